@@ -1,0 +1,38 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, devices } from 'playwright-core';
+import { findChromium } from '../../scripts/chromium.mjs';
+
+export const outputDir = join(process.cwd(), 'test-output');
+
+/** One headless Chromium per test file; the closed network here refuses Google's hosts. */
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium();
+  if (!executablePath) {
+    throw new Error('No Chromium found: install one or set CHROME_PATH to its executable.');
+  }
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A phone-sized context with touch, as the app is meant to be used. */
+export function phoneContext(browser: Browser, options: { offline?: boolean } = {}) {
+  const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'] ?? {};
+  return browser.newContext({ ...pixel, offline: options.offline ?? false });
+}
+
+export async function screenshot(context: BrowserContext, name: string) {
+  mkdirSync(outputDir, { recursive: true });
+  const page = context.pages().at(-1);
+  await page?.screenshot({ path: join(outputDir, `${name}.png`) });
+}

@@ -1,0 +1,19 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchChromium, phoneContext } from './chromium.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('the built app starts', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await expect(page.getByRole('main').textContent()).resolves.toContain('Tessera');
+  await context.close();
+});
