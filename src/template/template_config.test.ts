@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
 import { templateCatalogue } from './catalogue.ts';
+import { type CropRegion, cropService } from './crop_service.ts';
 import type { Rect } from './geometry.ts';
-import { TemplateGridConfig } from './template_config.ts';
+import { cellRegions, TemplateGridConfig } from './template_config.ts';
 
 const parse = (name: string) => TemplateGridConfig.fromString(`template${name}`);
 const box = (r: Rect) => [r.left, r.top, r.right, r.bottom];
@@ -156,5 +158,323 @@ describe('TemplateGridConfig model', () => {
     const copy = row?.copyWith(images);
     expect([copy?.aspectRatio, copy?.columns, copy?.images]).toEqual([1, 2, images]);
     expect(row?.images).toBeUndefined();
+  });
+});
+
+// --- Splitting, against a fake crop service -------------------------------------------------
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const tag = (text: string): ImageBytes => encoder.encode(text);
+const key = (r: Rect) => [r.left, r.top, r.right, r.bottom].join(',');
+const texts = (images: readonly (readonly ImageBytes[])[] | undefined) =>
+  images?.map((cell) => cell.map((bytes) => decoder.decode(bytes)));
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A photo whose file holds its id as text, unless `fullBytes` says otherwise. */
+function photo(id: string, fullBytes?: () => Promise<ImageBytes | null>): MediaAsset {
+  return {
+    id,
+    width: 4000,
+    height: 6000,
+    kind: 'image',
+    thumbnail: async () => null,
+    fullBytes: fullBytes ?? (async () => tag(id)),
+  };
+}
+
+/** Distinct crop rectangles, so the log shows which framing used which. */
+const frame = (i: number): Rect => ({ left: i / 10, top: 0, right: i / 10 + 0.5, bottom: 0.75 });
+
+interface CropCall {
+  readonly input: string;
+  readonly region: Rect;
+  /** Crops running, this one included, when it started. */
+  readonly running: number;
+}
+
+/**
+ * Records every crop and answers `input@region` after a macrotask, so crops that are started
+ * together really overlap. `answer` may replace the reply of any call (by its index).
+ */
+function fakeCrop(
+  answer?: (call: CropCall, index: number) => Promise<ImageBytes | null> | undefined,
+) {
+  const calls: CropCall[] = [];
+  let running = 0;
+  const cropRegion: CropRegion = async (region, bytes) => {
+    running++;
+    const call = { input: decoder.decode(bytes), region, running };
+    const index = calls.push(call) - 1;
+    try {
+      await tick();
+      const reply = answer?.(call, index);
+      return reply === undefined ? tag(`${call.input}@${key(region)}`) : await reply;
+    } finally {
+      running--;
+    }
+  };
+  return { calls, cropRegion };
+}
+
+describe('cropImages', () => {
+  const threePhotos = () => [photo('a'), photo('b'), photo('c')];
+  const rects = [frame(0), frame(1), frame(2)];
+
+  it('frames every photo at once, then cuts cells one crop at a time in row, cell, photo order', async () => {
+    const template = parse('2X2X2');
+    const assets = threePhotos();
+    const { calls, cropRegion } = fakeCrop();
+    const result = await template.cropImages(assets, rects, cropRegion);
+
+    const regions = cellRegions(template);
+    const framed = ['a', 'b', 'c'].map((id, i) => `${id}@${key(frame(i))}`);
+    expect(calls.slice(0, 3).map((c) => [c.input, c.region])).toEqual([
+      ['a', frame(0)],
+      ['b', frame(1)],
+      ['c', frame(2)],
+    ]);
+    expect(Math.max(...calls.slice(0, 3).map((c) => c.running))).toBe(3);
+    const cellCalls = calls.slice(3);
+    expect(cellCalls.map((c) => [c.input, key(c.region)])).toEqual(
+      regions.flatMap((region) => framed.map((input) => [input, key(region)])),
+    );
+    expect(cellCalls.every((c) => c.running === 1)).toBe(true);
+
+    expect(result.rows.map((row) => texts(row.images))).toEqual(
+      [0, 1, 2].map((r) =>
+        [0, 1].map((j) => framed.map((f) => `${f}@${key(regions[r * 2 + j] as Rect)}`)),
+      ),
+    );
+    expect(result.assets).toBe(assets);
+    expect(result.cropRects).toBe(rects);
+  });
+
+  it('leaves the receiver as it was, apart from dragHandles', async () => {
+    const template = parse('1X2X1');
+    const rows = template.rows;
+    const result = await template.cropImages(threePhotos(), rects, fakeCrop().cropRegion);
+    expect(result).not.toBe(template);
+    expect(template.rows).toBe(rows);
+    expect(rows.every((row) => row.images === undefined)).toBe(true);
+    expect(template.assets).toBeUndefined();
+    expect(template.dragHandles?.map(box)).toEqual([
+      [-10.5, 0, 14.5, 4],
+      [-10.5, 2, 14.5, 6],
+    ]);
+    expect(result.dragHandles).toBeUndefined();
+    expect(result.rows.map((row) => [row.aspectRatio, row.columns])).toEqual(
+      rows.map((row) => [row.aspectRatio, row.columns]),
+    );
+  });
+
+  it('with no photos gives every row with empty cells and crops nothing', async () => {
+    const { calls, cropRegion } = fakeCrop();
+    const result = await parse('2X1X2').cropImages([], [], cropRegion);
+    expect(result.rows.map((row) => texts(row.images))).toEqual([[[], []], [[]], [[], []]]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['has no bytes', photo('b', async () => null), undefined],
+    [
+      'frames to nothing',
+      photo('b'),
+      (call: CropCall) => (call.input === 'b' ? Promise.resolve(null) : undefined),
+    ],
+  ])('drops a photo that %s from every cell but keeps it in assets', async (_, second, answer) => {
+    const assets = [photo('a'), second, photo('c')];
+    const result = await parse('1X2').cropImages(assets, rects, fakeCrop(answer).cropRegion);
+    const regions = cellRegions(parse('1X2'));
+    const framed = [`a@${key(frame(0))}`, `c@${key(frame(2))}`];
+    expect(result.rows.flatMap((row) => texts(row.images))).toEqual(
+      regions.map((region) => framed.map((f) => `${f}@${key(region)}`)),
+    );
+    expect(result.assets).toBe(assets);
+  });
+
+  it('keeps framed photos in input order whatever order they finish in', async () => {
+    const files = [deferred<ImageBytes | null>(), deferred<ImageBytes | null>()];
+    const assets = [
+      photo('a', () => files[0]?.promise as Promise<ImageBytes>),
+      photo('b', () => files[1]?.promise as Promise<ImageBytes>),
+    ];
+    const split = parse('2P').cropImages(assets, rects, fakeCrop().cropRegion);
+    files[1]?.resolve(tag('b'));
+    await tick();
+    files[0]?.resolve(tag('a'));
+    const result = await split;
+    expect(texts(result.rows[0]?.images)?.[0]).toEqual([
+      `a@${key(frame(0))}@${key({ left: 0, top: 0, right: 0.5, bottom: 1 })}`,
+      `b@${key(frame(1))}@${key({ left: 0, top: 0, right: 0.5, bottom: 1 })}`,
+    ]);
+  });
+
+  it('drops a cell crop that yields nothing from that cell only', async () => {
+    // Calls 0-2 frame; call 3 + 3k + i cuts cell k of photo i. Drop cell 1 of photo 2.
+    const { cropRegion } = fakeCrop((_, index) =>
+      index === 3 + 3 * 1 + 1 ? Promise.resolve(null) : undefined,
+    );
+    const result = await parse('1X2X1').cropImages(threePhotos(), rects, cropRegion);
+    expect(result.rows.flatMap((row) => row.images?.map((cell) => cell.length))).toEqual([
+      3, 2, 3, 3,
+    ]);
+    expect(texts(result.rows[1]?.images)?.[0]?.map((t) => t[0])).toEqual(['a', 'c']);
+  });
+
+  const boom = new Error('boom');
+  it.each([
+    [
+      'the media library',
+      [photo('a'), photo('b', () => Promise.reject(boom)), photo('c')],
+      undefined,
+      2,
+    ],
+    [
+      'a framing crop',
+      threePhotos(),
+      (_: CropCall, i: number) => (i === 1 ? Promise.reject(boom) : undefined),
+      3,
+    ],
+    [
+      'a cell crop',
+      threePhotos(),
+      (_: CropCall, i: number) => (i === 4 ? Promise.reject(boom) : undefined),
+      5,
+    ],
+  ])('fails with the error of %s and crops no further', async (_, assets, answer, callCount) => {
+    const { calls, cropRegion } = fakeCrop(answer);
+    await expect(parse('2X2X2').cropImages(assets, rects, cropRegion)).rejects.toBe(boom);
+    await tick();
+    expect(calls.length).toBe(callCount);
+  });
+
+  it('reports a framing error only once every photo has finished, and the first one to occur', async () => {
+    const slowFile = deferred<ImageBytes | null>();
+    const first = new Error('first');
+    const assets = [
+      photo(
+        'a',
+        () => new Promise((_, reject) => setTimeout(() => reject(new Error('second')), 5)),
+      ),
+      photo('b', () => Promise.reject(first)),
+      photo('c', () => slowFile.promise),
+    ];
+    const { calls, cropRegion } = fakeCrop();
+    let settled = false;
+    const split = parse('1X1').cropImages(assets, rects, cropRegion);
+    split
+      .catch(() => {})
+      .finally(() => {
+        settled = true;
+      });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(settled).toBe(false);
+    slowFile.resolve(tag('c'));
+    await expect(split).rejects.toBe(first);
+    // The last photo was still framed, but no cell was cut.
+    expect(calls.map((c) => c.input)).toEqual(['c']);
+  });
+
+  it('fails before reading any photo when cropRects is shorter than assets', async () => {
+    let reads = 0;
+    const assets = ['a', 'b'].map((id) =>
+      photo(id, async () => {
+        reads++;
+        return tag(id);
+      }),
+    );
+    await expect(
+      parse('1X1').cropImages(assets, [frame(0)], fakeCrop().cropRegion),
+    ).rejects.toThrow(/one crop rectangle per photo: 2 photos, 1 rectangles/);
+    expect(reads).toBe(0);
+  });
+
+  it('cuts 1X2X1 into exactly these canvas regions', async () => {
+    const expected = [
+      { left: 0, top: 0, right: 1, bottom: 2 / 6 },
+      { left: 0, top: 2 / 6, right: 0.5, bottom: 4 / 6 },
+      { left: 0.5, top: 2 / 6, right: 1, bottom: 4 / 6 },
+      { left: 0, top: 4 / 6, right: 1, bottom: 1 },
+    ];
+    const template = parse('1X2X1');
+    expect(cellRegions(template)).toEqual(expected);
+    expect(template.dragHandles).toBeUndefined();
+    const { calls, cropRegion } = fakeCrop();
+    await template.cropImages([photo('a')], [frame(0)], cropRegion);
+    expect(calls.slice(1).map((c) => c.region)).toEqual(expected);
+  });
+
+  it('uses the installed crop service when none is handed in', async () => {
+    const template = parse('2P');
+    const { calls, cropRegion } = fakeCrop();
+    cropService.install({ cropRegion });
+    const result = await template.cropImages([photo('a')], [frame(0)]);
+    expect(calls).toHaveLength(3);
+    expect(result.rows[0]?.images?.map((cell) => cell.length)).toEqual([1, 1]);
+  });
+
+  describe('abandoned', () => {
+    // `abortAt`: the crop call (by index; 0-2 frame, then cells) during which the caller gives up.
+    it.each([
+      { when: 'before it starts', abortAt: -1, hang: false, crops: 0, reads: 0 },
+      { when: 'while the photos are framed', abortAt: 1, hang: true, crops: 3, reads: 3 },
+      { when: 'between two cell crops', abortAt: 5, hang: false, crops: 6, reads: 3 },
+      { when: 'while a cell crop never settles', abortAt: 5, hang: true, crops: 6, reads: 3 },
+    ])('$when, it rejects with an AbortError and starts no further crop', async (c) => {
+      const controller = new AbortController();
+      if (c.abortAt < 0) controller.abort();
+      const { calls, cropRegion } = fakeCrop((_, index) => {
+        if (index !== c.abortAt) return undefined;
+        if (!c.hang) {
+          controller.abort();
+          return undefined;
+        }
+        setTimeout(() => controller.abort(), 1);
+        return new Promise<never>(() => {});
+      });
+      let reads = 0;
+      const assets = ['a', 'b', 'c'].map((id) =>
+        photo(id, async () => {
+          reads++;
+          return tag(id);
+        }),
+      );
+      const split = parse('2X2X2').cropImages(assets, rects, cropRegion, {
+        signal: controller.signal,
+      });
+      await expect(split).rejects.toMatchObject({ name: 'AbortError' });
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect([calls.length, reads]).toEqual([c.crops, c.reads]);
+    });
+
+    it('does not frame a photo whose file arrives after the abort', async () => {
+      const file = deferred<ImageBytes | null>();
+      const controller = new AbortController();
+      const { calls, cropRegion } = fakeCrop();
+      const split = parse('1X1').cropImages(
+        [photo('a', () => file.promise)],
+        [frame(0)],
+        cropRegion,
+        {
+          signal: controller.signal,
+        },
+      );
+      controller.abort();
+      await expect(split).rejects.toMatchObject({ name: 'AbortError' });
+      file.resolve(tag('a'));
+      await tick();
+      expect(calls).toEqual([]);
+    });
   });
 });
