@@ -1,0 +1,79 @@
+import { type CatalogueEntry, templateCatalogue } from '../template/catalogue.ts';
+
+/**
+ * The selection screen's picture of one template, as SVG: the template's cells on a 2 : 3 portrait
+ * card. Drawn from the catalogue table itself, so a picture cannot disagree with the geometry;
+ * `npm run images` renders it to PNG and a unit test keeps the committed files in step.
+ */
+
+/** Canvas units of every template: 4 wide, 6 high. */
+const canvasWidth = 4;
+const canvasHeight = 6;
+
+// Proportions of the square picture's side; at a 360-pixel side: a 180 x 270 grid of cells, a
+// 6-pixel outline and 10-pixel gaps.
+const contentShare = 1 / 2;
+const outlineShare = 1 / 60;
+const gapShare = 1 / 36;
+const cardRadiusShare = 1 / 20;
+const cellRadiusShare = 1 / 60;
+const ink = '#000000';
+const cellFill = '#7dedbb';
+
+interface UnitRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The cells of a catalogue entry in canvas units, in reading order (the grid's own arithmetic). */
+export function catalogueCells(entry: CatalogueEntry): UnitRect[] {
+  const cells: UnitRect[] = [];
+  let top = 0;
+  for (const row of entry.rows) {
+    const height = canvasWidth / row.aspectRatio;
+    const width = canvasWidth / row.columns;
+    for (let j = 0; j < row.columns; j++) cells.push({ x: width * j, y: top, width, height });
+    top += height;
+  }
+  return cells;
+}
+
+const n = (value: number) => String(Math.round(value * 100) / 100);
+
+/** `size`: the side of the square picture in pixels. */
+export function templatePictureSvg(entry: CatalogueEntry, size: number): string {
+  const contentWidth = size * contentShare; // the cells' area, exactly 2 : 3
+  const contentHeight = (contentWidth * canvasHeight) / canvasWidth;
+  const outline = size * outlineShare;
+  const gap = size * gapShare;
+  const cardRadius = size * cardRadiusShare;
+  const cellRadius = size * cellRadiusShare;
+  const contentLeft = (size - contentWidth) / 2;
+  const contentTop = (size - contentHeight) / 2;
+  const scale = contentWidth / canvasWidth;
+  // The content sits half a gap inside the card's stroke, each cell half a gap inside its slot:
+  // a full gap between neighbouring cells and between the cells and the outline.
+  const cardInset = outline / 2 + gap / 2;
+  const cells = catalogueCells(entry).map((cell) => {
+    const x = contentLeft + cell.x * scale + gap / 2;
+    const y = contentTop + cell.y * scale + gap / 2;
+    return `<rect x="${n(x)}" y="${n(y)}" width="${n(cell.width * scale - gap)}" height="${n(cell.height * scale - gap)}" rx="${n(cellRadius)}" fill="${cellFill}"/>`;
+  });
+  return [
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
+    `<title>template${entry.name}</title>`,
+    `<rect x="${n(contentLeft - cardInset)}" y="${n(contentTop - cardInset)}" width="${n(contentWidth + 2 * cardInset)}" height="${n(contentHeight + 2 * cardInset)}" rx="${n(cardRadius)}" fill="#ffffff" stroke="${ink}" stroke-width="${n(outline)}"/>`,
+    ...cells,
+    '</svg>',
+    '',
+  ].join('\n');
+}
+
+/** Every template picture: file name (without extension) to SVG text. */
+export function templatePictures(size: number): Map<string, string> {
+  return new Map(
+    templateCatalogue.map((entry) => [`template${entry.name}`, templatePictureSvg(entry, size)]),
+  );
+}
