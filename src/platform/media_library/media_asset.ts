@@ -3,6 +3,13 @@ export type ImageBytes = Uint8Array;
 
 export type MediaKind = 'image' | 'video' | 'audio' | 'other';
 
+export interface ThumbnailOptions {
+  /** JPEG quality from 0 to 100; the library's default when left out. */
+  readonly quality?: number;
+  /** A request nobody waits for any more is dropped before its decode starts. */
+  readonly signal?: AbortSignal;
+}
+
 /**
  * One photo of the device's library as the media library hands it out. Any object of this shape is
  * one; two are the same photo when their ids are equal (`sameAsset`).
@@ -13,8 +20,10 @@ export interface MediaAsset {
   readonly width: number;
   readonly height: number;
   readonly kind: MediaKind;
+  /** The file name the photo came with, where the library knows it. */
+  readonly title?: string;
   /** JPEG bytes at about the requested pixel size, or null. */
-  thumbnail(width: number, height: number): Promise<ImageBytes | null>;
+  thumbnail(width: number, height: number, options?: ThumbnailOptions): Promise<ImageBytes | null>;
   /** The complete bytes of the photo's file as stored, or null. */
   fullBytes(): Promise<ImageBytes | null>;
 }

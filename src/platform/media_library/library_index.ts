@@ -1,0 +1,122 @@
+/**
+ * The album arithmetic shared by the browser library and the fake: which photos an album holds under
+ * a set of query options, in which order, and its pages. Pure; imports nothing from the DOM.
+ */
+import type { MediaKind } from './media_asset.ts';
+import type { AlbumQueryOptions, AssetOrder } from './media_library.ts';
+
+/** What the library keeps about one photo (its bytes are stored apart). */
+export interface PhotoRecord {
+  readonly id: string;
+  /** The file name the photo came with. */
+  readonly name: string;
+  /** Pixel size as shown, orientation applied. */
+  readonly width: number;
+  readonly height: number;
+  readonly kind: MediaKind;
+  /** Milliseconds since the epoch: EXIF DateTimeOriginal, else the file's last-modified time. */
+  readonly createdAt: number;
+  readonly modifiedAt: number;
+  /** The folder albums the photo is in, by name; empty for loose files. */
+  readonly folders: readonly string[];
+}
+
+export const aggregateAlbumId = 'all';
+export const aggregateAlbumName = 'Recents';
+
+export function folderAlbumId(folder: string): string {
+  return `folder:${folder}`;
+}
+
+export interface AlbumSummary {
+  readonly id: string;
+  readonly name: string;
+  readonly isAll: boolean;
+  readonly assetCount: number;
+}
+
+function within(value: number, from: number, to: number) {
+  return value >= from && value <= to;
+}
+
+export function matchesOptions(record: PhotoRecord, options: AlbumQueryOptions): boolean {
+  const { size, created, modified } = options;
+  return (
+    options.kinds.includes(record.kind) &&
+    within(record.width, size.minWidth, size.maxWidth) &&
+    within(record.height, size.minHeight, size.maxHeight) &&
+    within(record.createdAt, created.from, created.to) &&
+    (modified === null || within(record.modifiedAt, modified.from, modified.to))
+  );
+}
+
+function orderValue(record: PhotoRecord, order: AssetOrder) {
+  return order.field === 'createDate' ? record.createdAt : record.modifiedAt;
+}
+
+/** Compares by the options' orders in turn, then by id so that every query agrees on one order. */
+export function compareRecords(order: readonly AssetOrder[]) {
+  return (a: PhotoRecord, b: PhotoRecord): number => {
+    for (const entry of order) {
+      const difference = orderValue(a, entry) - orderValue(b, entry);
+      if (difference !== 0) return entry.ascending ? difference : -difference;
+    }
+    return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+  };
+}
+
+function inAlbum(record: PhotoRecord, albumId: string) {
+  return albumId === aggregateAlbumId || record.folders.some((f) => folderAlbumId(f) === albumId);
+}
+
+/** The photos of one album under `options`, in the options' order. */
+export function albumRecords(
+  records: Iterable<PhotoRecord>,
+  albumId: string,
+  options: AlbumQueryOptions,
+): PhotoRecord[] {
+  const chosen: PhotoRecord[] = [];
+  for (const record of records) {
+    if (inAlbum(record, albumId) && matchesOptions(record, options)) chosen.push(record);
+  }
+  return chosen.sort(compareRecords(options.order));
+}
+
+/** The albums of the library under `options`: the aggregate one, then one per folder. */
+export function albumSummaries(
+  records: Iterable<PhotoRecord>,
+  options: AlbumQueryOptions,
+): AlbumSummary[] {
+  let total = 0;
+  const folders = new Map<string, number>();
+  for (const record of records) {
+    if (!matchesOptions(record, options)) continue;
+    total += 1;
+    for (const folder of new Set(record.folders))
+      folders.set(folder, (folders.get(folder) ?? 0) + 1);
+  }
+  const albums: AlbumSummary[] = [];
+  if (options.includeAggregate || options.onlyAggregate) {
+    albums.push({ id: aggregateAlbumId, name: aggregateAlbumName, isAll: true, assetCount: total });
+  }
+  if (!options.onlyAggregate) {
+    for (const [name, assetCount] of folders) {
+      albums.push({ id: folderAlbumId(name), name, isAll: false, assetCount });
+    }
+  }
+  return options.includeEmpty ? albums : albums.filter((album) => album.assetCount > 0);
+}
+
+/** Elements `start` to `end` − 1, clamped to the list; a bad range gives nothing. */
+export function rangeOf<T>(list: readonly T[], start: number, end: number): T[] {
+  if (!Number.isFinite(start) || !Number.isFinite(end)) return [];
+  const from = Math.max(0, Math.floor(start));
+  const to = Math.min(list.length, Math.floor(end));
+  return from < to ? list.slice(from, to) : [];
+}
+
+/** Page `page` of `size` elements; a negative or fractional page number gives nothing. */
+export function pageOf<T>(list: readonly T[], page: number, size: number): T[] {
+  if (!Number.isInteger(page) || page < 0 || !Number.isInteger(size) || size <= 0) return [];
+  return rangeOf(list, page * size, page * size + size);
+}

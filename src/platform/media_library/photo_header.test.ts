@@ -1,0 +1,80 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import { BadPhotoError, parseExifDate, readPhotoHeader } from './photo_header.ts';
+
+async function jpeg(width: number, height: number, orientation: number, taken: string) {
+  const image = sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .withMetadata({ orientation })
+    .withExif({ IFD2: { DateTimeOriginal: taken } });
+  return new Uint8Array(await image.toBuffer());
+}
+
+describe('readPhotoHeader', () => {
+  it('turns the size by the EXIF orientation and reads DateTimeOriginal', async () => {
+    const bytes = await jpeg(40, 30, 6, '2021:03:04 05:06:07');
+    expect(readPhotoHeader(bytes)).toEqual({
+      type: 'image/jpeg',
+      width: 30,
+      height: 40,
+      orientation: 6,
+      takenAt: new Date(2021, 2, 4, 5, 6, 7).getTime(),
+    });
+  });
+
+  it.each([
+    [
+      'a PNG, whatever its name',
+      sharp({ create: { width: 1, height: 10_000, channels: 4, background: '#000' } }).png(),
+      'image/png',
+      1,
+      10_000,
+    ],
+    [
+      'a WebP',
+      sharp({ create: { width: 9, height: 5, channels: 3, background: '#fff' } }).webp(),
+      'image/webp',
+      9,
+      5,
+    ],
+  ])('knows %s by its bytes', async (_, image, type, width, height) => {
+    const header = readPhotoHeader(new Uint8Array(await image.toBuffer()));
+    expect([header.type, header.width, header.height, header.takenAt]).toEqual([
+      type,
+      width,
+      height,
+      null,
+    ]);
+  });
+
+  it.each([
+    ['an empty file', new Uint8Array(0), 'empty file'],
+    ['text', new TextEncoder().encode('hello, this is not a photo at all'), 'not an image'],
+    [
+      'a JPEG cut inside its header',
+      new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a]),
+      'not an image',
+    ],
+    [
+      'an SVG',
+      new TextEncoder().encode('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>'),
+      'svg images are not supported',
+    ],
+  ])('refuses %s', (_, bytes, reason) => {
+    expect(() => readPhotoHeader(bytes)).toThrow(new BadPhotoError(reason));
+  });
+});
+
+describe('parseExifDate', () => {
+  it.each([
+    ['2019:12:31 23:59:59', new Date(2019, 11, 31, 23, 59, 59).getTime()],
+    ['2019:12:31T08:00:00', new Date(2019, 11, 31, 8, 0, 0).getTime()],
+    ['0000:00:00 00:00:00', null],
+    ['2019:02:31 10:00:00', null],
+    ['2019:13:01 10:00:00', null],
+    ['    :  :     :  :  ', null],
+    [undefined, null],
+  ])('%j is %j', (text, expected) => {
+    expect(parseExifDate(text)).toBe(expected);
+  });
+});

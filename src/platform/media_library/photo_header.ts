@@ -1,0 +1,102 @@
+/**
+ * What import learns from a photo's first bytes without decoding it: its format, its pixel size as
+ * shown (EXIF orientation applied) and its creation date. Pure, so it runs in the import worker and
+ * in unit tests alike.
+ */
+import ExifReader from 'exifreader';
+import { imageSize } from 'image-size';
+
+/** Enough for the JPEG/EXIF headers of camera files; larger headers are retried on the whole file. */
+export const headerBytes = 256 * 1024;
+
+/** Formats Chromium decodes; HEIC, TIFF and SVG are not photos this app can cut. */
+const decodableTypes: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  gif: 'image/gif',
+  bmp: 'image/bmp',
+  avif: 'image/avif',
+};
+
+export interface PhotoHeader {
+  /** The MIME type found in the bytes, whatever the file's name says. */
+  readonly type: string;
+  readonly width: number;
+  readonly height: number;
+  /** EXIF orientation 1 to 8 (1 when absent). */
+  readonly orientation: number;
+  /** EXIF DateTimeOriginal in milliseconds since the epoch, or null. */
+  readonly takenAt: number | null;
+}
+
+/** A file import skips, with the short reason shown to the user. */
+export class BadPhotoError extends Error {
+  override readonly name = 'BadPhotoError';
+}
+
+/** Orientations 5 to 8 turn the picture a quarter, so the shown width is the stored height. */
+export function isQuarterTurn(orientation: number) {
+  return orientation >= 5 && orientation <= 8;
+}
+
+/** "YYYY:MM:DD HH:MM:SS" in the camera's local time, or null when absent or impossible. */
+export function parseExifDate(text: string | undefined): number | null {
+  const match = /^(\d{4}):(\d{2}):(\d{2})[ T](\d{2}):(\d{2}):(\d{2})/.exec(text?.trim() ?? '');
+  if (!match) return null;
+  const [year, month, day, hour, minute, second] = match.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  if (year < 1900 || month < 1 || month > 12 || day < 1 || day > 31) return null;
+  if (hour > 23 || minute > 59 || second > 60) return null;
+  const date = new Date(year, month - 1, day, hour, minute, second);
+  // Date rolls 31 February over into March; such a stamp is broken, not a date.
+  if (date.getMonth() !== month - 1 || date.getDate() !== day) return null;
+  return date.getTime();
+}
+
+function exifTags(bytes: Uint8Array) {
+  try {
+    return ExifReader.load(bytes);
+  } catch {
+    // No EXIF, or EXIF too damaged to read: the photo itself may still be fine.
+    return undefined;
+  }
+}
+
+/**
+ * Reads the header of an image file. Throws `BadPhotoError` for anything that is not a decodable
+ * image with a sane size; `bytes` may be only the start of the file.
+ */
+export function readPhotoHeader(bytes: Uint8Array): PhotoHeader {
+  if (bytes.length === 0) throw new BadPhotoError('empty file');
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(bytes);
+  } catch {
+    throw new BadPhotoError('not an image');
+  }
+  const type = size.type ? decodableTypes[size.type] : undefined;
+  if (!type) throw new BadPhotoError(`${size.type ?? 'this'} images are not supported`);
+  if (!(size.width > 0 && size.height > 0)) throw new BadPhotoError('image has no size');
+  const tags = exifTags(bytes);
+  const exifOrientation = tags?.Orientation?.value;
+  const orientation =
+    size.orientation ?? (typeof exifOrientation === 'number' ? exifOrientation : 1);
+  const turned = isQuarterTurn(orientation);
+  const dateTag = tags?.DateTimeOriginal?.value;
+  const firstDate = Array.isArray(dateTag) ? dateTag[0] : dateTag;
+  const takenAt = parseExifDate(typeof firstDate === 'string' ? firstDate : undefined);
+  return {
+    type,
+    width: turned ? size.height : size.width,
+    height: turned ? size.width : size.height,
+    orientation: orientation >= 1 && orientation <= 8 ? orientation : 1,
+    takenAt,
+  };
+}
