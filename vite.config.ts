@@ -41,12 +41,16 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/images/*.png', 'icons/*.png'],
+      // The precache globs below already hold the icons.
+      includeManifestIcons: false,
       manifest: {
+        id: '/',
         name: 'Tessera',
         short_name: 'Tessera',
         description: 'Cut up to three photos into the cells of a layout template.',
         lang: 'en-US',
+        dir: 'ltr',
+        categories: ['photo'],
         start_url: '/',
         scope: '/',
         display: 'standalone',
@@ -66,8 +70,15 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+        // Only Vite's hashed build files are named by their content; the pictures under
+        // assets/images/ keep their names and need a revision, or a redrawn one would never reach
+        // an installed app.
+        dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
         navigateFallback: '/index.html',
         cleanupOutdatedCaches: true,
+        // The first install takes the open page at once, so workers loaded later in that first
+        // session come from the cache too. Updates still wait for the user (prompt mode).
+        clientsClaim: true,
       },
     }),
   ],

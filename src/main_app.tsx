@@ -1,6 +1,33 @@
+import { useLayoutEffect } from 'react';
+import { Toaster } from 'sonner';
 import { TemplateEditor } from './screens/template_editor.tsx';
 
-/** The application root: theme and home screen. */
+/** The status bar over the white title bars: white, with dark icons. */
+const statusBarColour = '#ffffff';
+
+function setMeta(name: string, content: string) {
+  let meta = document.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = name;
+    document.head.append(meta);
+  }
+  if (meta.content !== content) meta.content = content;
+}
+
+/** Android Chrome colours the status bar from theme-color; iOS takes "default" as dark icons. */
+function applyStatusBarStyle() {
+  setMeta('theme-color', statusBarColour);
+  setMeta('apple-mobile-web-app-status-bar-style', 'default');
+}
+
+/** The application root: status bar, theme (src/theme.css) and the home screen. */
 export function MainApp() {
-  return <TemplateEditor />;
+  useLayoutEffect(applyStatusBarStyle);
+  return (
+    <>
+      <TemplateEditor />
+      <Toaster position="bottom-center" theme="light" />
+    </>
+  );
 }

@@ -1,0 +1,63 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchChromium, phoneContext } from './chromium.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+test('a session through the built app asks its own origin only', async () => {
+  const appUrl = inject('appUrl');
+  const context = await phoneContext(browser);
+  // Every request of the context: pages, workers and the service worker.
+  const requested: string[] = [];
+  context.on('request', (request) => {
+    requested.push(request.url());
+  });
+  const page = await context.newPage();
+  page.on('websocket', (socket) => requested.push(socket.url()));
+
+  await page.goto(appUrl, { waitUntil: 'networkidle' });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  // Whatever the start opens over the home screen: take its first choice.
+  const templates = page.getByRole('dialog', { name: 'Select a Template' });
+  if (await templates.isVisible()) await templates.getByRole('button').last().click();
+  await page.reload({ waitUntil: 'networkidle' });
+
+  const origin = new URL(appUrl).origin;
+  const foreign = requested.filter(
+    (url) => !/^(data|blob):/.test(url) && new URL(url).origin !== origin,
+  );
+  expect(requested.length).toBeGreaterThan(5);
+  expect(foreign).toEqual([]);
+  await context.close();
+});
+
+test("the page's Content-Security-Policy keeps it on its own origin", async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
+  expect(policy).toMatch(/(^|;)\s*default-src 'self'(;|$)/);
+  expect(policy).not.toMatch(/https?:|\*/);
+
+  // Enforced, not only written: a request elsewhere is refused before it leaves the page.
+  const blocked = await page.evaluate(async () => {
+    const violation = new Promise<string>((resolve) =>
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.violatedDirective), {
+        once: true,
+      }),
+    );
+    const answered = await fetch('https://example.com/').then(
+      () => true,
+      () => false,
+    );
+    return { answered, directive: await violation };
+  });
+  expect(blocked).toEqual({ answered: false, directive: 'connect-src' });
+  await context.close();
+});

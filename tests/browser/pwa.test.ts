@@ -1,0 +1,116 @@
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { launchChromium, phoneContext } from './chromium.ts';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Resolves once a service worker controls the page (the first install claims it). */
+function controlled(page: Page) {
+  return page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+}
+
+test('the built app opens offline once its service worker is installed', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(inject('appUrl'));
+  await controlled(page);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole('main').textContent()).resolves.toContain('Tessera');
+  // The pictures and the font come from the precache as well.
+  const loaded = await page.evaluate(async () => {
+    const picture = await fetch('/assets/images/template1X2X1.png');
+    await document.fonts.load('16px Radiva');
+    return { picture: picture.ok, font: document.fonts.check('16px Radiva') };
+  });
+  expect(loaded).toEqual({ picture: true, font: true });
+  await context.close();
+});
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.png': 'image/png',
+  '.woff2': 'font/woff2',
+  '.webmanifest': 'application/manifest+json',
+  '.map': 'application/json',
+};
+
+/** Serves a copy of dist/ that the test can turn into a "new build". */
+async function serveCopyOfBuild(): Promise<{ url: string; dir: string; server: Server }> {
+  const dir = mkdtempSync(join(tmpdir(), 'tessera-build-'));
+  cpSync('dist', dir, { recursive: true });
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
+    const file = join(dir, path === '/' ? 'index.html' : path);
+    try {
+      const body = readFileSync(file);
+      response.writeHead(200, {
+        'content-type': types[extname(file)] ?? 'application/octet-stream',
+        'cache-control': 'no-cache',
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://localhost:${port}/`, dir, server };
+}
+
+test('a new build waits for "Reload" and never reloads a page under the user', async () => {
+  const build = await serveCopyOfBuild();
+  const context = await phoneContext(browser);
+  try {
+    const [first, second] = [await context.newPage(), await context.newPage()];
+    for (const page of [first, second]) {
+      await page.goto(build.url);
+      await controlled(page);
+      // Stands for the work on the page: a reload would lose it.
+      await page.evaluate(() => Object.assign(window, { work: 'framing' }));
+    }
+
+    appendFileSync(join(build.dir, 'sw.js'), '\n// the next build\n');
+    await first.evaluate(async () => {
+      await (await navigator.serviceWorker.getRegistration())?.update();
+    });
+
+    const offer = first.getByText('A new version of Tessera is ready.');
+    await offer.waitFor({ timeout: 20_000 });
+    await expect(first.evaluate(() => 'work' in window)).resolves.toBe(true);
+
+    const reloaded = first.waitForEvent('load');
+    await first.getByRole('button', { name: 'Reload' }).click();
+    await reloaded;
+    await expect(first.evaluate(() => 'work' in window)).resolves.toBe(false);
+    await expect(first.getByRole('main').textContent()).resolves.toContain('Tessera');
+
+    // The other page now runs under the new worker too, but keeps its work and offers the reload.
+    await second.getByText('A new version of Tessera is ready.').waitFor({ timeout: 20_000 });
+    await expect(second.evaluate(() => 'work' in window)).resolves.toBe(true);
+    const secondReloaded = second.waitForEvent('load');
+    await second.getByRole('button', { name: 'Reload' }).click();
+    await secondReloaded;
+    await expect(second.evaluate(() => 'work' in window)).resolves.toBe(false);
+  } finally {
+    await context.close();
+    build.server.close();
+    rmSync(build.dir, { recursive: true, force: true });
+  }
+});
