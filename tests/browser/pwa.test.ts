@@ -34,8 +34,8 @@ test('the built app opens offline once its service worker is installed', async (
   // The pictures and the font come from the precache as well.
   const loaded = await page.evaluate(async () => {
     const picture = await fetch('/assets/images/template1X2X1.png');
-    await document.fonts.load('16px Radiva');
-    return { picture: picture.ok, font: document.fonts.check('16px Radiva') };
+    const faces = await document.fonts.load('16px Radiva');
+    return { picture: picture.ok, font: faces.some((face) => face.status === 'loaded') };
   });
   expect(loaded).toEqual({ picture: true, font: true });
   await context.close();
