@@ -1,0 +1,313 @@
+import { describe, expect, it, vi } from 'vitest';
+import { MemoryTemporaryFiles } from '../platform/files/temporary_files.ts';
+import { MemoryGallery } from '../platform/gallery/gallery.ts';
+import { TemplateGridConfig } from '../template/template_config.ts';
+import {
+  previewMessages,
+  SeriesPreviewController,
+  type SeriesPreviewServices,
+} from './series_preview_controller.ts';
+import { splitTemplate } from './series_preview_fixtures.ts';
+import { isPreparing } from './series_preview_state.ts';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(options: { android?: boolean; template?: string; photos?: number } = {}) {
+  const files = new MemoryTemporaryFiles();
+  const gallery = new MemoryGallery();
+  const calls: { method: string; paths: readonly string[] }[] = [];
+  const messages: string[] = [];
+  const logged: string[] = [];
+  const sheets: (readonly string[])[] = [];
+  const selection: { onSelected?: () => void; chosen: TemplateGridConfig | null } = {
+    chosen: null,
+  };
+  const services: SeriesPreviewServices = {
+    files,
+    gallery,
+    shareExtension: {
+      shareFiles: async (paths) => void calls.push({ method: 'shareFiles', paths }),
+      shareToVantle: async (paths) => void calls.push({ method: 'shareToVantle', paths }),
+    },
+    isAndroid: () => options.android ?? false,
+    showMessage: (text) => messages.push(text),
+    log: (message) => logged.push(message),
+    random: () => 0,
+    selectTemplate: (onSelected) => {
+      selection.onSelected = onSelected;
+    },
+    chosenTemplate: () => selection.chosen,
+    showExportSheet: (paths) => sheets.push(paths),
+  };
+  const split = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
+  const preview = new SeriesPreviewController(split, services);
+  return { preview, split, files, gallery, calls, messages, logged, sheets, selection };
+}
+
+const tail = (paths: readonly string[]) =>
+  paths.map((path) => path.slice('/tmp/app.tessera-'.length));
+
+describe('export', () => {
+  it('writes every cell image at once, byte for byte, and returns the paths in grid order', async () => {
+    const { preview, split, files } = setUp();
+    files.holdWrites();
+    const prepared = preview.prepareImages();
+    await flush();
+    expect(isPreparing(preview.state)).toBe(true);
+    expect(files.maxInFlight).toBe(12);
+    files.releaseWrites();
+    const paths = await prepared;
+    expect(isPreparing(preview.state)).toBe(false);
+    expect(tail(paths)).toEqual(
+      ['0_0', '1_0', '1_1', '2_0'].flatMap((key) => [0, 1, 2].map((k) => `${key}_${k}.jpg`)),
+    );
+    expect(files.files.get('/tmp/app.tessera-1_1_2.jpg')).toEqual(split.rows[1]?.images?.[1]?.[2]);
+  });
+
+  it('with shuffle on, file k of a cell holds the image shown at k', async () => {
+    const { preview, files } = setUp();
+    preview.toggleShuffle();
+    const shown = preview.state.grid.flatMap((row) => row.cells.flatMap((cell) => cell.images));
+    const paths = await preview.prepareImages();
+    expect(paths.map((path) => files.files.get(path))).toEqual(shown);
+    // The order stays on screen after the export.
+    expect(preview.state.grid.flatMap((row) => row.cells.flatMap((cell) => cell.images))).toEqual(
+      shown,
+    );
+  });
+
+  it.each([
+    [false, 'shareFiles', 0],
+    [true, undefined, 1],
+  ])('download on Android %s: share call %s, sheets %i', async (android, method, sheetCount) => {
+    const { preview, calls, sheets } = setUp({ android });
+    await preview.download();
+    expect(calls.map((call) => call.method)).toEqual(method ? [method] : []);
+    expect(sheets).toHaveLength(sheetCount);
+    expect(tail(sheets[0] ?? calls[0]?.paths ?? [])).toHaveLength(12);
+  });
+
+  it.each([true, false])('post always hands the files to Vantle (Android %s)', async (android) => {
+    const { preview, calls, sheets } = setUp({ android });
+    await preview.post();
+    expect(calls).toEqual([{ method: 'shareToVantle', paths: expect.any(Array) }]);
+    expect(calls[0]?.paths).toHaveLength(12);
+    expect(sheets).toEqual([]);
+  });
+
+  it.each([
+    ['the directory', (files: MemoryTemporaryFiles) => (files.failDirectory = new Error('gone'))],
+    [
+      'one write',
+      (files: MemoryTemporaryFiles) =>
+        (files.failWrite = (path) => (path.endsWith('1_1_0.jpg') ? new Error('full') : undefined)),
+    ],
+  ])(
+    'when %s fails: nothing is handed on, the user is told, preparing ends',
+    async (_, breakIt) => {
+      const { preview, files, calls, sheets, messages, logged } = setUp({ android: true });
+      breakIt(files);
+      await preview.download();
+      await preview.post();
+      expect(calls).toEqual([]);
+      expect(sheets).toEqual([]);
+      expect(messages).toEqual([previewMessages.prepareFailed, previewMessages.prepareFailed]);
+      expect(logged).toHaveLength(2);
+      expect(isPreparing(preview.state)).toBe(false);
+    },
+  );
+
+  it('a second export waits for the first instead of writing the same files underneath it', async () => {
+    const { preview, files, calls } = setUp();
+    files.holdWrites();
+    const first = preview.download();
+    const second = preview.post();
+    await flush();
+    expect(files.writesStarted).toHaveLength(12);
+    files.releaseWrites();
+    await first;
+    await flush();
+    expect(files.writesStarted).toHaveLength(24);
+    await second;
+    expect(calls.map((call) => call.method)).toEqual(['shareFiles', 'shareToVantle']);
+    expect(isPreparing(preview.state)).toBe(false);
+  });
+
+  it('an export after a failed one still runs', async () => {
+    const { preview, files, calls } = setUp();
+    let failures = 1;
+    files.failWrite = () => (failures-- > 0 ? new Error('full') : undefined);
+    const failed = preview.download();
+    const next = preview.post();
+    await Promise.all([failed, next]);
+    expect(calls.map((call) => call.method)).toEqual(['shareToVantle']);
+  });
+
+  it('a preview closed while writing hands nothing on', async () => {
+    const { preview, files, calls, sheets } = setUp({ android: true });
+    files.holdWrites();
+    const download = preview.download();
+    await flush();
+    preview.close();
+    files.releaseWrites();
+    await download;
+    expect(calls).toEqual([]);
+    expect(sheets).toEqual([]);
+  });
+
+  it('a series without images prepares no files; saving it is done at once', async () => {
+    const { preview, sheets, messages, gallery } = setUp({ android: true, photos: 0 });
+    await preview.download();
+    expect(sheets).toEqual([[]]);
+    await preview.saveToGallery([]);
+    expect(gallery.added).toEqual([]);
+    expect(messages).toEqual([previewMessages.saved]);
+  });
+});
+
+describe('save to gallery', () => {
+  it('adds every file together and tells the user once the last is in', async () => {
+    const { preview, gallery, messages } = setUp();
+    const paths = await preview.prepareImages();
+    gallery.hold();
+    const saving = preview.saveToGallery(paths);
+    await flush();
+    expect(messages).toEqual([]);
+    gallery.release();
+    await saving;
+    expect(gallery.added).toEqual(paths);
+    expect(messages).toEqual([previewMessages.saved]);
+  });
+
+  it('a failed add is told as a failure, not as success', async () => {
+    const { preview, gallery, messages, logged } = setUp();
+    gallery.fail = (path) => (path.endsWith('2_0_1.jpg') ? new Error('no space') : undefined);
+    await preview.saveToGallery(await preview.prepareImages());
+    expect(messages).toEqual([previewMessages.saveFailed]);
+    expect(logged).toEqual(['saving to the gallery failed']);
+  });
+
+  it('says nothing of success once the preview has closed, but still tells a failure', async () => {
+    const { preview, gallery, messages } = setUp();
+    const paths = await preview.prepareImages();
+    gallery.hold();
+    const saved = preview.saveToGallery(paths);
+    preview.close();
+    gallery.release();
+    await saved;
+    expect(messages).toEqual([]);
+    gallery.fail = () => new Error('no space');
+    await preview.saveToGallery(paths);
+    expect(messages).toEqual([previewMessages.saveFailed]);
+  });
+});
+
+describe('template change', () => {
+  function chosen(name: string, result: Promise<TemplateGridConfig>) {
+    const template = TemplateGridConfig.fromString(`template${name}`);
+    const cropImages = vi.fn<TemplateGridConfig['cropImages']>(() => result);
+    template.cropImages = cropImages;
+    return { template, cropImages };
+  }
+
+  it('splits the same photos and framings with the chosen template, busy meanwhile', async () => {
+    const { preview, split, selection } = setUp();
+    preview.toggleShuffle();
+    const result = deferred<TemplateGridConfig>();
+    const { template, cropImages } = chosen('2P', result.promise);
+    preview.showTemplateSelection();
+    selection.chosen = template;
+    selection.onSelected?.();
+    expect(isPreparing(preview.state)).toBe(true);
+    expect(cropImages).toHaveBeenCalledWith(split.assets, split.cropRects, undefined, {
+      signal: expect.any(AbortSignal),
+    });
+    // Disabled while busy: a second tap opens nothing.
+    selection.onSelected = undefined;
+    preview.showTemplateSelection();
+    expect(selection.onSelected).toBeUndefined();
+
+    const next = splitTemplate('2P', 3);
+    result.resolve(next);
+    await flush();
+    expect(preview.state.gridConfig).toBe(next);
+    expect(isPreparing(preview.state)).toBe(false);
+    expect(preview.state.grid.map((row) => row.cells.map((cell) => cell.key))).toEqual([
+      ['0_0', '0_1'],
+    ]);
+    expect(preview.state.shuffledImages.get('0_1')).toEqual(
+      preview.state.grid[0]?.cells[1]?.images,
+    );
+  });
+
+  it('closing the selection without choosing changes nothing', () => {
+    const { preview, selection } = setUp();
+    const before = preview.state;
+    preview.showTemplateSelection();
+    expect(selection.onSelected).toBeDefined();
+    expect(preview.state).toBe(before);
+  });
+
+  it('a failed split keeps the template, tells the user and is no longer busy', async () => {
+    const { preview, split, selection, messages, logged } = setUp();
+    preview.showTemplateSelection();
+    selection.chosen = chosen('2P', Promise.reject(new Error('crop failed'))).template;
+    selection.onSelected?.();
+    await flush();
+    expect(preview.state.gridConfig).toBe(split);
+    expect(isPreparing(preview.state)).toBe(false);
+    expect(messages).toEqual([previewMessages.templateFailed]);
+    expect(logged).toEqual(['the template change failed']);
+  });
+
+  it('closing the preview abandons the split quietly', async () => {
+    const { preview, split, selection, messages } = setUp();
+    const { template, cropImages } = chosen('2P', new Promise(() => {}));
+    cropImages.mockImplementation((_assets, _rects, _crop, options) => {
+      return new Promise((_, reject) =>
+        options?.signal?.addEventListener('abort', () => reject(options.signal?.reason)),
+      );
+    });
+    preview.showTemplateSelection();
+    selection.chosen = template;
+    selection.onSelected?.();
+    preview.close();
+    await flush();
+    expect(preview.state.gridConfig).toBe(split);
+    expect(messages).toEqual([]);
+  });
+
+  it('an export and a template change overlapping: preparing until both have ended', async () => {
+    const { preview, files, selection } = setUp();
+    const result = deferred<TemplateGridConfig>();
+    files.holdWrites();
+    const prepared = preview.prepareImages();
+    preview.showTemplateSelection();
+    expect(selection.onSelected).toBeUndefined();
+    files.releaseWrites();
+    await prepared;
+    preview.showTemplateSelection();
+    selection.chosen = chosen('2P', result.promise).template;
+    selection.onSelected?.();
+    files.holdWrites();
+    const during = preview.prepareImages();
+    await flush();
+    files.releaseWrites();
+    // The export uses the template shown when it started.
+    expect(tail(await during)).toHaveLength(12);
+    expect(isPreparing(preview.state)).toBe(true);
+    result.resolve(splitTemplate('2P', 3));
+    await flush();
+    expect(isPreparing(preview.state)).toBe(false);
+  });
+});

@@ -1,0 +1,192 @@
+/**
+ * What the series preview does, apart from drawing it: shuffling, the template change, and the
+ * export (writing the files, then saving or sharing them). Everything it touches outside comes in
+ * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
+ */
+import type { TemporaryFiles } from '../platform/files/temporary_files.ts';
+import type { Gallery } from '../platform/gallery/gallery.ts';
+import type { ShareExtensionApi } from '../share_extension/share_extension.ts';
+import type { TemplateGridConfig } from '../template/template_config.ts';
+import {
+  exportFiles,
+  openPreview,
+  type RandomIndex,
+  type SeriesPreviewState,
+  templateChanged,
+  toggleShuffle,
+  workEnded,
+  workStarted,
+} from './series_preview_state.ts';
+
+export interface SeriesPreviewServices {
+  readonly files: TemporaryFiles;
+  readonly gallery: Gallery;
+  readonly shareExtension: ShareExtensionApi;
+  readonly isAndroid: () => boolean;
+  /** A transient message at the bottom of the screen. */
+  readonly showMessage: (text: string) => void;
+  readonly log: (message: string, error?: unknown) => void;
+  readonly random: RandomIndex;
+  /** Opens the template selection; `onSelected` runs once the user has chosen a template. */
+  readonly selectTemplate: (onSelected: () => void) => void;
+  /** The chosen template (as the selection stored it), or null. */
+  readonly chosenTemplate: () => TemplateGridConfig | null;
+  /** Opens the sheet with "Save images" and "Share images" for these files. */
+  readonly showExportSheet: (paths: readonly string[]) => void;
+}
+
+export const previewMessages = {
+  saved: 'Images saved to Gallery',
+  saveFailed: 'Images could not be saved to Gallery',
+  prepareFailed: 'Images could not be prepared',
+  templateFailed: 'The template could not be changed',
+} as const;
+
+export class SeriesPreviewController {
+  private _state: SeriesPreviewState;
+  private readonly _listeners = new Set<() => void>();
+  /** The export running or last run; the next one waits for it. */
+  private _exports: Promise<unknown> = Promise.resolve();
+  private readonly _closed = new AbortController();
+
+  constructor(
+    gridConfig: TemplateGridConfig,
+    private readonly services: SeriesPreviewServices,
+  ) {
+    this._state = openPreview(gridConfig, services.random);
+  }
+
+  get state(): SeriesPreviewState {
+    return this._state;
+  }
+
+  getState = (): SeriesPreviewState => this._state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  get closed(): boolean {
+    return this._closed.signal.aborted;
+  }
+
+  /** The screen has gone: a running split is abandoned and nothing more is shown. */
+  close(): void {
+    this._closed.abort(new DOMException('The preview was closed', 'AbortError'));
+  }
+
+  toggleShuffle(): void {
+    this._update(toggleShuffle(this._state, this.services.random));
+  }
+
+  /**
+   * Writes every cell image to the temporary directory and resolves with the paths, in grid
+   * order. An export pressed while another one writes waits for it, so two never write the same
+   * files at once; it then writes what is shown at its own start.
+   */
+  prepareImages(): Promise<string[]> {
+    // Busy from the tap on, also while waiting for an earlier export.
+    this._update(workStarted(this._state, this.services.random));
+    const run = this._exports
+      .catch(() => undefined)
+      .then(() => this._writeFiles())
+      .finally(() => this._update(workEnded(this._state, this.services.random)));
+    this._exports = run;
+    return run;
+  }
+
+  private async _writeFiles(): Promise<string[]> {
+    const { files } = this.services;
+    const directory = await files.directory();
+    const planned = exportFiles(this._state, directory);
+    // All writes in flight at once; the bytes are written as the split made them.
+    await Promise.all(planned.map((file) => files.write(file.path, file.bytes)));
+    return planned.map((file) => file.path);
+  }
+
+  /** The download button: on Android the sheet to save or share, elsewhere the share sheet. */
+  async download(): Promise<void> {
+    const paths = await this._prepareOrTell();
+    if (paths === null) return;
+    if (this.services.isAndroid()) this.services.showExportSheet(paths);
+    else void this.services.shareExtension.shareFiles(paths);
+  }
+
+  /** The post button: the files go to Vantle. */
+  async post(): Promise<void> {
+    const paths = await this._prepareOrTell();
+    if (paths === null) return;
+    void this.services.shareExtension.shareToVantle(paths);
+  }
+
+  /** The sheet's "Share images". */
+  shareFiles(paths: readonly string[]): void {
+    void this.services.shareExtension.shareFiles(paths);
+  }
+
+  /** Adds every file to the gallery at once; tells the user when the last is in, or that it failed. */
+  async saveToGallery(paths: readonly string[]): Promise<void> {
+    const { gallery, log, showMessage } = this.services;
+    try {
+      await Promise.all(paths.map((path) => gallery.addImage(path)));
+    } catch (error) {
+      log('saving to the gallery failed', error);
+      showMessage(previewMessages.saveFailed);
+      return;
+    }
+    // The message belongs to the preview; it has nowhere to go once the preview is closed.
+    if (this.closed) log('images saved to the gallery after the preview was closed');
+    else showMessage(previewMessages.saved);
+  }
+
+  /** "Change Template": ignored while preparing (the control is disabled then). */
+  showTemplateSelection(): void {
+    if (this._state.running > 0) return;
+    this.services.selectTemplate(() => {
+      void this._changeTemplate();
+    });
+  }
+
+  private async _changeTemplate(): Promise<void> {
+    const { chosenTemplate, log, random, showMessage } = this.services;
+    const template = chosenTemplate();
+    if (template === null || this.closed) return;
+    const { assets = [], cropRects = [] } = this._state.gridConfig;
+    this._update(workStarted(this._state, random));
+    try {
+      const split = await template.cropImages(assets, cropRects, undefined, {
+        signal: this._closed.signal,
+      });
+      this._update(templateChanged(this._state, split, random));
+    } catch (error) {
+      if (this.closed) return;
+      log('the template change failed', error);
+      showMessage(previewMessages.templateFailed);
+    } finally {
+      this._update(workEnded(this._state, random));
+    }
+  }
+
+  /** The paths, or null when writing failed (told to the user) or the preview has closed. */
+  private async _prepareOrTell(): Promise<string[] | null> {
+    let paths: string[];
+    try {
+      paths = await this.prepareImages();
+    } catch (error) {
+      this.services.log('writing the export files failed', error);
+      this.services.showMessage(previewMessages.prepareFailed);
+      return null;
+    }
+    if (this.closed) {
+      this.services.log('the preview closed before its export was written; nothing handed on');
+      return null;
+    }
+    return paths;
+  }
+
+  private _update(state: SeriesPreviewState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryTemporaryFiles } from '../platform/files/temporary_files.ts';
+import { MemoryDownloads } from '../platform/gallery/downloads.ts';
+import { MemorySystemShare } from '../platform/share/system_share.ts';
+import { messages, type ShareBatchOffer, ShareExtensionWeb } from './share_extension_web.ts';
+
+async function setUp(count: number) {
+  const files = new MemoryTemporaryFiles();
+  const paths = Array.from({ length: count }, (_, i) => `/tmp/app.tessera-0_0_${i}.jpg`);
+  await Promise.all(paths.map((path, i) => files.write(path, new Uint8Array([0xff, 0xd8, i]))));
+  const share = new MemorySystemShare();
+  const downloads = new MemoryDownloads();
+  const offers: ShareBatchOffer[] = [];
+  const told: string[] = [];
+  const logged: string[] = [];
+  const web = new ShareExtensionWeb({
+    files: () => files,
+    share: () => share,
+    downloads: () => downloads,
+    offerBatches: async (offer) => void offers.push(offer),
+    tell: (message) => told.push(message),
+    log: (message) => logged.push(message),
+  });
+  const names = (list: readonly File[]) =>
+    list.map((file) => file.name.replace('app.tessera-', ''));
+  return { web, paths, share, downloads, offers, told, logged, names };
+}
+
+describe('the web side of the share extension', () => {
+  it.each(['shareFiles', 'shareToVantle'] as const)(
+    '%s with up to 10 files opens the share sheet at once, with typed files in order',
+    async (method) => {
+      const { web, paths, share, offers, told, names } = await setUp(4);
+      await web[method]({ paths });
+      expect(share.shared.map(names)).toEqual([
+        ['0_0_0.jpg', '0_0_1.jpg', '0_0_2.jpg', '0_0_3.jpg'],
+      ]);
+      expect(share.shared[0]?.every((file) => file.type === 'image/jpeg')).toBe(true);
+      expect(offers).toEqual([]);
+      expect(told).toEqual([]);
+    },
+  );
+
+  it('18 files are offered as two batches, each shared by its own tap', async () => {
+    const { web, paths, share, offers, names } = await setUp(18);
+    await web.shareToVantle({ paths });
+    expect(share.shared).toEqual([]);
+    const [offer] = offers;
+    expect(offer?.target).toBe('vantle');
+    expect(offer?.batches.map((batch) => batch.label)).toEqual([
+      'Share images 1–10',
+      'Share images 11–18',
+    ]);
+    await expect(offer?.share(1)).resolves.toBe('shared');
+    await expect(offer?.share(0)).resolves.toBe('shared');
+    expect(share.shared.map((batch) => batch.length)).toEqual([8, 10]);
+    expect(names(share.shared[0] ?? [])[0]).toBe('0_0_10.jpg');
+  });
+
+  it('the user closing the share sheet is no failure', async () => {
+    const { web, paths, share, told, logged } = await setUp(3);
+    share.outcome = 'dismissed';
+    await web.shareFiles({ paths });
+    expect(told).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it('without a share sheet for files the images are saved as downloads, and the user told', async () => {
+    const { web, paths, share, downloads, told, names } = await setUp(12);
+    share.available = false;
+    await web.shareFiles({ paths });
+    expect(names(downloads.saved)).toHaveLength(12);
+    expect(names(downloads.saved)[11]).toBe('0_0_11.jpg');
+    expect(told).toEqual([messages.savedAsDownloads]);
+  });
+
+  it('a tap whose permission ran out gets the share offered for a new tap', async () => {
+    const { web, paths, share, offers } = await setUp(2);
+    share.activation = false;
+    await web.shareFiles({ paths });
+    expect(offers.map((offer) => offer.batches.length)).toEqual([1]);
+    share.activation = true;
+    await expect(offers[0]?.share(0)).resolves.toBe('shared');
+  });
+
+  it('a browser that cannot tell refuses only when sharing: the share is offered again', async () => {
+    const { web, paths, share, offers, logged } = await setUp(2);
+    share.hasUserActivation = () => true;
+    share.activation = false;
+    await web.shareFiles({ paths });
+    expect(offers).toHaveLength(1);
+    expect(logged).toHaveLength(1);
+  });
+
+  it('a failing batch is told and reported as failed', async () => {
+    const { web, paths, share, offers, told } = await setUp(11);
+    await web.shareFiles({ paths });
+    share.fail = new Error('broken');
+    await expect(offers[0]?.share(0)).resolves.toBe('failed');
+    expect(told).toEqual([messages.shareFailed]);
+  });
+
+  it('a failing single share rejects, for the caller to report', async () => {
+    const { web, paths, share } = await setUp(1);
+    share.fail = new Error('broken');
+    await expect(web.shareFiles({ paths })).rejects.toThrow('broken');
+  });
+
+  it('no files: nothing to share, and the user is told', async () => {
+    const { web, share, told } = await setUp(0);
+    await web.shareFiles({ paths: [] });
+    expect(share.shared).toEqual([]);
+    expect(told).toEqual([messages.nothingToShare]);
+  });
+
+  it('a path outside the temporary directory is refused', async () => {
+    const { web } = await setUp(0);
+    await expect(web.shareFiles({ paths: ['/tmp/../etc/passwd'] })).rejects.toThrow(/Not a file/);
+  });
+});

@@ -1,0 +1,118 @@
+import { WebPlugin } from '@capacitor/core';
+import type { TemporaryFiles } from '../platform/files/temporary_files.ts';
+import type { Downloads } from '../platform/gallery/downloads.ts';
+import type { ShareOutcome, SystemShare } from '../platform/share/system_share.ts';
+import { type ShareBatch, shareBatches } from './share_batches.ts';
+import type { ShareExtensionPlugin, SharePaths } from './share_extension_plugin.ts';
+
+/** Where the files go: any app of the share sheet, or the companion app. */
+export type ShareTarget = 'files' | 'vantle';
+
+/** The batches of one share, offered for the user to start one by one with a tap each. */
+export interface ShareBatchOffer {
+  readonly target: ShareTarget;
+  readonly batches: readonly ShareBatch<File>[];
+  /**
+   * Opens the share sheet with batch `index`. Call it straight from the batch's tap: it reaches
+   * the sheet before anything is awaited. Failures are told to the user; the result is 'failed'.
+   */
+  share(index: number): Promise<ShareOutcome | 'failed'>;
+}
+
+/** Shows an offer until the user is done with it; resolves when it has closed. */
+export type OfferShareBatches = (offer: ShareBatchOffer) => Promise<void>;
+
+export interface ShareExtensionWebOptions {
+  readonly files: () => TemporaryFiles;
+  readonly share: () => SystemShare;
+  readonly downloads: () => Downloads;
+  readonly offerBatches: OfferShareBatches;
+  /** A transient message for the user. */
+  readonly tell: (message: string) => void;
+  readonly log: (message: string, error?: unknown) => void;
+}
+
+export const messages = {
+  nothingToShare: 'There are no images to share',
+  savedAsDownloads: 'This browser cannot share files, so the images were saved as downloads',
+  shareFailed: 'Images could not be shared',
+} as const;
+
+/**
+ * The web side of the share extension. A web page cannot address one app, so both calls open the
+ * system share sheet with the files, where the user picks the companion app for "shareToVantle".
+ * A browser without a share sheet for files saves them as downloads instead, and says so. A
+ * series longer than a share takes is offered in batches, each started by its own tap; so is a
+ * share whose tap has expired meanwhile (the sheet opens only within seconds of a tap).
+ */
+export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin {
+  constructor(private readonly options: ShareExtensionWebOptions) {
+    super();
+  }
+
+  async shareFiles({ paths }: SharePaths): Promise<void> {
+    await this._share(paths, 'files');
+  }
+
+  async shareToVantle({ paths }: SharePaths): Promise<void> {
+    await this._share(paths, 'vantle');
+  }
+
+  private async _share(paths: readonly string[], target: ShareTarget): Promise<void> {
+    const { tell } = this.options;
+    const temporary = this.options.files();
+    const files = await Promise.all(paths.map((path) => temporary.read(path)));
+    if (files.length === 0) {
+      tell(messages.nothingToShare);
+      return;
+    }
+    const share = this.options.share();
+    const batches = shareBatches(files);
+    if (!batches.every((batch) => share.canShareFiles(batch.files))) {
+      const downloads = this.options.downloads();
+      await Promise.all(files.map((file) => downloads.save(file)));
+      tell(messages.savedAsDownloads);
+      return;
+    }
+    const only = batches.length === 1 ? batches[0] : undefined;
+    if (only && share.hasUserActivation()) {
+      try {
+        await share.shareFiles(only.files);
+        return;
+      } catch (error) {
+        // The tap's permission ran out while the files were written: ask for a new tap.
+        if (!isNotAllowed(error)) throw error;
+        this.options.log('share sheet refused without a fresh tap; offering it again', error);
+      }
+    }
+    await this.options.offerBatches({
+      target,
+      batches,
+      share: (index) => this._shareBatch(share, batches, index),
+    });
+  }
+
+  private _shareBatch(
+    share: SystemShare,
+    batches: readonly ShareBatch<File>[],
+    index: number,
+  ): Promise<ShareOutcome | 'failed'> {
+    const batch = batches[index];
+    if (!batch) return Promise.resolve('failed');
+    let started: Promise<ShareOutcome>;
+    try {
+      started = share.shareFiles(batch.files);
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    return started.catch((error: unknown) => {
+      this.options.log(`${batch.label} failed`, error);
+      this.options.tell(messages.shareFailed);
+      return 'failed' as const;
+    });
+  }
+}
+
+function isNotAllowed(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotAllowedError';
+}
