@@ -1,0 +1,104 @@
+import { type ReactNode, useEffect, useMemo } from 'react';
+import { Drawer } from 'vaul';
+import {
+  type PageContent,
+  PageContext,
+  type PageHandle,
+  type PageRender,
+  type PageStack,
+  pushEntry,
+  requireMountedStack,
+} from './navigation.tsx';
+import type { StackEntry } from './navigation_stack.ts';
+
+export interface BottomSheetOptions {
+  /** The sheet's accessible name, read out when it opens (not shown). */
+  readonly title: string;
+}
+
+/**
+ * Opens a modal bottom sheet over the pages of the mounted `UiRoot`. It closes by its handle's
+ * `close(result)`, by a tap outside it, by dragging it down, by Escape and by the back gesture
+ * (it has its own history entry); the promise settles with the result, or undefined for all but
+ * the first.
+ */
+export function showBottomSheet<T = undefined>(
+  render: PageRender<T>,
+  options: BottomSheetOptions,
+): Promise<T | undefined> {
+  return pushEntry(requireMountedStack(), 'sheet', render, options.title);
+}
+
+// vaul reports the end of its exit animation; this bounds the wait if that report never comes.
+const exitFallbackMs = 800;
+
+/** @internal One sheet of the stack, open while it is an entry and closing while it is leaving. */
+export function SheetView({
+  stack,
+  entry,
+  leaving,
+}: {
+  stack: PageStack;
+  entry: StackEntry<PageContent>;
+  leaving: boolean;
+}) {
+  const handle = useMemo<PageHandle & { titleId: string }>(
+    () => ({
+      id: entry.id,
+      kind: entry.kind,
+      titleId: `ui-title-${entry.id}`,
+      close: (result?: unknown) => stack.remove(entry.id, result),
+    }),
+    [stack, entry],
+  );
+  const content: ReactNode = useMemo(() => entry.content.render(handle as never), [entry, handle]);
+
+  useEffect(() => {
+    if (!leaving) return;
+    const timer = setTimeout(() => stack.finishLeaving(entry.id), exitFallbackMs);
+    return () => clearTimeout(timer);
+  }, [leaving, stack, entry]);
+
+  return (
+    <Drawer.Root
+      open={!leaving}
+      onOpenChange={(open) => {
+        if (!open) stack.remove(entry.id);
+      }}
+      onAnimationEnd={(open) => {
+        if (!open) stack.finishLeaving(entry.id);
+      }}
+    >
+      <Drawer.Portal>
+        <Drawer.Overlay className="ui-sheet-backdrop" />
+        <Drawer.Content className="ui-sheet" aria-describedby={undefined}>
+          <Drawer.Handle className="ui-sheet-handle" />
+          <Drawer.Title className="ui-visually-hidden">{entry.content.label}</Drawer.Title>
+          <PageContext.Provider value={handle}>{content}</PageContext.Provider>
+        </Drawer.Content>
+      </Drawer.Portal>
+    </Drawer.Root>
+  );
+}
+
+/** One entry of a sheet's list: an icon and a title, the whole row tappable. */
+export function SheetItem({
+  icon,
+  title,
+  onSelect,
+}: {
+  icon?: ReactNode;
+  title: string;
+  onSelect: () => void;
+}) {
+  return (
+    <button type="button" className="ui-sheet-item ui-pressable" onClick={onSelect}>
+      {icon === undefined ? null : (
+        <span className="ui-sheet-item-icon" aria-hidden="true">
+          {icon}
+        </span>
+      )}
+      <span className="ui-sheet-item-title">{title}</span>
+    </button>
+  );
+}

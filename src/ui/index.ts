@@ -1,0 +1,26 @@
+// The app's UI layer; see README.md in this folder.
+export { type BottomSheetOptions, SheetItem, showBottomSheet } from './bottom_sheet.tsx';
+export { createGlobalKey, type GlobalKey } from './global_key.ts';
+export { IconButton, type IconButtonProps } from './icon_button.tsx';
+export { isAndroid } from './is_android.ts';
+export {
+  onReturnToForeground,
+  runAfterFirstFrame,
+  useAfterFirstFrame,
+  useReturnToForeground,
+} from './lifecycle.ts';
+export { showMessage } from './messages.tsx';
+export {
+  type Navigator,
+  type PageHandle,
+  type PageRender,
+  type PushOptions,
+  rootNavigator,
+  useNavigator,
+  usePage,
+} from './navigation.tsx';
+export { type OverlayHandle, type OverlayOptions, showOverlay, useOverlay } from './overlay.tsx';
+export { Scaffold } from './scaffold.tsx';
+export { CentredSpinner, Spinner } from './spinner.tsx';
+export { TitleBar } from './title_bar.tsx';
+export { UiRoot } from './ui_root.tsx';

@@ -1,0 +1,278 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { launchChromium, phoneContext } from './chromium.ts';
+
+// What tests/harness/ui.tsx exposes on its page.
+declare global {
+  interface Window {
+    harness: {
+      targetRect(): { left: number; top: number; right: number; bottom: number } | undefined;
+      depth(): number;
+    };
+  }
+}
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Opens the harness after about:blank, so that leaving the app has somewhere to go. */
+async function openHarness(): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  await page.goto(`${inject('devUrl')}/tests/harness/ui.html`);
+  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  return page;
+}
+
+// The result sits on the home page, which is hidden from the accessibility tree while covered.
+const result = (page: Page) =>
+  page.getByRole('status', { name: 'Last result', includeHidden: true });
+const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+
+async function expectResult(page: Page, text: string) {
+  await expect.poll(() => result(page).textContent()).toBe(text);
+}
+
+async function isInert(page: Page, selector: string) {
+  return page.locator(selector).evaluate((element) => element.closest('[inert]') !== null);
+}
+
+describe('navigation stack', () => {
+  test('a pushed page covers the home page, which keeps its state, and settles with its result', async () => {
+    const page = await openHarness();
+    await page.getByLabel('Home note').fill('kept');
+    await page
+      .locator('main')
+      .first()
+      .evaluate((main) => {
+        main.scrollTop = 40;
+      });
+    // A tap at the button's place: a locator tap would scroll it into view first.
+    const opener = await page.getByRole('button', { name: 'Open page' }).boundingBox();
+    if (!opener) throw new Error('no button');
+    await page.touchscreen.tap(opener.x + opener.width / 2, opener.y + opener.height / 2);
+
+    await heading(page, 'Page 1').waitFor();
+    // The home page is out of reach for taps, the keyboard and screen readers while covered.
+    expect(await isInert(page, '#ui-page-0')).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('section')?.id))
+      .not.toBe('ui-page-0');
+    expect(await page.evaluate(() => window.harness.depth())).toBe(1);
+
+    await page.getByRole('button', { name: 'Done' }).tap();
+    await expectResult(page, 'page 1:done 1');
+    await page.locator('#ui-page-1').waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Home note').inputValue()).toBe('kept');
+    expect(
+      await page
+        .locator('main')
+        .first()
+        .evaluate((main) => main.scrollTop),
+    ).toBe(40);
+    // Focus went back to the button that opened the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Open page');
+    // Closing by code took the page's history entry with it: back now leaves the app.
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('the back gesture pops the top page with no result; back on the home page leaves', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open page' }).tap();
+    await heading(page, 'Page 1').waitFor();
+
+    await page.goBack();
+    await expectResult(page, 'page 1:undefined');
+    await heading(page, 'Page 1').waitFor({ state: 'detached' });
+    expect(page.url()).toContain('/tests/harness/ui.html');
+    expect(await isInert(page, '#ui-page-0')).toBe(false);
+
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('forward after back does not bring a closed page back', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open page' }).tap();
+    await heading(page, 'Page 1').waitFor();
+    await page.goBack();
+    await expectResult(page, 'page 1:undefined');
+    await page.goForward();
+    await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(0);
+    expect(await page.evaluate(() => window.harness.depth())).toBe(0);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('a dialog page over a page: Escape closes only the dialog, the page below keeps its state', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open page' }).tap();
+    await page.getByLabel('Page note').fill('below the dialog');
+    await page.getByRole('button', { name: 'Open dialog' }).tap();
+
+    const dialog = page.getByRole('dialog', { name: 'Choose' });
+    await dialog.waitFor();
+    expect(await isInert(page, '#ui-page-1')).toBe(true);
+    expect(await isInert(page, '#ui-page-0')).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await expectResult(page, 'dialog:undefined');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Page note').inputValue()).toBe('below the dialog');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Open dialog');
+
+    // Escape does nothing to a full-screen page that is not a dialog.
+    await page.keyboard.press('Escape');
+    await heading(page, 'Page 1').waitFor();
+    await page.goBack();
+    await expectResult(page, 'page 1:undefined');
+  });
+
+  test('closing a dialog and opening the next page at once leaves one history entry', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open dialog' }).tap();
+    await page.getByRole('button', { name: 'Choose B and continue' }).tap();
+    await heading(page, 'Page 1').waitFor();
+    await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(1);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    await page.goBack();
+    await expectResult(page, 'page 1:undefined');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('a page closed from above leaves the top page in place and history in step', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open page' }).tap();
+    await page.getByRole('button', { name: 'Open dialog' }).tap();
+    await page.getByRole('button', { name: 'Close the page below' }).tap();
+    await expectResult(page, 'page 1:closed from above');
+    await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(1);
+    await page.getByRole('dialog', { name: 'Choose' }).waitFor();
+
+    await page.goBack();
+    await expectResult(page, 'dialog:undefined');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+});
+
+describe('overlay, sheet and messages', () => {
+  test('an overlay lies above every page and blocks them until it is removed', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Show overlay' }).tap();
+    const overlay = page.getByRole('dialog', { name: 'Tutorial' });
+    await overlay.waitFor();
+    expect(await isInert(page, '#ui-page-0')).toBe(true);
+    // What is under the finger at the title bar is the overlay, not the page.
+    const topmost = await page.evaluate(() => {
+      const element = document.elementFromPoint(window.innerWidth / 2, 20);
+      return element?.closest('.ui-overlay') !== null;
+    });
+    expect(topmost).toBe(true);
+
+    await page.touchscreen.tap(200, 20);
+    await overlay.waitFor({ state: 'detached' });
+    expect(await isInert(page, '#ui-page-0')).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Show overlay');
+  });
+
+  test('the bottom sheet opens, settles with the tapped entry and closes by back too', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open sheet' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Save or share' });
+    await sheet.waitFor();
+    await page.getByRole('button', { name: 'Save images' }).tap();
+    await expectResult(page, 'sheet:save');
+    await sheet.waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'Open sheet' }).tap();
+    await sheet.waitFor();
+    await page.goBack();
+    await expectResult(page, 'sheet:undefined');
+    await sheet.waitFor({ state: 'detached' });
+    expect(page.url()).toContain('/tests/harness/ui.html');
+
+    // A tap on the backdrop above the sheet closes it as well.
+    await page.getByRole('button', { name: 'Open sheet' }).tap();
+    await sheet.waitFor();
+    await page.getByRole('button', { name: 'Share images' }).waitFor();
+    await page.touchscreen.tap(200, 100);
+    await expectResult(page, 'sheet:undefined');
+    await sheet.waitFor({ state: 'detached' });
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('a transient message appears at the bottom of the screen', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Show message' }).tap();
+    const message = page.getByText('Images saved to Gallery');
+    await message.waitFor();
+    const box = await message.boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    expect(box && box.y > height / 2).toBe(true);
+  });
+});
+
+describe('title bar, keys and lifecycle', () => {
+  test('the title is centred on the screen and the icon buttons are named 48 px targets', async () => {
+    const page = await openHarness();
+    const title = await heading(page, 'Home').boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(title).not.toBeNull();
+    if (title) expect(Math.abs(title.x + title.width / 2 - width / 2)).toBeLessThan(1);
+    const button = await page.getByRole('button', { name: 'Toggle busy' }).boundingBox();
+    expect(button).toMatchObject({ width: 48, height: 48 });
+
+    await page.getByRole('button', { name: 'Toggle busy' }).tap();
+    const busy = page.getByRole('button', { name: 'Busy', exact: true });
+    expect(await busy.isDisabled()).toBe(true);
+    expect(await busy.getByRole('progressbar', { name: 'Busy' }).count()).toBe(1);
+  });
+
+  test('a global key reports where its element is laid out', async () => {
+    const page = await openHarness();
+    const box = await page.getByTestId('target').boundingBox();
+    const rect = await page.evaluate(() => window.harness.targetRect());
+    expect(box).not.toBeNull();
+    if (!box || !rect) throw new Error('no rectangle');
+    expect(rect.left).toBeCloseTo(box.x, 3);
+    expect(rect.top).toBeCloseTo(box.y, 3);
+    expect(rect.right - rect.left).toBeCloseTo(box.width, 3);
+    expect(rect.bottom - rect.top).toBeCloseTo(box.height, 3);
+  });
+
+  test('the after-first-frame action runs once; a return to the foreground is reported', async () => {
+    const page = await openHarness();
+    await expect.poll(() => page.getByTestId('frames').textContent()).toBe('1');
+    await page.evaluate(() => {
+      // Chromium does not hide a headless page; play the two visibility changes of an app switch.
+      let state: DocumentVisibilityState = 'hidden';
+      Object.defineProperty(document, 'visibilityState', { get: () => state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+      state = 'visible';
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => page.getByTestId('foregrounds').textContent()).toBe('1');
+    expect(await page.getByTestId('frames').textContent()).toBe('1');
+  });
+});

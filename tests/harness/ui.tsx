@@ -1,0 +1,241 @@
+// A page that drives every piece of the UI layer the way screens use it, for
+// tests/browser/ui_layer.test.ts.
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { debugLog, debugLogEntries } from '../../src/debug_log.ts';
+import {
+  createGlobalKey,
+  IconButton,
+  type PageHandle,
+  rootNavigator,
+  Scaffold,
+  SheetItem,
+  Spinner,
+  showBottomSheet,
+  showMessage,
+  showOverlay,
+  TitleBar,
+  UiRoot,
+  useAfterFirstFrame,
+  useNavigator,
+  useReturnToForeground,
+} from '../../src/ui/index.ts';
+
+const targetKey = createGlobalKey();
+let pages = 0;
+
+function report(text: string) {
+  window.dispatchEvent(new CustomEvent('harness-result', { detail: text }));
+}
+
+function CloseIcon() {
+  return <span style={{ fontSize: 20, lineHeight: 1 }}>×</span>;
+}
+
+function PushedPage({ page, number }: { page: PageHandle<string>; number: number }) {
+  const navigator = useNavigator();
+  return (
+    <Scaffold
+      titleBar={
+        <TitleBar
+          title={`Page ${number}`}
+          leading={<IconButton label="Back" icon={<span>‹</span>} onClick={() => page.close()} />}
+          actions={
+            <IconButton
+              label="Done"
+              icon={<span>✓</span>}
+              onClick={() => page.close(`done ${number}`)}
+            />
+          }
+        />
+      }
+    >
+      <label>
+        Page note <input aria-label="Page note" />
+      </label>
+      <button
+        type="button"
+        onClick={() =>
+          navigator
+            .push<string>((dialog) => <DialogPage page={dialog} below={page} />, { dialog: true })
+            .then((result) => report(`dialog:${String(result)}`))
+        }
+      >
+        Open dialog
+      </button>
+    </Scaffold>
+  );
+}
+
+function DialogPage({ page, below }: { page: PageHandle<string>; below?: PageHandle<string> }) {
+  return (
+    <Scaffold
+      titleBar={
+        <TitleBar
+          title="Choose"
+          leading={<IconButton label="Close" icon={<CloseIcon />} onClick={() => page.close()} />}
+        />
+      }
+    >
+      <button type="button" onClick={() => page.close('A')}>
+        Choose A
+      </button>
+      <button
+        type="button"
+        onClick={() => {
+          // As the template screen does: close, and at once open the next page.
+          page.close('B');
+          void openPage();
+        }}
+      >
+        Choose B and continue
+      </button>
+      {below ? (
+        <button type="button" onClick={() => below.close('closed from above')}>
+          Close the page below
+        </button>
+      ) : null}
+    </Scaffold>
+  );
+}
+
+function openPage() {
+  const number = ++pages;
+  return rootNavigator
+    .push<string>((page) => <PushedPage page={page} number={number} />)
+    .then((result) => report(`page ${number}:${String(result)}`));
+}
+
+function Tutorial({ onDone }: { onDone: () => void }) {
+  return (
+    <button
+      type="button"
+      className="harness-tutorial"
+      style={{ position: 'fixed', inset: 0, background: 'rgb(0 0 0 / 0.8)', color: 'white' }}
+      onClick={onDone}
+    >
+      Tap anywhere to continue
+    </button>
+  );
+}
+
+function Home() {
+  const navigator = useNavigator();
+  const [result, setResult] = useState('none');
+  const [busy, setBusy] = useState(false);
+  const [frames, setFrames] = useState(0);
+  const [foregrounds, setForegrounds] = useState(0);
+  useAfterFirstFrame(() => setFrames((count) => count + 1));
+  useReturnToForeground(() => setForegrounds((count) => count + 1));
+  useState(() => {
+    window.addEventListener('harness-result', (event) => {
+      setResult((event as CustomEvent<string>).detail);
+    });
+  });
+  return (
+    <Scaffold
+      titleBar={
+        <TitleBar
+          title="Home"
+          leading={<IconButton label="Busy" icon={<span>⟳</span>} busy={busy} />}
+          actions={
+            <IconButton label="Toggle busy" icon={<span>!</span>} onClick={() => setBusy(!busy)} />
+          }
+        />
+      }
+    >
+      <output aria-label="Last result">{result}</output>
+      <p>
+        After first frame: <span data-testid="frames">{frames}</span>, returns to foreground:{' '}
+        <span data-testid="foregrounds">{foregrounds}</span>
+      </p>
+      <label>
+        Home note <input aria-label="Home note" />
+      </label>
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: 8 }}>
+        <button type="button" onClick={() => void openPage()}>
+          Open page
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            navigator
+              .push<string>((page) => <DialogPage page={page} />, { dialog: true })
+              .then((value) => setResult(`dialog:${String(value)}`))
+          }
+        >
+          Open dialog
+        </button>
+        <button
+          type="button"
+          onClick={() =>
+            showBottomSheet<string>(
+              (sheet) => (
+                <>
+                  <SheetItem icon="⇩" title="Save images" onSelect={() => sheet.close('save')} />
+                  <SheetItem icon="⇪" title="Share images" onSelect={() => sheet.close('share')} />
+                </>
+              ),
+              { title: 'Save or share' },
+            ).then((value) => setResult(`sheet:${String(value)}`))
+          }
+        >
+          Open sheet
+        </button>
+        <button
+          type="button"
+          onClick={() => {
+            const entry = showOverlay(() => <Tutorial onDone={() => entry.remove()} />, {
+              label: 'Tutorial',
+            });
+          }}
+        >
+          Show overlay
+        </button>
+        <button type="button" onClick={() => showMessage('Images saved to Gallery')}>
+          Show message
+        </button>
+        <button type="button" onClick={() => debugLog('harness failure', new Error('boom'))}>
+          Log failure
+        </button>
+      </div>
+      <div
+        ref={targetKey.ref}
+        data-testid="target"
+        style={{ margin: '16px 0', height: 116, border: '1px solid', display: 'grid' }}
+      >
+        <Spinner color="#7dedbb" label="Thinking" />
+      </div>
+      <ol aria-label="Filler">
+        {Array.from({ length: 80 }, (_, index) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list
+          <li key={index}>Row {index + 1}</li>
+        ))}
+      </ol>
+    </Scaffold>
+  );
+}
+
+declare global {
+  interface Window {
+    harness: {
+      targetRect: typeof targetKey.rect;
+      depth: () => number;
+      debugLogEntries: typeof debugLogEntries;
+    };
+  }
+}
+
+window.harness = {
+  targetRect: () => targetKey.rect(),
+  depth: () => rootNavigator.depth,
+  debugLogEntries,
+};
+
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root');
+createRoot(root).render(
+  <StrictMode>
+    <UiRoot home={<Home />} />
+  </StrictMode>,
+);
