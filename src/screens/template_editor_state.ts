@@ -1,0 +1,381 @@
+import type { ReactNode } from 'react';
+import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
+import { type PreferenceStore, preferenceKeys } from '../platform/preferences.ts';
+import type { CropRegion } from '../template/crop_service.ts';
+import type { Rect, Size } from '../template/geometry.ts';
+import { TemplateGridConfig } from '../template/template_config.ts';
+import { ShapeFocus } from '../tutorial/models/shape_models.ts';
+import { TutorialItens } from '../tutorial/models/tutorial_itens.ts';
+import { createGlobalKey, type GlobalKey } from '../ui/global_key.ts';
+
+/** Thumbnail slots and crop slots: the most photos the picker lets the user choose. */
+export const slotCount = 3;
+
+export type CropSlots = readonly (Rect | null)[];
+
+const emptySlots = (): CropSlots => Array.from({ length: slotCount }, () => null);
+
+/** Everything the editor's state reaches outside itself; the screen binds it, tests fake it. */
+export interface TemplateEditorDeps {
+  /** The chosen photos (`selectedAssets`), read at the moment of the call. */
+  readonly selectedAssets: () => readonly MediaAsset[];
+  /** The chosen template (`templateProvider`), or null while none is chosen. */
+  readonly template: () => TemplateGridConfig | null;
+  /** Opens the picker; resolves when its page has closed, rejects when access is refused. */
+  readonly pickImages: () => Promise<void>;
+  readonly isPermissionDenied: (error: unknown) => boolean;
+  /** Pushes the template selection as a dialog page, without waiting for it. */
+  readonly showTemplateSelection: (onSelected: () => void) => void;
+  /** Pushes the series preview of a split; resolves when that page has closed. */
+  readonly openPreview: (split: TemplateGridConfig) => Promise<void>;
+  /** The screen's width in logical pixels. */
+  readonly screenWidth: () => number;
+  readonly preferences: PreferenceStore;
+  /** Starts the tutorial over the whole app; not waited for. */
+  readonly showTutorial: (steps: readonly TutorialItens[]) => void;
+  /** The text block of the tutorial's one step, top to bottom. */
+  readonly tutorialContent: () => readonly ReactNode[];
+  /** A transient message to the user. */
+  readonly showMessage: (text: string) => void;
+  /** The debug log. */
+  readonly log: (message: string) => void;
+  /** The crop service the split uses; the installed one when absent. */
+  readonly cropRegion?: CropRegion;
+}
+
+/**
+ * The width and height of the preview the crop view shows: three times the screen's width (sharp
+ * at a 3x zoom on a 3x screen), never wider than the photo itself, at the photo's proportions.
+ * A photo that reports no height gets a square request.
+ */
+export function previewRequestSize(
+  screenWidth: number,
+  asset: Pick<MediaAsset, 'width' | 'height'>,
+) {
+  let width = Math.trunc(screenWidth * 3.0);
+  if (asset.width > 0) width = Math.min(width, Math.trunc(asset.width));
+  width = Math.max(width, 1);
+  if (!(asset.height > 0) || !(asset.width > 0)) return { width, height: width };
+  const ratio = asset.width / asset.height;
+  return { width, height: Math.max(Math.trunc(width / ratio), 1) };
+}
+
+/** An area in percentages of the photo, as the crop view reports and accepts it. */
+export interface PercentArea {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+const unit = (value: number) => Math.min(1, Math.max(0, value));
+
+/** The crop view's percentages as a crop rectangle in fractions of the photo, clamped to 0..1. */
+export function areaToFractions(area: PercentArea): Rect {
+  return {
+    left: unit(area.x / 100),
+    top: unit(area.y / 100),
+    right: unit((area.x + area.width) / 100),
+    bottom: unit((area.y + area.height) / 100),
+  };
+}
+
+/** A stored crop rectangle as the crop view's starting area. */
+export function fractionsToArea(rect: Rect): PercentArea {
+  return {
+    x: rect.left * 100,
+    y: rect.top * 100,
+    width: (rect.right - rect.left) * 100,
+    height: (rect.bottom - rect.top) * 100,
+  };
+}
+
+/** A photo whose full-resolution bytes could not be read during a split. */
+class PhotoReadError extends Error {
+  constructor(
+    readonly index: number,
+    readonly reason: unknown,
+  ) {
+    super(`photo ${index + 1} could not be read: ${describe(reason)}`);
+  }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message || error.name : String(error);
+}
+
+/**
+ * A programming fault rather than an exception a caller can act on: it ends the operation at
+ * once instead of being logged and carried on from.
+ */
+function isFault(error: unknown): boolean {
+  return (
+    error instanceof TypeError ||
+    error instanceof RangeError ||
+    error instanceof ReferenceError ||
+    error instanceof SyntaxError
+  );
+}
+
+/**
+ * The editor's state: which photo is framed, one crop rectangle per chosen photo, whether a split
+ * runs, and the tutorial's bookkeeping. Made once and alive for the whole run; every change that
+ * the screen shows goes through `refresh`, which the screen subscribes to.
+ */
+export class TemplateEditorState {
+  /** Index into the chosen photos of the photo in the crop view; may be -1 or past the end. */
+  _currentIndex = 0;
+  /** Slot i holds the crop rectangle of chosen photo i (fractions); replaced as a whole. */
+  _cropRects: CropSlots;
+  _isLoading = false;
+  /** The thumbnails row together with the 16-pixel gap above it. */
+  readonly _thumbnailsKey: GlobalKey = createGlobalKey();
+  _shouldShowTutorial = true;
+  /** Once access was refused, the permission prompt stays for the rest of the run. */
+  _permissionDenied = false;
+  readonly _tutorialItems: TutorialItens[] = [];
+
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+  private _shown = true;
+  private _started = false;
+  private _picking: Promise<void> | undefined;
+
+  constructor(private readonly deps: TemplateEditorDeps) {
+    this._cropRects = emptySlots();
+    void this._readTutorialFlag();
+  }
+
+  // --- The screen's side -------------------------------------------------------------------
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  /** Changes on every refresh; the screen renders from the state when it changes. */
+  get version(): number {
+    return this._version;
+  }
+
+  /** Marks the screen for rebuilding from the current state. */
+  refresh(): void {
+    this._version += 1;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Whether the screen is still on show; splits and picks that end later stop when it is not. */
+  setShown(shown: boolean): void {
+    this._shown = shown;
+  }
+
+  /** Right after the first frame: the tutorial's step, then the template selection. Once. */
+  start(): void {
+    if (this._started) return;
+    this._started = true;
+    this._setupTutorial();
+    this._showTemplateSelection();
+  }
+
+  // --- Template selection -------------------------------------------------------------------
+
+  _showTemplateSelection(): void {
+    this.deps.showTemplateSelection(() => {
+      // After the first choice of a template the picker follows by itself.
+      if (this.deps.selectedAssets().length === 0) void this._getImages();
+    });
+  }
+
+  // --- Photos -------------------------------------------------------------------------------
+
+  /** Opens the picker; a pass that ends with photos chosen starts the framing afresh. */
+  _getImages(): Promise<void> {
+    // A second tap while the picker is opening must not stack a second picker.
+    this._picking ??= this._pickAndReset().finally(() => {
+      this._picking = undefined;
+    });
+    return this._picking;
+  }
+
+  private async _pickAndReset(): Promise<void> {
+    try {
+      await this.deps.pickImages();
+    } catch (error) {
+      if (this.deps.isPermissionDenied(error)) {
+        this._permissionDenied = true;
+        this.refresh();
+      } else if (isFault(error)) {
+        this.deps.log(`Picking photos failed: ${describe(error)}`);
+        return;
+      } else {
+        this.deps.log(describe(error));
+      }
+    }
+    if (!this._shown || this.deps.selectedAssets().length === 0) return;
+    this._currentIndex = 0;
+    this._cropRects = emptySlots();
+    this.refresh();
+    this._showTutorialIfNeeded();
+  }
+
+  /** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
+  _getAssetPreview(asset: MediaAsset): Promise<ImageBytes | null> {
+    const { width, height } = previewRequestSize(this.deps.screenWidth(), asset);
+    return asset.thumbnail(width, height, { quality: 100 });
+  }
+
+  /** The photo at `_currentIndex`, or null when the index points at no chosen photo. */
+  get currentPhoto(): MediaAsset | null {
+    return this.deps.selectedAssets()[this._currentIndex] ?? null;
+  }
+
+  // --- Framing ------------------------------------------------------------------------------
+
+  _showImage(index: number): Promise<void> {
+    this._currentIndex = index;
+    this.refresh();
+    return Promise.resolve();
+  }
+
+  _showCropNeededImage(): void {
+    void this._showImage(this._cropRects.indexOf(null));
+  }
+
+  /** Whether next splits: every chosen photo has its rectangle (none chosen, none filled: true). */
+  get _canProceedNext(): boolean {
+    const filled = this._cropRects.filter((slot) => slot !== null).length;
+    return this.deps.selectedAssets().length === filled;
+  }
+
+  _onNext(): void {
+    if (this._isLoading) return;
+    if (this._canProceedNext) void this._cropImages();
+    else this._showCropNeededImage();
+  }
+
+  /** Every change of the framing, including the crop view's first report for a photo. */
+  _reportCropChange(rect: Rect): void {
+    const index = this._currentIndex;
+    if (!this._hasSlot(index)) return;
+    const wasEmpty = this._cropRects[index] === null;
+    this._store(index, rect);
+    // The next button's picture may change.
+    if (wasEmpty) this.refresh();
+  }
+
+  /** The end of a pan or zoom gesture. */
+  _reportCropEnd(rect: Rect): void {
+    const index = this._currentIndex;
+    if (!this._hasSlot(index)) return;
+    this._store(index, rect);
+  }
+
+  private _hasSlot(index: number): boolean {
+    return Number.isInteger(index) && index >= 0 && index < slotCount;
+  }
+
+  private _store(index: number, rect: Rect): void {
+    const slots = [...this._cropRects];
+    slots[index] = rect;
+    this._cropRects = slots;
+  }
+
+  // --- The split ----------------------------------------------------------------------------
+
+  async _cropImages(): Promise<void> {
+    const assets = this.deps.selectedAssets();
+    const template = this.deps.template();
+    const rects = this._cropRects.filter((slot): slot is Rect => slot !== null);
+    if (template === null) return;
+
+    this._isLoading = true;
+    this.refresh();
+    let split: TemplateGridConfig;
+    try {
+      const tagged = await template.cropImages(tagPhotoReads(assets), rects, this.deps.cropRegion);
+      // The result keeps the photos as chosen, not the wrappers that named a failing read.
+      split = new TemplateGridConfig(tagged.rows, assets, tagged.cropRects);
+    } catch (error) {
+      // Photos, framings and template stay as they were, so the user can try again.
+      this._isLoading = false;
+      this.refresh();
+      this.deps.log(`Split failed: ${describe(error)}`);
+      this.deps.showMessage(
+        error instanceof PhotoReadError
+          ? `Photo ${error.index + 1} could not be read. Try again.`
+          : 'The photos could not be split. Try again.',
+      );
+      return;
+    }
+    if (!this._shown) return;
+    this._isLoading = false;
+    this.refresh();
+    await this.deps.openPreview(split);
+    this.refresh();
+  }
+
+  // --- Tutorial -----------------------------------------------------------------------------
+
+  private async _readTutorialFlag(): Promise<void> {
+    // The store never rejects; an unreadable store leaves the tutorial pending.
+    const stored = await this.deps.preferences.getBool(preferenceKeys.shouldShowTutorial);
+    this._shouldShowTutorial = stored ?? true;
+  }
+
+  _setupTutorial(): void {
+    this._tutorialItems.push(
+      new TutorialItens({
+        targetKey: this._thumbnailsKey,
+        shape: ShapeFocus.square,
+        content: this.deps.tutorialContent(),
+        anchorLeft: 0,
+        anchorRight: 0,
+        anchorBottom: 0,
+        continueView: null,
+        horizontalAlignment: 'center',
+        verticalAlignment: 'center',
+      }),
+    );
+  }
+
+  _showTutorialIfNeeded(): void {
+    if (!this._shouldShowTutorial || this.deps.selectedAssets().length !== 3) return;
+    this.deps.showTutorial(this._tutorialItems);
+    void this._persistTutorialState();
+    this._shouldShowTutorial = false;
+  }
+
+  async _persistTutorialState(): Promise<void> {
+    // A failed write is not reported: the tutorial may then show again after the next start.
+    await this.deps.preferences.setBool(preferenceKeys.shouldShowTutorial, false);
+  }
+}
+
+/** The photos, each of whose full-resolution read names the photo when it fails. */
+function tagPhotoReads(assets: readonly MediaAsset[]): MediaAsset[] {
+  return assets.map((asset, index) => ({
+    id: asset.id,
+    width: asset.width,
+    height: asset.height,
+    kind: asset.kind,
+    title: asset.title,
+    thumbnail: (width, height, options) => asset.thumbnail(width, height, options),
+    fullBytes: async () => {
+      try {
+        return await asset.fullBytes();
+      } catch (error) {
+        throw new PhotoReadError(index, error);
+      }
+    },
+  }));
+}
+
+/**
+ * The crop frame: the largest box of exactly 2 : 3 that fits the area, in whole logical pixels
+ * (an even width, so the height is whole too) so the overlay's lines fall on the same pixels as
+ * the frame's edges.
+ */
+export function fitFrame(area: Size): Size {
+  const width = Math.max(0, Math.floor(Math.min(area.width, (area.height * 2) / 3) / 2) * 2);
+  return { width, height: (width * 3) / 2 };
+}
