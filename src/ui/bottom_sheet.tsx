@@ -3,9 +3,9 @@ import { Drawer } from 'vaul';
 import {
   type PageContent,
   PageContext,
-  type PageHandle,
   type PageRender,
   type PageStack,
+  pageHandle,
   pushEntry,
   requireMountedStack,
 } from './navigation.tsx';
@@ -42,15 +42,7 @@ export function SheetView({
   entry: StackEntry<PageContent>;
   leaving: boolean;
 }) {
-  const handle = useMemo<PageHandle & { titleId: string }>(
-    () => ({
-      id: entry.id,
-      kind: entry.kind,
-      titleId: `ui-title-${entry.id}`,
-      close: (result?: unknown) => stack.remove(entry.id, result),
-    }),
-    [stack, entry],
-  );
+  const handle = useMemo(() => pageHandle(stack, entry), [stack, entry]);
   const content: ReactNode = useMemo(() => entry.content.render(handle as never), [entry, handle]);
 
   useEffect(() => {

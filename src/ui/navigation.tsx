@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext } from 'react';
-import type { EntryKind, NavigationStack } from './navigation_stack.ts';
+import type { EntryKind, NavigationStack, StackEntry } from './navigation_stack.ts';
 
 /** What a pushed page gets to close itself with a result. */
 export interface PageHandle<T = unknown> {
@@ -7,6 +7,8 @@ export interface PageHandle<T = unknown> {
   readonly kind: EntryKind;
   /** Removes this page (pages above it stay) and settles its push with `result`. */
   close(result?: T): void;
+  /** Whether the page is still on the stack (work finishing late can check before it reports). */
+  isOpen(): boolean;
 }
 
 /** A page's content, or a function building it from its handle. */
@@ -42,6 +44,20 @@ export interface PageContent {
 
 /** @internal */
 export type PageStack = NavigationStack<PageContent>;
+
+/** @internal The handle of one entry, as pages and sheets receive it. */
+export function pageHandle(
+  stack: PageStack,
+  entry: StackEntry<PageContent>,
+): PageHandle & { readonly titleId: string } {
+  return {
+    id: entry.id,
+    kind: entry.kind,
+    titleId: `ui-title-${entry.id}`,
+    close: (result?: unknown) => stack.remove(entry.id, result),
+    isOpen: () => stack.snapshot.entries.includes(entry),
+  };
+}
 
 function activeElement(): HTMLElement | null {
   const active = document.activeElement;

@@ -4,6 +4,7 @@ import {
   type ReactNode,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -18,6 +19,7 @@ import {
   PageContext,
   type PageHandle,
   type PageStack,
+  pageHandle,
   setMountedStack,
 } from './navigation.tsx';
 import { browserHistory, NavigationStack, type StackEntry } from './navigation_stack.ts';
@@ -40,7 +42,8 @@ export function UiRoot({ home }: { home: ReactNode }) {
   const [overlays] = useState<Overlays>(() => new OverlayStore<OverlayContent>());
   const navigator = useMemo(() => createNavigator(stack), [stack]);
 
-  useEffect(() => {
+  // A layout effect, so the handles for plain code work in every page's first (passive) effect.
+  useLayoutEffect(() => {
     stack.attach(browserHistory());
     setMountedStack(stack);
     setMountedOverlays(overlays);
@@ -185,15 +188,7 @@ const Page = memo(function Page({
   const isHome = entry.id === 0;
   const [entering, setEntering] = useState(!isHome);
 
-  const handle = useMemo<PageHandle & { titleId: string }>(
-    () => ({
-      id: entry.id,
-      kind: entry.kind,
-      titleId: `ui-title-${entry.id}`,
-      close: (result?: unknown) => stack.remove(entry.id, result),
-    }),
-    [stack, entry],
-  );
+  const handle = useMemo(() => pageHandle(stack, entry), [stack, entry]);
   // Built once per entry, so a change of the stack does not rebuild the pages below.
   const content = useMemo(
     () => (render ? render(handle as PageHandle<never>) : home),
