@@ -1,0 +1,331 @@
+// The crop contract with real pixels: the app's crop service in Chromium's workers, against
+// fixtures made with sharp, whose own decoder is the independent judge of orientation and pixels.
+import type { Browser, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import {
+  jpegClaiming,
+  jpegScanStart,
+  quadrantPhoto,
+  randomBytes,
+  shownPixels,
+} from '../../scripts/fixtures.mjs';
+import { clampToPicture, type PixelRect, pixelRect } from '../../src/template/crop_math.ts';
+import type { Rect } from '../../src/template/geometry.ts';
+import { cellRegions, TemplateGridConfig } from '../../src/template/template_config.ts';
+import type { CropHarness, HarnessCrop, ProbeReport } from '../harness/crop_api.ts';
+import { launchChromium } from './chromium.ts';
+
+type HarnessWindow = { cropHarness: CropHarness };
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  page = await browser.newPage();
+  await page.goto(`${inject('devUrl')}/tests/harness/crop.html`);
+  await page.waitForFunction(() => 'cropHarness' in window);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const fromBase64 = (text: string) => Buffer.from(text, 'base64');
+const rect = (left: number, top: number, right: number, bottom: number): Rect => ({
+  left,
+  top,
+  right,
+  bottom,
+});
+const cells = (name: string) => cellRegions(TemplateGridConfig.fromString(`template${name}`));
+
+function crop(region: Rect, bytes: Uint8Array): Promise<HarnessCrop> {
+  return page.evaluate(([r, b]) => (window as unknown as HarnessWindow).cropHarness.crop(r, b), [
+    region,
+    base64(bytes),
+  ] as const);
+}
+
+function cropRegions(regions: readonly Rect[], bytes: Uint8Array): Promise<HarnessCrop[]> {
+  return page.evaluate(
+    ([r, b]) => (window as unknown as HarnessWindow).cropHarness.cropRegions(r, b),
+    [regions, base64(bytes)] as const,
+  );
+}
+
+function jpegOf(result: HarnessCrop): Buffer {
+  if (!result.ok) throw new Error(`crop failed: ${result.message}`);
+  return fromBase64(result.base64);
+}
+
+/** Mean absolute difference per channel between a crop and the expected part of a picture. */
+async function difference(
+  jpeg: Buffer,
+  picture: { data: Buffer; width: number; height: number },
+  part: PixelRect,
+): Promise<number> {
+  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
+  expect([info.width, info.height]).toEqual([part.width, part.height]);
+  let sum = 0;
+  for (let y = 0; y < part.height; y++) {
+    for (let x = 0; x < part.width; x++) {
+      for (let c = 0; c < 3; c++) {
+        const got = data[(y * part.width + x) * info.channels + c] as number;
+        const want = picture.data[((part.y + y) * picture.width + part.x + x) * 3 + c] as number;
+        sum += Math.abs(got - want);
+      }
+    }
+  }
+  return sum / (part.width * part.height * 3);
+}
+
+/** A good crop after bad input: the pool must still answer, and quickly. */
+async function expectServiceWorks() {
+  const result = await crop(rect(0, 0, 0.5, 0.5), await quadrantPhoto({ width: 32, height: 32 }));
+  expect(result.ok).toBe(true);
+}
+
+describe('the picture as shown', () => {
+  // Off-centre and across the quadrant borders, so a turn or a mirror shows in the pixels.
+  const region = rect(0.1, 0.15, 0.8, 0.7);
+
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
+    'EXIF orientation %i: the region is cut from the turned picture',
+    async (orientation) => {
+      const file = await quadrantPhoto({ width: 160, height: 96, orientation });
+      const shown = await shownPixels(file);
+      expect(orientation >= 5 ? [96, 160] : [160, 96]).toEqual([shown.width, shown.height]);
+      const part = pixelRect(region, shown);
+      expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
+    },
+  );
+
+  it.each(['png', 'webp', 'gif', 'avif'] as const)('%s is cropped like JPEG', async (format) => {
+    const file = await quadrantPhoto({ width: 160, height: 96, format });
+    const shown = await shownPixels(file);
+    const part = pixelRect(region, shown);
+    expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
+  });
+
+  it('writes JPEG at quality 75', async () => {
+    const output = jpegOf(await crop(region, await quadrantPhoto({ width: 160, height: 96 })));
+    expect([...output.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    // libjpeg's quality-75 luminance table starts 8, 6, 6, 7 (zigzag order) after its DQT header.
+    const table = output.indexOf(Buffer.from([0xff, 0xdb]));
+    expect([...output.subarray(table + 5, table + 9)]).toEqual([8, 6, 6, 7]);
+  });
+});
+
+describe('rectangles and sizes', () => {
+  it.each([
+    // Column 500 of 1001 belongs to neither half; of 999 pixels, column 499 does not.
+    { width: 1001, left: 500, right: { x: 501, width: 500 } },
+    { width: 999, left: 499, right: { x: 500, width: 499 } },
+  ])('a $width-pixel row in two cells', async ({ width, left, right }) => {
+    // Every column left of the middle is red, the middle column green, the rest blue.
+    const middle = Math.floor(width / 2);
+    const height = 30;
+    const pixels = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const colour = x < middle ? [255, 0, 0] : x === middle ? [0, 255, 0] : [0, 0, 255];
+        pixels.set(colour, (y * width + x) * 3);
+      }
+    }
+    const file = await sharp(pixels, { raw: { width, height, channels: 3 } })
+      .png()
+      .toBuffer();
+    const [a, b] = await cropRegions(cells('2P'), file);
+    const shown = { data: pixels, width, height };
+    const leftPart = { x: 0, y: 0, width: left, height };
+    const rightPart = { ...right, y: 0, height };
+    // No trace of the green column in either cell: it would smear over a JPEG block.
+    expect(await difference(jpegOf(a as HarnessCrop), shown, leftPart)).toBeLessThan(2);
+    expect(await difference(jpegOf(b as HarnessCrop), shown, rightPart)).toBeLessThan(2);
+  });
+
+  it.each([
+    { name: 'a hair outside the picture', region: rect(-1e-12, -1e-12, 1 + 1e-9, 1 + 1e-9) },
+    { name: 'past the right and bottom edges', region: rect(0.5, 0.25, 1.4, 1.2) },
+    { name: 'before the left edge', region: rect(-0.3, 0, 0.6, 0.5) },
+  ])('$name is clamped to the picture', async ({ region }) => {
+    const file = await quadrantPhoto({ width: 160, height: 96 });
+    const shown = await shownPixels(file);
+    const part = clampToPicture(pixelRect(region, shown), shown);
+    expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
+  });
+
+  it.each([
+    { name: '1 x 1, 2X2X2 cells', width: 1, height: 1, template: '2X2X2' },
+    { name: '1 x 4000, 2X2X2 cells', width: 1, height: 4000, template: '2X2X2' },
+  ])('$name have no height or width and pass through', async ({ width, height, template }) => {
+    const file = await sharp({ create: { width, height, channels: 3, background: '#c04040' } })
+      .jpeg()
+      .toBuffer();
+    const results = await cropRegions(cells(template), file);
+    expect(results.map((r) => r.ok && r.unchanged && r.base64 === base64(file))).toEqual(
+      Array(results.length).fill(true),
+    );
+  });
+
+  it('1 x 4000 in 1X1X1 cells and 1 x 1 whole are cut', async () => {
+    const tall = await sharp({
+      create: { width: 1, height: 4000, channels: 3, background: '#c04040' },
+    })
+      .jpeg()
+      .toBuffer();
+    const sizes = await Promise.all(
+      (await cropRegions(cells('1X1X1'), tall)).map(async (r) =>
+        sharp(jpegOf(r))
+          .metadata()
+          .then((m) => [m.width, m.height]),
+      ),
+    );
+    expect(sizes).toEqual([
+      [1, 1333],
+      [1, 1333],
+      [1, 1333],
+    ]);
+    const dot = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#c04040' } })
+      .png()
+      .toBuffer();
+    const whole = jpegOf(await crop(rect(0, 0, 1, 1), dot));
+    expect(await sharp(whole).metadata()).toMatchObject({ format: 'jpeg', width: 1, height: 1 });
+  });
+
+  it('a region of infinite or missing numbers fails clearly', async () => {
+    const file = await quadrantPhoto({ width: 32, height: 32 });
+    const result = await crop(rect(0, 0, Number.NaN, 1), file);
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(/finite/) });
+  });
+});
+
+describe('bad input', () => {
+  const photo = () => quadrantPhoto({ width: 160, height: 96 });
+  const whole = rect(0, 0, 1, 1);
+
+  it.each([
+    {
+      name: 'a TIFF (not decodable here)',
+      bytes: () => quadrantPhoto({ width: 160, height: 96, format: 'tiff' }),
+    },
+    { name: 'an empty file', bytes: async () => Buffer.alloc(0) },
+    { name: 'random bytes', bytes: async () => randomBytes(20_000) },
+    // Nothing to cut, so the header alone decides: the picture is never decoded.
+    {
+      name: 'an empty region of a 60000 x 60000 header',
+      bytes: () => jpegClaiming(60000, 60000),
+      region: rect(0.5, 0, 0.5, 1),
+    },
+  ])('$name passes through unchanged', async ({ bytes, region }) => {
+    const file = await bytes();
+    const result = await crop(region ?? whole, file);
+    expect(result).toMatchObject({ ok: true, unchanged: true, base64: base64(file) });
+    expect(result.ms).toBeLessThan(5000);
+  });
+
+  it.each([
+    {
+      name: 'a JPEG cut inside its header',
+      bytes: async () => (await photo()).subarray(0, 120),
+      message: /JPEG file could not be decoded/,
+    },
+    {
+      name: 'a JPEG cut inside its data',
+      bytes: async () => {
+        const file = await photo();
+        return file.subarray(0, jpegScanStart(file) + 40);
+      },
+      message: /JPEG file could not be decoded/,
+    },
+    {
+      name: 'a PNG cut inside its data',
+      bytes: async () => {
+        const file = await quadrantPhoto({ width: 160, height: 96, format: 'png' });
+        return file.subarray(0, file.length - 40);
+      },
+      message: /PNG file could not be decoded/,
+    },
+    {
+      name: 'random bytes behind a WebP header',
+      bytes: async () => {
+        const bytes = randomBytes(5000);
+        bytes.set(Buffer.from('RIFF\x88\x13\x00\x00WEBPVP8 ', 'latin1'));
+        return bytes;
+      },
+      message: /WebP file could not be decoded/,
+    },
+    {
+      name: 'a header claiming 60000 x 60000 pixels',
+      bytes: () => jpegClaiming(60000, 60000),
+      message: /too large.*60000 x 60000/,
+    },
+  ])('$name fails clearly, in bounded time, and the pool goes on', async ({ bytes, message }) => {
+    const result = await crop(whole, await bytes());
+    expect(result).toMatchObject({ ok: false, message: expect.stringMatching(message) });
+    expect(result.ms).toBeLessThan(5000);
+    await expectServiceWorks();
+  });
+});
+
+describe('the worker pool', () => {
+  function probe(
+    jobs: string[],
+    options: { size: number; timeoutMs: number; idleMs?: number; abortAfterMs?: number },
+  ): Promise<ProbeReport> {
+    return page.evaluate(([j, o]) => (window as unknown as HarnessWindow).cropHarness.probe(j, o), [
+      jobs,
+      options,
+    ] as const);
+  }
+
+  it('stops a job that hangs, replaces its worker and runs the next', async () => {
+    const report = await probe(['hang', 'echo'], { size: 1, timeoutMs: 300 });
+    expect(report.outcomes).toEqual([
+      'error The job took longer than 0.3 s and was stopped',
+      'ok echo',
+    ]);
+    expect(report.ms).toBeLessThan(3000);
+  });
+
+  it('survives a worker that dies, and keeps a worker whose job threw', async () => {
+    const report = await probe(['crash', 'echo', 'fail', 'echo'], { size: 1, timeoutMs: 5000 });
+    expect(report.outcomes).toEqual([
+      expect.stringMatching(/^error The worker failed: .*the worker crashed/),
+      'ok echo',
+      'error the job threw',
+      'ok echo',
+    ]);
+    expect(report.ms).toBeLessThan(3000);
+  });
+
+  it('runs at most one job per worker and no more workers than its size', async () => {
+    const report = await probe(Array(6).fill('sleep:100'), { size: 2, timeoutMs: 5000 });
+    expect(report.outcomes).toEqual(Array(6).fill('ok slept'));
+    expect(report.maxBusy).toBe(2);
+    expect(report.workers).toBe(2);
+    expect(report.ms).toBeGreaterThanOrEqual(290);
+  });
+
+  it('abandons running and waiting jobs at once when their signal aborts', async () => {
+    const report = await probe(['sleep:2000', 'sleep:2000', 'sleep:2000'], {
+      size: 1,
+      timeoutMs: 5000,
+      abortAfterMs: 100,
+    });
+    expect(report.outcomes).toEqual(Array(3).fill('error abandoned'));
+    expect(report.ms).toBeLessThan(1000);
+  });
+
+  it('stops idle workers after a while', async () => {
+    const report = await probe(['echo', 'echo'], { size: 2, timeoutMs: 5000, idleMs: 100 });
+    expect(report.workers).toBeGreaterThan(0);
+    const left = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).cropHarness.probeWorkersAfter(400),
+    );
+    expect(left).toBe(0);
+  });
+});

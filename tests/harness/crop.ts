@@ -1,0 +1,168 @@
+// Drives the app's browser crop service (real workers, real codecs) for tests/browser/crop_contract.
+import type { Remote } from 'comlink';
+import { WorkerPool } from '../../src/platform/image_codec/worker_pool.ts';
+import { BrowserCropService } from '../../src/platform/image_crop.ts';
+import type { MediaAsset } from '../../src/platform/media_library/media_asset.ts';
+import { type CropResult, cropService } from '../../src/template/crop_service.ts';
+import { TemplateGridConfig } from '../../src/template/template_config.ts';
+import type { CropHarness, HarnessCrop } from './crop_api.ts';
+import type { ProbeApi } from './pool_probe.worker.ts';
+
+declare global {
+  interface Window {
+    cropHarness: CropHarness;
+  }
+}
+
+const service = new BrowserCropService();
+cropService.install(service);
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function report(result: CropResult, input: Uint8Array, ms: number): HarnessCrop {
+  if ('error' in result) {
+    const message = result.error instanceof Error ? result.error.message : String(result.error);
+    return { ok: false, message, ms };
+  }
+  const bytes = result.bytes ?? new Uint8Array(0);
+  return { ok: true, base64: toBase64(bytes), unchanged: bytes === input, ms };
+}
+
+function photo(id: string, bytes: Uint8Array): MediaAsset {
+  return {
+    id,
+    width: 0,
+    height: 0,
+    kind: 'image',
+    thumbnail: async () => null,
+    fullBytes: async () => bytes,
+  };
+}
+
+function sameImages(a: TemplateGridConfig, b: TemplateGridConfig): boolean {
+  const cells = (t: TemplateGridConfig) => t.rows.flatMap((row) => row.images ?? []);
+  const [x, y] = [cells(a), cells(b)];
+  return (
+    x.length === y.length &&
+    x.every(
+      (images, k) =>
+        images.length === y[k]?.length &&
+        images.every((image, i) => {
+          const other = y[k]?.[i];
+          return other !== undefined && bytesEqual(image, other);
+        }),
+    )
+  );
+}
+
+function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+let probePool: WorkerPool<ProbeApi> | undefined;
+
+window.cropHarness = {
+  async crop(region, base64) {
+    const input = fromBase64(base64);
+    const start = performance.now();
+    let result: CropResult;
+    try {
+      result = { bytes: await service.cropRegion(region, input) };
+    } catch (error) {
+      result = { error };
+    }
+    return report(result, input, performance.now() - start);
+  },
+
+  async cropRegions(regions, base64) {
+    const input = fromBase64(base64);
+    const start = performance.now();
+    const results = await service.cropRegions(regions, input);
+    const ms = performance.now() - start;
+    return results.map((result) => report(result, input, ms));
+  },
+
+  async compareSplits(template, photos, cropRects) {
+    const assets = photos.map((base64, i) => photo(`photo ${i}`, fromBase64(base64)));
+    const grid = () => TemplateGridConfig.fromString(`template${template}`);
+    let start = performance.now();
+    const fast = await grid().cropImages(assets, cropRects);
+    const fastMs = performance.now() - start;
+    start = performance.now();
+    const literal = await grid().cropImages(assets, cropRects, service.cropRegion);
+    const literalMs = performance.now() - start;
+    return {
+      identical: sameImages(fast, literal),
+      counts: fast.rows.flatMap((row) => (row.images ?? []).map((images) => images.length)),
+      fastMs,
+      literalMs,
+    };
+  },
+
+  async probe(jobs, { size, timeoutMs, idleMs = 60_000, abortAfterMs }) {
+    probePool?.terminate();
+    const pool = new WorkerPool<ProbeApi>(
+      () => new Worker(new URL('./pool_probe.worker.ts', import.meta.url), { type: 'module' }),
+      { size, timeoutMs, idleMs },
+    );
+    probePool = pool;
+    const abort = new AbortController();
+    if (abortAfterMs !== undefined)
+      setTimeout(() => abort.abort(new Error('abandoned')), abortAfterMs);
+    let busy = 0;
+    let maxBusy = 0;
+    const start = performance.now();
+    const run = (job: (api: Remote<ProbeApi>) => Promise<string>) =>
+      pool.run(
+        async (api) => {
+          busy += 1;
+          maxBusy = Math.max(maxBusy, busy);
+          try {
+            return await job(api);
+          } finally {
+            busy -= 1;
+          }
+        },
+        { signal: abort.signal },
+      );
+    const outcomes = await Promise.all(
+      jobs.map((name) => {
+        const [kind, arg] = name.split(':');
+        const job = (api: Remote<ProbeApi>): Promise<string> => {
+          switch (kind) {
+            case 'sleep':
+              return api.sleep(Number(arg));
+            case 'hang':
+              return api.hang();
+            case 'fail':
+              return api.fail();
+            case 'crash':
+              return api.crash();
+            default:
+              return api.echo(name);
+          }
+        };
+        return run(job).then(
+          (value) => `ok ${value}`,
+          (error: unknown) => `error ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }),
+    );
+    return { outcomes, ms: performance.now() - start, maxBusy, workers: pool.workerCount };
+  },
+
+  async probeWorkersAfter(ms) {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return probePool?.workerCount ?? 0;
+  },
+};
