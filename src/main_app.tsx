@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
-import { Toaster } from 'sonner';
 import { TemplateEditor } from './screens/template_editor.tsx';
+import { UiRoot } from './ui/index.ts';
 
 /** The status bar over the white title bars: white, with dark icons. */
 const statusBarColour = '#ffffff';
@@ -21,13 +21,8 @@ function applyStatusBarStyle() {
   setMeta('apple-mobile-web-app-status-bar-style', 'default');
 }
 
-/** The application root: status bar, theme (src/theme.css) and the home screen. */
+/** The application root: status bar, theme (src/theme.css), the UI layer and the home screen. */
 export function MainApp() {
   useLayoutEffect(applyStatusBarStyle);
-  return (
-    <>
-      <TemplateEditor />
-      <Toaster position="bottom-center" theme="light" />
-    </>
-  );
+  return <UiRoot home={<TemplateEditor />} />;
 }
