@@ -1,4 +1,5 @@
 import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
+import { cutsInBatches, splitInBatches } from './batch_split.ts';
 import { catalogueEntry } from './catalogue.ts';
 import { type CropRegion, cropService } from './crop_service.ts';
 import type { Rect, Size } from './geometry.ts';
@@ -106,6 +107,13 @@ export class TemplateGridConfig {
       );
     }
     // Resolved per call: the app installs its crop service at start, after this module loads.
+    const service = cropRegion === undefined ? cropService.get() : undefined;
+    if (service !== undefined && cutsInBatches(service)) {
+      // Same images and errors as the walk below, with each framed photo decoded once.
+      const regions = this.getRects(canvas).map(canvasFractions);
+      const cells = await splitInBatches(service, assets, cropRects, regions, signal);
+      return this._withCellImages(cells, assets, cropRects);
+    }
     const crop = cropRegion ?? cropService.get().cropRegion;
 
     const originals = await this._cropOriginalImages(assets, cropRects, crop, signal);

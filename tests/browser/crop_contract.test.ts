@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import {
   jpegClaiming,
   jpegScanStart,
+  noisyPhoto,
   quadrantPhoto,
   randomBytes,
   shownPixels,
@@ -268,6 +269,30 @@ describe('bad input', () => {
     expect(result).toMatchObject({ ok: false, message: expect.stringMatching(message) });
     expect(result.ms).toBeLessThan(5000);
     await expectServiceWorks();
+  });
+});
+
+describe('splitting through the workers', () => {
+  it('gives byte for byte the images of the literal walk, first and second time', async () => {
+    const photos = await Promise.all([
+      noisyPhoto({ width: 640, height: 480, seed: 1 }),
+      noisyPhoto({ width: 640, height: 480, seed: 2, orientation: 6 }),
+      quadrantPhoto({ width: 160, height: 96, format: 'png' }),
+      // Passes through: every cell holds the file itself.
+      quadrantPhoto({ width: 160, height: 96, format: 'tiff' }),
+    ]);
+    const rects = [
+      rect(0.25, 0, 0.75, 1),
+      rect(0, 0.1, 1, 0.85),
+      rect(0.3, 0, 0.7, 1),
+      rect(0, 0, 1, 1),
+    ];
+    const report = await page.evaluate(
+      ([p, r]) => (window as unknown as HarnessWindow).cropHarness.compareSplits('2X2X2', p, r),
+      [photos.map(base64), rects] as const,
+    );
+    expect(report.identical).toBe(true);
+    expect(report.counts).toEqual(Array(6).fill(4));
   });
 });
 

@@ -3,6 +3,7 @@ import type { Remote } from 'comlink';
 import { WorkerPool } from '../../src/platform/image_codec/worker_pool.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
 import type { MediaAsset } from '../../src/platform/media_library/media_asset.ts';
+import { releaseFramedPhotos } from '../../src/template/batch_split.ts';
 import { type CropResult, cropService } from '../../src/template/crop_service.ts';
 import { TemplateGridConfig } from '../../src/template/template_config.ts';
 import type { CropHarness, HarnessCrop } from './crop_api.ts';
@@ -95,14 +96,17 @@ window.cropHarness = {
   async compareSplits(template, photos, cropRects) {
     const assets = photos.map((base64, i) => photo(`photo ${i}`, fromBase64(base64)));
     const grid = () => TemplateGridConfig.fromString(`template${template}`);
+    releaseFramedPhotos();
     let start = performance.now();
     const fast = await grid().cropImages(assets, cropRects);
     const fastMs = performance.now() - start;
+    // Again, from the framed photos kept by the first split.
+    const again = await grid().cropImages(assets, cropRects);
     start = performance.now();
     const literal = await grid().cropImages(assets, cropRects, service.cropRegion);
     const literalMs = performance.now() - start;
     return {
-      identical: sameImages(fast, literal),
+      identical: sameImages(fast, literal) && sameImages(again, literal),
       counts: fast.rows.flatMap((row) => (row.images ?? []).map((images) => images.length)),
       fastMs,
       literalMs,

@@ -18,8 +18,9 @@ export interface CropHarness {
   /** cropRegions of the same service, spread over its workers. */
   cropRegions(regions: readonly Rect[], base64: string): Promise<HarnessCrop[]>;
   /**
-   * Splits the photos by `template` twice, through the service's fast path and through the literal
-   * walk with cropRegion alone, and reports whether every cell image is byte-identical.
+   * Splits the photos by `template` through the service's fast path (from scratch, then again from
+   * the kept framings) and through the literal walk with cropRegion alone, and reports whether
+   * every cell image of both is byte-identical to the literal walk's.
    */
   compareSplits(
     template: string,
