@@ -120,3 +120,26 @@ export function pageOf<T>(list: readonly T[], page: number, size: number): T[] {
   if (!Number.isInteger(page) || page < 0 || !Number.isInteger(size) || size <= 0) return [];
   return rangeOf(list, page * size, page * size + size);
 }
+
+/** Thumbnails are never larger than this on their long side (canvas limits, memory). */
+export const maxThumbnailSide = 4096;
+
+/**
+ * The pixel size of a thumbnail asked for at `requestWidth` × `requestHeight`: the whole photo,
+ * aspect kept, just large enough to cover the request, never larger than the photo. Null for a
+ * request without area.
+ */
+export function thumbnailPixelSize(
+  photo: { readonly width: number; readonly height: number },
+  requestWidth: number,
+  requestHeight: number,
+): { width: number; height: number } | null {
+  if (!(requestWidth > 0 && requestHeight > 0 && photo.width > 0 && photo.height > 0)) return null;
+  let scale = Math.min(1, Math.max(requestWidth / photo.width, requestHeight / photo.height));
+  const longSide = Math.max(photo.width, photo.height) * scale;
+  if (longSide > maxThumbnailSide) scale *= maxThumbnailSide / longSide;
+  return {
+    width: Math.max(1, Math.round(photo.width * scale)),
+    height: Math.max(1, Math.round(photo.height * scale)),
+  };
+}

@@ -1,0 +1,85 @@
+/**
+ * Shows JPEG thumbnail bytes as an image that covers its box, and measures boxes. Shared by the
+ * picker's tiles and the album list's covers.
+ */
+import { type RefObject, useEffect, useLayoutEffect, useState } from 'react';
+import type { ImageBytes } from '../platform/media_library/media_asset.ts';
+
+export interface BoxSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+type SizeListener = (size: BoxSize) => void;
+const sizeListeners = new WeakMap<Element, SizeListener>();
+let sharedObserver: ResizeObserver | undefined;
+
+// One observer for every tile: a screenful of grid tiles is one callback per frame, not 150.
+function observer() {
+  sharedObserver ??= new ResizeObserver((entries) => {
+    for (const entry of entries) {
+      const { width, height } = entry.contentRect;
+      sizeListeners.get(entry.target)?.({ width, height });
+    }
+  });
+  return sharedObserver;
+}
+
+/** The laid-out size of `ref`'s element, in logical pixels (fractions kept); null before layout. */
+export function useBoxSize(ref: RefObject<Element | null>): BoxSize | null {
+  const [size, setSize] = useState<BoxSize | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    sizeListeners.set(element, (next) =>
+      setSize((current) =>
+        current && current.width === next.width && current.height === next.height ? current : next,
+      ),
+    );
+    observer().observe(element);
+    return () => {
+      observer().unobserve(element);
+      sizeListeners.delete(element);
+    };
+  }, [ref]);
+  return size;
+}
+
+/**
+ * Asks `load` for bytes whenever `request` changes (null asks nothing). The image shown stays until
+ * the new bytes arrive; a request whose tile left is abandoned; object URLs are revoked.
+ */
+export function useThumbnailUrl(
+  request: string | null,
+  load: (signal: AbortSignal) => Promise<ImageBytes | null>,
+): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `request` names what `load` fetches.
+  useEffect(() => {
+    if (request === null) return;
+    const controller = new AbortController();
+    load(controller.signal).then(
+      (bytes) => {
+        if (controller.signal.aborted || !bytes) return;
+        setUrl(
+          URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
+        );
+      },
+      () => {
+        // No thumbnail: the box stays as it is, nothing is reported.
+      },
+    );
+    return () => controller.abort();
+  }, [request]);
+  useEffect(() => {
+    if (url === null) return;
+    return () => URL.revokeObjectURL(url);
+  }, [url]);
+  return url;
+}
+
+/** The picture scaled to cover its box, centred, overflow cut off; nothing while `url` is null. */
+export function CoverImage({ url }: { url: string | null }) {
+  if (url === null) return null;
+  return <img className="thumbnail-cover" src={url} alt="" decoding="async" draggable={false} />;
+}

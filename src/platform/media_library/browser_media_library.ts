@@ -1,0 +1,287 @@
+/**
+ * The device library in a browser: a web page cannot read the phone's gallery, so Tessera keeps
+ * its own in IndexedDB, with photos stored as they came. Photos enter through `importPhotos` (the
+ * file chooser, dropped files and folders); the aggregate album "Recents" holds them all and every
+ * chosen or dropped folder is an album of its own. Headers, thumbnails and decode checks run in
+ * workers.
+ */
+import type { Remote } from 'comlink';
+import { WorkerPool } from '../image_codec/worker_pool.ts';
+import type { Inspection, LibraryWorkerApi } from './library.worker.ts';
+import {
+  isQuotaError,
+  type LibraryDb,
+  openLibraryDb,
+  type StoredPhoto,
+  thumbnailKey,
+} from './library_db.ts';
+import {
+  albumRecords,
+  albumSummaries,
+  type PhotoRecord,
+  pageOf,
+  rangeOf,
+  thumbnailPixelSize,
+} from './library_index.ts';
+import type { ImageBytes, MediaAsset, ThumbnailOptions } from './media_asset.ts';
+import type {
+  AlbumQueryOptions,
+  ImportProgress,
+  ImportReport,
+  ImportSource,
+  MediaAlbum,
+  MediaLibrary,
+  MediaPermission,
+  SkippedFile,
+} from './media_library.ts';
+import { ThumbnailCache } from './thumbnail_cache.ts';
+
+export interface BrowserMediaLibraryOptions {
+  /** Shows how to allow storage for this site; no page can open the browser's settings. */
+  readonly openSettings: () => Promise<void>;
+  readonly dbName?: string;
+  /** Workers at most; by default one fewer than the cores, from 1 to 4. */
+  readonly workers?: number;
+}
+
+export const defaultThumbnailQuality = 90;
+
+function startWorker() {
+  return new Worker(new URL('./library.worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'media library',
+  });
+}
+
+/** `new Uint8Array` of a blob, read on the UI thread without decoding anything. */
+async function bytesOf(blob: Blob): Promise<ImageBytes> {
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+export class BrowserMediaLibrary implements MediaLibrary {
+  private _db: Promise<LibraryDb> | undefined;
+  private _records: Promise<Map<string, StoredPhoto>> | undefined;
+  /** Bumped on every change of the records, so cached album orders are made again. */
+  private _version = 0;
+  private readonly _orders = new WeakMap<
+    AlbumQueryOptions,
+    Map<string, { version: number; list: PhotoRecord[] }>
+  >();
+  private readonly _pool: WorkerPool<LibraryWorkerApi>;
+  private readonly _thumbnails: ThumbnailCache;
+  private _askedPersistence = false;
+
+  constructor(private readonly _options: BrowserMediaLibraryOptions) {
+    const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
+    this._pool = new WorkerPool(startWorker, {
+      size: _options.workers ?? Math.min(4, Math.max(1, cores - 1)),
+      timeoutMs: 60_000,
+      idleMs: 20_000,
+    });
+    this._thumbnails = new ThumbnailCache(() => this._database());
+  }
+
+  private _database(): Promise<LibraryDb> {
+    if (!this._db) {
+      this._db = openLibraryDb(this._options.dbName);
+      // A refusal (site data blocked) is asked again next time: the user may have allowed it.
+      this._db.catch(() => {
+        this._db = undefined;
+      });
+    }
+    return this._db;
+  }
+
+  private _allRecords(): Promise<Map<string, StoredPhoto>> {
+    if (!this._records) {
+      this._records = this._database()
+        .then((db) => db.getAll('photos'))
+        .then((photos) => new Map(photos.map((photo) => [photo.id, photo])));
+      this._records.catch(() => {
+        this._records = undefined;
+      });
+    }
+    return this._records;
+  }
+
+  async requestPermission(): Promise<MediaPermission> {
+    try {
+      await this._allRecords();
+      return 'authorized';
+    } catch {
+      return 'denied';
+    }
+  }
+
+  openSettings(): Promise<void> {
+    return this._options.openSettings();
+  }
+
+  async albums(options: AlbumQueryOptions): Promise<MediaAlbum[]> {
+    const records = await this._allRecords();
+    return albumSummaries(records.values(), options).map((summary) => ({
+      ...summary,
+      options,
+      assetsPage: async (page, size) =>
+        pageOf(await this._ordered(summary.id, options), page, size),
+      assetsRange: async (start, end) =>
+        rangeOf(await this._ordered(summary.id, options), start, end),
+    }));
+  }
+
+  /** An album's photos in order, as assets; kept per album and options until the records change. */
+  private async _ordered(albumId: string, options: AlbumQueryOptions): Promise<MediaAsset[]> {
+    const records = await this._allRecords();
+    let byAlbum = this._orders.get(options);
+    if (!byAlbum) {
+      byAlbum = new Map();
+      this._orders.set(options, byAlbum);
+    }
+    let cached = byAlbum.get(albumId);
+    if (!cached || cached.version !== this._version) {
+      cached = { version: this._version, list: albumRecords(records.values(), albumId, options) };
+      byAlbum.set(albumId, cached);
+    }
+    return cached.list.map((record) => this._asset(record));
+  }
+
+  private _asset(record: PhotoRecord): MediaAsset {
+    return {
+      id: record.id,
+      width: record.width,
+      height: record.height,
+      kind: record.kind,
+      title: record.name,
+      thumbnail: (width, height, options) => this._thumbnail(record, width, height, options),
+      fullBytes: async () => {
+        const file = await (await this._database()).get('files', record.id);
+        return file ? bytesOf(file) : null;
+      },
+    };
+  }
+
+  private async _thumbnail(
+    record: PhotoRecord,
+    width: number,
+    height: number,
+    options: ThumbnailOptions = {},
+  ): Promise<ImageBytes | null> {
+    const size = thumbnailPixelSize(record, width, height);
+    if (!size) return null;
+    const quality = Math.min(
+      100,
+      Math.max(0, Math.round(options.quality ?? defaultThumbnailQuality)),
+    );
+    const key = thumbnailKey(record.id, width, height, quality);
+    return this._thumbnails.get(
+      key,
+      async (signal) => {
+        const file = await (await this._database()).get('files', record.id);
+        if (!file) return null;
+        let started = false;
+        // A decode that has started runs to its end and fills the cache; only waiting ones drop.
+        const queued = new AbortController();
+        signal.addEventListener('abort', () => started || queued.abort(signal.reason), {
+          once: true,
+        });
+        const jpeg = await this._pool.run(
+          (api: Remote<LibraryWorkerApi>) => {
+            started = true;
+            return api.makeThumbnail(file, size.width, size.height, quality);
+          },
+          { signal: queued.signal },
+        );
+        return bytesOf(jpeg);
+      },
+      options.signal,
+    );
+  }
+
+  readonly importPhotos = async (
+    sources: readonly ImportSource[],
+    onProgress?: (progress: ImportProgress) => void,
+  ): Promise<ImportReport> => {
+    this._askForPersistence();
+    const db = await this._database();
+    const records = await this._allRecords();
+    let imported = 0;
+    let duplicates = 0;
+    let done = 0;
+    const skipped: SkippedFile[] = [];
+    const queue = [...sources];
+
+    const importOne = async ({ file, folder }: ImportSource) => {
+      const inspection: Inspection = await this._pool
+        .run<Inspection>((api) => api.inspectPhoto(file))
+        .catch(() => ({ ok: false, reason: 'could not be read' }));
+      if (!inspection.ok) {
+        skipped.push({ name: file.name, reason: inspection.reason });
+        return;
+      }
+      const { photo } = inspection;
+      const id = photo.hash;
+      const known = records.get(id);
+      if (known) {
+        duplicates += 1;
+        if (folder && !known.folders.includes(folder)) {
+          const updated = { ...known, folders: [...known.folders, folder] };
+          records.set(id, updated);
+          this._version += 1;
+          await db.put('photos', updated).catch(() => {
+            records.set(id, known);
+          });
+        }
+        return;
+      }
+      const record: StoredPhoto = {
+        id,
+        name: file.name,
+        width: photo.width,
+        height: photo.height,
+        kind: 'image',
+        createdAt: photo.takenAt ?? file.lastModified,
+        modifiedAt: file.lastModified,
+        folders: folder ? [folder] : [],
+        type: photo.type,
+        byteLength: file.size,
+        importedAt: Date.now(),
+      };
+      // Claimed before the write, so the same file twice in one import is stored once.
+      records.set(id, record);
+      try {
+        const tx = db.transaction(['photos', 'files'], 'readwrite');
+        await Promise.all([
+          tx.objectStore('files').put(file, id),
+          tx.objectStore('photos').put(record),
+          tx.done,
+        ]);
+        imported += 1;
+        this._version += 1;
+      } catch (error) {
+        records.delete(id);
+        skipped.push({
+          name: file.name,
+          reason: isQuotaError(error) ? 'storage is full' : 'could not be stored',
+        });
+      }
+    };
+
+    // As many files in flight as workers, so thumbnails asked for meanwhile wait for one file at most.
+    const lanes = Array.from({ length: Math.max(1, this._pool.options.size) }, async () => {
+      for (let source = queue.shift(); source; source = queue.shift()) {
+        await importOne(source);
+        done += 1;
+        onProgress?.({ done, total: sources.length });
+      }
+    });
+    await Promise.all(lanes);
+    return { imported, duplicates, skipped };
+  };
+
+  private _askForPersistence() {
+    if (this._askedPersistence) return;
+    this._askedPersistence = true;
+    // Without it the browser may clear the library under storage pressure.
+    void navigator.storage?.persist?.().catch(() => false);
+  }
+}

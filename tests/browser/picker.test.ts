@@ -1,0 +1,255 @@
+// The picker over the in-memory fake library (tests/harness/picker.tsx), driven by touch on a
+// phone-sized page: ticks, the limit, confirm, close, the back gesture, albums, the foreground.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+
+interface PickerHarness {
+  picks: number;
+  selected(): string[];
+  selecting(): string[];
+  fakeCalls(): string[];
+  addFakePhoto(photo: { id: string; name: string; createdAt: number; thumbnail?: null }): void;
+  library: { calls: { op: string; width?: number; height?: number }[] };
+}
+declare global {
+  interface Window {
+    pickerHarness: PickerHarness;
+  }
+}
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function openHarness(query = ''): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto('about:blank');
+  await page.goto(`${inject('devUrl')}/tests/harness/picker.html?library=fake${query}`);
+  await page.getByRole('button', { name: 'Choose photos' }).waitFor();
+  return page;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+/** The album button in the title bar. */
+const albumTitle = (page: Page, name: string) =>
+  dialog(page).getByRole('heading').getByRole('button', { name });
+const tile = (page: Page, n: number) =>
+  page.getByRole('button', { name: `IMG_${n}.jpg`, exact: true });
+const status = (page: Page) => page.getByRole('status', { name: 'Status', includeHidden: true });
+
+async function openPicker(page: Page) {
+  await page.getByRole('button', { name: 'Choose photos' }).tap();
+  await albumTitle(page, 'Recents').waitFor();
+}
+
+/** What the ticked tiles show: name and badge number, in badge order. */
+async function ticks(page: Page): Promise<string[]> {
+  const pressed = dialog(page).locator('button[aria-pressed="true"]');
+  const entries = await pressed.evaluateAll((buttons) =>
+    buttons.map((b) => `${b.getAttribute('aria-label')}#${b.querySelector('[id]')?.textContent}`),
+  );
+  return entries.sort((a, b) => Number(a.split('#')[1]) - Number(b.split('#')[1]));
+}
+
+async function chosen(page: Page) {
+  await dialog(page).waitFor({ state: 'detached' });
+  return page.evaluate(() => window.pickerHarness.selected());
+}
+
+describe('ticking', () => {
+  test('up to three in order; unticking renumbers; confirm makes them the chosen photos', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    // Newest first: photo 129 is tile 0.
+    const firstTile = dialog(page).locator('.picker-tile').first();
+    expect(await firstTile.getAttribute('aria-label')).toBe('IMG_129.jpg');
+
+    for (const n of [128, 125, 120]) await tile(page, n).tap();
+    await tile(page, 127).tap();
+    expect(await ticks(page)).toEqual(['IMG_128.jpg#1', 'IMG_125.jpg#2', 'IMG_120.jpg#3']);
+    expect(await tile(page, 127).getAttribute('aria-pressed')).toBe('false');
+
+    await tile(page, 128).tap();
+    expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2']);
+    await tile(page, 127).tap();
+    expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
+    // The badge number is the tile's description for screen readers.
+    await expect
+      .poll(() =>
+        tile(page, 120).evaluate(
+          (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
+        ),
+      )
+      .toBe('2');
+    await screenshot(context, 'picker-ticks');
+
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    expect(await chosen(page)).toEqual(['IMG_125.jpg', 'IMG_120.jpg', 'IMG_127.jpg']);
+    await expect
+      .poll(() => status(page).textContent())
+      .toBe('Chosen: IMG_125.jpg, IMG_120.jpg, IMG_127.jpg');
+
+    // The next opening shows the chosen photos ticked in the order of choice, with no new query.
+    const queries = (await page.evaluate(() => window.pickerHarness.fakeCalls())).length;
+    await openPicker(page);
+    expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
+    const calls = await page.evaluate(() => window.pickerHarness.fakeCalls());
+    expect(calls.slice(queries).filter((op) => op === 'albums' || op === 'page')).toEqual([]);
+  });
+
+  test('close discards the ticks; the back gesture keeps them for the next opening', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    await tile(page, 129).tap();
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    expect(await chosen(page)).toEqual(['IMG_129.jpg']);
+
+    await openPicker(page);
+    await tile(page, 129).tap();
+    await tile(page, 128).tap();
+    await page.getByRole('button', { name: 'Close' }).tap();
+    expect(await chosen(page)).toEqual(['IMG_129.jpg']);
+    await openPicker(page);
+    expect(await ticks(page)).toEqual(['IMG_129.jpg#1']);
+
+    await tile(page, 127).tap();
+    await page.goBack();
+    expect(await chosen(page)).toEqual(['IMG_129.jpg']);
+    expect(await page.evaluate(() => window.pickerHarness.picks)).toBe(3);
+    await openPicker(page);
+    expect(await ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_127.jpg#2']);
+
+    // Confirming with no tick empties the choice.
+    for (const n of [129, 127]) await tile(page, n).tap();
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    expect(await chosen(page)).toEqual([]);
+  });
+
+  test('tiles ask for thumbnails at twice their size, truncated', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    await tile(page, 129).waitFor();
+    const width = await page
+      .locator('.asset-grid-item')
+      .first()
+      .evaluate((e) => e.getBoundingClientRect().width);
+    const sizes = await page.evaluate(() =>
+      window.pickerHarness.library.calls
+        .filter((call) => call.op === 'thumbnail')
+        .map((call) => `${call.width}x${call.height}`),
+    );
+    const side = Math.trunc(width * 2);
+    expect(new Set(sizes.filter((size) => size !== '150x150'))).toEqual(
+      new Set([`${side}x${side}`]),
+    );
+    await expect.poll(() => dialog(page).locator('.picker-tile img').count()).toBeGreaterThan(20);
+  });
+});
+
+describe('albums', () => {
+  test('the title opens the list; a tap shows that album from the top and closes the list', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    const grid = dialog(page).locator('.picker-grid');
+    await grid.evaluate((g) => {
+      g.scrollTop = 1500;
+    });
+    const title = albumTitle(page, 'Recents');
+    await title.tap();
+    expect(await title.getAttribute('aria-expanded')).toBe('true');
+    const albums = page.getByRole('navigation', { name: 'Albums' });
+    await expect
+      .poll(() => albums.getByRole('button').allTextContents())
+      .toEqual(['Recents', 'Favorites', 'Camera']);
+    await expect.poll(() => albums.locator('img').count()).toBe(3);
+    await screenshot(context, 'picker-albums');
+
+    await albums.getByRole('button', { name: 'Camera' }).tap();
+    await albumTitle(page, 'Camera').waitFor();
+    await expect.poll(() => grid.evaluate((g) => g.scrollTop)).toBe(0);
+    expect(await dialog(page).locator('.picker-albums').getAttribute('data-open')).toBeNull();
+    expect(await dialog(page).locator('.picker-tile').first().getAttribute('aria-label')).toBe(
+      'IMG_129.jpg',
+    );
+    expect(await tile(page, 126).count()).toBe(1);
+    expect(await tile(page, 128).count()).toBe(0);
+
+    // The backdrop closes the list; the album on show tapped again still jumps to the top.
+    await albumTitle(page, 'Camera').tap();
+    await dialog(page)
+      .locator('.picker-backdrop')
+      .tap({ position: { x: 200, y: 600 } });
+    expect(await dialog(page).locator('.picker-albums').getAttribute('data-open')).toBeNull();
+    await grid.evaluate((g) => {
+      g.scrollTop = 800;
+    });
+    await albumTitle(page, 'Camera').tap();
+    await albums.getByRole('button', { name: 'Camera' }).tap();
+    await expect.poll(() => grid.evaluate((g) => g.scrollTop)).toBe(0);
+  });
+
+  test('a return to the foreground queries the album list again and shows the aggregate album from the top', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    await albumTitle(page, 'Recents').tap();
+    await page
+      .getByRole('navigation', { name: 'Albums' })
+      .getByRole('button', { name: 'Favorites' })
+      .tap();
+    await albumTitle(page, 'Favorites').waitFor();
+    const grid = dialog(page).locator('.picker-grid');
+    await grid.evaluate((g) => {
+      g.scrollTop = 600;
+    });
+    await page.evaluate(() =>
+      window.pickerHarness.addFakePhoto({
+        id: 'new',
+        name: 'IMG_new.jpg',
+        createdAt: Date.now() - 60_000,
+      }),
+    );
+    const albumQueries = async () =>
+      (await page.evaluate(() => window.pickerHarness.fakeCalls())).filter((op) => op === 'albums')
+        .length;
+    const before = await albumQueries();
+
+    await page.evaluate(() => {
+      const setVisibility = (state: DocumentVisibilityState) => {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      setVisibility('hidden');
+      setVisibility('visible');
+    });
+    await albumTitle(page, 'Recents').waitFor();
+    expect(await albumQueries()).toBe(before + 1);
+    await expect.poll(() => grid.evaluate((g) => g.scrollTop)).toBe(0);
+    await expect
+      .poll(() => dialog(page).locator('.picker-tile').first().getAttribute('aria-label'))
+      .toBe('IMG_new.jpg');
+  });
+});
+
+describe('access', () => {
+  test.each(['denied', 'restricted', 'notDetermined'])('%s opens nothing', async (answer) => {
+    const page = await openHarness(`&permission=${answer}`);
+    await page.getByRole('button', { name: 'Choose photos' }).tap();
+    await expect.poll(() => status(page).textContent()).toBe('Access denied');
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  test('limited access opens the picker like full access', async () => {
+    const page = await openHarness('&permission=limited');
+    await openPicker(page);
+  });
+});

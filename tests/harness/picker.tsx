@@ -1,0 +1,129 @@
+// The picker on a home page with one "Choose photos" button, over either the in-memory fake
+// library (?library=fake&photos=N) or the real browser library (?library=browser&db=NAME), for
+// tests/browser/picker*.test.ts and bench/picker.ts. `window.pickerHarness` lets tests look inside.
+import '../../src/theme.css';
+import { createStore, Provider } from 'jotai';
+import { StrictMode, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BrowserMediaLibrary } from '../../src/platform/media_library/browser_media_library.ts';
+import {
+  FakeMediaLibrary,
+  type FakePhoto,
+} from '../../src/platform/media_library/fake_media_library.ts';
+import {
+  type MediaLibrary,
+  type MediaPermission,
+  mediaLibrary,
+} from '../../src/platform/media_library/media_library.ts';
+import { selectedAssets, selectingAssets } from '../../src/providers/assets_provider.ts';
+import { PermissionDeniedException, pickImages } from '../../src/screens/image_picker.tsx';
+import { Scaffold, TitleBar, UiRoot } from '../../src/ui/index.ts';
+
+const params = new URLSearchParams(location.search);
+const day = 86_400_000;
+
+/** A few coloured squares with a number, shared by the fake photos as their thumbnails. */
+async function swatches(count: number): Promise<Uint8Array[]> {
+  return Promise.all(
+    Array.from({ length: count }, async (_, n) => {
+      const canvas = new OffscreenCanvas(64, 64);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.fillStyle = `hsl(${(n * 47) % 360} 70% 60%)`;
+      context.fillRect(0, 0, 64, 64);
+      context.fillStyle = '#000';
+      context.font = '28px sans-serif';
+      context.fillText(String(n), 12, 42);
+      const blob = await canvas.convertToBlob({ type: 'image/png' });
+      return new Uint8Array(await blob.arrayBuffer());
+    }),
+  );
+}
+
+/**
+ * Photo n is named IMG_n.jpg and is n days after 2020-01-01, so the newest (highest n) is first.
+ * Every third photo is also in "Camera", every fifth in "Favorites".
+ */
+async function fakeLibrary(count: number) {
+  const colours = await swatches(12);
+  const photos: FakePhoto[] = Array.from({ length: count }, (_, n) => ({
+    id: `p${n}`,
+    name: `IMG_${n}.jpg`,
+    width: 4000,
+    height: 3000,
+    createdAt: Date.UTC(2020, 0, 1) + n * day,
+    folders: [...(n % 3 === 0 ? ['Camera'] : []), ...(n % 5 === 0 ? ['Favorites'] : [])],
+    thumbnail: colours[n % colours.length] ?? null,
+  }));
+  const library = new FakeMediaLibrary(photos);
+  library.latencyMs = Number(params.get('latency') ?? 0);
+  const permission = params.get('permission');
+  if (permission) library.permission = permission as MediaPermission;
+  return library;
+}
+
+const store = createStore();
+let library: MediaLibrary;
+if (params.get('library') === 'browser') {
+  library = new BrowserMediaLibrary({
+    dbName: params.get('db') ?? 'tessera-library-harness',
+    openSettings: async () => {
+      document.body.dataset.settingsOpened = 'true';
+    },
+  });
+} else {
+  library = await fakeLibrary(Number(params.get('photos') ?? 130));
+}
+mediaLibrary.install(library);
+
+const titles = (list: readonly { title?: string }[]) => list.map((asset) => asset.title ?? '?');
+
+const harness = {
+  library,
+  store,
+  /** Times `pickImages` has completed. */
+  picks: 0,
+  selected: () => titles(store.get(selectedAssets).assets),
+  selecting: () => titles(store.get(selectingAssets).assets),
+  fakeCalls: () => (library instanceof FakeMediaLibrary ? library.calls.map((c) => c.op) : []),
+  addFakePhoto(photo: FakePhoto) {
+    if (library instanceof FakeMediaLibrary) library.add([photo]);
+  },
+};
+declare global {
+  interface Window {
+    pickerHarness: typeof harness;
+  }
+}
+window.pickerHarness = harness;
+
+function Home() {
+  const [status, setStatus] = useState('Nothing chosen yet');
+  const choose = async () => {
+    try {
+      await pickImages();
+      harness.picks += 1;
+      setStatus(`Chosen: ${harness.selected().join(', ') || 'none'}`);
+    } catch (error) {
+      setStatus(error instanceof PermissionDeniedException ? 'Access denied' : String(error));
+    }
+  };
+  return (
+    <Scaffold titleBar={<TitleBar title="Home" />}>
+      <button type="button" onClick={choose} style={{ margin: 16, minHeight: 48 }}>
+        Choose photos
+      </button>
+      <output aria-label="Status">{status}</output>
+    </Scaffold>
+  );
+}
+
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root');
+createRoot(root).render(
+  <StrictMode>
+    <Provider store={store}>
+      <UiRoot home={<Home />} />
+    </Provider>
+  </StrictMode>,
+);
+document.body.dataset.ready = 'true';
