@@ -47,7 +47,8 @@ export class SeriesPreviewController {
   private readonly _listeners = new Set<() => void>();
   /** The export running or last run; the next one waits for it. */
   private _exports: Promise<unknown> = Promise.resolve();
-  private readonly _closed = new AbortController();
+  /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
+  private _screen = new AbortController();
 
   constructor(
     gridConfig: TemplateGridConfig,
@@ -68,12 +69,17 @@ export class SeriesPreviewController {
   };
 
   get closed(): boolean {
-    return this._closed.signal.aborted;
+    return this._screen.signal.aborted;
   }
 
   /** The screen has gone: a running split is abandoned and nothing more is shown. */
   close(): void {
-    this._closed.abort(new DOMException('The preview was closed', 'AbortError'));
+    this._screen.abort(new DOMException('The preview was closed', 'AbortError'));
+  }
+
+  /** The screen is shown (again). */
+  open(): void {
+    if (this.closed) this._screen = new AbortController();
   }
 
   toggleShuffle(): void {
@@ -152,15 +158,14 @@ export class SeriesPreviewController {
     const { chosenTemplate, log, random, showMessage } = this.services;
     const template = chosenTemplate();
     if (template === null || this.closed) return;
+    const { signal } = this._screen;
     const { assets = [], cropRects = [] } = this._state.gridConfig;
     this._update(workStarted(this._state, random));
     try {
-      const split = await template.cropImages(assets, cropRects, undefined, {
-        signal: this._closed.signal,
-      });
+      const split = await template.cropImages(assets, cropRects, undefined, { signal });
       this._update(templateChanged(this._state, split, random));
     } catch (error) {
-      if (this.closed) return;
+      if (signal.aborted) return;
       log('the template change failed', error);
       showMessage(previewMessages.templateFailed);
     } finally {

@@ -1,0 +1,260 @@
+// The series preview as a user drives it on a phone: the grid, swiping cells, shuffle and the
+// change of template, over the app's real crop service.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, screenshot } from './chromium.ts';
+import {
+  box,
+  call,
+  cell,
+  dotAlphas,
+  finger,
+  openPreview,
+  photos,
+  previewContext,
+  settled,
+} from './preview_helpers.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let threePhotos: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  threePhotos = await photos(3);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(
+  template: string,
+  options: { viewport?: { width: number; height: number } } = {},
+) {
+  context = await previewContext(browser, { android: true, share: { available: true } });
+  const page = await openPreview(context, inject('devUrl'), { template, photos: threePhotos });
+  if (options.viewport) await page.setViewportSize(options.viewport);
+  return page;
+}
+
+async function radii(page: Page, key: string) {
+  return cell(page, key).evaluate((group) => {
+    const style = getComputedStyle(group.parentElement as HTMLElement);
+    return [
+      style.borderTopLeftRadius,
+      style.borderTopRightRadius,
+      style.borderBottomRightRadius,
+      style.borderBottomLeftRadius,
+    ].map((r) => Number.parseFloat(r));
+  });
+}
+
+async function dotsBox(page: Page, key: string) {
+  const b = await cell(page, key).locator('.series-cell-dots').boundingBox();
+  if (!b) throw new Error(`no dots in ${key}`);
+  return b;
+}
+
+const near = (value: number) => expect.closeTo(value, 0);
+
+describe('the grid', () => {
+  it('1X2X1: 8-pixel insets, 4-pixel gaps, rounded outer corners, dots where the row wants them', async () => {
+    const page = await open('1X2X1');
+    await screenshot(context, 'preview-1X2X1');
+    const width = page.viewportSize()?.width ?? 0;
+    const [top, left, right, bottom] = await Promise.all(
+      ['0_0', '1_0', '1_1', '2_0'].map((key) => box(page, key)),
+    );
+    if (!top || !left || !right || !bottom) throw new Error('missing cells');
+    expect([top.x, top.width, top.height]).toEqual([
+      near(8),
+      near(width - 16),
+      near((width - 16) / 2),
+    ]);
+    expect(left.y - (top.y + top.height)).toBeCloseTo(4, 0);
+    expect(right.x - (left.x + left.width)).toBeCloseTo(4, 0);
+    expect([left.width, left.height]).toEqual([near((width - 20) / 2), near((width - 20) / 2)]);
+    expect(bottom.y - (left.y + left.height)).toBeCloseTo(4, 0);
+    expect(right.x + right.width).toBeCloseTo(width - 8, 0);
+
+    expect(await radii(page, '0_0')).toEqual([8, 8, 0, 0]);
+    expect(await radii(page, '1_0')).toEqual([0, 0, 0, 0]);
+    expect(await radii(page, '1_1')).toEqual([0, 0, 0, 0]);
+    expect(await radii(page, '2_0')).toEqual([0, 0, 8, 8]);
+
+    // Three dots: 34 x 6, 12 from the bottom and from the left edge, or the right one for 1_1.
+    for (const key of ['0_0', '1_0', '1_1', '2_0']) {
+      const cellBox = await box(page, key);
+      const dots = await dotsBox(page, key);
+      expect([dots.width, dots.height]).toEqual([near(34), near(6)]);
+      expect(cellBox.y + cellBox.height - (dots.y + dots.height)).toBeCloseTo(12, 0);
+      if (key === '1_1')
+        expect(cellBox.x + cellBox.width - (dots.x + dots.width)).toBeCloseTo(12, 0);
+      else expect(dots.x - cellBox.x).toBeCloseTo(12, 0);
+      expect(await dotAlphas(page, key)).toEqual([255, 60, 60]);
+    }
+    // Every page is named for screen readers.
+    await expect(
+      cell(page, '1_1').getByRole('group', { name: 'Image 3 of 3' }).count(),
+    ).resolves.toBe(1);
+  });
+
+  it('2P: one row of two cells of aspect 1/3, rounded on their outer sides, no row gap', async () => {
+    const page = await open('2P');
+    await screenshot(context, 'preview-2P');
+    const [a, b] = await Promise.all([box(page, '0_0'), box(page, '0_1')]);
+    if (!a || !b) throw new Error('missing cells');
+    expect(a.height / a.width).toBeCloseTo(3, 1);
+    expect(b.x - (a.x + a.width)).toBeCloseTo(4, 0);
+    expect(await radii(page, '0_0')).toEqual([8, 0, 0, 8]);
+    expect(await radii(page, '0_1')).toEqual([0, 8, 8, 0]);
+    const [dotsA, dotsB] = await Promise.all([dotsBox(page, '0_0'), dotsBox(page, '0_1')]);
+    expect(dotsA.x - a.x).toBeCloseTo(12, 0);
+    expect(b.x + b.width - (dotsB.x + dotsB.width)).toBeCloseTo(12, 0);
+  });
+});
+
+describe('swiping a cell', () => {
+  it('moves the dots with the finger, pages without scrolling the page, and a rebuild returns to the first image', async () => {
+    const page = await open('1X2X1', { viewport: { width: 412, height: 560 } });
+    const body = page.locator('main').last();
+    const scrollTop = () => body.evaluate((main) => main.scrollTop);
+    const touch = await finger(page);
+    const top = await box(page, '0_0');
+    const y = top.y + top.height / 2;
+
+    // Halfway through a swipe from the first image to the second: both dots half lit.
+    await touch.down(top.x + top.width * 0.8, y);
+    await touch.move(-top.width / 2, 0, 16);
+    await page.waitForTimeout(400);
+    const halfway = await dotAlphas(page, '0_0');
+    expect(halfway[0]).toBeGreaterThan(140);
+    expect(halfway[0]).toBeLessThan(175);
+    expect(halfway[1]).toBeGreaterThan(140);
+    expect(halfway[1]).toBeLessThan(175);
+    expect(halfway[2]).toBe(60);
+    await touch.move(-top.width * 0.2, 0, 4);
+    await touch.up();
+    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 255, 60]);
+    expect(await scrollTop()).toBe(0);
+
+    await touch.swipe(top.x + top.width * 0.8, y, -top.width * 0.6, 0);
+    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
+    expect(await scrollTop()).toBe(0);
+    await screenshot(context, 'preview-swiped');
+
+    // A vertical drag on a cell scrolls the page and leaves the cell where it is.
+    await touch.swipe(top.x + top.width / 2, y + 60, 0, -120);
+    await expect.poll(scrollTop).toBeGreaterThan(40);
+    expect(await dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
+
+    // Any rebuild (here: Shuffle) brings every cell back to its first image.
+    await page.getByRole('switch', { name: 'Shuffle' }).tap();
+    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([255, 60, 60]);
+  });
+
+  it('pages with the arrow keys', async () => {
+    const page = await open('2P');
+    await cell(page, '0_1').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => dotAlphas(page, '0_1')).toEqual([60, 255, 60]);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => dotAlphas(page, '0_1')).toEqual([255, 60, 60]);
+  });
+});
+
+describe('shuffle', () => {
+  it('on: a random order per cell, recorded; off: the template order, record cleared', async () => {
+    const page = await open('1X2X1');
+    const shuffle = page.getByRole('switch', { name: 'Shuffle' });
+    const keys = ['0_0', '1_0', '1_1', '2_0'];
+    expect(await shuffle.getAttribute('aria-checked')).toBe('false');
+
+    // Each turn on draws anew: over a few draws some cell leaves the photo order.
+    let reordered = false;
+    for (let draw = 0; draw < 6 && !reordered; draw++) {
+      await shuffle.tap();
+      expect(await shuffle.getAttribute('aria-checked')).toBe('true');
+      expect(await call(page, 'shuffledKeys')).toEqual(keys);
+      for (const key of keys) {
+        const shown = await call(page, 'shownOrder', key);
+        expect([...shown].sort()).toEqual([0, 1, 2]);
+        expect(await call(page, 'shuffledOrder', key)).toEqual(shown);
+        if (shown.join() !== '0,1,2') reordered = true;
+      }
+      if (!reordered) await shuffle.tap();
+    }
+    expect(reordered).toBe(true);
+    await screenshot(context, 'preview-shuffled');
+
+    await shuffle.tap();
+    expect(await shuffle.getAttribute('aria-checked')).toBe('false');
+    expect(await call(page, 'shuffledKeys')).toEqual([]);
+    for (const key of keys) expect(await call(page, 'shownOrder', key)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('change template', () => {
+  it('splits the same photos and framings again, busy meanwhile', async () => {
+    const page = await open('1X2X1');
+    const change = page.getByRole('button', { name: 'Change Template' });
+    await call(page, 'holdCrops');
+    await change.tap();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('button', { name: 'template2P', exact: true }).tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor();
+    await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
+    expect(await change.isDisabled()).toBe(true);
+    await settled(page);
+    await screenshot(context, 'preview-changing-template');
+    await call(page, 'releaseCrops');
+
+    await cell(page, '0_1').waitFor();
+    await expect.poll(() => change.isDisabled()).toBe(false);
+    expect(await call(page, 'shownTemplate')).toBe('2');
+    await expect(page.getByRole('group', { name: '1_0', exact: true }).count()).resolves.toBe(0);
+    for (const key of ['0_0', '0_1'])
+      expect(await call(page, 'shownOrder', key)).toEqual([0, 1, 2]);
+    // The whole 600 x 900 photos again, cut in two columns.
+    const sizes = await cell(page, '0_1')
+      .locator('img')
+      .evaluateAll((images) =>
+        Promise.all(
+          (images as HTMLImageElement[]).map(async (image) => {
+            await image.decode();
+            return [image.naturalWidth, image.naturalHeight];
+          }),
+        ),
+      );
+    expect(sizes).toEqual([
+      [300, 900],
+      [300, 900],
+      [300, 900],
+    ]);
+    await screenshot(context, 'preview-changed-template');
+  });
+
+  it('closing the selection without choosing changes nothing', async () => {
+    const page = await open('1X2X1');
+    await page.getByRole('switch', { name: 'Shuffle' }).tap();
+    const before = await call(page, 'shownOrder', '1_1');
+    await page.getByRole('button', { name: 'Change Template' }).tap();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor();
+    expect(await call(page, 'shownTemplate')).toBe('1X2X1');
+    expect(await call(page, 'shownOrder', '1_1')).toEqual(before);
+    expect(await page.getByRole('progressbar').count()).toBe(0);
+  });
+});
+
+it('back closes the preview and its images are let go', async () => {
+  const page = await open('1X2X1');
+  expect(await call(page, 'liveObjectUrls')).toBe(12);
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await page.getByRole('heading', { name: 'Harness' }).waitFor();
+  await expect.poll(() => call(page, 'liveObjectUrls'), { timeout: 5000 }).toBe(0);
+});

@@ -1,0 +1,203 @@
+// Shared by the preview tests, the preview benchmark and the road test: photo fixtures, the
+// stubbed share sheet, touch swipes and the harness page.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { devices } from 'playwright-core';
+import sharp from 'sharp';
+import type { PreviewHarness, PreviewOpenOptions } from '../harness/preview_api.ts';
+
+export type HarnessWindow = { previewHarness: PreviewHarness };
+
+/**
+ * A photo of `width` x `height` whose 2 x 3 blocks all differ and whose colour family says which
+ * photo it is, so every cell image of a split is told apart, also by eye in a screenshot.
+ */
+export async function blockPhoto(photo: number, width = 600, height = 900): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  const base = [
+    [220, 60, 60],
+    [60, 170, 90],
+    [60, 90, 220],
+  ][photo % 3] as [number, number, number];
+  for (let y = 0; y < height; y++) {
+    const by = Math.floor((y / height) * 3);
+    for (let x = 0; x < width; x++) {
+      const bx = Math.floor((x / width) * 2);
+      const shade = 0.55 + 0.15 * (by * 2 + bx);
+      const o = (y * width + x) * 3;
+      pixels[o] = Math.min(255, base[0] * shade);
+      pixels[o + 1] = Math.min(255, base[1] * shade);
+      pixels[o + 2] = Math.min(255, base[2] * shade);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+export async function photos(count: number, width?: number, height?: number): Promise<string[]> {
+  const list = await Promise.all(
+    Array.from({ length: count }, (_, k) => blockPhoto(k, width, height)),
+  );
+  return list.map((bytes) => bytes.toString('base64'));
+}
+
+export interface ShareStub {
+  /** Whether the browser offers a share sheet for files at all. */
+  readonly available: boolean;
+  /** How the user leaves the sheet. */
+  readonly answer?: 'share' | 'dismiss';
+}
+
+/**
+ * navigator.share as Chromium on a phone behaves: it takes at most 10 files, refuses without a
+ * recent tap, and here records the files instead of showing a sheet.
+ */
+export async function stubShareSheet(context: BrowserContext, stub: ShareStub): Promise<void> {
+  await context.addInitScript((options: ShareStub) => {
+    const w = window as unknown as { sharedFiles: File[][]; shareCalls: number };
+    w.sharedFiles = [];
+    w.shareCalls = 0;
+    if (!options.available) {
+      // Desktop Linux Chromium and Firefox: no share for files.
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+      Object.defineProperty(Navigator.prototype, 'canShare', {
+        value: undefined,
+        configurable: true,
+      });
+      return;
+    }
+    const acceptable = (data?: ShareData) =>
+      Array.isArray(data?.files) &&
+      data.files.length > 0 &&
+      data.files.length <= 10 &&
+      data.files.every((file) => file.type === 'image/jpeg');
+    Object.defineProperty(Navigator.prototype, 'canShare', {
+      configurable: true,
+      value: (data?: ShareData) => acceptable(data),
+    });
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (data?: ShareData) => {
+        w.shareCalls += 1;
+        if (!navigator.userActivation.isActive) {
+          throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
+        }
+        if (!acceptable(data)) throw new TypeError('Permission denied');
+        w.sharedFiles.push([...(data?.files ?? [])]);
+        if (options.answer === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
+      },
+    });
+  }, stub);
+}
+
+/** A phone-sized context: Android (Pixel 7) or not (an iPhone's screen and user agent). */
+export async function previewContext(
+  browser: Browser,
+  options: { android: boolean; share: ShareStub },
+): Promise<BrowserContext> {
+  const { defaultBrowserType: _, ...device } =
+    devices[options.android ? 'Pixel 7' : 'iPhone 13'] ?? {};
+  const context = await browser.newContext({ ...device, acceptDownloads: true });
+  await stubShareSheet(context, options.share);
+  return context;
+}
+
+export async function openPreview(
+  context: BrowserContext,
+  devUrl: string,
+  options: PreviewOpenOptions,
+): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${devUrl}/tests/harness/preview.html`);
+  await page.waitForFunction(() => 'previewHarness' in window);
+  await call(page, 'open', options);
+  await page.getByRole('heading', { name: 'Preview' }).waitFor();
+  await page.locator('.series-cell img').first().waitFor();
+  await settled(page);
+  return page;
+}
+
+type H = PreviewHarness;
+
+/** Calls the harness page's `name` with `args`. */
+export function call<K extends keyof H>(
+  page: Page,
+  name: K,
+  ...args: H[K] extends (...a: infer A) => unknown ? A : never
+): Promise<Awaited<H[K] extends (...a: never[]) => infer R ? R : never>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const h = (window as unknown as HarnessWindow).previewHarness;
+      return (h[n] as (...x: unknown[]) => unknown)(...a);
+    },
+    [name, args] as const,
+  ) as never;
+}
+
+/** No page is sliding in or out. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ui-page[data-state="entering"], .ui-page[data-state="leaving"]'),
+  );
+}
+
+export function cell(page: Page, key: string) {
+  return page.getByRole('group', { name: key, exact: true });
+}
+
+export async function box(page: Page, key: string) {
+  const b = await cell(page, key).boundingBox();
+  if (!b) throw new Error(`cell ${key} is not laid out`);
+  return b;
+}
+
+/** The alphas (0–255) of a cell's dots, as painted. */
+export function dotAlphas(page: Page, key: string): Promise<number[]> {
+  return cell(page, key)
+    .locator('.series-cell-dot')
+    .evaluateAll((dots) =>
+      dots.map((dot) => {
+        // "rgb(255, 255, 255)" when opaque, "rgba(255, 255, 255, 0.235)" otherwise.
+        const parts = getComputedStyle(dot).backgroundColor.match(/[\d.]+/g) ?? [];
+        return Math.round(Number(parts[3] ?? 1) * 255);
+      }),
+    );
+}
+
+/**
+ * A finger on the screen through the DevTools protocol, so the browser sees real touch events:
+ * cancellable moves that the carousel may keep from scrolling the page.
+ */
+export async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let at = { x: 0, y: 0 };
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }],
+    });
+  return {
+    async down(x: number, y: number) {
+      at = { x, y };
+      await send('touchStart', x, y);
+    },
+    /** Moves in steps, one per frame or so, as a finger does. */
+    async move(dx: number, dy: number, steps = 12) {
+      const from = at;
+      for (let i = 1; i <= steps; i++) {
+        at = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
+        await send('touchMove', at.x, at.y);
+        await page.waitForTimeout(16);
+      }
+    },
+    async up() {
+      await send('touchEnd', at.x, at.y);
+    },
+    async swipe(x: number, y: number, dx: number, dy: number) {
+      await this.down(x, y);
+      await this.move(dx, dy);
+      await this.up();
+    },
+  };
+}

@@ -1,0 +1,173 @@
+// The series preview over real platform pieces (OPFS files, downloads, the browser crop service,
+// the share sheet through navigator.share, which each test stubs), for tests/browser/preview*.
+import '../../src/theme.css';
+import { createStore, Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { liveObjectUrlCount } from '../../src/components/object_urls.ts';
+import { OpfsTemporaryFiles } from '../../src/platform/files/opfs_temporary_files.ts';
+import { temporaryFiles } from '../../src/platform/files/temporary_files.ts';
+import { BrowserDownloads, downloads } from '../../src/platform/gallery/downloads.ts';
+import { BrowserGallery, gallery } from '../../src/platform/gallery/gallery.ts';
+import { browserCropService } from '../../src/platform/image_crop.ts';
+import type { ImageBytes, MediaAsset } from '../../src/platform/media_library/media_asset.ts';
+import type { ImportReport } from '../../src/platform/media_library/media_library.ts';
+import { BrowserSystemShare, systemShare } from '../../src/platform/share/system_share.ts';
+import { templateProvider } from '../../src/providers/template_provider.ts';
+import { openSeriesPreview } from '../../src/screens/series_preview.tsx';
+import type { SeriesPreviewController } from '../../src/screens/series_preview_controller.ts';
+import { cropService } from '../../src/template/crop_service.ts';
+import { TemplateGridConfig } from '../../src/template/template_config.ts';
+import { rootNavigator, Scaffold, TitleBar, UiRoot } from '../../src/ui/index.ts';
+import type { PreviewHarness } from './preview_api.ts';
+
+declare global {
+  interface Window {
+    previewHarness: PreviewHarness;
+    /** Filled by the test's navigator.share stub. */
+    sharedFiles?: File[][];
+  }
+}
+
+const files = new OpfsTemporaryFiles();
+const imported: string[] = [];
+const realCrop = browserCropService();
+// Crops wait here while a test holds them, so it can look at the screen during a split.
+let cropGate: Promise<void> | undefined;
+let openGate: (() => void) | undefined;
+cropService.install({
+  cropRegion: async (region, bytes, options) => {
+    await cropGate;
+    return realCrop.cropRegion(region, bytes, options);
+  },
+  cropRegions: async (regions, bytes, options) => {
+    await cropGate;
+    return realCrop.cropRegions(regions, bytes, options);
+  },
+});
+temporaryFiles.install(files);
+downloads.install(new BrowserDownloads());
+systemShare.install(new BrowserSystemShare());
+gallery.install(
+  new BrowserGallery(files, downloads.get(), () => async (sources): Promise<ImportReport> => {
+    imported.push(...sources.map((source) => source.file.name));
+    return { imported: sources.length, duplicates: 0, skipped: [] };
+  }),
+);
+
+const store = createStore();
+let controller: SeriesPreviewController | undefined;
+
+function fromBase64(text: string): Uint8Array {
+  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((value, i) => value === b[i]);
+}
+
+function photoAsset(id: string, bytes: Uint8Array): MediaAsset {
+  return {
+    id,
+    width: 600,
+    height: 900,
+    kind: 'image',
+    thumbnail: async () => null,
+    fullBytes: async () => bytes,
+  };
+}
+
+function cellImages(key: string): readonly ImageBytes[] {
+  const [i, j] = key.split('_').map(Number) as [number, number];
+  return controller?.state.gridConfig.rows[i]?.images?.[j] ?? [];
+}
+
+function photoOf(key: string, bytes: Uint8Array): number {
+  return cellImages(key).findIndex((image) => sameBytes(image, bytes));
+}
+
+function templateName(config: TemplateGridConfig): string {
+  return config.rows.map((row) => row.columns).join('X');
+}
+
+window.previewHarness = {
+  async open({ template, photos, cropRects }) {
+    const assets = photos.map((photo, k) => photoAsset(`photo-${k}`, fromBase64(photo)));
+    const rects = cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }));
+    const parsed = TemplateGridConfig.fromString(`template${template}`);
+    store.set(templateProvider, parsed);
+    const split = await parsed.cropImages(assets, rects);
+    void openSeriesPreview(rootNavigator, split, (preview) => {
+      controller = preview;
+    });
+  },
+  async shownOrder(key) {
+    const group = document.querySelector(`[role="group"][aria-label="${key}"]`);
+    const images = [...(group?.querySelectorAll('img') ?? [])];
+    return Promise.all(
+      images.map(async (image) => {
+        const bytes = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
+        return photoOf(key, bytes);
+      }),
+    );
+  },
+  shuffledKeys: () => [...(controller?.state.shuffledImages.keys() ?? [])].sort(),
+  shuffledOrder: (key) =>
+    (controller?.state.shuffledImages.get(key) ?? []).map((bytes) => photoOf(key, bytes)),
+  shownTemplate: () => (controller ? templateName(controller.state.gridConfig) : ''),
+  shares: () =>
+    (window.sharedFiles ?? []).map((list) =>
+      list.map((file) => ({ name: file.name, type: file.type, size: file.size })),
+    ),
+  async sharedBytes(share, index) {
+    const file = window.sharedFiles?.[share]?.[index];
+    return file ? toBase64(new Uint8Array(await file.arrayBuffer())) : '';
+  },
+  async sharedOrigins(share) {
+    const list = window.sharedFiles?.[share] ?? [];
+    return Promise.all(
+      list.map(async (file) => {
+        const key = /-(\d+_\d+)_\d+\.jpg$/.exec(file.name)?.[1] ?? '';
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        return `${key}:${photoOf(key, bytes)}`;
+      }),
+    );
+  },
+  libraryImports: () => [...imported],
+  liveObjectUrls: () => liveObjectUrlCount(),
+  holdCrops() {
+    cropGate ??= new Promise((resolve) => {
+      openGate = resolve;
+    });
+  },
+  releaseCrops() {
+    openGate?.();
+    cropGate = undefined;
+  },
+};
+
+function Home() {
+  return (
+    <Scaffold titleBar={<TitleBar title="Harness" />}>
+      <p>The preview opens over this page.</p>
+    </Scaffold>
+  );
+}
+
+const root = document.getElementById('root');
+if (!root) throw new Error('no #root');
+createRoot(root).render(
+  <StrictMode>
+    <Provider store={store}>
+      <UiRoot home={<Home />} />
+    </Provider>
+  </StrictMode>,
+);
