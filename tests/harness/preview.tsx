@@ -31,6 +31,7 @@ declare global {
 
 const files = new OpfsTemporaryFiles();
 const imported: string[] = [];
+let libraryFails = false;
 const realCrop = browserCropService();
 // Crops wait here while a test holds them, so it can look at the screen during a split.
 let cropGate: Promise<void> | undefined;
@@ -50,6 +51,7 @@ downloads.install(new BrowserDownloads());
 systemShare.install(new BrowserSystemShare());
 gallery.install(
   new BrowserGallery(files, downloads.get(), () => async (sources): Promise<ImportReport> => {
+    if (libraryFails) throw new Error('The library is full');
     imported.push(...sources.map((source) => source.file.name));
     return { imported: sources.length, duplicates: 0, skipped: [] };
   }),
@@ -143,6 +145,9 @@ window.previewHarness = {
   },
   libraryImports: () => [...imported],
   liveObjectUrls: () => liveObjectUrlCount(),
+  failLibrary(fails) {
+    libraryFails = fails;
+  },
   holdCrops() {
     cropGate ??= new Promise((resolve) => {
       openGate = resolve;

@@ -40,6 +40,8 @@ export interface PreviewHarness {
   libraryImports(): string[];
   /** Object URLs alive for cell images. */
   liveObjectUrls(): number;
+  /** Makes adding to the library fail (or work again). */
+  failLibrary(fails: boolean): void;
   /** From now on crops wait until `releaseCrops`. */
   holdCrops(): void;
   releaseCrops(): void;

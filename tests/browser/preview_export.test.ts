@@ -1,0 +1,194 @@
+// Export from the series preview as a user does it: download and post, the Android sheet, the
+// share sheet (navigator.share stubbed to record the files), batches of 10, and the fallbacks.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import { launchChromium, screenshot } from './chromium.ts';
+import { call, openPreview, photos, previewContext, type ShareStub } from './preview_helpers.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+let threePhotos: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  threePhotos = await photos(3);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+async function open(template: string, android: boolean, share: ShareStub = { available: true }) {
+  context = await previewContext(browser, { android, share });
+  return openPreview(context, inject('devUrl'), { template, photos: threePhotos });
+}
+
+/** 1X2X1 from three photos: rows by row, cells by cell, photos in order. */
+const twelve = ['0_0', '1_0', '1_1', '2_0'].flatMap((key) =>
+  [0, 1, 2].map((k) => `app.tessera-${key}_${k}.jpg`),
+);
+
+const names = async (page: Page) =>
+  (await call(page, 'shares')).map((share) => share.map((file) => file.name));
+
+const message = (page: Page, text: string) =>
+  page.getByRole('region', { name: /Messages/ }).getByText(text);
+
+function recordDownloads(page: Page): string[] {
+  const saved: string[] = [];
+  page.on('download', (download) => saved.push(download.suggestedFilename()));
+  return saved;
+}
+
+describe('download on Android', () => {
+  it('opens the sheet; "Share images" offers 12 files in batches of 10, each by its own tap', async () => {
+    const page = await open('1X2X1', true);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const save = page.getByRole('button', { name: 'Save images' });
+    const share = page.getByRole('button', { name: 'Share images', exact: true });
+    await save.waitFor();
+    await share.waitFor();
+    await screenshot(context, 'export-android-sheet');
+    await share.tap();
+
+    const first = page.getByRole('button', { name: /^Share images 1–10/ });
+    const second = page.getByRole('button', { name: /^Share images 11–12/ });
+    await first.waitFor();
+    await screenshot(context, 'export-batches');
+    expect(await names(page)).toEqual([]);
+    await first.tap();
+    await expect.poll(() => names(page)).toEqual([twelve.slice(0, 10)]);
+    await expect(first.textContent()).resolves.toContain('shared');
+    await second.tap();
+    await expect.poll(() => names(page)).toEqual([twelve.slice(0, 10), twelve.slice(10)]);
+    // Done with every batch: the sheet closes.
+    await second.waitFor({ state: 'detached' });
+
+    // The files are the split's JPEGs: a 600 x 900 photo in 1X2X1 cells.
+    const sizes = [];
+    for (const index of [0, 3, 6, 9]) {
+      const bytes = Buffer.from(await call(page, 'sharedBytes', 0, index), 'base64');
+      const meta = await sharp(bytes).metadata();
+      sizes.push([meta.format, meta.width, meta.height]);
+    }
+    expect(sizes).toEqual([
+      ['jpeg', 600, 300],
+      ['jpeg', 300, 300],
+      ['jpeg', 300, 300],
+      ['jpeg', 600, 300],
+    ]);
+    expect((await call(page, 'shares')).flat().every((file) => file.type === 'image/jpeg')).toBe(
+      true,
+    );
+  });
+
+  it('"Save images" closes the sheet at once, downloads every file, adds it to the library, then says so', async () => {
+    const page = await open('1X2X1', true);
+    const downloads = recordDownloads(page);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const save = page.getByRole('button', { name: 'Save images' });
+    await save.tap();
+    await save.waitFor({ state: 'detached', timeout: 1500 });
+    await message(page, 'Images saved to Gallery').waitFor({ timeout: 10_000 });
+    await screenshot(context, 'export-saved');
+    // Spaced, so Chromium keeps all twelve of the burst.
+    await expect.poll(() => downloads.length).toBe(12);
+    expect([...downloads].sort()).toEqual([...twelve].sort());
+    expect(await call(page, 'libraryImports')).toEqual(expect.arrayContaining(twelve));
+    expect(await names(page)).toEqual([]);
+  });
+
+  it('a save that fails says so instead of "Images saved to Gallery"', async () => {
+    const page = await open('1X1', true);
+    await call(page, 'failLibrary', true);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: 'Save images' }).tap();
+    await message(page, 'Images could not be saved to Gallery').waitFor({ timeout: 10_000 });
+    expect(await message(page, 'Images saved to Gallery').count()).toBe(0);
+  });
+
+  it('post never opens the sheet: six files go straight to the share sheet', async () => {
+    const page = await open('1X1', true);
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await expect
+      .poll(() => names(page))
+      .toEqual([
+        ['0_0', '1_0'].flatMap((key) => [0, 1, 2].map((k) => `app.tessera-${key}_${k}.jpg`)),
+      ]);
+    expect(await page.getByRole('button', { name: 'Save images' }).count()).toBe(0);
+  });
+});
+
+describe('download elsewhere', () => {
+  it('goes straight to the share sheet, never to "Save images"', async () => {
+    const page = await open('1X1', false);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await expect.poll(async () => (await names(page)).flat()).toHaveLength(6);
+    expect(await page.getByRole('button', { name: 'Save images' }).count()).toBe(0);
+  });
+
+  it('with shuffle on, file k of a cell holds the image shown at k', async () => {
+    const page = await open('1X1', false);
+    await page.getByRole('switch', { name: 'Shuffle' }).tap();
+    const shown = [];
+    for (const key of ['0_0', '1_0']) {
+      for (const photo of await call(page, 'shownOrder', key)) shown.push(`${key}:${photo}`);
+    }
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await expect.poll(async () => (await names(page)).length).toBe(1);
+    expect(await call(page, 'sharedOrigins', 0)).toEqual(shown);
+    // What is on screen afterwards is still what was exported.
+    expect(await call(page, 'shownOrder', '1_0')).toEqual(
+      shown.filter((entry) => entry.startsWith('1_0')).map((entry) => Number(entry.slice(4))),
+    );
+  });
+
+  it('twelve files: the batches are offered at once, with no sheet to save', async () => {
+    const page = await open('1X2X1', false);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: /^Share images 1–10/ }).tap();
+    await page.getByRole('button', { name: /^Share images 11–12/ }).tap();
+    await expect.poll(async () => (await names(page)).flat()).toEqual(twelve);
+  });
+
+  it('the user closing the share sheet is no failure', async () => {
+    const page = await open('1X1', false, { available: true, answer: 'dismiss' });
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await expect.poll(async () => (await names(page)).length).toBe(1);
+    await page.waitForTimeout(300);
+    expect(
+      await page
+        .getByRole('region', { name: /Messages/ })
+        .locator('li')
+        .count(),
+    ).toBe(0);
+  });
+
+  it('without a share sheet for files, the images are saved as downloads and the user told', async () => {
+    const page = await open('1X2X1', false, { available: false });
+    const downloads = recordDownloads(page);
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await message(
+      page,
+      'This browser cannot share files, so the images were saved as downloads',
+    ).waitFor({
+      timeout: 10_000,
+    });
+    await screenshot(context, 'export-fallback');
+    await expect.poll(() => downloads.length).toBe(12);
+    expect(downloads).toEqual(twelve);
+  });
+
+  it('an export tapped while one is written waits for it; both hand on all files', async () => {
+    const page = await open('1X1', false);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await expect.poll(async () => (await names(page)).length).toBe(2);
+    const [a, b] = await names(page);
+    expect(a).toEqual(b);
+    expect(a).toHaveLength(6);
+  });
+});
