@@ -1,4 +1,5 @@
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
 import { launchChromium, phoneContext } from './chromium.ts';
 
@@ -9,6 +10,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
+
+/** Small JPEGs of different colours. */
+function photos(count: number) {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => ({
+      name: `photo-${i}.jpg`,
+      mimeType: 'image/jpeg',
+      buffer: await sharp({
+        create: { width: 400, height: 300, channels: 3, background: { r: 60 * i, g: 120, b: 200 } },
+      })
+        .jpeg()
+        .toBuffer(),
+    })),
+  );
+}
 
 test('a session through the built app asks its own origin only', async () => {
   const appUrl = inject('appUrl');
@@ -23,9 +39,17 @@ test('a session through the built app asks its own origin only', async () => {
 
   await page.goto(appUrl, { waitUntil: 'networkidle' });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  // Whatever the start opens over the home screen: take its first choice.
+  // Along the road as far as it goes: a template, then photos brought in through the file chooser
+  // (workers, storage and thumbnails at work).
   const templates = page.getByRole('dialog', { name: 'Select a Template' });
   if (await templates.isVisible()) await templates.getByRole('button').last().click();
+  const importPhotos = page.getByRole('button', { name: 'Import photos' });
+  if (await importPhotos.isVisible()) {
+    const chooser = page.waitForEvent('filechooser');
+    await importPhotos.click();
+    await (await chooser).setFiles(await photos(3));
+    await page.waitForLoadState('networkidle');
+  }
   await page.reload({ waitUntil: 'networkidle' });
 
   const origin = new URL(appUrl).origin;
