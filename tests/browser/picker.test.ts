@@ -3,20 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium, phoneContext, screenshot } from './chromium.ts';
-
-interface PickerHarness {
-  picks: number;
-  selected(): string[];
-  selecting(): string[];
-  fakeCalls(): string[];
-  addFakePhoto(photo: { id: string; name: string; createdAt: number; thumbnail?: null }): void;
-  library: { calls: { op: string; width?: number; height?: number }[] };
-}
-declare global {
-  interface Window {
-    pickerHarness: PickerHarness;
-  }
-}
+import './picker_harness.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -143,11 +130,7 @@ describe('ticking', () => {
       .locator('.asset-grid-item')
       .first()
       .evaluate((e) => e.getBoundingClientRect().width);
-    const sizes = await page.evaluate(() =>
-      window.pickerHarness.library.calls
-        .filter((call) => call.op === 'thumbnail')
-        .map((call) => `${call.width}x${call.height}`),
-    );
+    const sizes = await page.evaluate(() => window.pickerHarness.thumbnailCalls());
     const side = Math.trunc(width * 2);
     expect(new Set(sizes.filter((size) => size !== '150x150'))).toEqual(
       new Set([`${side}x${side}`]),

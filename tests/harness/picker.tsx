@@ -14,6 +14,7 @@ import {
   type MediaLibrary,
   type MediaPermission,
   mediaLibrary,
+  pickerQueryOptions,
 } from '../../src/platform/media_library/media_library.ts';
 import { selectedAssets, selectingAssets } from '../../src/providers/assets_provider.ts';
 import { PermissionDeniedException, pickImages } from '../../src/screens/image_picker.tsx';
@@ -88,7 +89,27 @@ const harness = {
   addFakePhoto(photo: FakePhoto) {
     if (library instanceof FakeMediaLibrary) library.add([photo]);
   },
+  /** Every photo of the aggregate album, newest first, with its stored byte count. */
+  async assets() {
+    const albums = await library.albums(pickerQueryOptions(Date.now()));
+    const all = albums.find((album) => album.isAll);
+    if (!all) return [];
+    const assets = await all.assetsRange(0, all.assetCount);
+    return Promise.all(
+      assets.map(async (asset) => ({
+        title: asset.title ?? '',
+        width: asset.width,
+        height: asset.height,
+        bytes: (await asset.fullBytes())?.length ?? -1,
+      })),
+    );
+  },
+  thumbnailCalls: () =>
+    library instanceof FakeMediaLibrary
+      ? library.callsOf('thumbnail').map((call) => `${call.width}x${call.height}`)
+      : [],
 };
+export type PickerHarness = typeof harness;
 declare global {
   interface Window {
     pickerHarness: typeof harness;

@@ -13,6 +13,7 @@ import {
   type LibraryDb,
   openLibraryDb,
   type StoredPhoto,
+  storePhoto,
   thumbnailKey,
 } from './library_db.ts';
 import {
@@ -207,15 +208,17 @@ export class BrowserMediaLibrary implements MediaLibrary {
     let imported = 0;
     let duplicates = 0;
     let done = 0;
-    const skipped: SkippedFile[] = [];
-    const queue = [...sources];
+    const skipped: { index: number; file: SkippedFile }[] = [];
+    const skip = (index: number, file: File, reason: string) =>
+      skipped.push({ index, file: { name: file.name, reason } });
+    const queue = sources.map((source, index) => ({ source, index }));
 
-    const importOne = async ({ file, folder }: ImportSource) => {
+    const importOne = async ({ file, folder }: ImportSource, index: number) => {
       const inspection: Inspection = await this._pool
         .run<Inspection>((api) => api.inspectPhoto(file))
         .catch(() => ({ ok: false, reason: 'could not be read' }));
       if (!inspection.ok) {
-        skipped.push({ name: file.name, reason: inspection.reason });
+        skip(index, file, inspection.reason);
         return;
       }
       const { photo } = inspection;
@@ -249,33 +252,27 @@ export class BrowserMediaLibrary implements MediaLibrary {
       // Claimed before the write, so the same file twice in one import is stored once.
       records.set(id, record);
       try {
-        const tx = db.transaction(['photos', 'files'], 'readwrite');
-        await Promise.all([
-          tx.objectStore('files').put(file, id),
-          tx.objectStore('photos').put(record),
-          tx.done,
-        ]);
+        await storePhoto(db, file, record);
         imported += 1;
         this._version += 1;
       } catch (error) {
         records.delete(id);
-        skipped.push({
-          name: file.name,
-          reason: isQuotaError(error) ? 'storage is full' : 'could not be stored',
-        });
+        skip(index, file, isQuotaError(error) ? 'storage is full' : 'could not be stored');
       }
     };
 
     // As many files in flight as workers, so thumbnails asked for meanwhile wait for one file at most.
     const lanes = Array.from({ length: Math.max(1, this._pool.options.size) }, async () => {
-      for (let source = queue.shift(); source; source = queue.shift()) {
-        await importOne(source);
+      for (let next = queue.shift(); next; next = queue.shift()) {
+        await importOne(next.source, next.index);
         done += 1;
         onProgress?.({ done, total: sources.length });
       }
     });
     await Promise.all(lanes);
-    return { imported, duplicates, skipped };
+    // In the order the files were handed in, whichever finished first.
+    skipped.sort((a, b) => a.index - b.index);
+    return { imported, duplicates, skipped: skipped.map((entry) => entry.file) };
   };
 
   private _askForPersistence() {

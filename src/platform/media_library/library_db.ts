@@ -40,6 +40,21 @@ export function thumbnailKey(id: string, width: number, height: number, quality:
   return `${id}|${width}x${height}|q${quality}`;
 }
 
+/** Stores a photo's file and record together: both or neither. Throws why it failed. */
+export async function storePhoto(db: LibraryDb, file: Blob, record: StoredPhoto): Promise<void> {
+  const tx = db.transaction(['photos', 'files'], 'readwrite');
+  try {
+    await Promise.all([
+      tx.objectStore('files').put(file, record.id),
+      tx.objectStore('photos').put(record),
+      tx.done,
+    ]);
+  } catch (error) {
+    // The requests fail with AbortError; the transaction holds why it aborted (the quota).
+    throw tx.error ?? error;
+  }
+}
+
 /** True for the error a write gets when the origin's storage quota is used up. */
 export function isQuotaError(error: unknown) {
   return error instanceof DOMException && error.name === 'QuotaExceededError';

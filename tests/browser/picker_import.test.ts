@@ -1,0 +1,248 @@
+// The browser's own photo library behind the picker (tests/harness/picker.tsx?library=browser):
+// photos come in through the real file chooser, bad files are named and skipped, nothing is
+// stored twice, and everything stays across reloads.
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+import './picker_harness.ts';
+import { fixtureDir, flatPng, photoJpeg, sparseFile, writeFixture } from './picker_fixtures.ts';
+
+let browser: Browser;
+let context: BrowserContext;
+const good: string[] = [];
+const bad: Record<string, string> = {};
+let dir: string;
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  dir = fixtureDir('import');
+  const at = (iso: string) => new Date(iso);
+  good.push(
+    writeFixture(dir, 'beach.jpg', await photoJpeg(1200, 800, { taken: '2019:07:01 10:00:00' })),
+    // Stored 800 × 600, shown turned a quarter: 600 × 800.
+    writeFixture(
+      dir,
+      'portrait.jpg',
+      await photoJpeg(800, 600, { orientation: 6, taken: '2021:01:01 09:30:00', seed: 2 }),
+    ),
+    writeFixture(dir, 'sunset.png', await flatPng(640, 480, '#e96'), at('2020-05-05T12:00:00Z')),
+    writeFixture(dir, 'disguised.jpg', await flatPng(300, 200, '#69e'), at('2018-01-01T12:00:00Z')),
+    writeFixture(dir, 'tall.png', await flatPng(1, 10_000), at('2017-01-01T12:00:00Z')),
+  );
+  const whole = await photoJpeg(900, 600, { seed: 3 });
+  bad[writeFixture(dir, 'notes.txt', new TextEncoder().encode('not a photo'))] = 'not an image';
+  bad[writeFixture(dir, 'empty.jpg', new Uint8Array(0))] = 'empty file';
+  bad[writeFixture(dir, 'cut.jpg', whole.subarray(0, whole.length / 2))] =
+    'damaged or incomplete image';
+  bad[sparseFile(dir, 'huge.jpg', 101 * 1024 * 1024)] = 'larger than 100 MB';
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+let databases = 0;
+
+async function openHarness(db: string, existing?: BrowserContext): Promise<Page> {
+  context = existing ?? (await phoneContext(browser));
+  const page = await context.newPage();
+  await page.goto(`${inject('devUrl')}/tests/harness/picker.html?library=browser&db=${db}`);
+  await page.getByRole('button', { name: 'Choose photos' }).waitFor();
+  return page;
+}
+
+const dialog = (page: Page) => page.getByRole('dialog');
+
+async function openPicker(page: Page) {
+  await page.getByRole('button', { name: 'Choose photos' }).tap();
+  await dialog(page).waitFor();
+}
+
+/** Taps the import control and hands `paths` to the file chooser it opens. */
+async function importThroughChooser(page: Page, paths: string[], control = 'Import photos') {
+  const chooser = page.waitForEvent('filechooser');
+  await dialog(page).getByRole('button', { name: control }).tap();
+  const fileChooser = await chooser;
+  expect(fileChooser.isMultiple()).toBe(true);
+  await fileChooser.setFiles(paths);
+}
+
+const tileNames = (page: Page) =>
+  dialog(page)
+    .locator('button.picker-tile')
+    .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
+
+const libraryAssets = (page: Page) => page.evaluate(() => window.pickerHarness.assets());
+
+const message = (page: Page, text: string | RegExp) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
+
+describe('import through the file chooser', () => {
+  test('brings in the good photos, names each bad file, and keeps them across a reload', async () => {
+    const db = `import-${++databases}-${Date.now()}`;
+    const page = await openHarness(db);
+    await openPicker(page);
+    await dialog(page).getByText('No photos yet').waitFor();
+    await screenshot(context, 'picker-empty');
+
+    await importThroughChooser(page, [...good, ...Object.keys(bad)]);
+    await message(page, /Imported 5 photos/).waitFor({ timeout: 20_000 });
+    const text = (await message(page, /Imported 5 photos/).textContent()) ?? '';
+    expect(text).toContain('Skipped 4 files');
+    // Only three skipped files are named in full; the message says how many more.
+    expect(text).toMatch(/and 1 more/);
+    // In the order handed in: the first three are named with their reasons.
+    const named = Object.entries(bad).slice(0, 3);
+    expect(text).toContain(
+      named.map(([path, reason]) => `${path.split('/').at(-1)} (${reason})`).join(', '),
+    );
+
+    // Newest first: EXIF dates where there are some, else the files' modification times.
+    await expect
+      .poll(() => tileNames(page))
+      .toEqual(['portrait.jpg', 'sunset.png', 'beach.jpg', 'disguised.jpg', 'tall.png']);
+    const assets = await libraryAssets(page);
+    expect(assets.map((a) => `${a.title} ${a.width}x${a.height}`)).toEqual([
+      'portrait.jpg 600x800',
+      'sunset.png 640x480',
+      'beach.jpg 1200x800',
+      'disguised.jpg 300x200',
+      'tall.png 1x10000',
+    ]);
+    expect(assets.every((a) => a.bytes > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        dialog(page)
+          .locator('.picker-tile img')
+          .evaluateAll(
+            (images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+          ),
+      )
+      .toBe(5);
+    await screenshot(context, 'picker-imported');
+
+    // The same files again: nothing is stored twice.
+    await importThroughChooser(page, good);
+    await message(page, '5 photos were already in the library.').waitFor({ timeout: 20_000 });
+    expect(await tileNames(page)).toHaveLength(5);
+
+    // Tick one, confirm, reload: the photos and their order stay.
+    await dialog(page).getByRole('button', { name: 'beach.jpg' }).tap();
+    await dialog(page).getByRole('button', { name: 'Confirm' }).tap();
+    await page.reload();
+    await page.getByRole('button', { name: 'Choose photos' }).waitFor();
+    await openPicker(page);
+    await expect.poll(() => tileNames(page)).toHaveLength(5);
+    await expect
+      .poll(() =>
+        dialog(page)
+          .locator('.picker-tile img')
+          .evaluateAll(
+            (images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+          ),
+      )
+      .toBe(5);
+  });
+
+  test('a folder chosen on a desktop becomes an album named after it', async () => {
+    const holiday = fixtureDir('Holiday');
+    writeFixture(
+      holiday,
+      'day1.jpg',
+      await photoJpeg(400, 300, { seed: 11, taken: '2022:08:01 08:00:00' }),
+    );
+    writeFixture(
+      fixtureDir(join('Holiday', 'evening')),
+      'day2.jpg',
+      await photoJpeg(400, 300, { seed: 12 }),
+    );
+    writeFixture(holiday, '.DS_Store', new Uint8Array([0, 1, 2]));
+    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const page = await openHarness(`folder-${Date.now()}`, context);
+    await page.getByRole('button', { name: 'Choose photos' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog(page).getByRole('button', { name: 'Import a folder' }).click();
+    await (await chooser).setFiles(holiday);
+    await message(page, 'Imported 2 photos.').waitFor({ timeout: 20_000 });
+
+    await dialog(page).getByRole('heading').getByRole('button', { name: 'Recents' }).click();
+    const albums = page.getByRole('navigation', { name: 'Albums' });
+    await expect
+      .poll(() => albums.getByRole('button').allTextContents())
+      .toEqual(['Recents', 'Holiday']);
+    await albums.getByRole('button', { name: 'Holiday' }).click();
+    await dialog(page).getByRole('heading').getByRole('button', { name: 'Holiday' }).waitFor();
+    expect((await tileNames(page)).sort()).toEqual(['day1.jpg', 'day2.jpg']);
+  });
+});
+
+describe('storage trouble', () => {
+  test('a full quota skips the photo with a message and loses nothing', async () => {
+    const big = writeFixture(dir, 'big.jpg', await photoJpeg(3000, 2000, { seed: 7, quality: 98 }));
+    const page = await openHarness(`quota-${Date.now()}`);
+    const cdp = await context.newCDPSession(page);
+    const origin = new URL(page.url()).origin;
+    // Room for the database and a small photo, not for a large one.
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 400 * 1024 });
+    await openPicker(page);
+    await importThroughChooser(page, [good[2] as string]);
+    await message(page, 'Imported 1 photo.').waitFor({ timeout: 20_000 });
+
+    await importThroughChooser(page, [big, good[0] as string]);
+    await message(page, /Skipped big.jpg: storage is full/).waitFor({ timeout: 20_000 });
+    expect(await tileNames(page)).toContain('sunset.png');
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+  });
+
+  test('an import cut short by a reload leaves whole photos only, and can be done again', async () => {
+    const batch = fixtureDir('batch');
+    const paths: string[] = [];
+    for (let n = 0; n < 40; n += 1) {
+      paths.push(
+        writeFixture(batch, `batch_${n}.jpg`, await photoJpeg(2000, 1500, { seed: 100 + n })),
+      );
+    }
+    const db = `cut-${Date.now()}`;
+    const page = await openHarness(db);
+    await openPicker(page);
+    await importThroughChooser(page, paths);
+    await dialog(page)
+      .getByRole('status')
+      .filter({ hasText: /Importing (1[0-9]|[5-9]) of 40/ })
+      .waitFor();
+    await page.reload();
+    await page.getByRole('button', { name: 'Choose photos' }).waitFor();
+
+    const kept = await libraryAssets(page);
+    expect(kept.length).toBeLessThan(40);
+    expect(kept.every((a) => a.bytes > 0 && a.width === 2000)).toBe(true);
+
+    await openPicker(page);
+    await importThroughChooser(page, paths);
+    await message(page, /Imported \d+ photos?/).waitFor({ timeout: 30_000 });
+    expect(await libraryAssets(page)).toHaveLength(40);
+  });
+
+  test('a browser that refuses storage answers the access request with denied', async () => {
+    context = await phoneContext(browser);
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'indexedDB', {
+        get() {
+          throw new DOMException(
+            'The user denied permission to access the database.',
+            'SecurityError',
+          );
+        },
+      });
+    });
+    const page = await openHarness(`refused-${Date.now()}`, context);
+    await page.getByRole('button', { name: 'Choose photos' }).tap();
+    await expect
+      .poll(() => page.getByRole('status', { name: 'Status' }).textContent())
+      .toBe('Access denied');
+    expect(await dialog(page).count()).toBe(0);
+  });
+});
