@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { templateCatalogue } from '../../src/template/catalogue.ts';
+import { Assets, assetScale } from '../../src/gen/assets.gen.ts';
 import { launchChromium, phoneContext, screenshot } from './chromium.ts';
 
 let browser: Browser;
@@ -83,33 +83,25 @@ test('the theme and the Radiva font apply, and fields are large enough not to zo
   expect(theme.inputSize).toBeGreaterThanOrEqual(16);
 });
 
-const icons: [string, number, number][] = [
-  ...['add', 'back', 'check', 'close', 'download', 'next', 'post', 'template'].map(
-    (name): [string, number, number] => [name, 20, 20],
-  ),
-  ['down', 16, 16],
-  ['toggleOn', 44, 24],
-  ['toggleOff', 44, 24],
-  ...templateCatalogue.map((entry): [string, number, number] => [
-    `template${entry.name}`,
-    120,
-    120,
-  ]),
-];
+const pictures = [...Object.values(Assets.images), ...Assets.templates].map((asset) => ({
+  path: asset.path,
+  width: asset.size.width * assetScale,
+  height: asset.size.height * assetScale,
+}));
 
 test('every picture of the catalogue is served at three times its display size', async () => {
-  const sizes = await page.evaluate(
-    (names) =>
+  const served = await page.evaluate(
+    (paths) =>
       Promise.all(
-        names.map(async (name) => {
+        paths.map(async (path) => {
           const image = new Image();
-          image.src = `/assets/images/${name}.png`;
+          image.src = `/${path}`;
           await image.decode();
-          return [name, image.naturalWidth, image.naturalHeight];
+          return { path, width: image.naturalWidth, height: image.naturalHeight };
         }),
       ),
-    icons.map(([name]) => name),
+    pictures.map(({ path }) => path),
   );
-  expect(sizes).toEqual(icons.map(([name, w, h]) => [name, w * 3, h * 3]));
+  expect(served).toEqual(pictures);
   await screenshot(page.context(), 'shell-home');
 });
