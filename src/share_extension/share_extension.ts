@@ -41,6 +41,8 @@ export function createShareExtension(
   log: (message: string, error?: unknown) => void = debugLog,
 ): ShareExtensionApi {
   const call = async (method: keyof ShareExtensionPlugin, paths: readonly string[]) => {
+    // Marks the hand-over in performance traces (and for the export benchmark).
+    performance.mark(`ShareExtension.${method}`, { detail: { files: paths.length } });
     try {
       await channel[method]({ paths: [...paths] });
     } catch (error) {

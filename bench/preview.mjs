@@ -1,0 +1,257 @@
+// `npm run bench:preview`: builds the preview harness page into dist-bench-preview/, serves it, and
+// drives headless Chromium on a phone-sized screen: the time from a tap on download to the share
+// call for 18 cell images, the longest main-thread task meanwhile, and the frames of a cell swipe.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { chromium, devices } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { noisyPhoto } from '../scripts/fixtures.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'dist-bench-preview');
+const exportRuns = 9;
+const swipeRuns = 6;
+
+console.log('Building the preview harness into dist-bench-preview/ ...');
+await build({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  plugins: [react()],
+  worker: { format: 'es' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: join(root, 'tests/harness/preview.html') },
+  },
+});
+
+// Three photos framed at a phone camera's full width (2016 x 3024 of a 12-megapixel photo):
+// "2X2X2" cuts each into six 1008 x 1008 cells, 18 camera-like JPEGs in all.
+console.log('Making three 2016 x 3024 photos ...');
+const photos = await Promise.all(
+  [1, 2, 3].map(async (seed) =>
+    (await noisyPhoto({ width: 2016, height: 3024, seed })).toString('base64'),
+  ),
+);
+
+const server = await preview({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port: 0, host: 'localhost' },
+});
+const address = server.httpServer.address();
+const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+});
+
+/** Chromium's share sheet on a phone (10 files at most), recording its calls; taps; long tasks. */
+function instrument() {
+  const w = window;
+  w.shareCalls = [];
+  const ok = (data) =>
+    Array.isArray(data?.files) && data.files.length > 0 && data.files.length <= 10;
+  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: ok });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data) => {
+      w.shareCalls.push({
+        at: performance.now(),
+        files: data.files.length,
+        active: navigator.userActivation.isActive,
+      });
+    },
+  });
+  w.sheets = [];
+  new MutationObserver(() => {
+    const offered = [...document.querySelectorAll('button')].some((b) =>
+      b.textContent?.startsWith('Share images 1–10'),
+    );
+    if (offered && !w.offered) w.sheets.push(performance.now());
+    w.offered = offered;
+  }).observe(document, { childList: true, subtree: true });
+  w.taps = [];
+  addEventListener('pointerdown', (event) => w.taps.push(event.timeStamp), true);
+  w.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.longTasks.push({ at: entry.startTime, ms: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+/** The longest task on the page's main thread in a Chromium trace of `work`, in ms. */
+async function longestTraced(page, work) {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
+  });
+  await work();
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && /RunTask$/.test(e.name) && mains.has(`${e.pid}:${e.tid}`),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${Math.round(value)} ms`;
+
+try {
+  const { defaultBrowserType: _, ...iphone } = devices['iPhone 13'];
+  const context = await browser.newContext({ ...iphone });
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(`${url}/tests/harness/preview.html`);
+  await page.waitForFunction(() => 'previewHarness' in window);
+  console.log('Splitting them by 2X2X2 with the app crop service ...');
+  await page.evaluate((p) => window.previewHarness.open({ template: '2X2X2', photos: p }), photos);
+  await page.getByRole('heading', { name: 'Preview' }).waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.series-cell img').length === 18);
+  await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
+  const bytes = await page.evaluate(async () => {
+    const images = [...document.querySelectorAll('.series-cell img')];
+    const sizes = await Promise.all(images.map(async (i) => (await fetch(i.src)).blob()));
+    return sizes.reduce((sum, blob) => sum + blob.size, 0);
+  });
+
+  const download = page.getByRole('button', { name: 'Download' });
+  const firstBatch = page.getByRole('button', { name: /^Share images 1–10/ });
+
+  /** One export: tap, the files written and handed to the share extension, the batch sheet. */
+  async function exportOnce() {
+    await download.tap();
+    await firstBatch.waitFor();
+    const shown = await page.evaluate(() => performance.now());
+    const result = await page.evaluate((shownAt) => {
+      const tap = window.taps.at(-1);
+      const mark = performance.getEntriesByName('ShareExtension.shareFiles').at(-1);
+      return { toCall: mark.startTime - tap, files: mark.detail.files, toSheet: shownAt - tap };
+    }, shown);
+    await firstBatch.tap();
+    await page.waitForFunction((n) => window.shareCalls.length === n, exportOnce.calls + 1);
+    exportOnce.calls += 1;
+    const batch = await page.evaluate(() => {
+      const call = window.shareCalls.at(-1);
+      return { toShare: call.at - window.taps.at(-1), files: call.files, active: call.active };
+    });
+    if (result.files !== 18 || batch.files !== 10 || !batch.active) {
+      throw new Error(`unexpected export ${JSON.stringify({ result, batch })}`);
+    }
+    await page.keyboard.press('Escape');
+    await firstBatch.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'));
+    return { ...result, toShare: batch.toShare };
+  }
+  exportOnce.calls = 0;
+
+  console.log(`Exporting ${exportRuns} times ...`);
+  await exportOnce(); // warm: the writer worker starts
+  const measuredFrom = await page.evaluate(() => performance.now());
+  const runs = [];
+  for (let run = 0; run < exportRuns; run++) runs.push(await exportOnce());
+  const longTasks = await page.evaluate(
+    (from) => window.longTasks.filter((task) => task.at >= from).map((task) => task.ms),
+    measuredFrom,
+  );
+  const traced = await longestTraced(page, exportOnce);
+
+  console.log(`Swiping a cell ${swipeRuns} times ...`);
+  const cdp = await context.newCDPSession(page);
+  const cell = await page.getByRole('group', { name: '1_0', exact: true }).boundingBox();
+  /** Frame gaps while `action` runs and for 700 ms after it, as requestAnimationFrame sees them. */
+  async function framesDuring(action) {
+    await page.evaluate(() => {
+      window.frameTimes = [];
+      const tick = (t) => {
+        window.frameTimes.push(t);
+        window.frameLoop = requestAnimationFrame(tick);
+      };
+      window.frameLoop = requestAnimationFrame(tick);
+    });
+    await action();
+    await page.waitForTimeout(700);
+    const frames = await page.evaluate(() => {
+      cancelAnimationFrame(window.frameLoop);
+      return window.frameTimes;
+    });
+    const gaps = frames.slice(1).map((t, i) => t - frames[i]);
+    const interval = median(gaps);
+    // After the first frame, a gap of more than one and a half frames is a dropped frame.
+    const dropped = gaps.slice(1).filter((gap) => gap > interval * 1.5).length;
+    return { fps: 1000 / interval, dropped, longest: Math.max(...gaps.slice(1)) };
+  }
+
+  const swipes = [];
+  const idle = [];
+  for (let run = 0; run < swipeRuns; run++) {
+    const direction = run % 2 === 0 ? -1 : 1;
+    const x0 = cell.x + cell.width * (direction < 0 ? 0.85 : 0.15);
+    const y = cell.y + cell.height / 2;
+    const touch = (type, x) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+      });
+    swipes.push(
+      await framesDuring(async () => {
+        await touch('touchStart', x0);
+        const steps = 20;
+        for (let i = 1; i <= steps; i++) {
+          await touch('touchMove', x0 + (direction * cell.width * 0.7 * i) / steps);
+          await page.waitForTimeout(16);
+        }
+        await touch('touchEnd', x0 + direction * cell.width * 0.7);
+      }),
+    );
+    // The same time with nothing to do: how steady this machine's frames are on their own.
+    idle.push(await framesDuring(() => page.waitForTimeout(450)));
+  }
+  if (errors.length > 0) throw errors[0];
+
+  const toCall = runs.map((r) => r.toCall);
+  const worst = Math.max(...swipes.map((s) => s.dropped));
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+  console.log(`
+Export of 18 cell images (2X2X2 from three 2016 x 3024 photos: 1008 x 1008 JPEGs, ${(bytes / 1048576).toFixed(1)} MB in all),
+${exportRuns} runs after a warm-up, iPhone 13 screen with touch, headless Chromium, ${cores} cores:
+
+  tap on download -> ShareExtension.shareFiles with the 18 paths (all written):
+      median ${ms(median(toCall))}, max ${ms(Math.max(...toCall))}   (target <= 300 ms)
+  tap on download -> sheet offering "Share images 1–10" / "Share images 11–18" (files read back):
+      median ${ms(median(runs.map((r) => r.toSheet)))}
+  tap on "Share images 1–10" -> navigator.share with 10 files:
+      median ${ms(median(runs.map((r) => r.toShare)))}
+  longest main-thread task during one export (Chromium trace): ${traced.toFixed(1)} ms   (target <= 50 ms)
+  long tasks (> 50 ms) seen by PerformanceObserver in ${exportRuns} exports: ${longTasks.length === 0 ? 'none' : longTasks.map(ms).join(', ')}
+
+Swiping a cell (${swipeRuns} swipes of 70 % of its width, real touch events, then the snap):
+  ${swipes.map((s) => `${s.fps.toFixed(0)} fps, ${s.dropped} dropped (longest gap ${ms(s.longest)})`).join('\n  ')}
+  dropped frames after the first, worst swipe: ${worst}   (target 0)
+  the same time without a swipe, for comparison: ${idle.map((s) => s.dropped).join(', ')} dropped
+`);
+  await context.close();
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}
