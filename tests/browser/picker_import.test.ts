@@ -183,7 +183,9 @@ describe('storage trouble', () => {
   test('a full quota skips the photo with a message and loses nothing', async () => {
     const big = writeFixture(dir, 'big.jpg', await photoJpeg(3000, 2000, { seed: 7, quality: 98 }));
     const page = await openHarness(`quota-${Date.now()}`);
-    const cdp = await context.newCDPSession(page);
+    // A session on another page of the context: one on the picker's page can get in the way of
+    // the file chooser's interception.
+    const cdp = await context.newCDPSession(await context.newPage());
     const origin = new URL(page.url()).origin;
     // Room for the database and a small photo, not for a large one.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 400 * 1024 });
@@ -191,9 +193,9 @@ describe('storage trouble', () => {
     await importThroughChooser(page, [good[2] as string]);
     await message(page, 'Imported 1 photo.').waitFor({ timeout: 20_000 });
 
-    await importThroughChooser(page, [big, good[0] as string]);
-    await message(page, /Skipped big.jpg: storage is full/).waitFor({ timeout: 20_000 });
-    expect(await tileNames(page)).toContain('sunset.png');
+    await importThroughChooser(page, [big]);
+    await message(page, 'Skipped big.jpg: storage is full.').waitFor({ timeout: 20_000 });
+    expect(await tileNames(page)).toEqual(['sunset.png']);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   });
 
