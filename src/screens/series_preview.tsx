@@ -107,6 +107,22 @@ export function SeriesPreview({ gridConfig, probe }: SeriesPreviewProps) {
     probe?.(preview);
     return () => preview.close();
   }, [preview, probe]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the split handed in, once
+  useEffect(() => {
+    // What was split and how, for performance traces and the end-to-end test of the built app.
+    performance.mark('SeriesPreview.open', {
+      detail: {
+        columns: gridConfig.rows.map((row) => row.columns),
+        photos: (gridConfig.assets ?? []).map(({ width, height }) => ({ width, height })),
+        cropRects: (gridConfig.cropRects ?? []).map(({ left, top, right, bottom }) => ({
+          left,
+          top,
+          right,
+          bottom,
+        })),
+      },
+    });
+  }, []);
 
   const state = useSyncExternalStore(preview.subscribe, preview.getState);
   const preparing = isPreparing(state);
