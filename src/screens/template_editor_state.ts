@@ -291,8 +291,11 @@ export class TemplateEditorState {
     this._isLoading = true;
     this.refresh();
     let split: TemplateGridConfig;
+    const started = performance.now();
     try {
       const tagged = await template.cropImages(tagPhotoReads(assets), rects, this.deps.cropRegion);
+      // For profiles and the editor benchmark: the split alone, apart from the screen's work.
+      performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
       // The result keeps the photos as chosen, not the wrappers that named a failing read.
       split = new TemplateGridConfig(tagged.rows, assets, tagged.cropRects);
     } catch (error) {

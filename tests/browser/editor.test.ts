@@ -1,0 +1,324 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { EditorHarness } from '../harness/editor.tsx';
+import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+
+declare global {
+  interface Window {
+    editorHarness: EditorHarness;
+  }
+}
+
+interface Fractions {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+let browser: Browser;
+let context: BrowserContext;
+let pageErrors: string[] = [];
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  expect(pageErrors).toEqual([]);
+  pageErrors = [];
+});
+
+async function openEditor(query = ''): Promise<Page> {
+  context = await phoneContext(browser);
+  const page = await context.newPage();
+  page.on('pageerror', (error) => pageErrors.push(error.message));
+  await page.goto('about:blank');
+  await page.goto(`${inject('devUrl')}/tests/harness/editor.html${query}`);
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const harness = <T>(page: Page, read: (h: EditorHarness) => T) =>
+  page.evaluate(`(${read.toString()})(window.editorHarness)`) as Promise<T>;
+const cropRects = (page: Page) => harness(page, (h) => h.cropRects() as (Fractions | null)[]);
+const currentIndex = (page: Page) => harness(page, (h) => h.currentIndex());
+
+/** Taps the template tile, then ticks the photos (1-based) in the picker and confirms. */
+async function chooseTemplateAndPhotos(page: Page, template: string, photos: number[]) {
+  await button(page, template).tap();
+  await pickPhotos(page, photos);
+}
+
+async function pickPhotos(page: Page, photos: number[]) {
+  const confirm = button(page, 'Confirm');
+  await confirm.waitFor();
+  for (const n of photos) await button(page, `photo-${n}.jpg`).tap();
+  await confirm.tap();
+  await confirm.waitFor({ state: 'detached' });
+}
+
+/** Waits until the crop view has laid the photo out and reported it. */
+async function waitForFraming(page: Page, index: number) {
+  await expect.poll(() => currentIndex(page)).toBe(index);
+  await expect
+    .poll(async () => (await cropRects(page))[index] ?? null, { timeout: 10_000 })
+    .not.toBeNull();
+}
+
+async function nextPicture(page: Page) {
+  return button(page, 'Next')
+    .locator('img')
+    .getAttribute('src')
+    .then((src) => src?.split('/').pop());
+}
+
+describe('first start', () => {
+  test('selection, picker, framing every photo with next, then the split and its preview', async () => {
+    const page = await openEditor();
+    // The selection opens by itself, without a close button while no template is chosen.
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 10_000 });
+    expect(await button(page, 'Close').count()).toBe(0);
+
+    await chooseTemplateAndPhotos(page, 'template1X2X1', [1, 2, 3]);
+    await waitForFraming(page, 0);
+    // Three photos on a fresh installation: the tutorial comes first; a tap ends it.
+    await button(page, 'Continue').tap();
+    await expect.poll(() => nextPicture(page)).toBe('next.png');
+    await screenshot(context, 'editor-photo-1');
+
+    await button(page, 'Next').tap();
+    await waitForFraming(page, 1);
+    await button(page, 'Next').tap();
+    await waitForFraming(page, 2);
+    await expect.poll(() => nextPicture(page)).toBe('check.png');
+    expect(await button(page, 'Next').getAttribute('aria-describedby')).toBeTruthy();
+
+    await button(page, 'Next').tap();
+    const carousels = page.locator('[aria-roledescription="carousel"]');
+    await expect.poll(() => carousels.count(), { timeout: 20_000 }).toBe(4);
+    for (const cell of await carousels.all()) {
+      expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(3);
+    }
+    await screenshot(context, 'editor-preview');
+  });
+});
+
+/** Touch points in CSS pixels, dispatched as the phone's touchscreen does. */
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: { x: number; y: number }[],
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((point, id) => ({ ...point, id, radiusX: 2, radiusY: 2, force: 1 })),
+  });
+}
+
+async function gesture(
+  page: Page,
+  from: { x: number; y: number }[],
+  to: { x: number; y: number }[],
+) {
+  const cdp = await context.newCDPSession(page);
+  await touch(cdp, 'touchStart', from);
+  const steps = 12;
+  for (let k = 1; k <= steps; k++) {
+    const at = from.map((p, i) => {
+      const q = to[i] ?? p;
+      return { x: p.x + ((q.x - p.x) * k) / steps, y: p.y + ((q.y - p.y) * k) / steps };
+    });
+    await touch(cdp, 'touchMove', at);
+    await page.waitForTimeout(16);
+  }
+  await touch(cdp, 'touchEnd', []);
+  await cdp.detach();
+}
+
+async function cropCentre(page: Page) {
+  const box = await page.getByRole('region', { name: 'Crop' }).boundingBox();
+  if (!box) throw new Error('no crop view');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
+}
+
+/** A fresh installation with a template and these photos chosen, the tutorial tapped away. */
+async function editorWith(photos: number[], template = 'template1X2X1', query = '') {
+  const page = await openEditor(query);
+  await chooseTemplateAndPhotos(page, template, photos);
+  if (photos.length === 3) await button(page, 'Continue').tap();
+  if (photos.length > 0) await waitForFraming(page, 0);
+  return page;
+}
+
+const width = (r: Fractions | null | undefined) => (r ? r.right - r.left : Number.NaN);
+
+describe('framing', () => {
+  test('a pinch and a pan change the stored rectangle, and the last report wins', async () => {
+    const page = await editorWith([1, 2, 3]);
+    const [before] = await cropRects(page);
+    expect(before).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
+
+    const { x, y } = await cropCentre(page);
+    await gesture(
+      page,
+      [
+        { x, y: y - 40 },
+        { x, y: y + 40 },
+      ],
+      [
+        { x, y: y - 100 },
+        { x, y: y + 100 },
+      ],
+    );
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeLessThan(0.3);
+    const pinched = (await cropRects(page))[0];
+    // Zoomed in about the middle: the frame keeps its 2 : 3 proportions in the photo's pixels.
+    expect(width(pinched) * 1200).toBeCloseTo(
+      ((pinched?.bottom ?? 0) - (pinched?.top ?? 0)) * 900 * (2 / 3),
+      0,
+    );
+
+    await gesture(page, [{ x, y }], [{ x: x + 60, y: y + 50 }]);
+    await expect
+      .poll(async () => (await cropRects(page))[0]?.left)
+      .toBeLessThan(pinched?.left ?? 0);
+    const panned = (await cropRects(page))[0];
+    expect(width(panned)).toBeCloseTo(width(pinched), 6);
+    expect(panned?.top).toBeLessThan(pinched?.top ?? 0);
+
+    // The stored rectangle is the framing on screen: shown again, the photo reports it back.
+    await button(page, 'Photo 2').tap();
+    await waitForFraming(page, 1);
+    await button(page, 'Photo 1').tap();
+    await expect.poll(() => currentIndex(page)).toBe(0);
+    await page.waitForTimeout(300);
+    const again = (await cropRects(page))[0];
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
+      expect(again?.[side]).toBeCloseTo(panned?.[side] ?? Number.NaN, 3);
+    }
+  });
+
+  test('tapping the thumbnails in any order fills every slot; the frame marks the one shown', async () => {
+    const page = await editorWith([1, 2, 3]);
+    for (const n of [3, 1, 2]) {
+      await button(page, `Photo ${n}`).tap();
+      await waitForFraming(page, n - 1);
+      expect(await button(page, `Photo ${n}`).getAttribute('aria-current')).toBe('true');
+      expect(await page.locator('[aria-current="true"]').count()).toBe(1);
+    }
+    expect((await cropRects(page)).every((r) => r !== null)).toBe(true);
+    await expect.poll(() => nextPicture(page)).toBe('check.png');
+  });
+
+  test('a long press opens the picker; closing it returns to photo 1 with empty slots', async () => {
+    const page = await editorWith([1, 2, 3]);
+    await button(page, 'Photo 3').tap();
+    await waitForFraming(page, 2);
+
+    const tile = await button(page, 'Photo 2').boundingBox();
+    if (!tile) throw new Error('no tile');
+    const cdp = await context.newCDPSession(page);
+    const centre = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
+    await touch(cdp, 'touchStart', [centre]);
+    await page.waitForTimeout(800);
+    await touch(cdp, 'touchEnd', []);
+    // The press did not also count as a tap on photo 2.
+    await button(page, 'Confirm').waitFor();
+    expect(await currentIndex(page)).toBe(2);
+    // The chosen photos show ticked in the picker.
+    expect(await button(page, 'photo-2.jpg').getAttribute('aria-pressed')).toBe('true');
+
+    await button(page, 'Close').tap();
+    await button(page, 'Confirm').waitFor({ state: 'detached' });
+    await waitForFraming(page, 0);
+    const rects = await cropRects(page);
+    expect(rects.slice(1)).toEqual([null, null]);
+    expect(rects[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
+    expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-1', 'photo-2', 'photo-3']);
+  });
+
+  test('the keyboard opens the picker from a thumbnail, pans with the arrows and zooms with + and −', async () => {
+    const page = await editorWith([1]);
+    const frame = page.getByLabel('Framing of the photo');
+    await frame.focus();
+    for (let k = 0; k < 5; k++) await page.keyboard.press('+');
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5 / 1.5, 2);
+    const zoomed = (await cropRects(page))[0];
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await cropRects(page))[0]?.left).toBeLessThan(zoomed?.left ?? 0);
+    for (let k = 0; k < 8; k++) await page.keyboard.press('-');
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5, 6);
+
+    await button(page, 'Photo 1').focus();
+    await page.keyboard.press('Shift+F10');
+    await button(page, 'Confirm').waitFor();
+  });
+});
+
+describe('the picker', () => {
+  test('a refusal shows the permission prompt for the rest of the run, even with photos chosen', async () => {
+    const page = await editorWith([1, 2]);
+    await page.evaluate(() => {
+      window.editorHarness.library.permission = 'denied';
+    });
+    await button(page, 'Add Media').tap();
+    await button(page, 'Change Settings').waitFor();
+    expect(await page.getByText('We requires access to your library').count()).toBe(1);
+    // The photos stay chosen and framed; only the thumbnails row is gone.
+    expect(await button(page, 'Photo 1').count()).toBe(0);
+    expect(await page.getByRole('region', { name: 'Crop' }).count()).toBe(1);
+
+    await button(page, 'Change Settings').tap();
+    await expect
+      .poll(() => harness(page, (h) => h.library.calls.filter((c) => c.op === 'settings').length))
+      .toBe(1);
+    await page.evaluate(() => {
+      window.editorHarness.library.permission = 'authorized';
+    });
+    await button(page, 'Templates').tap();
+    await button(page, 'template2P').tap();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    expect(await button(page, 'Change Settings').count()).toBe(1);
+  });
+
+  test('a refusal before any photo: the prompt replaces the add tile', async () => {
+    const page = await openEditor('?permission=denied');
+    await button(page, 'template2P').tap();
+    await button(page, 'Change Settings').waitFor();
+    expect(await button(page, 'Add Media').count()).toBe(0);
+  });
+});
+
+describe('next without photos, and while splitting', () => {
+  test('with a template and no photo, next splits nothing and opens the preview', async () => {
+    const page = await openEditor();
+    await button(page, 'template1X2').tap();
+    await button(page, 'Close').tap();
+    await button(page, 'Add Media').waitFor();
+    expect(await page.getByRole('progressbar', { name: 'Waiting for photos' }).count()).toBe(1);
+    await expect.poll(() => nextPicture(page)).toBe('check.png');
+    await button(page, 'Next').tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor();
+    const carousels = page.locator('[aria-roledescription="carousel"]');
+    expect(await page.locator('[aria-roledescription="slide"]').count()).toBe(0);
+    expect(await carousels.count()).toBeLessThanOrEqual(3);
+  });
+
+  test('while a split runs the next button is a disabled spinner; then the preview opens', async () => {
+    const page = await editorWith([1], 'template2P', '?cropDelay=300');
+    await button(page, 'Next').tap();
+    const next = button(page, 'Next');
+    await expect.poll(() => next.isDisabled()).toBe(true);
+    expect(await next.getByRole('progressbar').count()).toBe(1);
+    // The rest of the screen stays usable meanwhile.
+    await button(page, 'Photo 1').tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    await button(page, 'Back').tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ state: 'detached' });
+    expect(await next.isDisabled()).toBe(false);
+    expect((await cropRects(page))[0]).not.toBeNull();
+  });
+});

@@ -1,0 +1,173 @@
+// The real editor over an in-memory media library, the app's browser crop service and the
+// browser preference store, for tests/browser/editor*.test.ts and bench/editor.ts.
+//
+// Query: photos=N (library size, default 4), size=WxH of each photo (default 1200x900),
+// preview=WxH (the thumbnail the library hands out; the photo itself when absent),
+// permission=denied, latency=ms of every library answer, cropDelay=ms added to every crop,
+// files=URL prefix: photo i is fetched from <prefix>p<i>.jpg and its preview from
+// <prefix>p<i>-preview.jpg instead of being drawn here (size= must then give their size).
+import { createStore, Provider } from 'jotai';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '../../src/theme.css';
+import { debugLogEntries } from '../../src/debug_log.ts';
+import { MemoryTemporaryFiles, temporaryFiles } from '../../src/platform/files/temporary_files.ts';
+import { gallery, MemoryGallery } from '../../src/platform/gallery/gallery.ts';
+import { BrowserCropService } from '../../src/platform/image_crop.ts';
+import {
+  FakeMediaLibrary,
+  type FakePhoto,
+} from '../../src/platform/media_library/fake_media_library.ts';
+import { mediaLibrary } from '../../src/platform/media_library/media_library.ts';
+import { BrowserPreferenceStore, preferenceStore } from '../../src/platform/preferences.ts';
+import { selectedAssets } from '../../src/providers/assets_provider.ts';
+import { templateProvider } from '../../src/providers/template_provider.ts';
+import { TemplateEditor } from '../../src/screens/template_editor.tsx';
+import type { TemplateEditorState } from '../../src/screens/template_editor_state.ts';
+import { cropService } from '../../src/template/crop_service.ts';
+import { UiRoot } from '../../src/ui/index.ts';
+
+export interface EditorHarness {
+  readonly library: FakeMediaLibrary;
+  /** The editor's state once the screen has made it. */
+  state: TemplateEditorState | undefined;
+  selectedIds(): string[];
+  templateRows(): string | null;
+  cropRects(): unknown[];
+  currentIndex(): number;
+  isLoading(): boolean;
+  log(): string[];
+  /** Colour (r, g, b) of the middle of photo `index` as generated. */
+  readonly colours: readonly (readonly [number, number, number])[];
+}
+
+declare global {
+  interface Window {
+    editorHarness: EditorHarness;
+  }
+}
+
+const query = new URLSearchParams(location.search);
+const size = (text: string | null, fallback: [number, number]): [number, number] => {
+  const match = text?.match(/^(\d+)x(\d+)$/);
+  return match ? [Number(match[1]), Number(match[2])] : fallback;
+};
+const photoCount = Number(query.get('photos') ?? 4);
+const [photoWidth, photoHeight] = size(query.get('size'), [1200, 900]);
+const previewSize = query.get('preview') ? size(query.get('preview'), [0, 0]) : null;
+
+const colours = Array.from({ length: photoCount }, (_, i) => {
+  const hue = (i * 97) % 360;
+  // An HSL colour at 50 % lightness, as bytes.
+  const f = (n: number) => {
+    const k = (n + hue / 30) % 12;
+    return Math.round(255 * (0.5 - 0.5 * Math.max(-1, Math.min(k - 3, 9 - k, 1))));
+  };
+  return [f(0), f(8), f(4)] as const;
+});
+
+/** A JPEG with a flat colour, a white grid every tenth of its size and its number in the middle. */
+async function makePhoto(index: number, width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2d context');
+  const [r, g, b] = colours[index] ?? [0, 0, 0];
+  context.fillStyle = `rgb(${r}, ${g}, ${b})`;
+  context.fillRect(0, 0, width, height);
+  context.strokeStyle = 'rgba(255, 255, 255, 0.6)';
+  context.lineWidth = Math.max(2, width / 400);
+  for (let k = 1; k < 10; k++) {
+    context.beginPath();
+    context.moveTo((width * k) / 10, 0);
+    context.lineTo((width * k) / 10, height);
+    context.moveTo(0, (height * k) / 10);
+    context.lineTo(width, (height * k) / 10);
+    context.stroke();
+  }
+  context.fillStyle = '#ffffff';
+  context.font = `bold ${Math.round(height / 8)}px sans-serif`;
+  context.textAlign = 'center';
+  context.fillText(String(index + 1), width / 2, height / 4);
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function start() {
+  const files = query.get('files');
+  const fetched = async (url: string) => new Uint8Array(await (await fetch(url)).arrayBuffer());
+  const photos: FakePhoto[] = [];
+  for (let i = 0; i < photoCount; i++) {
+    const bytes = files
+      ? await fetched(`${files}p${i + 1}.jpg`)
+      : await makePhoto(i, photoWidth, photoHeight);
+    const thumbnail = files
+      ? await fetched(`${files}p${i + 1}-preview.jpg`)
+      : previewSize
+        ? await makePhoto(i, previewSize[0], previewSize[1])
+        : bytes;
+    photos.push({
+      id: `photo-${i + 1}`,
+      name: `photo-${i + 1}.jpg`,
+      width: photoWidth,
+      height: photoHeight,
+      createdAt: Date.UTC(2024, 0, 1) - i * 60_000,
+      thumbnail,
+      bytes,
+    });
+  }
+  const library = new FakeMediaLibrary(photos);
+  if (query.get('permission') === 'denied') library.permission = 'denied';
+  library.latencyMs = Number(query.get('latency') ?? 0);
+
+  mediaLibrary.install(library);
+  const crops = new BrowserCropService();
+  const cropDelay = Number(query.get('cropDelay') ?? 0);
+  cropService.install(
+    cropDelay > 0
+      ? {
+          // The browser service's one-region form only, so every crop waits.
+          cropRegion: async (region, bytes, options) => {
+            await new Promise((resolve) => setTimeout(resolve, cropDelay));
+            return crops.cropRegion(region, bytes, options);
+          },
+        }
+      : crops,
+  );
+  preferenceStore.install(new BrowserPreferenceStore());
+  temporaryFiles.install(new MemoryTemporaryFiles());
+  gallery.install(new MemoryGallery());
+
+  const store = createStore();
+  const harness: EditorHarness = {
+    library,
+    state: undefined,
+    colours,
+    selectedIds: () => store.get(selectedAssets).assets.map((asset) => asset.id),
+    templateRows: () => store.get(templateProvider)?.toString() ?? null,
+    cropRects: () => [...(harness.state?._cropRects ?? [])],
+    currentIndex: () => harness.state?._currentIndex ?? Number.NaN,
+    isLoading: () => harness.state?._isLoading ?? false,
+    log: () => debugLogEntries().map((entry) => entry.message),
+  };
+  window.editorHarness = harness;
+
+  const root = document.getElementById('root');
+  if (!root) throw new Error('no #root');
+  createRoot(root).render(
+    <StrictMode>
+      <Provider store={store}>
+        <UiRoot
+          home={
+            <TemplateEditor
+              onStateCreated={(state) => {
+                harness.state = state;
+              }}
+            />
+          }
+        />
+      </Provider>
+    </StrictMode>,
+  );
+}
+
+void start();
