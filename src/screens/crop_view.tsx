@@ -104,6 +104,7 @@ export function CropView({ image, frame, initial, painter, onChange, onEnd }: Cr
         }}
         classes={{}}
         cropperProps={{
+          role: 'group',
           'aria-label': 'Framing of the photo',
           'aria-describedby': 'crop-view-help',
           children: <TemplateOverlay painter={painter} />,

@@ -155,6 +155,46 @@ async function editorWith(photos: number[], template = 'template1X2X1', query = 
 
 const width = (r: Fractions | null | undefined) => (r ? r.right - r.left : Number.NaN);
 
+describe('the template', () => {
+  test('leaving the first selection by the back gesture leaves a black spinner; next does nothing', async () => {
+    const page = await openEditor();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    expect(await page.getByRole('progressbar', { name: 'Waiting for a template' }).count()).toBe(1);
+    expect(await button(page, 'Add Media').count()).toBe(0);
+    expect(await nextPicture(page)).toBe('check.png');
+    await button(page, 'Next').tap();
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
+    expect(await harness(page, (h) => h.library.calls.length)).toBe(0);
+  });
+
+  test('a new template keeps the photos and their framing; Close keeps the old one', async () => {
+    const page = await editorWith([1, 2]);
+    await button(page, 'Photo 2').tap();
+    await waitForFraming(page, 1);
+    const framed = await cropRects(page);
+
+    await button(page, 'Templates').tap();
+    await button(page, 'Close').tap();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    expect(await harness(page, (h) => h.templateRows())).toBe(
+      '2.0 1 columns\n2.0 2 columns\n2.0 1 columns',
+    );
+
+    await button(page, 'Templates').tap();
+    await button(page, 'template2P').tap();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    expect(await harness(page, (h) => h.templateRows())).toBe('0.6666666666666666 2 columns');
+    // No picker: photos were chosen already.
+    expect(await button(page, 'Confirm').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await cropRects(page)).toEqual(framed);
+    expect(await currentIndex(page)).toBe(1);
+  });
+});
+
 describe('framing', () => {
   test('a pinch and a pan change the stored rectangle, and the last report wins', async () => {
     const page = await editorWith([1, 2, 3]);
