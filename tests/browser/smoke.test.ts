@@ -1,5 +1,5 @@
 import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { afterAll, beforeAll, inject, test } from 'vitest';
 import { launchChromium, phoneContext } from './chromium.ts';
 
 let browser: Browser;
@@ -14,6 +14,7 @@ test('the built app starts', async () => {
   const context = await phoneContext(browser);
   const page = await context.newPage();
   await page.goto(inject('appUrl'));
-  await expect(page.getByRole('main').textContent()).resolves.toContain('Tessera');
+  // Every start opens the template selection over the editor.
+  await page.getByRole('dialog', { name: 'Select a Template' }).waitFor();
   await context.close();
 });
