@@ -104,8 +104,10 @@ export class SeriesPreviewController {
 
   private async _writeFiles(): Promise<string[]> {
     const { files } = this.services;
+    // What is shown now is what is written, whatever a template change does meanwhile.
+    const shown = this._state;
     const directory = await files.directory();
-    const planned = exportFiles(this._state, directory);
+    const planned = exportFiles(shown, directory);
     // All writes in flight at once; the bytes are written as the split made them.
     await Promise.all(planned.map((file) => files.write(file.path, file.bytes)));
     return planned.map((file) => file.path);
