@@ -1,0 +1,223 @@
+// The whole road in the built app on a phone-sized touch screen: the first start, a template, the
+// file chooser, three photos ticked and confirmed, a pinch and a pan, next until the check mark,
+// the split, the preview, download; the shared files are the crop contract's JPEGs.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import sharp from 'sharp';
+import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { cropPixels } from '../../src/template/crop_math.ts';
+import type { Rect } from '../../src/template/geometry.ts';
+import { cellRegions, TemplateGridConfig } from '../../src/template/template_config.ts';
+import { launchChromium, screenshot } from './chromium.ts';
+import { blockPhoto, previewContext } from './preview_helpers.ts';
+
+// Photos of three shapes, as a phone's library holds them.
+const photoSizes = [
+  { name: 'road-1.jpg', width: 1200, height: 1600 },
+  { name: 'road-2.jpg', width: 1600, height: 1200 },
+  { name: 'road-3.jpg', width: 1080, height: 1920 },
+];
+const template = '1X2';
+
+let browser: Browser;
+let context: BrowserContext;
+let files: string[];
+
+beforeAll(async () => {
+  browser = await launchChromium();
+  const dir = mkdtempSync(join(tmpdir(), 'tessera-road-'));
+  files = await Promise.all(
+    photoSizes.map(async ({ name, width, height }, k) => {
+      const path = join(dir, name);
+      writeFileSync(path, await blockPhoto(k, width, height));
+      return path;
+    }),
+  );
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function touch(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: readonly { x: number; y: number }[],
+) {
+  await cdp.send('Input.dispatchTouchEvent', {
+    type,
+    touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
+  });
+}
+
+/** Fingers moving together from `from` to `to`, a frame at a time. */
+async function gesture(
+  page: Page,
+  from: { x: number; y: number }[],
+  to: { x: number; y: number }[],
+) {
+  const cdp = await page.context().newCDPSession(page);
+  await touch(cdp, 'touchStart', from);
+  for (let k = 1; k <= 12; k++) {
+    await touch(
+      cdp,
+      'touchMove',
+      from.map((p, i) => {
+        const q = to[i] ?? p;
+        return { x: p.x + ((q.x - p.x) * k) / 12, y: p.y + ((q.y - p.y) * k) / 12 };
+      }),
+    );
+    await page.waitForTimeout(16);
+  }
+  await touch(cdp, 'touchEnd', []);
+  await cdp.detach();
+}
+
+interface SplitMark {
+  readonly columns: number[];
+  readonly photos: { width: number; height: number }[];
+  readonly cropRects: Rect[];
+}
+
+it('from the first start to shared files', { timeout: 120_000 }, async () => {
+  context = await previewContext(browser, { android: true, share: { available: true } });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto('about:blank');
+  await page.goto(inject('appUrl'));
+
+  // The first start: the template selection opens by itself.
+  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+  await screenshot(context, 'road-1-select-template');
+  await button(page, `template${template}`).tap();
+
+  // The picker, empty on a new phone: photos come in through the file chooser.
+  const picker = page.getByRole('dialog');
+  const importButton = picker.getByRole('button', { name: 'Import photos' }).first();
+  await importButton.waitFor({ timeout: 15_000 });
+  await screenshot(context, 'road-2-picker-empty');
+  const chooser = page.waitForEvent('filechooser');
+  await importButton.tap();
+  await (await chooser).setFiles(files);
+  for (const { name } of photoSizes) await button(page, name).waitFor({ timeout: 20_000 });
+  for (const { name } of photoSizes) await button(page, name).tap();
+  await screenshot(context, 'road-3-picker-ticked');
+  await button(page, 'Confirm').tap();
+  await button(page, 'Confirm').waitFor({ state: 'detached' });
+
+  // Three photos on a fresh installation: the tutorial comes first; a tap ends it.
+  const tutorial = button(page, 'Continue');
+  await tutorial.waitFor({ timeout: 15_000 });
+  await screenshot(context, 'road-4-tutorial');
+  await tutorial.tap();
+
+  // Frame the first photo with a pinch and a pan.
+  const crop = page.getByRole('region', { name: 'Crop' });
+  await crop.waitFor();
+  await page.waitForTimeout(500);
+  const area = await crop.boundingBox();
+  if (!area) throw new Error('no crop view');
+  const x = area.x + area.width / 2;
+  const y = area.y + area.height / 2;
+  await gesture(
+    page,
+    [
+      { x, y: y - 40 },
+      { x, y: y + 40 },
+    ],
+    [
+      { x, y: y - 110 },
+      { x, y: y + 110 },
+    ],
+  );
+  await gesture(page, [{ x, y }], [{ x: x + 50, y: y + 40 }]);
+  await page.waitForTimeout(300);
+  await screenshot(context, 'road-5-framed');
+
+  // Next through the photos until the check mark, then once more to split.
+  const next = button(page, 'Next');
+  const picture = () =>
+    next
+      .locator('img')
+      .getAttribute('src')
+      .then((src) => src?.split('/').pop());
+  for (let guard = 0; guard < 5 && (await picture()) !== 'check.png'; guard++) {
+    await next.tap();
+    await page.waitForTimeout(400);
+  }
+  expect(await picture()).toBe('check.png');
+  await screenshot(context, 'road-6-check');
+  await next.tap();
+
+  // The preview of the split.
+  await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
+  const cells = page.locator('[aria-roledescription="carousel"]');
+  await expect.poll(() => cells.count()).toBe(3);
+  await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
+  await screenshot(context, 'road-7-preview');
+
+  // Download on Android: the sheet, then the share sheet.
+  await button(page, 'Download').tap();
+  await button(page, 'Share images').tap();
+  await page.waitForFunction(
+    () => ((window as unknown as { sharedFiles: File[][] }).sharedFiles ?? []).length > 0,
+  );
+  await screenshot(context, 'road-8-shared');
+
+  const shared = await page.evaluate(async () => {
+    const list = (window as unknown as { sharedFiles: File[][] }).sharedFiles[0] ?? [];
+    return Promise.all(
+      list.map(async (file) => {
+        const bytes = new Uint8Array(await file.arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return { name: file.name, type: file.type, base64: btoa(text) };
+      }),
+    );
+  });
+  const split = (await page.evaluate(
+    () => (performance.getEntriesByName('SeriesPreview.open').at(-1) as PerformanceMark)?.detail,
+  )) as SplitMark | undefined;
+  if (!split) throw new Error('the preview did not say what it split');
+  expect(split.photos).toEqual(photoSizes.map(({ width, height }) => ({ width, height })));
+  // The pinch zoomed the first photo in; the others keep their first framing.
+  const [first] = split.cropRects;
+  expect((first?.right ?? 1) - (first?.left ?? 0)).toBeLessThan(0.9);
+
+  // What the crop contract makes of these photos and framings: each framed, then cut.
+  const regions = cellRegions(TemplateGridConfig.fromString(`template${template}`));
+  const expected: { name: string; width: number; height: number }[] = [];
+  let k = 0;
+  split.columns.forEach((columns, row) => {
+    for (let cell = 0; cell < columns; cell++) {
+      const region = regions[k++] as Rect;
+      split.cropRects.forEach((rect, photo) => {
+        const framed = cropPixels(rect, split.photos[photo] as { width: number; height: number });
+        if (!framed) throw new Error(`photo ${photo} frames to nothing`);
+        const part = cropPixels(region, framed);
+        if (!part) throw new Error('a cell of nothing');
+        expected.push({
+          name: `app.tessera-${row}_${cell}_${photo}.jpg`,
+          width: part.width,
+          height: part.height,
+        });
+      });
+    }
+  });
+  const actual = await Promise.all(
+    shared.map(async (file) => {
+      const meta = await sharp(Buffer.from(file.base64, 'base64')).metadata();
+      expect([file.type, meta.format]).toEqual(['image/jpeg', 'jpeg']);
+      return { name: file.name, width: meta.width, height: meta.height };
+    }),
+  );
+  expect(actual).toEqual(expected);
+  expect(errors).toEqual([]);
+});
