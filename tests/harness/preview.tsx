@@ -32,20 +32,26 @@ declare global {
 const files = new OpfsTemporaryFiles();
 const imported: string[] = [];
 let libraryFails = false;
-const realCrop = browserCropService();
-// Crops wait here while a test holds them, so it can look at the screen during a split.
+// Crops wait here while a test holds them, so it can look at the screen during a split. Every
+// method of the app's crop service (and of the objects it hands out as properties) is gated, so
+// this holds whichever path the split takes through the service.
 let cropGate: Promise<void> | undefined;
 let openGate: (() => void) | undefined;
-cropService.install({
-  cropRegion: async (region, bytes, options) => {
-    await cropGate;
-    return realCrop.cropRegion(region, bytes, options);
-  },
-  cropRegions: async (regions, bytes, options) => {
-    await cropGate;
-    return realCrop.cropRegions(regions, bytes, options);
-  },
-});
+function gated<T extends object>(target: T): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value === 'function') {
+        return async (...args: unknown[]) => {
+          await cropGate;
+          return value.apply(object, args);
+        };
+      }
+      return value !== null && typeof value === 'object' ? gated(value) : value;
+    },
+  });
+}
+cropService.install(gated(browserCropService()));
 temporaryFiles.install(files);
 downloads.install(new BrowserDownloads());
 systemShare.install(new BrowserSystemShare());
