@@ -4,24 +4,37 @@
  * `cropService.install(browserCropService())`.
  */
 import { transfer } from 'comlink';
+import { cropPixels } from '../template/crop_math.ts';
 import type {
   CropOptions,
   CropRegion,
-  CropRegionsOptions,
   CropResult,
   CropService,
+  FramedCells,
+  FramedPhoto,
+  PhotoSplitter,
+  SplitOptions,
 } from '../template/crop_service.ts';
-import type { Rect } from '../template/geometry.ts';
-import type { CropOutcome } from './image_codec/crop_codec.ts';
+import type { Rect, Size } from '../template/geometry.ts';
+import type { CropOutcome, EncodedTile, FramingOutcome } from './image_codec/crop_codec.ts';
+import { tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
 import type { CropWorkerApi } from './image_crop.worker.ts';
 import type { ImageBytes } from './media_library/media_asset.ts';
 
+/** A framed photo as the splitter keeps it: encoded whole (or passed through), or in tiles. */
+type Kept =
+  | { readonly kind: 'bytes'; readonly bytes: ImageBytes }
+  | { readonly kind: 'tiles'; readonly size: Size; readonly tiles: readonly EncodedTile[] };
+
+const keep = (kept: Kept) => kept as unknown as FramedPhoto;
+
 /**
- * More workers stop paying off: three photos take two workers each for their cells. Each may hold
- * a decoded picture, so small phones get about one per GB of memory.
+ * A split of three photos runs three framings and then a job per cell (18 for six cells); beyond
+ * eight workers the codecs only contend for memory bandwidth. A framing worker holds one decoded
+ * full-resolution photo, so small phones get about one worker per GB of memory.
  */
-const maxWorkers = 6;
+const maxWorkers = 8;
 
 export function defaultCropPoolOptions(): WorkerPoolOptions {
   const cores = navigator.hardwareConcurrency || 4;
@@ -68,13 +81,145 @@ export class BrowserCropService implements CropService {
   readonly cropRegions = async (
     regions: readonly Rect[],
     bytes: ImageBytes,
-    { signal, concurrent = 1 }: CropRegionsOptions = {},
+    { signal, concurrent = 1 }: SplitOptions = {},
   ): Promise<CropResult[]> => {
-    const share = Math.floor(this.workers.options.size / Math.max(1, concurrent));
-    const parts = chunks(regions, Math.max(1, share));
+    const parts = chunks(regions, this.share(concurrent));
     const results = await Promise.all(parts.map((part) => this.cut(part, bytes, signal)));
     return results.flat();
   };
+
+  readonly splitter: PhotoSplitter = {
+    frameAndCut: (frame, bytes, cells, options = {}) =>
+      this.frameAndCut(frame, bytes, cells, options),
+    cut: (framed, cells, options = {}) => {
+      const kept = framed as unknown as Kept;
+      return kept.kind === 'bytes'
+        ? this.cropRegions(cells, kept.bytes, options)
+        : this.cutFromTiles(kept, cells, options.signal);
+    },
+  };
+
+  /** Workers for each of `concurrent` pictures cut at once. */
+  private share(concurrent: number): number {
+    return Math.max(1, Math.floor(this.workers.options.size / Math.max(1, concurrent)));
+  }
+
+  private async frameAndCut(
+    frame: Rect,
+    bytes: ImageBytes,
+    cells: readonly Rect[],
+    options: SplitOptions,
+  ): Promise<FramedCells | null> {
+    const { signal } = options;
+    const outcome = await this.workers.run(
+      (api) => {
+        const buffer = bytes.slice().buffer;
+        // Comlink spreads a union result into a union of promises; it is one promise.
+        return api.frame(
+          transfer(buffer, [buffer]),
+          plain(frame),
+          cells.map(plain),
+        ) as Promise<FramingOutcome>;
+      },
+      { signal },
+    );
+    switch (outcome.kind) {
+      case 'error':
+        throw new Error(outcome.message);
+      case 'unchanged':
+        return {
+          framed: keep({ kind: 'bytes', bytes }),
+          cells: await this.cropRegions(cells, bytes, options),
+        };
+      case 'jpeg': {
+        const framed = new Uint8Array(outcome.bytes);
+        return {
+          framed: keep({ kind: 'bytes', bytes: framed }),
+          cells: await this.cropRegions(cells, framed, options),
+        };
+      }
+      case 'tiles':
+        return this.cutTiles(outcome, cells, signal);
+    }
+  }
+
+  /** Each cell's tile encoded, decoded and cut in a worker of its own, all at once. */
+  private async cutTiles(
+    framing: Extract<FramingOutcome, { kind: 'tiles' }>,
+    cells: readonly Rect[],
+    signal: AbortSignal | undefined,
+  ): Promise<FramedCells> {
+    const { size } = framing;
+    const done = await Promise.all(
+      framing.tiles.map(async (tile, k): Promise<[EncodedTile | null, CropResult]> => {
+        let bitmap: ImageBitmap | undefined = framing.bitmaps[k];
+        try {
+          const result = await this.workers.run(
+            (api) => {
+              const pixels = bitmap as ImageBitmap;
+              bitmap = undefined;
+              return api.cutTile(transfer(pixels, [pixels]), tile, size, plain(cells[k] as Rect));
+            },
+            { signal },
+          );
+          return [result.tile, toResult(result.cell, null)];
+        } catch (error) {
+          if (signal?.aborted) throw signal.reason;
+          return [null, { error }];
+        } finally {
+          bitmap?.close();
+        }
+      }),
+    );
+    const tiles = done.map(([tile]) => tile);
+    const complete = tiles.every((tile) => tile !== null);
+    return {
+      framed: complete ? keep({ kind: 'tiles', size, tiles: tiles as EncodedTile[] }) : null,
+      cells: done.map(([, cell]) => cell),
+    };
+  }
+
+  /** One job per cell, each sent only the tiles its pixels come from. */
+  private async cutFromTiles(
+    kept: Extract<Kept, { kind: 'tiles' }>,
+    cells: readonly Rect[],
+    signal: AbortSignal | undefined,
+  ): Promise<CropResult[]> {
+    return Promise.all(
+      cells.map(async (cell): Promise<CropResult> => {
+        try {
+          const pixels = cropPixels(cell, kept.size);
+          // Only a framed photo encoded whole could be handed back for a crop of nothing.
+          if (pixels === null)
+            throw new Error('A framed photo kept in tiles has no crop of nothing');
+          const needed = [...new Set(tileSources(kept.tiles, pixels).map(({ tile }) => tile))];
+          const [outcome] = await this.workers.run(
+            (api) => {
+              const tiles = needed.map((t) => {
+                const tile = kept.tiles[t] as EncodedTile;
+                return { ...tile, bytes: tile.bytes.slice(0) };
+              });
+              return api.cutFromTiles(
+                transfer(
+                  tiles,
+                  tiles.map((tile) => tile.bytes),
+                ),
+                kept.size,
+                [plain(cell)],
+              );
+            },
+            { signal },
+          );
+          return outcome === undefined
+            ? { error: new Error('No cell came back') }
+            : toResult(outcome, null);
+        } catch (error) {
+          if (signal?.aborted) throw signal.reason;
+          return { error };
+        }
+      }),
+    );
+  }
 
   /** One worker job. Only abandonment rejects; a timeout or a dead worker fails each region. */
   private async cut(
@@ -82,15 +227,13 @@ export class BrowserCropService implements CropService {
     bytes: ImageBytes,
     signal: AbortSignal | undefined,
   ): Promise<CropResult[]> {
-    // Plain objects: a Rect may be any object with the four numbers.
-    const plain = regions.map(({ left, top, right, bottom }) => ({ left, top, right, bottom }));
     try {
       const outcomes = await this.workers.run(
         (api) => {
           // The worker gets its own copy, transferred, made only when the job starts: the caller's
           // bytes stay whole, since a framed photo is cut again for every cell.
           const buffer = bytes.slice().buffer;
-          return api.cropRegions(transfer(buffer, [buffer]), plain);
+          return api.cropRegions(transfer(buffer, [buffer]), regions.map(plain));
         },
         { signal },
       );
@@ -102,12 +245,16 @@ export class BrowserCropService implements CropService {
   }
 }
 
-function toResult(outcome: CropOutcome, input: ImageBytes): CropResult {
+/** Plain objects cross to workers: a Rect may be any object with the four numbers. */
+const plain = ({ left, top, right, bottom }: Rect): Rect => ({ left, top, right, bottom });
+
+/** `input` is what an unchanged crop hands back; null where no crop can leave its input. */
+function toResult(outcome: CropOutcome, input: ImageBytes | null): CropResult {
   switch (outcome.kind) {
     case 'jpeg':
       return { bytes: new Uint8Array(outcome.bytes) };
     case 'unchanged':
-      return { bytes: input };
+      return input === null ? { error: new Error('A cell cut came back uncut') } : { bytes: input };
     case 'error':
       return { error: new Error(outcome.message) };
   }

@@ -3,9 +3,10 @@ import type { ImageBytes, MediaAsset } from '../platform/media_library/media_ass
 import { releaseFramedPhotos } from './batch_split.ts';
 import {
   type CropRegion,
-  type CropRegions,
   type CropService,
   cropService,
+  type FramedPhoto,
+  type PhotoSplitter,
 } from './crop_service.ts';
 import type { Rect } from './geometry.ts';
 import { cellRegions, TemplateGridConfig } from './template_config.ts';
@@ -41,8 +42,9 @@ function photo(id: string, log: Log, bytes: () => ImageBytes | null = () => enco
 
 /**
  * Answers `input@region` as text after a macrotask; `answer` may replace any reply by its text.
- * `cropRegions` only loops over `cropRegion`: it decodes nothing and spreads nothing over
- * workers, but keeps each region's error as a value, as a batching service must.
+ * Its splitter only calls `cropRegion`, for the framing and then for every cell: it decodes
+ * nothing and spreads nothing over workers, but keeps each cell's error as a value and hands its
+ * framed photo back for later cuts, as a real splitter must.
  */
 function fakeService(log: Log, answer?: (text: string) => ImageBytes | null | Error | undefined) {
   const cropRegion: CropRegion = async (region, bytes) => {
@@ -53,18 +55,28 @@ function fakeService(log: Log, answer?: (text: string) => ImageBytes | null | Er
     if (reply instanceof Error) throw reply;
     return reply === undefined ? encoder.encode(text) : reply;
   };
-  const cropRegions: CropRegions = async (regions, bytes, options) => {
-    log.concurrent.push(options?.concurrent ?? 1);
-    return Promise.all(
-      regions.map((region) =>
-        cropRegion(region, bytes).then(
-          (result) => ({ bytes: result }),
+  const cutAll = (cells: readonly Rect[], framed: ImageBytes) =>
+    Promise.all(
+      cells.map((cell) =>
+        cropRegion(cell, framed).then(
+          (bytes) => ({ bytes }),
           (error: unknown) => ({ error }),
         ),
       ),
     );
+  const splitter: PhotoSplitter = {
+    async frameAndCut(frame, bytes, cells, options) {
+      log.concurrent.push(options?.concurrent ?? 1);
+      const framed = await cropRegion(frame, bytes);
+      if (framed === null) return null;
+      return { framed: framed as unknown as FramedPhoto, cells: await cutAll(cells, framed) };
+    },
+    async cut(framed, cells, options) {
+      log.concurrent.push(options?.concurrent ?? 1);
+      return cutAll(cells, framed as unknown as ImageBytes);
+    },
   };
-  const service: CropService = { cropRegion, cropRegions };
+  const service: CropService = { cropRegion, splitter };
   return service;
 }
 
@@ -101,7 +113,7 @@ describe('cropImages with a batching crop service', () => {
     expect(texts(fast)).toEqual(texts(literal));
     expect(fast.assets).toBe(assets);
     expect(fast.cropRects).toBe(rects);
-    // Each photo's cells in one batch, told how many photos share the workers.
+    // Each photo framed and cut in one call, told how many photos share the workers.
     expect(log.concurrent.every((n) => n === 3)).toBe(true);
   });
 
@@ -195,6 +207,6 @@ describe('cropImages with a batching crop service', () => {
     abort.abort(new Error('page closed'));
     await expect(split).rejects.toThrow('page closed');
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(log.concurrent).toEqual([]);
+    expect(log.crops).toEqual([]);
   });
 });

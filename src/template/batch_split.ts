@@ -1,99 +1,75 @@
 /**
- * The split's fast path, taken when the installed crop service can cut many regions of one picture
- * at once (`cropRegions`). It gives the very images and errors of the literal walk in
- * `TemplateGridConfig.cropImages`, since decoding is deterministic, but each framed photo is
- * decoded once per worker instead of once per cell, a photo's cells start as soon as it is framed,
- * and framed photos are kept for the next split of the same photos (a template change).
+ * The split's fast path, taken when the installed crop service has a `splitter`. It gives the very
+ * images and errors of the literal walk in `TemplateGridConfig.cropImages` (the splitter's
+ * contract), but each photo's cells start as soon as it is framed, the service decodes as little
+ * as it can, and framed photos are kept for the next split of the same photos (a template change).
  */
 import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
-import type { CropRegions, CropResult, CropService } from './crop_service.ts';
+import type { CropResult, FramedPhoto, PhotoSplitter } from './crop_service.ts';
 import type { Rect } from './geometry.ts';
-
-export interface BatchCropService extends CropService {
-  readonly cropRegions: CropRegions;
-}
-
-export function cutsInBatches(service: CropService): service is BatchCropService {
-  return service.cropRegions !== undefined;
-}
 
 /** Two splits' worth of photos: enough to go back and forth after reframing one. */
 const framingCapacity = 6;
 
-let framings: { service: BatchCropService; byKey: Map<string, ImageBytes> } | undefined;
+let kept: { splitter: PhotoSplitter; byKey: Map<string, FramedPhoto> } | undefined;
 
 /** Drops the kept framed photos, for instance when the preview that could split again is gone. */
 export function releaseFramedPhotos(): void {
-  framings = undefined;
+  kept = undefined;
 }
 
 /**
  * Entry k lists cell k's images (`regions[k]`) in the order of the photos that framed. Fails as
- * the literal walk does: with the first framing error once all photos have finished, else with
- * the first cell error in walk order (cell by cell, photo by photo).
+ * the literal walk does: with the first framing error to occur, once every photo has finished,
+ * else with the first cell error in walk order (cell by cell, photo by photo).
  */
 export async function splitInBatches(
-  service: BatchCropService,
+  splitter: PhotoSplitter,
   assets: readonly MediaAsset[],
   cropRects: readonly Rect[],
   regions: readonly Rect[],
   signal: AbortSignal | undefined,
 ): Promise<ImageBytes[][]> {
   signal?.throwIfAborted();
-  // Stops the cells already under way when a framing fails or the split is abandoned.
-  const cellWork = new AbortController();
-  const stopCells = () => cellWork.abort(signal?.reason);
-  signal?.addEventListener('abort', stopCells, { once: true });
+  // Stops the work of every photo when one framing fails or the split is abandoned.
+  const work = new AbortController();
+  const stop = () => work.abort(signal?.reason);
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     let failed = false;
     let firstError: unknown;
-    const framed = assets.map((asset, i) =>
-      frame(service, asset, cropRects[i] as Rect, signal).catch((error: unknown) => {
-        if (!failed) {
-          failed = true;
-          firstError = error;
-          cellWork.abort(error);
-        }
-        return null;
-      }),
+    const options = { signal: work.signal, concurrent: assets.length };
+    const perPhoto = assets.map((asset, i) =>
+      photoCells(splitter, asset, cropRects[i] as Rect, regions, options).catch(
+        (error: unknown) => {
+          if (!failed) {
+            failed = true;
+            firstError = error;
+            work.abort(error);
+          }
+          return null;
+        },
+      ),
     );
-    const cut = framed.map(async (photo) => {
-      const bytes = await photo;
-      if (bytes === null || cellWork.signal.aborted) return null;
-      return service.cropRegions(regions, bytes, {
-        signal: cellWork.signal,
-        concurrent: assets.length,
-      });
-    });
-    // Nothing may reject unobserved while the framings are awaited.
-    const settled = Promise.allSettled(cut);
-    await untilAborted(Promise.all(framed), signal);
+    const results = await untilAborted(Promise.all(perPhoto), signal);
     if (failed) throw firstError;
-    const perPhoto = (await untilAborted(settled, signal)).flatMap((outcome) => {
-      if (outcome.status === 'rejected') throw outcome.reason;
-      return outcome.value === null ? [] : [outcome.value];
-    });
-    return regions.map((_, k) => perPhoto.flatMap((results) => present(results[k])));
+    const framed = results.filter((cells): cells is CropResult[] => cells !== null);
+    return regions.map((_, k) => framed.flatMap((cells) => present(cells[k])));
   } finally {
-    signal?.removeEventListener('abort', stopCells);
+    signal?.removeEventListener('abort', stop);
   }
 }
 
-function present(result: CropResult | undefined): ImageBytes[] {
-  if (result === undefined) throw new Error('The crop service left out a region');
-  if ('error' in result) throw result.error;
-  return result.bytes === null ? [] : [result.bytes];
-}
-
-/** The photo's full-resolution bytes cropped by its rectangle, or null; kept for the next split. */
-async function frame(
-  service: BatchCropService,
+/** The photo's cells, or null when it has no bytes or frames to nothing; rejects as framing does. */
+async function photoCells(
+  splitter: PhotoSplitter,
   asset: MediaAsset,
   cropRect: Rect,
-  signal: AbortSignal | undefined,
-): Promise<ImageBytes | null> {
-  if (framings?.service !== service) framings = { service, byKey: new Map() };
-  const kept = framings.byKey;
+  regions: readonly Rect[],
+  options: { signal: AbortSignal; concurrent: number },
+): Promise<CropResult[] | null> {
+  if (kept?.splitter !== splitter) kept = { splitter, byKey: new Map() };
+  const byKey = kept.byKey;
   const key = JSON.stringify([
     asset.id,
     cropRect.left,
@@ -101,25 +77,32 @@ async function frame(
     cropRect.right,
     cropRect.bottom,
   ]);
-  const hit = kept.get(key);
+  const hit = byKey.get(key);
   if (hit !== undefined) {
     // Most recently used last, so the oldest goes first.
-    kept.delete(key);
-    kept.set(key, hit);
-    return hit;
+    byKey.delete(key);
+    byKey.set(key, hit);
+    return splitter.cut(hit, regions, options);
   }
   const bytes = await asset.fullBytes();
   if (bytes === null) return null;
-  signal?.throwIfAborted();
-  const result = await service.cropRegion(cropRect, bytes, { signal });
-  if (result !== null) {
-    kept.set(key, result);
-    for (const oldest of kept.keys()) {
-      if (kept.size <= framingCapacity) break;
-      kept.delete(oldest);
+  options.signal.throwIfAborted();
+  const result = await splitter.frameAndCut(cropRect, bytes, regions, options);
+  if (result === null) return null;
+  if (result.framed !== null) {
+    byKey.set(key, result.framed);
+    for (const oldest of byKey.keys()) {
+      if (byKey.size <= framingCapacity) break;
+      byKey.delete(oldest);
     }
   }
-  return result;
+  return result.cells;
+}
+
+function present(result: CropResult | undefined): ImageBytes[] {
+  if (result === undefined) throw new Error('The crop service left out a cell');
+  if ('error' in result) throw result.error;
+  return result.bytes === null ? [] : [result.bytes];
 }
 
 /** Settles as `promise`, or rejects with the signal's reason as soon as it aborts. */

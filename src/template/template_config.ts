@@ -1,5 +1,5 @@
 import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
-import { cutsInBatches, splitInBatches } from './batch_split.ts';
+import { splitInBatches } from './batch_split.ts';
 import { catalogueEntry } from './catalogue.ts';
 import { type CropRegion, cropService } from './crop_service.ts';
 import type { Rect, Size } from './geometry.ts';
@@ -107,11 +107,11 @@ export class TemplateGridConfig {
       );
     }
     // Resolved per call: the app installs its crop service at start, after this module loads.
-    const service = cropRegion === undefined ? cropService.get() : undefined;
-    if (service !== undefined && cutsInBatches(service)) {
-      // Same images and errors as the walk below, with each framed photo decoded once.
+    const splitter = cropRegion === undefined ? cropService.get().splitter : undefined;
+    if (splitter !== undefined) {
+      // Same images and errors as the walk below, with far less decoding, spread over workers.
       const regions = this.getRects(canvas).map(canvasFractions);
-      const cells = await splitInBatches(service, assets, cropRects, regions, signal);
+      const cells = await splitInBatches(splitter, assets, cropRects, regions, signal);
       return this._withCellImages(cells, assets, cropRects);
     }
     const crop = cropRegion ?? cropService.get().cropRegion;

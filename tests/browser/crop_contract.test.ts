@@ -273,26 +273,38 @@ describe('bad input', () => {
 });
 
 describe('splitting through the workers', () => {
-  it('gives byte for byte the images of the literal walk, first and second time', async () => {
+  it('can frame in tiles: Chromium decodes block-aligned tiles exactly as the whole picture', async () => {
+    const exact = await page.evaluate(() =>
+      (window as unknown as HarnessWindow).cropHarness.tilesAreExact(),
+    );
+    expect(exact).toBe(true);
+  });
+
+  it('gives byte for byte the images of the literal walk, first split and template changes', async () => {
     const photos = await Promise.all([
       noisyPhoto({ width: 640, height: 480, seed: 1 }),
-      noisyPhoto({ width: 640, height: 480, seed: 2, orientation: 6 }),
+      // Framed in strips, decoded turned.
+      noisyPhoto({ width: 1200, height: 900, seed: 2, orientation: 6 }),
       quadrantPhoto({ width: 160, height: 96, format: 'png' }),
       // Passes through: every cell holds the file itself.
       quadrantPhoto({ width: 160, height: 96, format: 'tiff' }),
+      // Too small to frame in strips.
+      noisyPhoto({ width: 90, height: 60, seed: 3 }),
     ]);
     const rects = [
       rect(0.25, 0, 0.75, 1),
-      rect(0, 0.1, 1, 0.85),
+      rect(0.05, 0.1, 0.95, 0.85),
       rect(0.3, 0, 0.7, 1),
       rect(0, 0, 1, 1),
+      rect(0.2, 0, 0.8, 1),
     ];
+    const templates = ['2X2X2', '1X2X1', '2P', '2X2X2'];
     const report = await page.evaluate(
-      ([p, r]) => (window as unknown as HarnessWindow).cropHarness.compareSplits('2X2X2', p, r),
-      [photos.map(base64), rects] as const,
+      ([t, p, r]) => (window as unknown as HarnessWindow).cropHarness.compareSplits(t, p, r),
+      [templates, photos.map(base64), rects] as const,
     );
-    expect(report.identical).toBe(true);
-    expect(report.counts).toEqual(Array(6).fill(4));
+    expect(report.identical).toEqual([true, true, true, true]);
+    expect(report.counts).toEqual([Array(6).fill(5), Array(4).fill(5), [5, 5], Array(6).fill(5)]);
   });
 });
 

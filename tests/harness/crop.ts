@@ -1,5 +1,6 @@
 // Drives the app's browser crop service (real workers, real codecs) for tests/browser/crop_contract.
 import type { Remote } from 'comlink';
+import { tilesAreExact } from '../../src/platform/image_codec/crop_codec.ts';
 import { WorkerPool } from '../../src/platform/image_codec/worker_pool.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
 import type { MediaAsset } from '../../src/platform/media_library/media_asset.ts';
@@ -93,24 +94,22 @@ window.cropHarness = {
     return results.map((result) => report(result, input, ms));
   },
 
-  async compareSplits(template, photos, cropRects) {
+  tilesAreExact,
+
+  async compareSplits(templates, photos, cropRects) {
     const assets = photos.map((base64, i) => photo(`photo ${i}`, fromBase64(base64)));
-    const grid = () => TemplateGridConfig.fromString(`template${template}`);
+    const grid = (name: string) => TemplateGridConfig.fromString(`template${name}`);
     releaseFramedPhotos();
-    let start = performance.now();
-    const fast = await grid().cropImages(assets, cropRects);
-    const fastMs = performance.now() - start;
-    // Again, from the framed photos kept by the first split.
-    const again = await grid().cropImages(assets, cropRects);
-    start = performance.now();
-    const literal = await grid().cropImages(assets, cropRects, service.cropRegion);
-    const literalMs = performance.now() - start;
-    return {
-      identical: sameImages(fast, literal) && sameImages(again, literal),
-      counts: fast.rows.flatMap((row) => (row.images ?? []).map((images) => images.length)),
-      fastMs,
-      literalMs,
-    };
+    const checks: boolean[] = [];
+    const counts: number[][] = [];
+    // The first split frames; the later ones cut from the framed photos it kept.
+    for (const name of templates) {
+      const fast = await grid(name).cropImages(assets, cropRects);
+      const literal = await grid(name).cropImages(assets, cropRects, service.cropRegion);
+      checks.push(sameImages(fast, literal));
+      counts.push(fast.rows.flatMap((row) => (row.images ?? []).map((images) => images.length)));
+    }
+    return { identical: checks, counts };
   },
 
   async probe(jobs, { size, timeoutMs, idleMs = 60_000, abortAfterMs }) {

@@ -17,16 +17,18 @@ export interface CropHarness {
   crop(region: Rect, base64: string): Promise<HarnessCrop>;
   /** cropRegions of the same service, spread over its workers. */
   cropRegions(regions: readonly Rect[], base64: string): Promise<HarnessCrop[]>;
+  /** Whether this browser's JPEG codec decodes tiles exactly, so the split's fast path is on. */
+  tilesAreExact(): Promise<boolean>;
   /**
-   * Splits the photos by `template` through the service's fast path (from scratch, then again from
-   * the kept framings) and through the literal walk with cropRegion alone, and reports whether
-   * every cell image of both is byte-identical to the literal walk's.
+   * Splits the photos by each template in turn through the service's fast path (the first split
+   * frames them, the later ones cut from the kept framings) and through the literal walk with
+   * cropRegion alone; for each template, whether every cell image is byte-identical.
    */
   compareSplits(
-    template: string,
+    templates: readonly string[],
     photos: readonly string[],
     cropRects: readonly Rect[],
-  ): Promise<{ identical: boolean; counts: number[]; fastMs: number; literalMs: number }>;
+  ): Promise<{ identical: boolean[]; counts: number[][] }>;
   /** Runs `jobs` ("echo", "sleep:ms", "hang", "throw", "crash") on a probe pool of `size`. */
   probe(
     jobs: readonly string[],

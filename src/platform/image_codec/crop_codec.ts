@@ -1,7 +1,7 @@
 /**
  * The crop contract on the worker side: decode a picture once, cut any number of regions out of
- * it and encode each as JPEG. Uses only what workers and windows share (OffscreenCanvas,
- * createImageBitmap), so it compiles against both libraries.
+ * it and encode each as JPEG; and the split's framing in tiles (tile_plan.ts). Uses only what
+ * workers and windows share (OffscreenCanvas, createImageBitmap), so it compiles against both.
  */
 import {
   checkRegion,
@@ -11,12 +11,31 @@ import {
 } from '../../template/crop_math.ts';
 import type { Rect, Size } from '../../template/geometry.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
+import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
 /** What one crop gave, as it crosses from the worker: JPEG bytes, the input itself, or an error. */
 export type CropOutcome =
   | { readonly kind: 'jpeg'; readonly bytes: ArrayBuffer }
   | { readonly kind: 'unchanged' }
   | { readonly kind: 'error'; readonly message: string };
+
+/**
+ * A framing for a split: a crop outcome as `cropPicture` gives it, or the framed photo's pixels in
+ * tiles, one per cell (a bitmap each, transferred), for `cutTile` to encode and cut in parallel.
+ */
+export type FramingOutcome =
+  | CropOutcome
+  | {
+      readonly kind: 'tiles';
+      readonly size: Size;
+      readonly tiles: readonly Tile[];
+      readonly bitmaps: readonly ImageBitmap[];
+    };
+
+/** A tile as `cutTile` encoded it, kept to cut later cells out of. */
+export interface EncodedTile extends Tile {
+  readonly bytes: ArrayBuffer;
+}
 
 /** Chromium's canvas encoder at 0.75 writes libjpeg's quality-75 tables. */
 export const jpegQuality = 0.75;
@@ -31,6 +50,210 @@ export async function cropPicture(
   bytes: Uint8Array,
   regions: readonly Rect[],
 ): Promise<CropOutcome[]> {
+  const opened = await open(bytes, regions);
+  if (opened.bitmap === undefined) return opened.outcomes;
+  const { bitmap, outcomes, pending } = opened;
+  try {
+    const shown = { width: bitmap.width, height: bitmap.height };
+    for (const [n, i] of pending.entries()) {
+      const pixels = cropPixels(regions[i] as Rect, shown);
+      if (pixels === null) {
+        outcomes[i] = unchanged;
+        continue;
+      }
+      const canvas = draw(bitmap, pixels);
+      // The full-resolution picture goes as soon as its last region is drawn, before encoding.
+      if (n === pending.length - 1) bitmap.close();
+      outcomes[i] = await encode(canvas);
+    }
+    return fill(outcomes, unchanged);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * Frames `bytes` by `frame` for a split into `cells` (fractions of the framed photo). Where tiles
+ * are exact on this codec, the framed pixels come back in tiles instead of encoded, so that other
+ * workers encode, decode and cut each cell at once; otherwise as `cropPicture` frames.
+ */
+export async function framePicture(
+  bytes: Uint8Array,
+  frame: Rect,
+  cells: readonly Rect[],
+): Promise<FramingOutcome> {
+  const opened = await open(bytes, [frame]);
+  if (opened.bitmap === undefined) return opened.outcomes[0] as CropOutcome;
+  const { bitmap } = opened;
+  const bitmaps: ImageBitmap[] = [];
+  try {
+    const pixels = cropPixels(frame, { width: bitmap.width, height: bitmap.height });
+    if (pixels === null) return unchanged;
+    const size = { width: pixels.width, height: pixels.height };
+    const tiles = (await tilesAreExact()) ? tilePlan(cells, size) : null;
+    if (tiles === null) {
+      const canvas = draw(bitmap, pixels);
+      bitmap.close();
+      return await encode(canvas);
+    }
+    for (const { area } of tiles) {
+      const part = { ...area, x: pixels.x + area.x, y: pixels.y + area.y };
+      // Hands the pixels over without a copy.
+      bitmaps.push(draw(bitmap, part).transferToImageBitmap());
+    }
+    return { kind: 'tiles', size, tiles, bitmaps };
+  } catch (error) {
+    for (const tile of bitmaps) tile.close();
+    return failure(error, 'Could not frame the picture');
+  } finally {
+    bitmap.close();
+  }
+}
+
+function tilePlan(cells: readonly Rect[], size: Size): Tile[] | null {
+  const pixels = cells.map((cell) => cropPixels(cell, size));
+  // A cell with nothing in it returns the framed JPEG itself, which tiles never make.
+  if (pixels.some((p) => p === null)) return null;
+  return planTiles(pixels as PixelRect[], size);
+}
+
+/**
+ * Encodes one tile of a framed photo of `size`, then cuts `cell` (fractions of the whole framed
+ * photo, inside the tile's exact pixels) out of its decoded pixels.
+ */
+export async function cutTile(
+  bitmap: ImageBitmap,
+  tile: Tile,
+  size: Size,
+  cell: Rect,
+): Promise<{ tile: EncodedTile | null; cell: CropOutcome }> {
+  let decoded: ImageBitmap | undefined;
+  try {
+    const encoded = await encodeBitmap(bitmap);
+    if (encoded.kind !== 'jpeg') return { tile: null, cell: encoded };
+    decoded = await createImageBitmap(new Blob([encoded.bytes]));
+    const pixels = cropPixels(cell, size) as PixelRect;
+    const at = { ...pixels, x: pixels.x - tile.area.x, y: pixels.y - tile.area.y };
+    const outcome = await encode(draw(decoded, at));
+    return { tile: { ...tile, bytes: encoded.bytes }, cell: outcome };
+  } catch (error) {
+    return { tile: null, cell: failure(error, 'Could not cut the cell') };
+  } finally {
+    bitmap.close();
+    decoded?.close();
+  }
+}
+
+/**
+ * Cuts `cells` (fractions of the framed photo of `size`) out of its encoded tiles, each piece
+ * taken from a tile that decodes it exactly; only the tiles the cells reach are decoded.
+ */
+export async function cutFromTiles(
+  tiles: readonly EncodedTile[],
+  size: Size,
+  cells: readonly Rect[],
+): Promise<CropOutcome[]> {
+  const decoded = new Map<number, Promise<ImageBitmap>>();
+  const tilePixels = (index: number) => {
+    let bitmap = decoded.get(index);
+    if (bitmap === undefined) {
+      bitmap = createImageBitmap(new Blob([(tiles[index] as EncodedTile).bytes]));
+      decoded.set(index, bitmap);
+    }
+    return bitmap;
+  };
+  try {
+    const outcomes: CropOutcome[] = [];
+    for (const cell of cells) {
+      const pixels = cropPixels(cell, size);
+      if (pixels === null) throw new Error('A cell of no pixels cannot be cut from tiles');
+      const canvas = new OffscreenCanvas(pixels.width, pixels.height);
+      const context = canvas2d(canvas);
+      context.imageSmoothingEnabled = false;
+      for (const { tile, piece } of tileSources(tiles, pixels)) {
+        const { area } = tiles[tile] as EncodedTile;
+        const { width, height } = piece;
+        const [sx, sy] = [piece.x - area.x, piece.y - area.y];
+        const [dx, dy] = [piece.x - pixels.x, piece.y - pixels.y];
+        context.drawImage(await tilePixels(tile), sx, sy, width, height, dx, dy, width, height);
+      }
+      outcomes.push(await encode(canvas));
+    }
+    return outcomes;
+  } catch (error) {
+    return cells.map(() => failure(error, 'Could not cut the cell'));
+  } finally {
+    for (const bitmap of decoded.values())
+      bitmap.then(
+        (b) => b.close(),
+        () => {},
+      );
+  }
+}
+
+let exactness: Promise<boolean> | undefined;
+
+/**
+ * Whether this browser's JPEG codec decodes tiles exactly as the whole picture (see
+ * tile_plan.ts), tried once on a small noisy picture in four tiles; if not, framing stays whole.
+ */
+export function tilesAreExact(): Promise<boolean> {
+  exactness ??= (async () => {
+    const size = { width: 96, height: 96 };
+    const canvas = new OffscreenCanvas(size.width, size.height);
+    const context = canvas2d(canvas);
+    const noise = context.createImageData(size.width, size.height);
+    let seed = 12345;
+    for (let i = 0; i < noise.data.length; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      noise.data[i] = i % 4 === 3 ? 255 : seed >>> 24;
+    }
+    context.putImageData(noise, 0, 0);
+    const roundTrip = async (area: PixelRect) => {
+      const encoded = await encode(draw(canvas, area));
+      if (encoded.kind !== 'jpeg') throw new Error(encoded.kind);
+      const bitmap = await createImageBitmap(new Blob([encoded.bytes]));
+      const pixels = draw(bitmap, { x: 0, y: 0, width: area.width, height: area.height });
+      bitmap.close();
+      return canvas2d(pixels).getImageData(0, 0, area.width, area.height).data;
+    };
+    const whole = await roundTrip({ x: 0, y: 0, ...size });
+    for (const [x, y] of [
+      [0, 0],
+      [40, 0],
+      [0, 40],
+      [40, 40],
+    ] as const) {
+      const { area, exact } = tileAround({ x, y, width: 40, height: 40 }, size);
+      const got = await roundTrip(area);
+      for (let row = exact.y; row < exact.y + exact.height; row++) {
+        for (let column = exact.x; column < exact.x + exact.width; column++) {
+          const mine = ((row - area.y) * area.width + column - area.x) * 4;
+          const theirs = (row * size.width + column) * 4;
+          for (let c = 0; c < 3; c++) if (got[mine + c] !== whole[theirs + c]) return false;
+        }
+      }
+    }
+    return true;
+  })().catch(() => false);
+  return exactness;
+}
+
+/**
+ * The crop contract's checks before decoding (region, header, pixel limit, pass-through), then the
+ * decode. Without a bitmap, `outcomes` is complete; with one, `pending` lists the regions to cut.
+ */
+async function open(
+  bytes: Uint8Array,
+  regions: readonly Rect[],
+): Promise<
+  | { readonly outcomes: CropOutcome[]; readonly bitmap?: undefined }
+  | {
+      readonly outcomes: (CropOutcome | undefined)[];
+      readonly bitmap: ImageBitmap;
+      readonly pending: number[];
+    }
+> {
   const outcomes: (CropOutcome | undefined)[] = regions.map((region) => {
     try {
       checkRegion(region);
@@ -48,10 +271,10 @@ export async function cropPicture(
       if (unchangedEitherWay(regions[i] as Rect, stored)) outcomes[i] = unchanged;
     }
     if (pending().length > 0 && stored.width * stored.height > maxPicturePixels) {
-      return fill(outcomes, tooLarge(stored));
+      return { outcomes: fill(outcomes, tooLarge(stored)) };
     }
   }
-  if (pending().length === 0) return fill(outcomes, unchanged);
+  if (pending().length === 0) return { outcomes: fill(outcomes, unchanged) };
 
   let bitmap: ImageBitmap;
   try {
@@ -63,39 +286,33 @@ export async function cropPicture(
     });
   } catch {
     // Only the four photo formats must decode; anything else the browser cannot read passes.
-    return fill(
-      outcomes,
+    const rest: CropOutcome =
       header.format === null
         ? unchanged
-        : { kind: 'error', message: `This ${header.format} file could not be decoded` },
-    );
+        : { kind: 'error', message: `This ${header.format} file could not be decoded` };
+    return { outcomes: fill(outcomes, rest) };
   }
-  try {
-    const shown: Size = { width: bitmap.width, height: bitmap.height };
-    if (shown.width * shown.height > maxPicturePixels) return fill(outcomes, tooLarge(shown));
-    const todo = pending();
-    for (const [n, i] of todo.entries()) {
-      const pixels = cropPixels(regions[i] as Rect, shown);
-      if (pixels === null) {
-        outcomes[i] = unchanged;
-        continue;
-      }
-      const canvas = draw(bitmap, pixels);
-      // The full-resolution picture goes as soon as its last region is drawn, before encoding.
-      if (n === todo.length - 1) bitmap.close();
-      outcomes[i] = await encode(canvas);
-    }
-    return fill(outcomes, unchanged);
-  } finally {
+  const shown: Size = { width: bitmap.width, height: bitmap.height };
+  if (shown.width * shown.height > maxPicturePixels) {
     bitmap.close();
+    return { outcomes: fill(outcomes, tooLarge(shown)) };
   }
+  return { outcomes, bitmap, pending: pending() };
 }
 
-function draw(bitmap: ImageBitmap, { x, y, width, height }: PixelRect): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
+function canvas2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   const context = canvas.getContext('2d');
   if (context === null) throw new Error('No 2D canvas in this browser');
-  context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+  return context;
+}
+
+function draw(source: CanvasImageSource, { x, y, width, height }: PixelRect): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas2d(canvas);
+  // Whole pixels onto whole pixels, unscaled: sampling without smoothing gives the very same
+  // pixels, and turning an EXIF-rotated picture takes half the time.
+  context.imageSmoothingEnabled = false;
+  context.drawImage(source, x, y, width, height, 0, 0, width, height);
   return canvas;
 }
 
@@ -111,6 +328,17 @@ async function encode(canvas: OffscreenCanvas): Promise<CropOutcome> {
     canvas.height = 0;
   }
 }
+
+/** Encodes a bitmap as it is: the bitmap renderer takes its pixels without drawing them. */
+async function encodeBitmap(bitmap: ImageBitmap): Promise<CropOutcome> {
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const renderer = canvas.getContext('bitmaprenderer');
+  if (renderer === null) return encode(draw(bitmap, { x: 0, y: 0, ...sizeOf(bitmap) }));
+  renderer.transferFromImageBitmap(bitmap);
+  return encode(canvas);
+}
+
+const sizeOf = (bitmap: ImageBitmap): Size => ({ width: bitmap.width, height: bitmap.height });
 
 function tooLarge({ width, height }: Size): CropOutcome {
   const megapixels = Math.round((width * height) / 1e6);
