@@ -1,0 +1,210 @@
+// `npm run bench`: builds bench/split.html into dist-bench-split/, serves it, and drives headless
+// Chromium through the app's split against the literal reference, printing the figures. Timings
+// are medians; other work on the machine shows in them, so run it on a quiet one.
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/chromium.mjs';
+import { noisyPhoto } from '../scripts/fixtures.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, 'dist-bench-split');
+const literalRuns = 5;
+const appRuns = 9;
+
+// Three 12-megapixel camera-like photos; the second is stored landscape with EXIF orientation 6,
+// so it is shown (and framed) portrait.
+const photos = [
+  { name: 'p1.jpg', seed: 1 },
+  { name: 'p2.jpg', seed: 2, orientation: 6 },
+  { name: 'p3.jpg', seed: 3 },
+];
+// Each framed as large as a 4 : 6 frame fits: 2016 x 3024 of the landscape photos, 2688 x 4032
+// of the portrait one.
+const sideMargin = (1 - (4032 * 4) / 6 / 3024) / 2;
+const cropRects = [
+  { left: 0.25, top: 0, right: 0.75, bottom: 1 },
+  { left: sideMargin, top: 0, right: 1 - sideMargin, bottom: 1 },
+  { left: 0.25, top: 0, right: 0.75, bottom: 1 },
+];
+
+console.log('Building the benchmark page into dist-bench-split/ ...');
+await build({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  worker: { format: 'es' },
+  build: {
+    outDir,
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: { input: join(root, 'bench/split.html') },
+  },
+});
+console.log('Making three 4032 x 3024 JPEGs ...');
+mkdirSync(join(outDir, 'photos'), { recursive: true });
+for (const photo of photos) {
+  const bytes = await noisyPhoto({ width: 4032, height: 3024, ...photo });
+  writeFileSync(join(outDir, 'photos', photo.name), bytes);
+}
+
+const server = await preview({
+  configFile: false,
+  root,
+  logLevel: 'warn',
+  build: { outDir },
+  preview: { port: 0, host: 'localhost' },
+});
+const address = server.httpServer.address();
+const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  headless: true,
+  // As the browser tests launch it.
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
+/** Every process below this one, as the browser's processes are (Linux; elsewhere none). */
+function descendants() {
+  if (!existsSync('/proc')) return [];
+  const parents = new Map();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone already
+    }
+  }
+  const found = new Set([process.pid]);
+  let grew = true;
+  while (grew) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (found.has(parent) && !found.has(pid)) {
+        found.add(pid);
+        grew = true;
+      }
+    }
+  }
+  found.delete(process.pid);
+  return [...found];
+}
+
+/** Proportional set size of the browser's processes in MB (shared pages counted once overall). */
+function browserMemory(pids) {
+  let kb = 0;
+  for (const pid of pids) {
+    try {
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      kb += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // gone already
+    }
+  }
+  return kb / 1024;
+}
+
+/** Runs `work` while sampling the browser's memory; resolves with its value and the peak. */
+async function sampled(work) {
+  const pids = descendants();
+  let peak = browserMemory(pids);
+  const timer = setInterval(() => {
+    peak = Math.max(peak, browserMemory(pids));
+  }, 20);
+  try {
+    return { value: await work(), peak };
+  } finally {
+    clearInterval(timer);
+    peak = Math.max(peak, browserMemory(pids));
+  }
+}
+
+/** The longest task on the page's main thread in a Chromium trace of one app run, in ms. */
+async function longestTraced(page) {
+  await browser.startTracing(page, {
+    categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
+  });
+  await page.evaluate(() => window.bench.appOnce());
+  const trace = JSON.parse((await browser.stopTracing()).toString());
+  const events = trace.traceEvents ?? trace;
+  const mains = new Set(
+    events
+      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const tasks = events.filter(
+    (e) => e.ph === 'X' && /RunTask$/.test(e.name) && mains.has(`${e.pid}:${e.tid}`),
+  );
+  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const ms = (value) => `${Math.round(value)} ms`.padStart(8);
+const times = (value) => `${value.toFixed(1)}x`.padStart(6);
+
+try {
+  const page = await browser.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(`${url}/bench/split.html`);
+  await page.waitForFunction(() => 'bench' in window);
+  const idle = browserMemory(descendants());
+  const megabytes = (value) => (idle === 0 ? 'n/a' : `${Math.round(value)} MB`);
+
+  console.log('Warming up ...');
+  const { coldMs } = await page.evaluate(
+    ([urls, rects]) => window.bench.prepare(urls, rects),
+    [photos.map((p) => `/photos/${p.name}`), cropRects],
+  );
+  console.log(`Literal reference, ${literalRuns} runs ...`);
+  const literal = await sampled(() => page.evaluate((n) => window.bench.literal(n), literalRuns));
+  console.log(`App, ${appRuns} runs ...`);
+  const app = await sampled(() => page.evaluate((n) => window.bench.app(n), appRuns));
+  const traced = await longestTraced(page);
+  const workers = await page.evaluate(() => window.bench.workers());
+  const cores = await page.evaluate(() => navigator.hardwareConcurrency);
+  if (errors.length > 0) throw errors[0];
+
+  const first = [median(app.value.first), median(literal.value.first)];
+  const second = [median(app.value.second), median(literal.value.second)];
+  const longTasks = app.value.longTasks;
+  const row = (name, [ours, theirs], target) =>
+    `  ${name.padEnd(14)}${ms(ours)}${ms(theirs).padStart(21)}${times(theirs / ours).padStart(10)}   ${target}`;
+  console.log(`
+Split of three 12-megapixel JPEGs (4032 x 3024, one with EXIF orientation 6) by 2X2X2,
+3 framings and 18 cell images; medians of ${appRuns} app runs and ${literalRuns} literal runs:
+
+                 app (workers)  literal (UI thread)     ratio   target
+${row('first split', first, '>= 4x (stretch 6x)')}
+${row('second split', second, '>= 12x')}
+  (the second split: the same photos and framing again, as a template change splits them)
+
+  all runs, ms: app first ${app.value.first.map(Math.round).join(' ')}; second ${app.value.second.map(Math.round).join(' ')}
+                literal first ${literal.value.first.map(Math.round).join(' ')}; second ${literal.value.second.map(Math.round).join(' ')}
+  first split with cold workers: ${Math.round(coldMs)} ms; pool of ${workers} workers (hardwareConcurrency ${cores})
+  longest main-thread task during an app split (Chromium trace): ${traced.toFixed(1)} ms (target: none over 50 ms)
+  main-thread tasks over 50 ms during the app's splits (PerformanceObserver): ${longTasks.length === 0 ? 'none' : longTasks.map((d) => `${Math.round(d)} ms`).join(', ')}
+  browser peak memory, PSS of all its processes: app splits ${megabytes(app.peak)}, literal ${megabytes(literal.peak)}, idle page ${megabytes(idle)}
+  every app output byte-identical to the literal reference: ${app.value.identical ? 'yes' : 'NO'} (${app.value.images} images compared)
+`);
+  if (!app.value.identical) process.exitCode = 1;
+} finally {
+  await browser.close();
+  await new Promise((resolve) => server.httpServer.close(resolve));
+}

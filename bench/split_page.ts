@@ -1,0 +1,172 @@
+// The page side of `npm run bench`: the app's split (its crop service in workers) against a
+// literal reference pipeline on the UI thread, on the same photos, framing and template.
+import { browserCropService } from '../src/platform/image_crop.ts';
+import type { MediaAsset } from '../src/platform/media_library/media_asset.ts';
+import { releaseFramedPhotos } from '../src/template/batch_split.ts';
+import { cropPixels } from '../src/template/crop_math.ts';
+import { type CropRegion, cropService } from '../src/template/crop_service.ts';
+import type { Rect } from '../src/template/geometry.ts';
+import { TemplateGridConfig } from '../src/template/template_config.ts';
+
+export interface SplitTimes {
+  readonly first: number[];
+  readonly second: number[];
+}
+
+export interface AppTimes extends SplitTimes {
+  /** Durations of main-thread tasks over 50 ms that fell inside a split. */
+  readonly longTasks: number[];
+  /** Every cell image of every app split equals the literal reference's, byte for byte. */
+  readonly identical: boolean;
+  readonly images: number;
+}
+
+export interface BenchPage {
+  /** Loads the photos and splits once each way, so workers, codecs and JIT are warm. */
+  prepare(photoUrls: readonly string[], cropRects: readonly Rect[]): Promise<{ coldMs: number }>;
+  /** Each run: the literal walk twice, as a first split and a template change would run it. */
+  literal(runs: number): Promise<SplitTimes>;
+  /** Each run: a split from scratch, then a second one of the same photos and framing. */
+  app(runs: number): Promise<AppTimes>;
+  /** One app run without checks, for a trace of the main thread. */
+  appOnce(): Promise<void>;
+  workers(): number;
+}
+
+declare global {
+  interface Window {
+    bench: BenchPage;
+  }
+}
+
+const template = '2X2X2';
+const service = browserCropService();
+cropService.install(service);
+
+/**
+ * The literal reference: the crop contract on the UI thread, decoding its input on every call,
+ * so the walk decodes each framed photo again for every cell.
+ */
+const literalCropRegion: CropRegion = async (region, bytes) => {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    imageOrientation: 'from-image',
+  });
+  try {
+    const pixels = cropPixels(region, { width: bitmap.width, height: bitmap.height });
+    if (pixels === null) return bytes;
+    const { x, y, width, height } = pixels;
+    const canvas = new OffscreenCanvas(width, height);
+    canvas.getContext('2d')?.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.75 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+};
+
+let assets: MediaAsset[] = [];
+let rects: readonly Rect[] = [];
+/** SHA-256 of every cell image of the literal reference, in reading order. */
+let reference: string[] = [];
+
+const images = (split: TemplateGridConfig) => split.rows.flatMap((row) => row.images ?? []).flat();
+const split = (crop?: CropRegion) =>
+  TemplateGridConfig.fromString(`template${template}`).cropImages(assets, rects, crop);
+
+/** Digests are computed off the UI thread, so checking outputs adds no long task of its own. */
+function digests(split: TemplateGridConfig): Promise<string[]> {
+  return Promise.all(
+    images(split).map(async (bytes) => {
+      const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, '0')).join('');
+    }),
+  );
+}
+
+async function sameAsReference(split: TemplateGridConfig): Promise<boolean> {
+  const got = await digests(split);
+  return got.length === reference.length && got.every((digest, i) => digest === reference[i]);
+}
+
+async function timed<T>(work: () => Promise<T>): Promise<[T, number, number]> {
+  const start = performance.now();
+  const value = await work();
+  return [value, start, performance.now()];
+}
+
+window.bench = {
+  async prepare(photoUrls, cropRects) {
+    const files = await Promise.all(
+      photoUrls.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())),
+    );
+    assets = files.map((bytes, i) => ({
+      id: `photo ${i + 1}`,
+      width: 0,
+      height: 0,
+      kind: 'image',
+      thumbnail: async () => null,
+      fullBytes: async () => bytes,
+    }));
+    rects = cropRects;
+    const [, start, end] = await timed(() => split());
+    reference = await digests(await split(literalCropRegion));
+    return { coldMs: end - start };
+  },
+
+  async literal(runs) {
+    const first: number[] = [];
+    const second: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      const [, a, b] = await timed(() => split(literalCropRegion));
+      const [, c, d] = await timed(() => split(literalCropRegion));
+      first.push(b - a);
+      second.push(d - c);
+    }
+    return { first, second };
+  },
+
+  async app(runs) {
+    const tasks: PerformanceEntry[] = [];
+    const observer = new PerformanceObserver((list) => tasks.push(...list.getEntries()));
+    observer.observe({ type: 'longtask' });
+    const first: number[] = [];
+    const second: number[] = [];
+    const windows: [number, number][] = [];
+    let identical = true;
+    let count = 0;
+    try {
+      for (let run = 0; run < runs; run++) {
+        releaseFramedPhotos();
+        const [one, a, b] = await timed(() => split());
+        const [two, c, d] = await timed(() => split());
+        first.push(b - a);
+        second.push(d - c);
+        windows.push([a, b], [c, d]);
+        identical = (await sameAsReference(one)) && (await sameAsReference(two)) && identical;
+        count += images(one).length + images(two).length;
+      }
+    } finally {
+      // Entries arrive a task late: let them land, then take what is still queued.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      tasks.push(...observer.takeRecords());
+      observer.disconnect();
+    }
+    const during = (task: PerformanceEntry) =>
+      windows.some(([from, to]) => task.startTime < to && task.startTime + task.duration > from);
+    return {
+      first,
+      second,
+      longTasks: tasks.filter(during).map((task) => task.duration),
+      identical,
+      images: count,
+    };
+  },
+
+  async appOnce() {
+    releaseFramedPhotos();
+    await split();
+    await split();
+  },
+
+  workers: () => service.workers.options.size,
+};
