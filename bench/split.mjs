@@ -116,7 +116,10 @@ function browserMemory(pids) {
   return kb / 1024;
 }
 
-/** Runs `work` while sampling the browser's memory; resolves with its value and the peak. */
+/**
+ * Runs `work` while sampling the browser's memory; resolves with its value and the peak. Reading
+ * the kernel's page accounting stalls the processes a little, so timed runs are not sampled.
+ */
 async function sampled(work) {
   const pids = descendants();
   let peak = browserMemory(pids);
@@ -172,10 +175,13 @@ try {
     ([urls, rects]) => window.bench.prepare(urls, rects),
     [photos.map((p) => `/photos/${p.name}`), cropRects],
   );
-  console.log(`Literal reference, ${literalRuns} runs ...`);
-  const literal = await sampled(() => page.evaluate((n) => window.bench.literal(n), literalRuns));
   console.log(`App, ${appRuns} runs ...`);
-  const app = await sampled(() => page.evaluate((n) => window.bench.app(n), appRuns));
+  const app = { value: await page.evaluate((n) => window.bench.app(n), appRuns) };
+  console.log(`Literal reference, ${literalRuns} runs ...`);
+  const literal = { value: await page.evaluate((n) => window.bench.literal(n), literalRuns) };
+  console.log('One more run of each for peak memory, one for a trace ...');
+  app.peak = (await sampled(() => page.evaluate(() => window.bench.appOnce()))).peak;
+  literal.peak = (await sampled(() => page.evaluate(() => window.bench.literal(1)))).peak;
   const traced = await longestTraced(page);
   const workers = await page.evaluate(() => window.bench.workers());
   const cores = await page.evaluate(() => navigator.hardwareConcurrency);

@@ -9,7 +9,7 @@ import {
   type PixelRect,
   unchangedEitherWay,
 } from '../../template/crop_math.ts';
-import type { Rect, Size } from '../../template/geometry.ts';
+import { isFiniteRect, type Rect, type Size } from '../../template/geometry.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
 import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
@@ -110,7 +110,9 @@ export async function framePicture(
   }
 }
 
+/** Tiles for these cells, or null: frame whole, and let each cell fail or pass on its own. */
 function tilePlan(cells: readonly Rect[], size: Size): Tile[] | null {
+  if (!cells.every(isFiniteRect)) return null;
   const pixels = cells.map((cell) => cropPixels(cell, size));
   // A cell with nothing in it returns the framed JPEG itself, which tiles never make.
   if (pixels.some((p) => p === null)) return null;
