@@ -25,6 +25,7 @@ import { temporaryFiles } from '../platform/files/temporary_files.ts';
 import { gallery } from '../platform/gallery/gallery.ts';
 import { templateProvider } from '../providers/template_provider.ts';
 import { ShareExtension } from '../share_extension/share_extension.ts';
+import { releaseFramedPhotos } from '../template/batch_split.ts';
 import type { TemplateGridConfig } from '../template/template_config.ts';
 import {
   IconButton,
@@ -105,7 +106,11 @@ export function SeriesPreview({ gridConfig, probe }: SeriesPreviewProps) {
   useEffect(() => {
     preview.open();
     probe?.(preview);
-    return () => preview.close();
+    return () => {
+      preview.close();
+      // Framed photos are kept only for this page's template changes.
+      releaseFramedPhotos();
+    };
   }, [preview, probe]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the split handed in, once
   useEffect(() => {
