@@ -7,6 +7,7 @@
 import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
 import type { CropResult, FramedPhoto, PhotoSplitter } from './crop_service.ts';
 import type { Rect } from './geometry.ts';
+import { allOrFirstError, untilAborted } from './promises.ts';
 
 /** Two splits' worth of photos: enough to go back and forth after reframing one. */
 const framingCapacity = 6;
@@ -36,23 +37,14 @@ export async function splitInBatches(
   const stop = () => work.abort(signal?.reason);
   signal?.addEventListener('abort', stop, { once: true });
   try {
-    let failed = false;
-    let firstError: unknown;
     const options = { signal: work.signal, concurrent: assets.length };
     const perPhoto = assets.map((asset, i) =>
-      photoCells(splitter, asset, cropRects[i] as Rect, regions, options).catch(
-        (error: unknown) => {
-          if (!failed) {
-            failed = true;
-            firstError = error;
-            work.abort(error);
-          }
-          return null;
-        },
-      ),
+      photoCells(splitter, asset, cropRects[i] as Rect, regions, options),
     );
-    const results = await untilAborted(Promise.all(perPhoto), signal);
-    if (failed) throw firstError;
+    const results = await untilAborted(
+      allOrFirstError(perPhoto, (error) => work.abort(error)),
+      signal,
+    );
     const framed = results.filter((cells): cells is CropResult[] => cells !== null);
     return regions.map((_, k) => framed.flatMap((cells) => present(cells[k])));
   } finally {
@@ -103,15 +95,4 @@ function present(result: CropResult | undefined): ImageBytes[] {
   if (result === undefined) throw new Error('The crop service left out a cell');
   if ('error' in result) throw result.error;
   return result.bytes === null ? [] : [result.bytes];
-}
-
-/** Settles as `promise`, or rejects with the signal's reason as soon as it aborts. */
-function untilAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (signal === undefined) return promise;
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    if (signal.aborted) onAbort();
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }

@@ -2,7 +2,8 @@ import type { ImageBytes, MediaAsset } from '../platform/media_library/media_ass
 import { splitInBatches } from './batch_split.ts';
 import { catalogueEntry } from './catalogue.ts';
 import { type CropRegion, cropService } from './crop_service.ts';
-import type { Rect, Size } from './geometry.ts';
+import { type Rect, rectHeight, rectWidth, type Size } from './geometry.ts';
+import { allOrFirstError, untilAborted } from './promises.ts';
 
 /** The canvas every template is designed for; cell regions are fractions of it. */
 const canvas: Size = { width: 4, height: 6 };
@@ -134,26 +135,14 @@ export class TemplateGridConfig {
     crop: CropRegion,
     signal: AbortSignal | undefined,
   ): Promise<(ImageBytes | null)[]> {
-    let failed = false;
-    let firstError: unknown;
-    const results = await abortable(
-      Promise.all(
+    return untilAborted(
+      allOrFirstError(
         assets.map((asset, i) =>
-          this._cropOriginalImage(asset, cropRects[i] as Rect, crop, signal).catch(
-            (error: unknown) => {
-              if (!failed) {
-                failed = true;
-                firstError = error;
-              }
-              return null;
-            },
-          ),
+          this._cropOriginalImage(asset, cropRects[i] as Rect, crop, signal),
         ),
       ),
       signal,
     );
-    if (failed) throw firstError;
-    return results;
   }
 
   private async _cropOriginalImage(
@@ -207,7 +196,7 @@ async function cutCells(
     const images: ImageBytes[] = [];
     for (const photo of framed) {
       signal?.throwIfAborted();
-      const image = await abortable(crop(region, photo), signal);
+      const image = await untilAborted(crop(region, photo), signal);
       if (image !== null) images.push(image);
     }
     cells.push(images);
@@ -249,8 +238,8 @@ function canvasFractions(cell: Rect): Rect {
   return {
     left,
     top,
-    right: left + (cell.right - cell.left) / canvas.width,
-    bottom: top + (cell.bottom - cell.top) / canvas.height,
+    right: left + rectWidth(cell) / canvas.width,
+    bottom: top + rectHeight(cell) / canvas.height,
   };
 }
 
@@ -258,15 +247,4 @@ function canvasFractions(cell: Rect): Rect {
 function formatDouble(value: number): string {
   const text = String(value);
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
-}
-
-/** Settles as `promise`, or rejects with the signal's reason as soon as it aborts. */
-function abortable<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (signal === undefined) return promise;
-  if (signal.aborted) return Promise.reject(signal.reason);
-  return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
-    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
-  });
 }
