@@ -2,7 +2,14 @@
  * Shows JPEG thumbnail bytes as an image that covers its box, and measures boxes. Shared by the
  * picker's tiles and the album list's covers.
  */
-import { type RefObject, useEffect, useLayoutEffect, useState } from 'react';
+import {
+  createContext,
+  type RefObject,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+} from 'react';
 import type { ImageBytes } from '../platform/media_library/media_asset.ts';
 
 export interface BoxSize {
@@ -25,12 +32,27 @@ function observer() {
   return sharedObserver;
 }
 
-/** The laid-out size of `ref`'s element, in logical pixels (fractions kept); null before layout. */
+/**
+ * The size a parent lays its child out at, when the parent knows it (the picker's grid sizes every
+ * tile): the child then needs no measuring and no second render.
+ */
+export const ParentBoxSize = createContext<BoxSize | null>(null);
+
+/**
+ * The laid-out size of `ref`'s element, in logical pixels (fractions kept): the parent's
+ * `ParentBoxSize` when it gives one, else measured; null before layout.
+ */
 export function useBoxSize(ref: RefObject<Element | null>): BoxSize | null {
+  const given = useContext(ParentBoxSize);
+  const measured = useMeasuredSize(ref, given === null);
+  return given ?? measured;
+}
+
+function useMeasuredSize(ref: RefObject<Element | null>, enabled: boolean): BoxSize | null {
   const [size, setSize] = useState<BoxSize | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    if (!element || !enabled) return;
     sizeListeners.set(element, (next) =>
       setSize((current) =>
         current && current.width === next.width && current.height === next.height ? current : next,
@@ -41,7 +63,7 @@ export function useBoxSize(ref: RefObject<Element | null>): BoxSize | null {
       observer().unobserve(element);
       sizeListeners.delete(element);
     };
-  }, [ref]);
+  }, [ref, enabled]);
   return size;
 }
 

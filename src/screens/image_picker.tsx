@@ -18,6 +18,7 @@ import {
   memo,
   type ReactNode,
   type RefObject,
+  startTransition,
   useCallback,
   useEffect,
   useId,
@@ -27,7 +28,7 @@ import {
 } from 'react';
 import { AssetGridItem } from '../components/asset_grid_item.tsx';
 import { PathEntitiesList } from '../components/path_entities_list.tsx';
-import { useBoxSize } from '../components/thumbnail_image.tsx';
+import { ParentBoxSize, useBoxSize } from '../components/thumbnail_image.tsx';
 import { debugLog } from '../debug_log.ts';
 import { Assets } from '../gen/assets.gen.ts';
 import { sourcesFromDrop, sourcesFromFiles } from '../platform/media_library/import_sources.ts';
@@ -239,12 +240,13 @@ function PhotoGrid({
   const width = useBoxSize(scroller)?.width ?? 0;
   const side = tileSide(width);
   const rows = rowCount(count);
+  const lookahead = useLookahead(side > 0 ? Math.ceil(gridLookaheadPx / (side + gridGap)) : 0);
   const virtualizer = useVirtualizer({
     count: width > 0 ? rows : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => side,
     gap: gridGap,
-    overscan: side > 0 ? Math.ceil(gridLookaheadPx / (side + gridGap)) : 0,
+    overscan: lookahead,
     useFlushSync: false,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new tile side re-lays every row.
@@ -282,6 +284,21 @@ function PhotoGrid({
   );
 }
 
+/**
+ * Rows built beyond the visible ones: none on the first frame, so the first screen shows at once,
+ * then all of them in a transition, which React renders in slices between frames instead of one
+ * long task.
+ */
+function useLookahead(full: number) {
+  const [rows, setRows] = useState(0);
+  useEffect(() => {
+    if (full === 0) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setRows(full)));
+    return () => cancelAnimationFrame(frame);
+  }, [full]);
+  return Math.min(rows, full);
+}
+
 const PickerTile = memo(function PickerTile({
   index,
   maxCount,
@@ -293,11 +310,14 @@ const PickerTile = memo(function PickerTile({
 }) {
   const page = useAtomValue(paginatedAssetsProvider(pageOfTile(index)));
   const current = useMemo(() => tileAsset(page, index), [page, index]);
+  const box = useMemo(() => ({ width: side, height: side }), [side]);
   return (
     <div className="picker-tile-slot" style={{ width: side }}>
-      <CurrentAssetProvider value={current}>
-        <TileContent maxCount={maxCount} />
-      </CurrentAssetProvider>
+      <ParentBoxSize value={box}>
+        <CurrentAssetProvider value={current}>
+          <TileContent maxCount={maxCount} />
+        </CurrentAssetProvider>
+      </ParentBoxSize>
     </div>
   );
 });

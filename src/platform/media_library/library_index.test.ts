@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import {
+  albumRecords,
+  albumSummaries,
+  maxThumbnailSide,
+  type PhotoRecord,
+  pageOf,
+  rangeOf,
+  thumbnailPixelSize,
+} from './library_index.ts';
+import { pickerQueryOptions } from './media_library.ts';
+
+const record = (id: string, createdAt: number, extra: Partial<PhotoRecord> = {}): PhotoRecord => ({
+  id,
+  name: `${id}.jpg`,
+  width: 400,
+  height: 300,
+  kind: 'image',
+  createdAt,
+  modifiedAt: createdAt,
+  folders: [],
+  ...extra,
+});
+
+describe('albums', () => {
+  const now = 10_000;
+  const records = [
+    record('a', 100, { folders: ['Trip'] }),
+    record('b', 300, { folders: ['Trip', 'Trip'] }),
+    record('c', 200),
+    record('video', 250, { kind: 'video', folders: ['Clips'] }),
+    record('future', now + 1, { folders: ['Later'] }),
+    record('huge', 150, { width: 100_001, folders: ['Huge'] }),
+    record('tie', 200),
+  ];
+  const options = pickerQueryOptions(now);
+
+  it('count only photos inside the options, and leave out albums left empty', () => {
+    expect(albumSummaries(records, options)).toEqual([
+      { id: 'all', name: 'Recents', isAll: true, assetCount: 4 },
+      { id: 'folder:Trip', name: 'Trip', isAll: false, assetCount: 2 },
+    ]);
+    expect(albumSummaries([], options)).toEqual([]);
+    expect(albumSummaries([], { ...options, includeEmpty: true })).toHaveLength(1);
+  });
+
+  it('order newest first, ties by id', () => {
+    expect(albumRecords(records, 'all', options).map((r) => r.id)).toEqual(['b', 'c', 'tie', 'a']);
+    expect(albumRecords(records, 'folder:Trip', options).map((r) => r.id)).toEqual(['b', 'a']);
+  });
+});
+
+describe('pages and ranges', () => {
+  const list = Array.from({ length: 130 }, (_, i) => i);
+  it.each([
+    [0, [0, 59]],
+    [1, [60, 119]],
+    [2, [120, 129]],
+    [3, []],
+    [-1, []],
+    [0.5, []],
+  ])('page %d holds %j', (page, ends) => {
+    const items = pageOf(list, page, 60);
+    expect(items.length === 0 ? [] : [items[0], items.at(-1)]).toEqual(ends);
+  });
+
+  it.each([
+    [0, 1, [0]],
+    [0, 0, []],
+    [128, 500, [128, 129]],
+    [-5, 2, [0, 1]],
+    [5, 2, []],
+    [Number.NaN, 3, []],
+  ])('range %d to %d is %j', (start, end, expected) => {
+    expect(rangeOf(list, start, end)).toEqual(expected);
+  });
+});
+
+describe('thumbnailPixelSize', () => {
+  it.each([
+    [
+      'a tile of a landscape photo covers the square',
+      { width: 4000, height: 3000 },
+      247,
+      247,
+      { width: 329, height: 247 },
+    ],
+    ['a portrait photo', { width: 3000, height: 4000 }, 200, 200, { width: 200, height: 267 }],
+    [
+      'never larger than the photo',
+      { width: 300, height: 200 },
+      1000,
+      1000,
+      { width: 300, height: 200 },
+    ],
+    [
+      'a 1 x 10000 strip stays within the side limit',
+      { width: 1, height: 10_000 },
+      247,
+      247,
+      { width: 1, height: maxThumbnailSide },
+    ],
+    ['a request without area', { width: 400, height: 300 }, 0, 100, null],
+  ])('%s', (_, photo, width, height, expected) => {
+    expect(thumbnailPixelSize(photo, width, height)).toEqual(expected);
+  });
+});
