@@ -1,9 +1,11 @@
 import { type CatalogueEntry, templateCatalogue } from '../template/catalogue.ts';
+import { type Rect, rectHeight, rectWidth } from '../template/geometry.ts';
+import { TemplateGridConfig } from '../template/template_config.ts';
 
 /**
  * The selection screen's picture of one template, as SVG: the template's cells on a 2 : 3 portrait
- * card. Drawn from the catalogue table itself, so a picture cannot disagree with the geometry;
- * `npm run images` renders it to PNG and a unit test keeps the committed files in step.
+ * card. Drawn from the cells the grid itself computes, so a picture cannot disagree with the
+ * geometry; `npm run images` renders it to PNG and a unit test keeps the committed files in step.
  */
 
 /** Canvas units of every template: 4 wide, 6 high. */
@@ -20,24 +22,12 @@ const cellRadiusShare = 1 / 60;
 const ink = '#000000';
 const cellFill = '#7dedbb';
 
-interface UnitRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
-
-/** The cells of a catalogue entry in canvas units, in reading order (the grid's own arithmetic). */
-export function catalogueCells(entry: CatalogueEntry): UnitRect[] {
-  const cells: UnitRect[] = [];
-  let top = 0;
-  for (const row of entry.rows) {
-    const height = canvasWidth / row.aspectRatio;
-    const width = canvasWidth / row.columns;
-    for (let j = 0; j < row.columns; j++) cells.push({ x: width * j, y: top, width, height });
-    top += height;
-  }
-  return cells;
+/** The cells of a catalogue entry on the 4 x 6 canvas, in reading order: the grid's own cells. */
+function catalogueCells(entry: CatalogueEntry): Rect[] {
+  return TemplateGridConfig.fromString(`template${entry.name}`).getRects({
+    width: canvasWidth,
+    height: canvasHeight,
+  });
 }
 
 const n = (value: number) => String(Math.round(value * 100) / 100);
@@ -57,9 +47,11 @@ export function templatePictureSvg(entry: CatalogueEntry, size: number): string 
   // a full gap between neighbouring cells and between the cells and the outline.
   const cardInset = outline / 2 + gap / 2;
   const cells = catalogueCells(entry).map((cell) => {
-    const x = contentLeft + cell.x * scale + gap / 2;
-    const y = contentTop + cell.y * scale + gap / 2;
-    return `<rect x="${n(x)}" y="${n(y)}" width="${n(cell.width * scale - gap)}" height="${n(cell.height * scale - gap)}" rx="${n(cellRadius)}" fill="${cellFill}"/>`;
+    const x = contentLeft + cell.left * scale + gap / 2;
+    const y = contentTop + cell.top * scale + gap / 2;
+    const width = rectWidth(cell) * scale - gap;
+    const height = rectHeight(cell) * scale - gap;
+    return `<rect x="${n(x)}" y="${n(y)}" width="${n(width)}" height="${n(height)}" rx="${n(cellRadius)}" fill="${cellFill}"/>`;
   });
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
