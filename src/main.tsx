@@ -2,7 +2,6 @@ import './theme.css';
 import { Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { toast } from 'sonner';
 import { debugLog } from './debug_log.ts';
 import { MainApp } from './main_app.tsx';
 import { registerAppUpdates } from './platform/app_update.ts';
@@ -17,6 +16,7 @@ import { BrowserPreferenceStore, preferenceStore } from './platform/preferences.
 import { BrowserSystemShare, systemShare } from './platform/share/system_share.ts';
 import { showStorageHelp } from './storage_help.tsx';
 import { cropService } from './template/crop_service.ts';
+import { showMessage } from './ui/index.ts';
 
 /** The browser's side of every platform service; each starts its work on first use only. */
 function installBrowserServices() {
@@ -44,12 +44,11 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// A new build waits for the user: the offer stays until taken or dismissed. (showMessage has no
-// action, so the UI layer's message bar gets this one from sonner directly.)
+// A new build waits for the user: the offer stays until taken or dismissed.
 registerAppUpdates((reload) => {
-  toast('A new version of Tessera is ready.', {
+  showMessage('A new version of Tessera is ready.', {
     id: 'app-update',
-    duration: Number.POSITIVE_INFINITY,
-    action: { label: 'Reload', onClick: reload },
+    persistent: true,
+    action: { label: 'Reload', onSelect: reload },
   });
 });

@@ -9,7 +9,7 @@ export {
   useAfterFirstFrame,
   useReturnToForeground,
 } from './lifecycle.ts';
-export { showMessage } from './messages.tsx';
+export { type MessageAction, type MessageOptions, showMessage } from './messages.tsx';
 export {
   type Navigator,
   type PageHandle,

@@ -231,6 +231,22 @@ describe('overlay, sheet and messages', () => {
     const height = page.viewportSize()?.height ?? 0;
     expect(box && box.y > height / 2).toBe(true);
   });
+
+  test('a message with an action stays until the action is taken, and one id shows once', async () => {
+    const page = await openHarness();
+    const offer = page.getByRole('button', { name: 'Offer update' });
+    await offer.tap();
+    await offer.tap();
+    const message = page.locator('[data-sonner-toast]').filter({ hasText: 'A new version' });
+    await message.waitFor();
+    expect(await message.count()).toBe(1);
+    // Well past the 4 s a plain message stays.
+    await page.waitForTimeout(5000);
+    expect(await message.isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Reload' }).tap();
+    await expectResult(page, 'message:reload');
+    await message.waitFor({ state: 'detached' });
+  });
 });
 
 describe('title bar, keys and lifecycle', () => {

@@ -195,6 +195,18 @@ function Home() {
         <button type="button" onClick={() => showMessage('Images saved to Gallery')}>
           Show message
         </button>
+        <button
+          type="button"
+          onClick={() =>
+            showMessage('A new version is ready.', {
+              id: 'offer',
+              persistent: true,
+              action: { label: 'Reload', onSelect: () => setResult('message:reload') },
+            })
+          }
+        >
+          Offer update
+        </button>
         <button type="button" onClick={() => debugLog('harness failure', new Error('boom'))}>
           Log failure
         </button>
