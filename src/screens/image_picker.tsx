@@ -134,6 +134,18 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
     [store],
   );
 
+  // Escape closes the open album list first, before the page's own Escape closes the picker.
+  useEffect(() => {
+    if (!showPaths) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      event.preventDefault();
+      setShowPaths(false);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [showPaths]);
+
   // Photos taken or access granted meanwhile show up.
   useReturnToForeground(() => store.set(assetPathsProvider, 'refresh'));
 

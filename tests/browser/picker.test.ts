@@ -167,6 +167,12 @@ describe('albums', () => {
     expect(await tile(page, 126).count()).toBe(1);
     expect(await tile(page, 128).count()).toBe(0);
 
+    // Escape closes the list first, and only then the picker.
+    await albumTitle(page, 'Camera').tap();
+    await page.keyboard.press('Escape');
+    expect(await dialog(page).locator('.picker-albums').getAttribute('data-open')).toBeNull();
+    expect(await dialog(page).count()).toBe(1);
+
     // The backdrop closes the list; the album on show tapped again still jumps to the top.
     await albumTitle(page, 'Camera').tap();
     await dialog(page)
