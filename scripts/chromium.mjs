@@ -3,6 +3,10 @@ import { delimiter, join } from 'node:path';
 
 const names = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** What every browser test and benchmark stops with when there is no Chromium (as the README says). */
+export const noChromiumMessage =
+  'No Chromium found. Install one (Debian: apt-get install -y chromium) or set CHROME_PATH to its executable.';
+
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);

@@ -1,16 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium.mjs';
+import { findChromium, noChromiumMessage } from '../../scripts/chromium.mjs';
 
 export const outputDir = join(process.cwd(), 'test-output');
 
 /** One headless Chromium per test file; the closed network here refuses Google's hosts. */
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
-  if (!executablePath) {
-    throw new Error('No Chromium found: install one or set CHROME_PATH to its executable.');
-  }
+  if (!executablePath) throw new Error(noChromiumMessage);
   return chromium.launch({
     executablePath,
     headless: true,
