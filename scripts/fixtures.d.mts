@@ -14,5 +14,6 @@ export function shownPixels(
   bytes: Uint8Array,
 ): Promise<{ data: Buffer; width: number; height: number }>;
 export function jpegClaiming(width: number, height: number): Promise<Buffer>;
+export function withExifSizeTags(jpeg: Uint8Array, width: number, height: number): Buffer;
 export function jpegScanStart(bytes: Buffer): number;
 export function randomBytes(length: number, seed?: number): Buffer;

@@ -104,6 +104,43 @@ export async function jpegClaiming(width, height) {
   throw new Error('no frame header in the JPEG');
 }
 
+/**
+ * A copy of a JPEG whose EXIF size tags (ExifImageWidth and ExifImageLength, as an editor that
+ * resized the picture may leave them) claim `width` x `height`; its pixels stay as they are.
+ */
+export function withExifSizeTags(jpeg, width, height) {
+  const bytes = Buffer.from(jpeg);
+  const exif = bytes.indexOf(Buffer.from('Exif\0\0', 'latin1'));
+  if (exif < 0) throw new Error('no EXIF in the JPEG');
+  const tiff = exif + 6;
+  const little = bytes.toString('latin1', tiff, tiff + 2) === 'II';
+  const u16 = (at) => (little ? bytes.readUInt16LE(at) : bytes.readUInt16BE(at));
+  const u32 = (at) => (little ? bytes.readUInt32LE(at) : bytes.readUInt32BE(at));
+  /** The entries of the directory at `offset`: tag, type and where the value sits. */
+  const entries = (offset) =>
+    Array.from({ length: u16(tiff + offset) }, (_, k) => {
+      const at = tiff + offset + 2 + k * 12;
+      return { tag: u16(at), type: u16(at + 2), value: at + 8 };
+    });
+  const pointer = entries(u32(tiff + 4)).find((entry) => entry.tag === 0x8769);
+  if (!pointer) throw new Error('no EXIF directory in the JPEG');
+  const wanted = new Map([
+    [0xa002, width],
+    [0xa003, height],
+  ]);
+  let written = 0;
+  for (const { tag, type, value } of entries(u32(pointer.value))) {
+    const claimed = wanted.get(tag);
+    if (claimed === undefined) continue;
+    if (type === 3)
+      little ? bytes.writeUInt16LE(claimed, value) : bytes.writeUInt16BE(claimed, value);
+    else little ? bytes.writeUInt32LE(claimed, value) : bytes.writeUInt32BE(claimed, value);
+    written += 1;
+  }
+  if (written !== 2) throw new Error('the JPEG has no EXIF size tags');
+  return bytes;
+}
+
 /** Offset of the first byte after the start-of-scan header: the entropy-coded data begins here. */
 export function jpegScanStart(bytes) {
   for (let i = 2; i + 4 < bytes.length; ) {

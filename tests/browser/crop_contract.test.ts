@@ -10,6 +10,7 @@ import {
   quadrantPhoto,
   randomBytes,
   shownPixels,
+  withExifSizeTags,
 } from '../../scripts/fixtures.mjs';
 import { clampToPicture, type PixelRect, pixelRect } from '../../src/template/crop_math.ts';
 import type { Rect } from '../../src/template/geometry.ts';
@@ -93,12 +94,38 @@ describe('the picture as shown', () => {
   // Off-centre and across the quadrant borders, so a turn or a mirror shows in the pixels.
   const region = rect(0.1, 0.15, 0.8, 0.7);
 
-  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
-    'EXIF orientation %i: the region is cut from the turned picture',
-    async (orientation) => {
-      const file = await quadrantPhoto({ width: 160, height: 96, orientation });
+  // Stored landscape and stored upright: the size as shown decides either way, also where a
+  // quarter turn makes an upright file landscape.
+  it.each(
+    [1, 2, 3, 4, 5, 6, 7, 8].flatMap((orientation) => [
+      { orientation, stored: 'landscape', width: 160, height: 96 },
+      { orientation, stored: 'upright', width: 96, height: 160 },
+    ]),
+  )(
+    'EXIF orientation $orientation, stored $stored: the region is cut from the turned picture',
+    async ({ orientation, width, height }) => {
+      const file = await quadrantPhoto({ width, height, orientation });
       const shown = await shownPixels(file);
-      expect(orientation >= 5 ? [96, 160] : [160, 96]).toEqual([shown.width, shown.height]);
+      expect([shown.width, shown.height]).toEqual(
+        orientation >= 5 ? [height, width] : [width, height],
+      );
+      const part = pixelRect(region, shown);
+      expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
+    },
+  );
+
+  it.each([
+    { orientation: 1, claimed: [4000, 3000] },
+    { orientation: 6, claimed: [96, 160] },
+  ])(
+    'EXIF size tags that disagree with the pixels ($claimed, orientation $orientation) are not used',
+    async ({ orientation, claimed: [claimedWidth, claimedHeight] }) => {
+      const file = withExifSizeTags(
+        await quadrantPhoto({ width: 160, height: 96, orientation }),
+        claimedWidth as number,
+        claimedHeight as number,
+      );
+      const shown = await shownPixels(file);
       const part = pixelRect(region, shown);
       expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
     },
