@@ -78,7 +78,11 @@ export function useThumbnailUrl(
   const [url, setUrl] = useState<string | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `request` names what `load` fetches.
   useEffect(() => {
-    if (request === null) return;
+    // Nothing to show (the photo is loading or gone): an empty box, not the last photo's picture.
+    if (request === null) {
+      setUrl(null);
+      return;
+    }
     const controller = new AbortController();
     load(controller.signal).then(
       (bytes) => {
