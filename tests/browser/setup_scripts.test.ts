@@ -2,9 +2,18 @@
 // Chromium, and the order of .ci/run. Programs are replaced by stubs on a PATH of their own, so
 // nothing is installed and no Chromium is needed.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
 import { noChromiumMessage } from '../../scripts/chromium.mjs';
 
@@ -101,5 +110,48 @@ describe('.ci/run', () => {
 
   test('installs nothing when a Chromium is on PATH', () => {
     expect(ciRun(true)).toEqual(['npm ci', 'npm test']);
+  });
+});
+
+describe('lint', () => {
+  test('keeps storage, image decoding and workers inside src/platform/', () => {
+    // A copy of the lint set-up over probe files, so the working tree is not touched.
+    const dir = mkdtempSync(join(tmpdir(), 'tessera-lint-'));
+    stubs = dir;
+    cpSync(join(root, 'biome.json'), join(dir, 'biome.json'));
+    cpSync(join(root, 'lint'), join(dir, 'lint'), { recursive: true });
+    const raw = [
+      'indexedDB.open("x")',
+      'window.indexedDB.open("x")',
+      'localStorage.getItem("x")',
+      'globalThis.localStorage.getItem("x")',
+      'createImageBitmap(new Blob())',
+      'self.createImageBitmap(new Blob())',
+      'new Worker("x")',
+      'new window.Worker("x")',
+    ];
+    const files = ['src/screens/probe.ts', 'src/ui/probe.tsx', 'src/platform/probe.ts'];
+    for (const file of files) {
+      mkdirSync(dirname(join(dir, file)), { recursive: true });
+      writeFileSync(
+        join(dir, file),
+        raw.map((line, i) => `export const v${i} = ${line};\n`).join(''),
+      );
+    }
+    const run = spawnSync(
+      join(root, 'node_modules/.bin/biome'),
+      ['lint', '--vcs-enabled=false', '--max-diagnostics=100', '.'],
+      { cwd: dir, encoding: 'utf8' },
+    );
+    const output = `${run.stdout}${run.stderr}`;
+    /** Lines of `file` with a diagnostic. */
+    const flagged = (file: string) =>
+      [...output.matchAll(new RegExp(`^${file.replace('.', '\\.')}:(\\d+):`, 'gm'))].map((match) =>
+        Number(match[1]),
+      );
+    const every = raw.map((_, i) => i + 1);
+    expect(flagged('src/screens/probe.ts').sort((a, b) => a - b)).toEqual(every);
+    expect(flagged('src/ui/probe.tsx').sort((a, b) => a - b)).toEqual(every);
+    expect(flagged('src/platform/probe.ts')).toEqual([]);
   });
 });
