@@ -1,3 +1,4 @@
+import 'react-easy-crop/react-easy-crop.css';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
 import type { Rect, Size } from '../template/geometry.ts';
@@ -83,6 +84,9 @@ export function CropView({ image, frame, initial, painter, onChange, onEnd }: Cr
         zoomSpeed={1}
         keyboardStep={panStep}
         restrictPosition
+        // The library's styles come with the stylesheet above: injecting and removing a style
+        // element with every photo switch made the whole document's styles be worked out again.
+        disableAutomaticStylesInjection
         cropShape="rect"
         onCropChange={setCrop}
         onZoomChange={setZoom}

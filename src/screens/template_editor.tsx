@@ -339,11 +339,10 @@ function ThumbnailsRow({
               <PhotoTile
                 // biome-ignore lint/suspicious/noArrayIndexKey: a slot is its index.
                 key={i}
+                state={state}
                 index={i}
                 asset={assets[i]}
                 current={i === state._currentIndex}
-                onTap={() => void state._showImage(i)}
-                onLongPress={() => void state._getImages()}
               />
             );
           }
@@ -370,18 +369,20 @@ function ThumbnailsRow({
 }
 
 interface PhotoTileProps {
+  state: TemplateEditorState;
   index: number;
   asset: MediaAsset | undefined;
   current: boolean;
-  onTap: () => void;
-  onLongPress: () => void;
 }
 
 /**
  * A chosen photo's thumbnail. A tap frames it; a long press (or the context menu, which a mouse,
  * the keyboard's menu key and Shift+F10 open) goes back to the picker to change the photos.
+ * Built again only when its photo or its frame changes, not with every tap on another tile.
  */
-function PhotoTile({ index, asset, current, onTap, onLongPress }: PhotoTileProps) {
+const PhotoTile = memo(function PhotoTile({ state, index, asset, current }: PhotoTileProps) {
+  const onTap = () => void state._showImage(index);
+  const onLongPress = () => void state._getImages();
   const value = useMemo(
     () => (asset ? AsyncResult.data(asset) : AsyncResult.loading<MediaAsset>()),
     [asset],
@@ -464,7 +465,7 @@ function PhotoTile({ index, asset, current, onTap, onLongPress }: PhotoTileProps
       ) : null}
     </button>
   );
-}
+});
 
 function PermissionPrompt() {
   return (

@@ -1,6 +1,13 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { EditorHarness } from '../harness/editor.tsx';
 import { launchChromium, phoneContext } from './chromium.ts';
+
+declare global {
+  interface Window {
+    editorHarness: EditorHarness;
+  }
+}
 
 let browser: Browser;
 beforeAll(async () => {
@@ -94,3 +101,63 @@ test.each(cases)(
     await context.close();
   },
 );
+
+test('in the editor, the overlay follows photo switches and template changes', async () => {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(`${inject('devUrl')}/tests/harness/editor.html`);
+  const button = (name: string) => page.getByRole('button', { name, exact: true });
+  await button('template1X2X1').tap();
+  await button('Confirm').waitFor();
+  for (const n of [1, 2]) await button(`photo-${n}.jpg`).tap();
+  await button('Confirm').tap();
+  await button('Confirm').waitFor({ state: 'detached' });
+
+  /** The overlay's pixels at points given in fractions of the frame, once it has a frame. */
+  const sample = async (points: Point[]) => {
+    await page.waitForFunction(() => document.querySelector('.crop-view .template-overlay'));
+    return page.evaluate((points) => {
+      const overlays = document.querySelectorAll<HTMLCanvasElement>('.template-overlay');
+      const canvas = overlays[0];
+      const frame = document.querySelector('.crop-view')?.getBoundingClientRect();
+      const context = canvas?.getContext('2d');
+      if (!canvas || !frame || !context) throw new Error('no overlay');
+      const box = canvas.getBoundingClientRect();
+      return {
+        count: overlays.length,
+        onFrame: [
+          box.x - frame.x,
+          box.y - frame.y,
+          box.width - frame.width,
+          box.height - frame.height,
+        ],
+        alpha: points.map(([fx, fy]) => {
+          const x = Math.floor(fx * canvas.width);
+          const y = Math.min(canvas.height - 1, Math.floor(fy * canvas.height));
+          return context.getImageData(x, y, 1, 1).data[3];
+        }),
+      };
+    }, points);
+  };
+  // The first row boundary (a third down, at a quarter across) and the middle of the middle row.
+  const points: Point[] = [
+    [0.25, 1 / 3],
+    [0.5, 0.5],
+    [0.25, 0.2],
+  ];
+
+  expect(await sample(points)).toEqual({ count: 1, onFrame: [0, 0, 0, 0], alpha: [255, 255, 0] });
+  await button('Photo 2').tap();
+  await page.waitForFunction(() => window.editorHarness.cropRects()[1]);
+  expect(await sample(points)).toEqual({ count: 1, onFrame: [0, 0, 0, 0], alpha: [255, 255, 0] });
+
+  await button('Templates').tap();
+  await button('template1X1').tap();
+  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+  // Two rows: the boundary is now halfway down, the old one is clear.
+  await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);
+  await button('Photo 1').tap();
+  await page.waitForFunction(() => window.editorHarness.currentIndex() === 0);
+  await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);
+  await context.close();
+});

@@ -37,6 +37,12 @@ export interface EditorHarness {
   currentIndex(): number;
   isLoading(): boolean;
   log(): string[];
+  /**
+   * Makes photo n (1-based) unusable from now on: its full bytes ('bytes') no longer decode, or
+   * the library hands out no preview for it ('thumbnail'). `mendPhoto` gives it back as it was.
+   */
+  breakPhoto(n: number, part: 'bytes' | 'thumbnail'): void;
+  mendPhoto(n: number): void;
   /** Colour (r, g, b) of the middle of photo `index` as generated. */
   readonly colours: readonly (readonly [number, number, number])[];
 }
@@ -148,6 +154,19 @@ async function start() {
     currentIndex: () => harness.state?._currentIndex ?? Number.NaN,
     isLoading: () => harness.state?._isLoading ?? false,
     log: () => debugLogEntries().map((entry) => entry.message),
+    breakPhoto: (n, part) => {
+      const photo = photos[n - 1];
+      if (!photo) throw new Error(`no photo ${n}`);
+      // Cut short: the header still gives the size, the decode in the crop service fails.
+      const truncated = photo.bytes?.slice(0, Math.floor((photo.bytes?.length ?? 0) * 0.3));
+      library.add([
+        part === 'bytes' ? { ...photo, bytes: truncated } : { ...photo, thumbnail: null },
+      ]);
+    },
+    mendPhoto: (n) => {
+      const photo = photos[n - 1];
+      if (photo) library.add([photo]);
+    },
   };
   window.editorHarness = harness;
 
