@@ -109,16 +109,21 @@ async function watchLongTasks() {
   await page.evaluate(() => {
     window.longTasks = [];
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) window.longTasks.push(entry.duration);
+      for (const entry of list.getEntries()) {
+        window.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }
     }).observe({ type: 'longtask' });
   });
 }
-const takeLongTasks = () =>
-  page.evaluate(() => {
-    const tasks = window.longTasks;
+/** Durations of the long tasks since the last call (those ending after `after`, if given). */
+const takeLongTasks = async (after = Number.NEGATIVE_INFINITY) => {
+  const tasks = await page.evaluate(() => {
+    const taken = window.longTasks;
     window.longTasks = [];
-    return tasks;
+    return taken;
   });
+  return tasks.filter((t) => t.start + t.duration > after).map((t) => t.duration);
+};
 
 async function load() {
   await page.goto(harness);
@@ -126,12 +131,16 @@ async function load() {
   await watchLongTasks();
 }
 
+let handedOverAt = 0;
+
 async function importFiles(paths, expected) {
   // The last import's message may still cover the button.
   await page.locator('[data-sonner-toast]').first().waitFor({ state: 'detached', timeout: 30_000 });
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByRole('button', { name: 'Import photos' }).click();
   await (await chooser).setFiles(paths);
+  // The files are in the page: tasks up to here are the browser's own handing over.
+  handedOverAt = await page.evaluate(() => performance.now());
   const started = Date.now();
   const done = page.locator('[data-sonner-toast]').filter({ hasText: /Imported|Skipped|already/ });
   await done.waitFor({ timeout: 600_000 });
@@ -258,7 +267,7 @@ try {
 
   console.log(`Importing ${bigCount} twelve-megapixel JPEGs through the file chooser ...`);
   const importSeconds = await importFiles(bigPhotos, `Imported ${bigCount} photos.`);
-  const importTasks = await takeLongTasks();
+  const importTasks = await takeLongTasks(handedOverAt);
 
   console.log(`Importing ${smallPhotos.length} more to make a library of ${libraryCount} ...`);
   await importFiles(smallPhotos, `Imported ${smallPhotos.length} photos.`);
@@ -303,8 +312,9 @@ try {
   console.log(`
 Picker benchmark (${libraryCount} photos; the newest ${bigCount} are 4032 x 3024 JPEGs of about ${(statSync(bigPhotos[0]).size / 1e6).toFixed(1)} MB, the rest 1024 x 768). Medians of ${openRuns} runs.
 
-Import of ${bigCount} twelve-megapixel JPEGs: ${(bigCount / importSeconds).toFixed(1)} photos/s (${importSeconds.toFixed(1)} s); longest main-thread task: ${longest(importTasks)} (${importTasks.length} over 50 ms)
-  (the browser alone, handing the same ${bigCount} files to a bare file input: ${longest(baseline)})
+Import of ${bigCount} twelve-megapixel JPEGs: ${(bigCount / importSeconds).toFixed(1)} photos/s (${importSeconds.toFixed(1)} s)
+  longest main-thread task once the files were in the page: ${longest(importTasks)} (${importTasks.length} over 50 ms)
+  (the browser's own handing over of the ${bigCount} chosen files, measured on a bare file input: ${longest(baseline)})
 Open to first screen of thumbnails (${visibleTiles} tiles):
   cold (no thumbnail cached):     ${median(cold).toFixed(0)} ms  (runs: ${cold.map((v) => v.toFixed(0)).join(', ')})
   warm, opened again (memory):    ${median(warmMemory).toFixed(0)} ms  (runs: ${warmMemory.map((v) => v.toFixed(0)).join(', ')})
