@@ -4,10 +4,8 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
+import { buildPage, launchChromium, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-split');
@@ -31,18 +29,7 @@ const cropRects = [
 ];
 
 console.log('Building the benchmark page into dist-bench-split/ ...');
-await build({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  worker: { format: 'es' },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'bench/split.html') },
-  },
-});
+await buildPage({ root, input: 'bench/split.html', outDir });
 console.log('Making three 4032 x 3024 JPEGs ...');
 mkdirSync(join(outDir, 'photos'), { recursive: true });
 for (const photo of photos) {
@@ -50,29 +37,9 @@ for (const photo of photos) {
   writeFileSync(join(outDir, 'photos', photo.name), bytes);
 }
 
-const server = await preview({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: 'localhost' },
-});
-const address = server.httpServer.address();
-const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
-
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  // As the browser tests launch it.
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const server = await servePage({ root, outDir });
+const url = server.url;
+const browser = await launchChromium();
 
 /** Every process below this one, as the browser's processes are (Linux; elsewhere none). */
 function descendants() {
@@ -212,5 +179,5 @@ ${row('second split', second, '>= 12x')}
   if (!app.value.identical) process.exitCode = 1;
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.close();
 }

@@ -28,3 +28,24 @@ export function findChromium() {
   }
   return undefined;
 }
+
+/**
+ * How the browser tests and benchmarks start Chromium: headless, and quiet on a closed network
+ * (no calls to Google's services, no QUIC). Throws the clear error when there is none.
+ */
+export function chromiumLaunchOptions() {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(noChromiumMessage);
+  return {
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  };
+}
