@@ -13,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-preview');
 const exportRuns = 9;
 const swipeRuns = 6;
+const openRuns = 7;
 
 console.log('Building the preview harness into dist-bench-preview/ ...');
 await build({
@@ -81,6 +82,25 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true });
   w.taps = [];
   addEventListener('pointerdown', (event) => w.taps.push(event.timeStamp), true);
+  // Object URLs and the Blobs behind them, made on the main thread: their count and time.
+  w.urlWork = { blobs: 0, urls: 0, blobMs: 0, urlMs: 0 };
+  const NativeBlob = Blob;
+  w.Blob = class extends NativeBlob {
+    constructor(...args) {
+      const start = performance.now();
+      super(...args);
+      w.urlWork.blobs += 1;
+      w.urlWork.blobMs += performance.now() - start;
+    }
+  };
+  const createObjectURL = URL.createObjectURL.bind(URL);
+  URL.createObjectURL = (object) => {
+    const start = performance.now();
+    const made = createObjectURL(object);
+    w.urlWork.urls += 1;
+    w.urlWork.urlMs += performance.now() - start;
+    return made;
+  };
   w.longTasks = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -176,6 +196,70 @@ try {
   );
   const traced = await longestTraced(page, exportOnce);
 
+  // --- Opening the preview of a split: push -> in the document -> its first frame ---
+  console.log(`Opening the preview ${openRuns} times ...`);
+  const back = page.getByRole('button', { name: 'Back' });
+  /** Closes the preview and lets its object URLs go. */
+  async function close() {
+    await back.tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ state: 'detached' });
+    // Longer than the grace after which URLs no longer shown are revoked.
+    await page.waitForTimeout(1500);
+  }
+  /** Opens the preview of the same split again and times its first frame. */
+  function openOnce() {
+    return page.evaluate(
+      () =>
+        new Promise((resolve) => {
+          const before = { ...window.urlWork };
+          let inDom;
+          let work;
+          const observer = new MutationObserver(() => {
+            if (inDom !== undefined) return;
+            const heading = [...document.querySelectorAll('h1')].find(
+              (h) => h.textContent === 'Preview',
+            );
+            if (!heading) return;
+            inDom = performance.now();
+            work = { ...window.urlWork };
+            observer.disconnect();
+            // After the frame that paints it: a task queued from that frame's callback.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const pushAt = performance.getEntriesByName('PreviewHarness.push').at(-1).startTime;
+                const shownAt = performance.now();
+                resolve({
+                  commit: inDom - pushAt,
+                  frame: shownAt - inDom,
+                  total: shownAt - pushAt,
+                  blobs: work.blobs - before.blobs,
+                  urls: work.urls - before.urls,
+                  blobMs: work.blobMs - before.blobMs,
+                  urlMs: work.urlMs - before.urlMs,
+                });
+              }),
+            );
+          });
+          observer.observe(document, { childList: true, subtree: true });
+          window.previewHarness.reopen();
+        }),
+    );
+  }
+  const opens = [];
+  for (let run = 0; run < openRuns; run++) {
+    await close();
+    opens.push(await openOnce());
+    await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
+  }
+  await page.waitForTimeout(500);
+  const urlsAtRest = await page.evaluate(() => window.previewHarness.liveObjectUrls());
+  await close();
+  const tracedOpen = await longestTraced(page, async () => {
+    await openOnce();
+    await page.waitForTimeout(300);
+  });
+  await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
+
   console.log(`Swiping a cell ${swipeRuns} times ...`);
   const cdp = await context.newCDPSession(page);
   const cell = await page.getByRole('group', { name: '1_0', exact: true }).boundingBox();
@@ -244,6 +328,14 @@ ${exportRuns} runs after a warm-up, iPhone 13 screen with touch, headless Chromi
       median ${ms(median(runs.map((r) => r.toShare)))}
   longest main-thread task during one export (Chromium trace): ${traced.toFixed(1)} ms   (target <= 50 ms)
   long tasks (> 50 ms) seen by PerformanceObserver in ${exportRuns} exports: ${longTasks.length === 0 ? 'none' : longTasks.map(ms).join(', ')}
+
+Opening the preview of that split (${openRuns} runs; the split done, its URLs revoked before):
+  push -> preview in the document: median ${ms(median(opens.map((o) => o.commit)))}
+  preview in the document -> its first frame done: median ${ms(median(opens.map((o) => o.frame)))}
+  push -> first frame done: median ${ms(median(opens.map((o) => o.total)))}, max ${ms(Math.max(...opens.map((o) => o.total)))}
+  object URLs made before the first frame: median ${median(opens.map((o) => o.urls))} (${median(opens.map((o) => o.blobs))} Blobs), ${median(opens.map((o) => o.blobMs)).toFixed(1)} ms in new Blob, ${median(opens.map((o) => o.urlMs)).toFixed(1)} ms in createObjectURL
+  object URLs alive once settled: ${urlsAtRest} of 18 images
+  longest main-thread task from the push to 300 ms after the first frame (Chromium trace): ${tracedOpen.toFixed(1)} ms
 
 Swiping a cell (${swipeRuns} swipes of 70 % of its width, real touch events, then the snap):
   ${swipes.map((s) => `${s.fps.toFixed(0)} fps, ${s.dropped} dropped (longest gap ${ms(s.longest)})`).join('\n  ')}

@@ -1,20 +1,32 @@
-import { useLayoutEffect } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
 import type { ImageBytes } from '../platform/media_library/media_asset.ts';
 
 /**
  * Object URLs for images held in memory, one per byte array, shared by every view that shows it
  * and revoked once none does. The same bytes shown again after a shuffle or a rebuild keep their
  * URL, so the browser does not decode them again.
+ *
+ * Making one costs a copy into a Blob and a round trip to the browser's blob registry, a few
+ * milliseconds per image on a phone: made while rendering, the 12 to 18 images of a preview would
+ * hold up its first frame by tens of milliseconds. So URLs are made after the frame that asked
+ * for them, those of images on screen first, and only for what is on screen or about to be.
  */
+export type UrlPriority = 'shown' | 'near';
+
 interface Entry {
-  readonly url: string;
+  url: string | undefined;
   holds: number;
+  /** The most urgent of the holders: 0 on screen, 1 about to be. */
+  priority: number;
+  readonly type: string;
+  readonly listeners: Set<() => void>;
 }
 
 const entries = new Map<ImageBytes, Entry>();
+const rank: Readonly<Record<UrlPriority, number>> = { shown: 0, near: 1 };
 
-// An entry made while rendering is held from the commit on; one whose render was thrown away
-// (StrictMode, an interrupted render) is revoked by the sweep after this grace period.
+// URLs no longer held are revoked after this grace, so bytes moving from one view to another in
+// the same commit (a shuffle), or coming back at once (StrictMode), keep theirs.
 const sweepDelayMs = 1000;
 let sweep: ReturnType<typeof setTimeout> | undefined;
 
@@ -24,37 +36,92 @@ function scheduleSweep(): void {
     sweep = undefined;
     for (const [bytes, entry] of entries) {
       if (entry.holds > 0) continue;
-      URL.revokeObjectURL(entry.url);
+      if (entry.url !== undefined) URL.revokeObjectURL(entry.url);
       entries.delete(bytes);
     }
   }, sweepDelayMs);
 }
 
+// Images near the screen are made a few at a time, so frames keep coming while they are.
+const nearBudgetMs = 8;
+let making = false;
+
+function scheduleMaking(afterPaint: boolean): void {
+  if (making) return;
+  making = true;
+  // A task queued from a frame's callback runs once that frame is drawn.
+  if (afterPaint) requestAnimationFrame(() => setTimeout(makeSome, 0));
+  else setTimeout(makeSome, 0);
+}
+
+function makeSome(): void {
+  making = false;
+  const wanted = [...entries]
+    .filter(([, entry]) => entry.url === undefined && entry.holds > 0)
+    .sort(([, a], [, b]) => a.priority - b.priority);
+  const start = performance.now();
+  const made: Entry[] = [];
+  for (const [bytes, entry] of wanted) {
+    // Every image on screen in this one task, so a grid fills in one frame; the rest in budget.
+    if (entry.priority > 0 && made.length > 0 && performance.now() - start >= nearBudgetMs) break;
+    entry.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: entry.type }));
+    made.push(entry);
+  }
+  if (made.length < wanted.length) scheduleMaking(false);
+  for (const entry of made) for (const listener of [...entry.listeners]) listener();
+}
+
 function entryOf(bytes: ImageBytes, type: string): Entry {
   let entry = entries.get(bytes);
   if (!entry) {
-    entry = { url: URL.createObjectURL(new Blob([bytes as BlobPart], { type })), holds: 0 };
+    entry = { url: undefined, holds: 0, priority: rank.near, type, listeners: new Set() };
     entries.set(bytes, entry);
-    scheduleSweep();
   }
   return entry;
 }
 
-/** The URL showing `bytes` while the calling component is mounted. */
-export function useObjectUrl(bytes: ImageBytes, type = 'image/jpeg'): string {
-  const { url } = entryOf(bytes, type);
+/**
+ * The URL showing `bytes` while the calling component is mounted and `priority` is set, or
+ * undefined until it has been made (the frame after it was first asked for). `null` bytes or
+ * priority ask for nothing and let go of what was held.
+ */
+export function useObjectUrl(
+  bytes: ImageBytes | null,
+  priority: UrlPriority | null,
+  type = 'image/jpeg',
+): string | undefined {
+  const wanted = bytes !== null && priority !== null ? bytes : null;
   useLayoutEffect(() => {
-    const entry = entryOf(bytes, type);
+    if (wanted === null || priority === null) return;
+    const entry = entryOf(wanted, type);
     entry.holds += 1;
+    entry.priority = Math.min(entry.priority, rank[priority]);
+    if (entry.url === undefined) scheduleMaking(true);
     return () => {
       entry.holds -= 1;
-      if (entry.holds === 0) scheduleSweep();
+      if (entry.holds === 0) {
+        entry.priority = rank.near;
+        scheduleSweep();
+      }
     };
-  }, [bytes, type]);
-  return url;
+  }, [wanted, priority, type]);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      if (wanted === null) return () => undefined;
+      const { listeners } = entryOf(wanted, type);
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    [wanted, type],
+  );
+  return useSyncExternalStore(subscribe, () =>
+    wanted === null ? undefined : entries.get(wanted)?.url,
+  );
 }
 
 /** How many object URLs are alive; for tests. */
 export function liveObjectUrlCount(): number {
-  return entries.size;
+  let count = 0;
+  for (const entry of entries.values()) if (entry.url !== undefined) count += 1;
+  return count;
 }

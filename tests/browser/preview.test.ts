@@ -1,6 +1,7 @@
 // The series preview as a user drives it on a phone: the grid, swiping cells, shuffle and the
 // change of template, over the app's real crop service.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, screenshot } from './chromium.ts';
 import {
@@ -9,6 +10,7 @@ import {
   cell,
   dotAlphas,
   finger,
+  type HarnessWindow,
   openPreview,
   photos,
   previewContext,
@@ -219,16 +221,7 @@ describe('change template', () => {
     for (const key of ['0_0', '0_1'])
       expect(await call(page, 'shownOrder', key)).toEqual([0, 1, 2]);
     // The whole 600 x 900 photos again, cut in two columns.
-    const sizes = await cell(page, '0_1')
-      .locator('img')
-      .evaluateAll((images) =>
-        Promise.all(
-          (images as HTMLImageElement[]).map(async (image) => {
-            await image.decode();
-            return [image.naturalWidth, image.naturalHeight];
-          }),
-        ),
-      );
+    const sizes = await call(page, 'imageSizes', '0_1');
     expect(sizes).toEqual([
       [300, 900],
       [300, 900],
@@ -251,10 +244,112 @@ describe('change template', () => {
   });
 });
 
-it('back closes the preview and its images are let go', async () => {
-  const page = await open('1X2X1');
-  expect(await call(page, 'liveObjectUrls')).toBe(12);
-  await page.getByRole('button', { name: 'Back' }).tap();
-  await page.getByRole('heading', { name: 'Harness' }).waitFor();
-  await expect.poll(() => call(page, 'liveObjectUrls'), { timeout: 5000 }).toBe(0);
+describe('cell images', () => {
+  it('are made after the first frame, for the page in view and its neighbours, and let go out of reach and on close', async () => {
+    context = await previewContext(browser, { android: true, share: { available: true } });
+    const page = await context.newPage();
+    await page.goto(`${inject('devUrl')}/tests/harness/preview.html`);
+    await page.waitForFunction(() => 'previewHarness' in window);
+    // How many URLs exist when the preview is first in the document, before its first frame.
+    await page.evaluate(() => {
+      const w = window as unknown as HarnessWindow & { urlsAtCommit?: number };
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector('.series-cell')) return;
+        observer.disconnect();
+        w.urlsAtCommit = w.previewHarness.liveObjectUrls();
+      });
+      observer.observe(document, { childList: true, subtree: true });
+    });
+    await call(page, 'open', { template: '1X2X1', photos: threePhotos });
+    await settled(page);
+    expect(await page.evaluate(() => (window as { urlsAtCommit?: number }).urlsAtCommit)).toBe(0);
+
+    // At rest on the first image: it and the next one are loaded, the third waits.
+    const keys = ['0_0', '1_0', '1_1', '2_0'];
+    for (const key of keys) {
+      await expect.poll(() => call(page, 'loadedPages', key)).toEqual([true, true, false]);
+    }
+    expect(await call(page, 'liveObjectUrls')).toBe(8);
+
+    // Swiping on: the page after the next is loaded as the swipe ends, the first let go later.
+    const touch = await finger(page);
+    const top = await box(page, '0_0');
+    const y = top.y + top.height / 2;
+    await touch.swipe(top.x + top.width * 0.8, y, -top.width * 0.6, 0);
+    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 255, 60]);
+    await expect.poll(() => call(page, 'loadedPages', '0_0')).toEqual([true, true, true]);
+    await touch.swipe(top.x + top.width * 0.8, y, -top.width * 0.6, 0);
+    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
+    await expect
+      .poll(() => call(page, 'loadedPages', '0_0'), { timeout: 5000 })
+      .toEqual([false, true, true]);
+    await expect.poll(() => call(page, 'liveObjectUrls'), { timeout: 5000 }).toBe(8);
+
+    await page.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('heading', { name: 'Harness' }).waitFor();
+    await expect.poll(() => call(page, 'liveObjectUrls'), { timeout: 5000 }).toBe(0);
+  });
+
+  it('halfway through the first swipe, the next image is already drawn', async () => {
+    const page = await open('2P');
+    const touch = await finger(page);
+    const right = await box(page, '0_1');
+    const y = right.y + right.height / 2;
+    await touch.down(right.x + right.width * 0.9, y);
+    await touch.move(-right.width / 2, 0, 8);
+    await page.waitForTimeout(200);
+    // The right half of the cell shows the second photo (green), not the empty cell's grey.
+    const shot = await page.screenshot({
+      clip: {
+        x: right.x + right.width * 0.6,
+        y: right.y + right.height * 0.3,
+        width: right.width * 0.3,
+        height: right.height * 0.2,
+      },
+    });
+    await touch.up();
+    const { channels } = await sharp(shot).stats();
+    const [red, green] = channels.map((channel) => channel.mean) as [number, number];
+    expect(green).toBeGreaterThan(red + 40);
+  });
+
+  it('a shuffle never leaves a cell blank while its new first image arrives', async () => {
+    const page = await open('1X2X1');
+    const shuffle = page.getByRole('switch', { name: 'Shuffle' });
+    const keys = ['0_0', '1_0', '1_1', '2_0'];
+    let covered = 0;
+    for (let toggle = 0; toggle < 10; toggle++) {
+      for (const key of keys) {
+        await expect.poll(() => call(page, 'loadedPages', key)).toEqual([true, true, false]);
+      }
+      // The frame after the tap: every cell shows its new first image or the one it had.
+      const frame = await shuffle.evaluate(
+        (control, cells) =>
+          new Promise<{ blank: string[]; covered: number }>((resolve) => {
+            (control as HTMLElement).click();
+            requestAnimationFrame(() => {
+              const blank: string[] = [];
+              let covers = 0;
+              for (const key of cells) {
+                const cell = document.querySelector(`[role="group"][aria-label="${key}"]`);
+                const first = cell?.querySelector<HTMLImageElement>('.series-cell-page img');
+                const cover = cell?.querySelector<HTMLImageElement>('.series-cell-cover');
+                const drawn = (image?: HTMLImageElement | null) =>
+                  (image?.complete ?? false) && (image?.naturalWidth ?? 0) > 0;
+                if (drawn(cover)) covers += 1;
+                else if (!drawn(first)) blank.push(key);
+              }
+              resolve({ blank, covered: covers });
+            });
+          }),
+        keys,
+      );
+      expect(frame.blank).toEqual([]);
+      covered += frame.covered;
+    }
+    // Some first image was one that had not been loaded (the third of its cell).
+    expect(covered).toBeGreaterThan(0);
+    // And the covers go once the new images are drawn.
+    await expect.poll(() => page.locator('.series-cell-cover').count()).toBe(0);
+  });
 });

@@ -5,6 +5,7 @@ import { createStore, Provider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { liveObjectUrlCount } from '../../src/components/object_urls.ts';
+import { imageId } from '../../src/components/series_cell.tsx';
 import { OpfsTemporaryFiles } from '../../src/platform/files/opfs_temporary_files.ts';
 import { temporaryFiles } from '../../src/platform/files/temporary_files.ts';
 import { BrowserDownloads, downloads } from '../../src/platform/gallery/downloads.ts';
@@ -65,6 +66,15 @@ gallery.install(
 
 const store = createStore();
 let controller: SeriesPreviewController | undefined;
+let lastSplit: TemplateGridConfig | undefined;
+
+function push(split: TemplateGridConfig): void {
+  lastSplit = split;
+  performance.mark('PreviewHarness.push');
+  void openSeriesPreview(rootNavigator, split, (preview) => {
+    controller = preview;
+  });
+}
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -112,20 +122,45 @@ window.previewHarness = {
     const rects = cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }));
     const parsed = TemplateGridConfig.fromString(`template${template}`);
     store.set(templateProvider, parsed);
-    const split = await parsed.cropImages(assets, rects);
-    void openSeriesPreview(rootNavigator, split, (preview) => {
-      controller = preview;
-    });
+    push(await parsed.cropImages(assets, rects));
+  },
+  reopen() {
+    if (!lastSplit) throw new Error('nothing was opened yet');
+    push(lastSplit);
   },
   async shownOrder(key) {
     const group = document.querySelector(`[role="group"][aria-label="${key}"]`);
-    const images = [...(group?.querySelectorAll('img') ?? [])];
+    const pages = [...(group?.querySelectorAll<HTMLElement>('.series-cell-page') ?? [])];
     return Promise.all(
-      images.map(async (image) => {
-        const bytes = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
-        return photoOf(key, bytes);
+      pages.map(async (page) => {
+        const id = Number(page.dataset.image);
+        const photo = cellImages(key).findIndex((bytes) => imageId(bytes) === id);
+        // A page holding its image shows exactly those bytes.
+        const image = page.querySelector('img');
+        if (image) {
+          const bytes = new Uint8Array(await (await fetch(image.src)).arrayBuffer());
+          if (photoOf(key, bytes) !== photo) throw new Error(`page of ${key} shows other bytes`);
+        }
+        return photo;
       }),
     );
+  },
+  imageSizes(key) {
+    return Promise.all(
+      cellImages(key).map(async (bytes) => {
+        const bitmap = await createImageBitmap(new Blob([bytes as BlobPart]));
+        const size: [number, number] = [bitmap.width, bitmap.height];
+        bitmap.close();
+        return size;
+      }),
+    );
+  },
+  loadedPages(key) {
+    const group = document.querySelector(`[role="group"][aria-label="${key}"]`);
+    return [...(group?.querySelectorAll<HTMLElement>('.series-cell-page') ?? [])].map((page) => {
+      const image = page.querySelector('img');
+      return (image?.complete ?? false) && (image?.naturalWidth ?? 0) > 0;
+    });
   },
   shuffledKeys: () => [...(controller?.state.shuffledImages.keys() ?? [])].sort(),
   shuffledOrder: (key) =>

@@ -19,11 +19,17 @@ export interface SharedFile {
 export interface PreviewHarness {
   /** Splits the photos and opens the preview over the harness's home page; resolves once shown. */
   open(options: PreviewOpenOptions): Promise<void>;
+  /** Opens a new preview of the last split again (after the last one closed), without splitting. */
+  reopen(): void;
   /**
    * For each page of the cell, in page order, the photo its image was cut from (its index in the
    * template's order of that cell), found by comparing bytes.
    */
   shownOrder(cellKey: string): Promise<number[]>;
+  /** The pixel size of every image of the cell, in the template's order. */
+  imageSizes(cellKey: string): Promise<[number, number][]>;
+  /** For each page of the cell, in page order, whether its image is loaded (ready to be seen). */
+  loadedPages(cellKey: string): boolean[];
   /** The keys of the preview's recorded shuffle orders, sorted. */
   shuffledKeys(): string[];
   /** The recorded order of a cell, as photo indexes like `shownOrder`. */
