@@ -12,6 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { AsyncResult } from '../async_result.ts';
 import { AssetGridItem } from '../components/asset_grid_item.tsx';
 import { debugLog } from '../debug_log.ts';
@@ -62,6 +63,8 @@ const longPressMs = 500;
 /** A finger that moves further than this, in logical pixels, is scrolling, not pressing. */
 const longPressSlop = 10;
 
+const nextButtonId = 'editor-next';
+
 const screenWidth = () => document.documentElement.clientWidth || window.innerWidth;
 
 function preferences(): PreferenceStore {
@@ -89,7 +92,12 @@ function tutorialContent(): ReactNode[] {
   ];
 }
 
-function editorState(navigator: Navigator, store: ReturnType<typeof useStore>) {
+function editorState(
+  navigator: Navigator,
+  store: ReturnType<typeof useStore>,
+  /** Runs right before the preview page is pushed. */
+  beforePreview: () => void,
+) {
   return new TemplateEditorState({
     selectedAssets: () => store.get(selectedAssets).assets,
     template: () => store.get(templateProvider),
@@ -98,6 +106,7 @@ function editorState(navigator: Navigator, store: ReturnType<typeof useStore>) {
     showTemplateSelection: (onSelected) => showTemplateSelection(navigator, onSelected),
     openPreview: async (split) => {
       performance.mark('TemplateEditor.openPreview');
+      beforePreview();
       await openSeriesPreview(navigator, split);
     },
     screenWidth,
@@ -133,8 +142,26 @@ export function TemplateEditor({
 } = {}) {
   const navigator = useNavigator();
   const store = useStore();
-  const [state] = useState(() => editorState(navigator, store));
+  // Whether the next button had the focus when it started a split. A busy button is disabled,
+  // which drops the focus; it comes back when the split ends, so a keyboard or screen-reader user
+  // stays in place, and the preview opened from it returns the focus there when it closes.
+  const nextHadFocus = useRef(false);
+  const [state] = useState(() =>
+    editorState(navigator, store, () => {
+      // The button is enabled again before the page is pushed, so it is the page's opener.
+      flushSync(() => {});
+    }),
+  );
   useSyncExternalStore(state.subscribe, () => state.version);
+  const isLoading = state._isLoading;
+  useLayoutEffect(() => {
+    if (isLoading || !nextHadFocus.current) return;
+    nextHadFocus.current = false;
+    const active = document.activeElement;
+    if (active === null || active === document.body) {
+      document.getElementById(nextButtonId)?.focus({ preventScroll: true });
+    }
+  }, [isLoading]);
   const assets = useAtomValue(selectedAssets).assets;
   const template = useAtomValue(templateProvider);
   const [previews] = useState(
@@ -171,6 +198,7 @@ export function TemplateEditor({
       actions={
         <>
           <IconButton
+            id={nextButtonId}
             label="Next"
             aria-describedby="editor-next-help"
             icon={(canProceed ? Assets.images.check : Assets.images.next).image({
@@ -178,7 +206,11 @@ export function TemplateEditor({
               height: 20,
             })}
             busy={state._isLoading}
-            onClick={() => state._onNext()}
+            onClick={(event) => {
+              const focused = document.activeElement === event.currentTarget;
+              state._onNext();
+              if (state._isLoading) nextHadFocus.current = focused;
+            }}
           />
           <span id="editor-next-help" hidden>
             {state._isLoading
@@ -289,27 +321,59 @@ interface CurrentPhotoProps {
   frame: Size;
 }
 
+/** A preview that takes longer than this shows a spinner; a quick one never flashes it. */
+const previewSpinnerDelayMs = 400;
+
 function CurrentPhoto({ state, template, previews, frame }: CurrentPhotoProps) {
   const current = useCurrentAsset();
   const asset = current.state === 'data' ? current.value : null;
   const [url, setUrl] = useState(() => (asset ? previews.peek(asset) : undefined) ?? null);
+  // Set when the library gave no preview; a new attempt asks again.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  const [slow, setSlow] = useState(false);
   // A new painter, and so a repaint, whenever the template changes.
   const painter = useMemo(() => new TemplatePainter(template), [template]);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is what asks again.
   useEffect(() => {
     if (!asset || url) return;
     let stale = false;
+    setFailed(false);
+    setSlow(false);
+    const timer = setTimeout(() => setSlow(true), previewSpinnerDelayMs);
     previews.get(asset).then((ready) => {
-      if (!stale) setUrl(ready);
+      if (stale) return;
+      clearTimeout(timer);
+      if (ready) setUrl(ready);
+      else setFailed(true);
     });
     return () => {
       stale = true;
+      clearTimeout(timer);
     };
-  }, [asset, url, previews]);
+  }, [asset, url, previews, attempt]);
 
   if (current.state === 'loading') return <CentredSpinner label="Loading photo" />;
-  // No preview (yet, or at all): an empty area, and no rectangle for this photo.
-  if (!asset || !url) return null;
+  if (!asset) return null;
+  // No preview: no crop view, so no rectangle for this photo, and next keeps coming back to it.
+  if (failed) {
+    return (
+      <div className="editor-preview-failed" role="status">
+        <p className="editor-preview-failed-text">
+          Photo {state._currentIndex + 1} could not be shown.
+        </p>
+        <button
+          type="button"
+          className="editor-outlined-button ui-pressable"
+          onClick={() => setAttempt((n) => n + 1)}
+        >
+          Try Again
+        </button>
+      </div>
+    );
+  }
+  if (!url) return slow ? <CentredSpinner label="Loading photo" /> : null;
   return (
     <CropView
       image={url}
@@ -475,7 +539,7 @@ function PermissionPrompt() {
       </p>
       <button
         type="button"
-        className="editor-permission-button ui-pressable"
+        className="editor-outlined-button ui-pressable"
         onClick={() => {
           mediaLibrary
             .get()

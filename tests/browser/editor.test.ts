@@ -362,3 +362,59 @@ describe('next without photos, and while splitting', () => {
     expect((await cropRects(page))[0]).not.toBeNull();
   });
 });
+
+describe('failures', () => {
+  test('a photo the library has no preview of says so; next comes back to it; Try Again shows it', async () => {
+    const page = await openEditor();
+    await button(page, 'template2P').waitFor();
+    await harness(page, (h) => h.breakPhoto(2, 'thumbnail'));
+    await chooseTemplateAndPhotos(page, 'template2P', [1, 2]);
+    await waitForFraming(page, 0);
+
+    await button(page, 'Next').tap();
+    await page.getByText('Photo 2 could not be shown.').waitFor();
+    await screenshot(context, 'editor-no-preview');
+    expect(await page.locator('.crop-view').count()).toBe(0);
+    expect((await cropRects(page))[1]).toBeNull();
+    // Next cannot split without it and shows it again.
+    await button(page, 'Next').tap();
+    expect(await currentIndex(page)).toBe(1);
+    expect(await nextPicture(page)).toBe('next.png');
+
+    await harness(page, (h) => h.mendPhoto(2));
+    await button(page, 'Try Again').tap();
+    await waitForFraming(page, 1);
+    expect(await page.getByText('Photo 2 could not be shown.').count()).toBe(0);
+    await expect.poll(() => nextPicture(page)).toBe('check.png');
+  });
+
+  test('a split that fails says so and keeps everything; the keyboard focus stays on next throughout', async () => {
+    const page = await editorWith([1, 2], 'template1X2X1');
+    await button(page, 'Photo 2').tap();
+    await waitForFraming(page, 1);
+    const framed = await cropRects(page);
+    await harness(page, (h) => h.breakPhoto(2, 'bytes'));
+
+    const focusedName = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
+    await button(page, 'Next').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('The photos could not be split. Try again.').waitFor({ timeout: 20_000 });
+    expect(await button(page, 'Next').isDisabled()).toBe(false);
+    expect(await focusedName()).toBe('Next');
+    expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
+    expect(await cropRects(page)).toEqual(framed);
+    expect(await harness(page, (h) => [h.selectedIds(), h.templateRows()])).toEqual([
+      ['photo-1', 'photo-2'],
+      '2.0 1 columns\n2.0 2 columns\n2.0 1 columns',
+    ]);
+
+    // Once the photo reads again, the same press splits; closing the preview comes back to next.
+    await harness(page, (h) => h.mendPhoto(2));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ state: 'detached' });
+    await expect.poll(focusedName).toBe('Next');
+  });
+});
