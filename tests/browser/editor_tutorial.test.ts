@@ -75,6 +75,15 @@ describe('the tutorial', () => {
       page.getByText('Long press the images to change or remove.').count(),
     ).resolves.toBe(1);
     await expect(page.getByText('Tap anywhere to continue').count()).resolves.toBe(1);
+    // The focused button reads the step's text out with it.
+    const description = await button(page, 'Continue').evaluate(
+      (element) =>
+        document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent,
+    );
+    expect(description).toContain('Long press the images to change or remove.');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+      'Continue',
+    );
     await screenshot(context, 'editor-tutorial');
 
     // The clear rectangle is exactly the thumbnails row with the 16-pixel gap above it.

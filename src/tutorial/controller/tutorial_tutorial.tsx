@@ -5,6 +5,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
 } from 'react';
@@ -110,6 +111,7 @@ interface TutorialEntryProps {
 /** One step on screen: the dimmed backdrop with its hole, and the text block over it. */
 function TutorialEntry({ step, position, size, screenSize, onAdvance }: TutorialEntryProps) {
   const button = useRef<HTMLButtonElement>(null);
+  const textId = useId();
   const painter = new HolePainter(
     position.x + size.width / 2,
     position.y + size.height / 2,
@@ -154,6 +156,8 @@ function TutorialEntry({ step, position, size, screenSize, onAdvance }: Tutorial
         ref={button}
         type="button"
         aria-label="Continue"
+        // The step's text, read out with the button that has the focus.
+        aria-describedby={textId}
         onClick={onAdvance}
         onKeyDown={onKeyDown}
         style={{
@@ -167,7 +171,9 @@ function TutorialEntry({ step, position, size, screenSize, onAdvance }: Tutorial
           cursor: 'pointer',
         }}
       />
-      <div style={block}>{createElement(Fragment, null, ...step.content, step.continueView)}</div>
+      <div id={textId} style={block}>
+        {createElement(Fragment, null, ...step.content, step.continueView)}
+      </div>
     </div>
   );
 }
