@@ -155,7 +155,69 @@ async function editorWith(photos: number[], template = 'template1X2X1', query = 
 
 const width = (r: Fractions | null | undefined) => (r ? r.right - r.left : Number.NaN);
 
+const selectionOrder = [
+  'template1X2X1',
+  'template1X1X2',
+  'template2X1X1',
+  'template1X2',
+  'template2X1',
+  'template2P',
+  'template1X1X1',
+  'template1X1',
+  'template2X2X2',
+  'template1X2X2',
+  'template2X1X2',
+  'template2X2X1',
+  'template2Px2S',
+  'template2Sx2P',
+  'template2Sx2S',
+];
+
 describe('the template', () => {
+  test('the selection: every picture in its tile, three square tiles a row, in order', async () => {
+    const page = await openEditor();
+    const dialog = page.getByRole('dialog', { name: 'Select a Template' });
+    await dialog.waitFor();
+    const tiles = await dialog.getByRole('button').evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const { x, y, width, height } = button.getBoundingClientRect();
+        const picture = button.querySelector('img')?.getAttribute('src') ?? '';
+        return { name: button.getAttribute('aria-label'), x, y, width, height, picture };
+      }),
+    );
+    expect(tiles.map((tile) => tile.name)).toEqual(selectionOrder);
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    tiles.forEach((tile, i) => {
+      expect(tile.picture.split('/').pop()?.split('?')[0]).toBe(`${selectionOrder[i]}.png`);
+      expect(tile.width).toBeCloseTo(width / 3, 0);
+      expect(tile.height).toBeCloseTo(tile.width, 0);
+      // No spacing: each tile starts where the one to its left or above ends.
+      expect(tile.x).toBeCloseTo((i % 3) * (width / 3), 0);
+      expect(tile.y - (tiles[0]?.y ?? 0)).toBeCloseTo(Math.floor(i / 3) * tile.height, 0);
+    });
+  });
+
+  test('the template already chosen, tapped again, is a new template; photos and framing stay', async () => {
+    const page = await editorWith([1]);
+    await page.evaluate(() => {
+      (window as unknown as { before: unknown }).before = window.editorHarness.template();
+    });
+    const framed = await cropRects(page);
+    await button(page, 'Templates').tap();
+    await button(page, 'template1X2X1').tap();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { before: unknown }).before !== window.editorHarness.template(),
+      ),
+    ).toBe(true);
+    expect(await harness(page, (h) => h.templateRows())).toBe(
+      '2.0 1 columns\n2.0 2 columns\n2.0 1 columns',
+    );
+    expect(await button(page, 'Confirm').count()).toBe(0);
+    expect(await cropRects(page)).toEqual(framed);
+  });
+
   test('leaving the first selection by the back gesture leaves a black spinner; next does nothing', async () => {
     const page = await openEditor();
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor();

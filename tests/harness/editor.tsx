@@ -33,6 +33,8 @@ export interface EditorHarness {
   state: TemplateEditorState | undefined;
   selectedIds(): string[];
   templateRows(): string | null;
+  /** The chosen template object itself (a new choice is a new object). */
+  template(): unknown;
   cropRects(): unknown[];
   currentIndex(): number;
   isLoading(): boolean;
@@ -150,6 +152,7 @@ async function start() {
     colours,
     selectedIds: () => store.get(selectedAssets).assets.map((asset) => asset.id),
     templateRows: () => store.get(templateProvider)?.toString() ?? null,
+    template: () => store.get(templateProvider),
     cropRects: () => [...(harness.state?._cropRects ?? [])],
     currentIndex: () => harness.state?._currentIndex ?? Number.NaN,
     isLoading: () => harness.state?._isLoading ?? false,
