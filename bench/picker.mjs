@@ -20,9 +20,9 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, devices } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
+import { buildPage, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-picker');
@@ -32,19 +32,7 @@ const libraryCount = 2000;
 const openRuns = 5;
 
 console.log('Building the picker harness into dist-bench-picker/ ...');
-await build({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  plugins: [react()],
-  worker: { format: 'es' },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'tests/harness/picker.html') },
-  },
-});
+await buildPage({ root, input: 'tests/harness/picker.html', outDir, plugins: [react()] });
 
 /**
  * `count` different files from a few base JPEGs: bytes after the end-of-image marker change the
@@ -81,15 +69,8 @@ const smallPhotos = await photoFiles(
   Date.UTC(2023, 0, 1),
 );
 
-const server = await preview({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: 'localhost' },
-});
-const address = server.httpServer.address();
-const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+const server = await servePage({ root, outDir });
+const url = server.url;
 const harness = `${url}/tests/harness/picker.html?library=browser&db=bench`;
 
 const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
@@ -97,10 +78,8 @@ const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
 // for a gigabyte of photos.
 const profile = mkdtempSync(join(tmpdir(), 'tessera-bench-picker-'));
 const context = await chromium.launchPersistentContext(profile, {
+  ...chromiumLaunchOptions(),
   ...pixel,
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
 const page = context.pages()[0] ?? (await context.newPage());
 
@@ -328,5 +307,5 @@ Fast scroll (150 px a frame, ${fling.intervals.length} frames down and up):
 } finally {
   await context.close();
   rmSync(profile, { recursive: true, force: true });
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.close();
 }
