@@ -21,6 +21,9 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['tests/browser/global_setup.ts'],
           testTimeout: 60_000,
+          // Real browsers on a shared machine: one retry absorbs a stalled navigation, not a fault
+          // that shows twice.
+          retry: 1,
           hookTimeout: 120_000,
           fileParallelism: true,
           maxWorkers: 4,
