@@ -147,13 +147,15 @@ try {
   console.log('Splitting them by 2X2X2 with the app crop service ...');
   await page.evaluate((p) => window.previewHarness.open({ template: '2X2X2', photos: p }), photos);
   await page.getByRole('heading', { name: 'Preview' }).waitFor();
-  await page.waitForFunction(() => document.querySelectorAll('.series-cell img').length === 18);
+  // Every cell's first image drawn (and its second one loaded, ready for a swipe).
+  await page.waitForFunction(
+    () =>
+      document.querySelectorAll('.series-cell').length === 6 &&
+      [...document.querySelectorAll('.series-cell-page img')].filter((i) => i.naturalWidth > 0)
+        .length === 12,
+  );
   await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
-  const bytes = await page.evaluate(async () => {
-    const images = [...document.querySelectorAll('.series-cell img')];
-    const sizes = await Promise.all(images.map(async (i) => (await fetch(i.src)).blob()));
-    return sizes.reduce((sum, blob) => sum + blob.size, 0);
-  });
+  const bytes = await page.evaluate(() => window.previewHarness.imageBytes());
 
   const download = page.getByRole('button', { name: 'Download' });
   const firstBatch = page.getByRole('button', { name: /^Share images 1–10/ });

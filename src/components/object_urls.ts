@@ -42,16 +42,22 @@ function scheduleSweep(): void {
   }, sweepDelayMs);
 }
 
-// Images near the screen are made a few at a time, so frames keep coming while they are.
-const nearBudgetMs = 8;
+// Made a few at a time, in the time between frames, so frames keep coming while they are (a
+// grid's first images fill in over two or three frames of the page sliding in).
+const budgetMs = 8;
 let making = false;
 
 function scheduleMaking(afterPaint: boolean): void {
   if (making) return;
   making = true;
-  // A task queued from a frame's callback runs once that frame is drawn.
-  if (afterPaint) requestAnimationFrame(() => setTimeout(makeSome, 0));
-  else setTimeout(makeSome, 0);
+  // A frame's callback runs before that frame is drawn; what it queues runs after.
+  if (afterPaint) requestAnimationFrame(() => whenIdle(makeSome));
+  else whenIdle(makeSome);
+}
+
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 50 });
+  else setTimeout(task, 0);
 }
 
 function makeSome(): void {
@@ -62,8 +68,7 @@ function makeSome(): void {
   const start = performance.now();
   const made: Entry[] = [];
   for (const [bytes, entry] of wanted) {
-    // Every image on screen in this one task, so a grid fills in one frame; the rest in budget.
-    if (entry.priority > 0 && made.length > 0 && performance.now() - start >= nearBudgetMs) break;
+    if (made.length > 0 && performance.now() - start >= budgetMs) break;
     entry.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: entry.type }));
     made.push(entry);
   }

@@ -145,6 +145,13 @@ window.previewHarness = {
       }),
     );
   },
+  imageBytes() {
+    let total = 0;
+    for (const row of controller?.state.gridConfig.rows ?? []) {
+      for (const images of row.images ?? []) for (const bytes of images) total += bytes.byteLength;
+    }
+    return total;
+  },
   imageSizes(key) {
     return Promise.all(
       cellImages(key).map(async (bytes) => {

@@ -26,6 +26,8 @@ export interface PreviewHarness {
    * template's order of that cell), found by comparing bytes.
    */
   shownOrder(cellKey: string): Promise<number[]>;
+  /** The bytes of every cell image of the template shown, added up. */
+  imageBytes(): number;
   /** The pixel size of every image of the cell, in the template's order. */
   imageSizes(cellKey: string): Promise<[number, number][]>;
   /** For each page of the cell, in page order, whether its image is loaded (ready to be seen). */
