@@ -1,5 +1,6 @@
 // Export from the series preview as a user does it: download and post, the Android sheet, the
 // share sheet (navigator.share stubbed to record the files), batches of 10, and the fallbacks.
+import { readFileSync } from 'node:fs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
@@ -99,6 +100,37 @@ describe('download on Android', () => {
     expect([...downloads].sort()).toEqual([...twelve].sort());
     expect(await call(page, 'libraryImports')).toEqual(expect.arrayContaining(twelve));
     expect(await names(page)).toEqual([]);
+  });
+
+  it('an export written while a save still downloads leaves the saved files as they were', async () => {
+    const page = await open('1X2X1', true);
+    const saved: Promise<[string, string]>[] = [];
+    page.on('download', (download) => {
+      saved.push(
+        download.path().then(
+          (path) => [download.suggestedFilename(), readFileSync(path).toString('base64')],
+          (error: Error) => [download.suggestedFilename(), error.message],
+        ),
+      );
+    });
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: 'Save images' }).tap();
+    // While the downloads leave one by one, the same files are written again, shuffled.
+    await page.getByRole('switch', { name: 'Shuffle' }).tap();
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: 'Save images' }).waitFor();
+    await page.keyboard.press('Escape');
+    await message(page, 'Images saved to Gallery').waitFor({ timeout: 10_000 });
+    await expect.poll(() => saved.length).toBe(12);
+    const origins = await Promise.all(
+      saved.map(async (file) => {
+        const [name, base64] = await file;
+        const [, key, index] = /-(\d+_\d+)_(\d+)\.jpg$/.exec(name) ?? [];
+        return [name, (await call(page, 'originOf', key ?? '', base64)) === Number(index)];
+      }),
+    );
+    // Each file holds the image it was saved with: the unshuffled photo of its index.
+    expect(origins.filter(([, same]) => !same)).toEqual([]);
   });
 
   it('a save that fails says so instead of "Images saved to Gallery"', async () => {

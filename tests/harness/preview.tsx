@@ -191,6 +191,7 @@ window.previewHarness = {
       }),
     );
   },
+  originOf: (key, base64) => photoOf(key, fromBase64(base64)),
   libraryImports: () => [...imported],
   liveObjectUrls: () => liveObjectUrlCount(),
   failLibrary(fails) {

@@ -44,6 +44,8 @@ export interface PreviewHarness {
   sharedBytes(share: number, index: number): Promise<string>;
   /** Cell images shown are compared with these: per file of a share, its cell key and photo. */
   sharedOrigins(share: number): Promise<string[]>;
+  /** The photo (index in the template's order of the cell) whose image these bytes are, or -1. */
+  originOf(cellKey: string, base64: string): number;
   /** Files added to the library through the gallery, in import order. */
   libraryImports(): string[];
   /** Object URLs alive for cell images. */

@@ -5,7 +5,7 @@ import { fileNameIn, mimeTypeOf, type TemporaryFiles } from './temporary_files.t
 /**
  * The temporary directory as a folder of the origin private file system (OPFS): private to the
  * app, no permission prompt, kept until the browser evicts the site's storage. Writes run in a
- * worker (see opfs_writer.worker.ts); reads return disk-backed `File`s without copying them.
+ * worker (see opfs_writer.worker.ts); reads return the file's bytes as they are at the read.
  */
 export class OpfsTemporaryFiles implements TemporaryFiles {
   private _folder: Promise<FileSystemDirectoryHandle> | undefined;
@@ -32,8 +32,10 @@ export class OpfsTemporaryFiles implements TemporaryFiles {
     const name = fileNameIn(`/${this.folderName}`, path);
     const folder = await this._folderHandle();
     const file = await (await folder.getFileHandle(name)).getFile();
-    // OPFS files carry no type; share sheets need one.
-    return new File([file], name, { type: mimeTypeOf(name) });
+    // A copy in memory: a File of OPFS reads the disk when it is used, and the next export
+    // rewrites these names, which would cancel a download still waiting its turn or hand a share
+    // target other bytes. OPFS files carry no type; share sheets need one.
+    return new File([await file.arrayBuffer()], name, { type: mimeTypeOf(name) });
   }
 
   /** Made once; a failure is not kept, so the next export tries again. */

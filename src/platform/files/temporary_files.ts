@@ -10,7 +10,10 @@ export interface TemporaryFiles {
   directory(): Promise<string>;
   /** Creates the file, or truncates the existing one, and writes exactly `bytes`. */
   write(path: string, bytes: Uint8Array): Promise<void>;
-  /** The file as a `File` named by its file name, typed by its extension; rejects if absent. */
+  /**
+   * The file as a `File` named by its file name, typed by its extension, holding the bytes it has
+   * now (a later write of the same name does not change it); rejects if absent.
+   */
   read(path: string): Promise<File>;
 }
 
