@@ -75,6 +75,13 @@ async function nextPicture(page: Page) {
     .then((src) => src?.split('/').pop());
 }
 
+/** What a screen reader reads after the next button's name. */
+const nextDescription = (page: Page) =>
+  button(page, 'Next').evaluate(
+    (element) =>
+      document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+  );
+
 describe('first start', () => {
   test('selection, picker, framing every photo with next, then the split and its preview', async () => {
     const page = await openEditor();
@@ -87,6 +94,7 @@ describe('first start', () => {
     // Three photos on a fresh installation: the tutorial comes first; a tap ends it.
     await button(page, 'Continue').tap();
     await expect.poll(() => nextPicture(page)).toBe('next.png');
+    expect(await nextDescription(page)).toBe('Shows the next photo to frame');
     await screenshot(context, 'editor-photo-1');
 
     await button(page, 'Next').tap();
@@ -94,7 +102,7 @@ describe('first start', () => {
     await button(page, 'Next').tap();
     await waitForFraming(page, 2);
     await expect.poll(() => nextPicture(page)).toBe('check.png');
-    expect(await button(page, 'Next').getAttribute('aria-describedby')).toBeTruthy();
+    expect(await nextDescription(page)).toBe('Splits the photos into the template');
 
     await button(page, 'Next').tap();
     const carousels = page.locator('[aria-roledescription="carousel"]');
@@ -340,6 +348,20 @@ describe('framing', () => {
     expect(rects.slice(1)).toEqual([null, null]);
     expect(rects[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
     expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-1', 'photo-2', 'photo-3']);
+  });
+
+  test('the wheel and a trackpad pinch (a wheel with Control) zoom the photo, not the page', async () => {
+    const page = await editorWith([1]);
+    const { x, y } = await cropCentre(page);
+    await page.mouse.move(x, y);
+    await page.mouse.wheel(0, -120);
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeLessThan(0.45);
+    const wheeled = width((await cropRects(page))[0]);
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -60);
+    await page.keyboard.up('Control');
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeLessThan(wheeled);
+    expect(await page.evaluate(() => visualViewport?.scale ?? 1)).toBe(1);
   });
 
   test('the keyboard opens the picker from a thumbnail, pans with the arrows and zooms with + and −', async () => {
