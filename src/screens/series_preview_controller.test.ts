@@ -27,6 +27,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
   const gallery = new MemoryGallery();
   const calls: { method: string; paths: readonly string[] }[] = [];
   const messages: string[] = [];
+  const messageIds: (string | undefined)[] = [];
   const logged: string[] = [];
   const sheets: (readonly string[])[] = [];
   const selection: { onSelected?: () => void; chosen: TemplateGridConfig | null } = {
@@ -40,7 +41,10 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
       shareToVantle: async (paths) => void calls.push({ method: 'shareToVantle', paths }),
     },
     isAndroid: () => options.android ?? false,
-    showMessage: (text) => messages.push(text),
+    showMessage: (text, options) => {
+      messages.push(text);
+      messageIds.push(options?.id);
+    },
     log: (message) => logged.push(message),
     random: () => 0,
     selectTemplate: (onSelected) => {
@@ -51,7 +55,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
   };
   const split = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
   const preview = new SeriesPreviewController(split, services);
-  return { preview, split, files, gallery, calls, messages, logged, sheets, selection };
+  return { preview, split, files, gallery, calls, messages, messageIds, logged, sheets, selection };
 }
 
 const tail = (paths: readonly string[]) =>
@@ -177,23 +181,25 @@ describe('export', () => {
 
 describe('save to gallery', () => {
   it('adds every file together and tells the user once the last is in', async () => {
-    const { preview, gallery, messages } = setUp();
+    const { preview, gallery, messages, messageIds } = setUp();
     const paths = await preview.prepareImages();
     gallery.hold();
     const saving = preview.saveToGallery(paths);
     await flush();
-    expect(messages).toEqual([]);
+    // Under way, said at once; the outcome takes its place.
+    expect(messages).toEqual([previewMessages.saving(12)]);
     gallery.release();
     await saving;
     expect(gallery.added).toEqual(paths);
-    expect(messages).toEqual([previewMessages.saved]);
+    expect(messages).toEqual([previewMessages.saving(12), previewMessages.saved]);
+    expect(new Set(messageIds)).toEqual(new Set(['gallery-save-1']));
   });
 
   it('a failed add is told as a failure, not as success', async () => {
     const { preview, gallery, messages, logged } = setUp();
     gallery.fail = (path) => (path.endsWith('2_0_1.jpg') ? new Error('no space') : undefined);
     await preview.saveToGallery(await preview.prepareImages());
-    expect(messages).toEqual([previewMessages.saveFailed]);
+    expect(messages).toEqual([previewMessages.saving(12), previewMessages.saveFailed]);
     expect(logged).toEqual(['saving to the gallery failed']);
   });
 
@@ -205,10 +211,10 @@ describe('save to gallery', () => {
     preview.close();
     gallery.release();
     await saved;
-    expect(messages).toEqual([]);
+    expect(messages).toEqual([previewMessages.saving(12)]);
     gallery.fail = () => new Error('no space');
     await preview.saveToGallery(paths);
-    expect(messages).toEqual([previewMessages.saveFailed]);
+    expect(messages.slice(1)).toEqual([previewMessages.saving(12), previewMessages.saveFailed]);
   });
 });
 

@@ -23,8 +23,8 @@ export interface SeriesPreviewServices {
   readonly gallery: Gallery;
   readonly shareExtension: ShareExtensionApi;
   readonly isAndroid: () => boolean;
-  /** A transient message at the bottom of the screen. */
-  readonly showMessage: (text: string) => void;
+  /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
+  readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
   readonly log: (message: string, error?: unknown) => void;
   readonly random: RandomIndex;
   /** Opens the template selection; `onSelected` runs once the user has chosen a template. */
@@ -36,6 +36,7 @@ export interface SeriesPreviewServices {
 }
 
 export const previewMessages = {
+  saving: (count: number) => `Saving ${count === 1 ? '1 image' : `${count} images`} to Gallery…`,
   saved: 'Images saved to Gallery',
   saveFailed: 'Images could not be saved to Gallery',
   prepareFailed: 'Images could not be prepared',
@@ -47,6 +48,8 @@ export class SeriesPreviewController {
   private readonly _listeners = new Set<() => void>();
   /** The export running or last run; the next one waits for it. */
   private _exports: Promise<unknown> = Promise.resolve();
+  /** Saves started, to tell their messages apart. */
+  private _saves = 0;
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
   private _screen = new AbortController();
 
@@ -133,19 +136,25 @@ export class SeriesPreviewController {
     void this.services.shareExtension.shareFiles(paths);
   }
 
-  /** Adds every file to the gallery at once; tells the user when the last is in, or that it failed. */
+  /**
+   * Adds every file to the gallery at once; says so while it runs (a browser takes a few seconds
+   * for a series), then tells the user when the last is in, or that it failed.
+   */
   async saveToGallery(paths: readonly string[]): Promise<void> {
     const { gallery, log, showMessage } = this.services;
+    // The outcome replaces the note that the save is under way.
+    const id = `gallery-save-${++this._saves}`;
+    if (paths.length > 0) showMessage(previewMessages.saving(paths.length), { id });
     try {
       await Promise.all(paths.map((path) => gallery.addImage(path)));
     } catch (error) {
       log('saving to the gallery failed', error);
-      showMessage(previewMessages.saveFailed);
+      showMessage(previewMessages.saveFailed, { id });
       return;
     }
     // The message belongs to the preview; it has nowhere to go once the preview is closed.
     if (this.closed) log('images saved to the gallery after the preview was closed');
-    else showMessage(previewMessages.saved);
+    else showMessage(previewMessages.saved, { id });
   }
 
   /** "Change Template": ignored while preparing (the control is disabled then). */

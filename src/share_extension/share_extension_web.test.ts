@@ -12,18 +12,22 @@ async function setUp(count: number) {
   const downloads = new MemoryDownloads();
   const offers: ShareBatchOffer[] = [];
   const told: string[] = [];
+  const toldIds: (string | undefined)[] = [];
   const logged: string[] = [];
   const web = new ShareExtensionWeb({
     files: () => files,
     share: () => share,
     downloads: () => downloads,
     offerBatches: async (offer) => void offers.push(offer),
-    tell: (message) => told.push(message),
+    tell: (message, options) => {
+      told.push(message);
+      toldIds.push(options?.id);
+    },
     log: (message) => logged.push(message),
   });
   const names = (list: readonly File[]) =>
     list.map((file) => file.name.replace('app.tessera-', ''));
-  return { web, paths, share, downloads, offers, told, logged, names };
+  return { web, paths, share, downloads, offers, told, toldIds, logged, names };
 }
 
 describe('the web side of the share extension', () => {
@@ -66,12 +70,23 @@ describe('the web side of the share extension', () => {
   });
 
   it('without a share sheet for files the images are saved as downloads, and the user told', async () => {
-    const { web, paths, share, downloads, told, names } = await setUp(12);
+    const { web, paths, share, downloads, told, toldIds, names } = await setUp(12);
     share.available = false;
     await web.shareFiles({ paths });
     expect(names(downloads.saved)).toHaveLength(12);
     expect(names(downloads.saved)[11]).toBe('0_0_11.jpg');
-    expect(told).toEqual([messages.savedAsDownloads]);
+    // Said as they start (they take seconds), then the outcome in the same place.
+    expect(told).toEqual([messages.savingAsDownloads(12), messages.savedAsDownloads]);
+    expect(toldIds).toEqual(['downloads-1', 'downloads-1']);
+  });
+
+  it('a download that fails is told in place of the note, and the call completes', async () => {
+    const { web, paths, share, downloads, told, logged } = await setUp(3);
+    share.available = false;
+    downloads.fail = (file) => (file.name.endsWith('_1.jpg') ? new Error('disk full') : undefined);
+    await web.shareFiles({ paths });
+    expect(told).toEqual([messages.savingAsDownloads(3), messages.downloadFailed]);
+    expect(logged).toEqual(['saving the images as downloads failed']);
   });
 
   it('a tap whose permission ran out gets the share offered for a new tap', async () => {

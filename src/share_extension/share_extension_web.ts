@@ -27,14 +27,17 @@ export interface ShareExtensionWebOptions {
   readonly share: () => SystemShare;
   readonly downloads: () => Downloads;
   readonly offerBatches: OfferShareBatches;
-  /** A transient message for the user. */
-  readonly tell: (message: string) => void;
+  /** A transient message for the user; one of the same `id` replaces it. */
+  readonly tell: (message: string, options?: { readonly id?: string }) => void;
   readonly log: (message: string, error?: unknown) => void;
 }
 
 export const messages = {
   nothingToShare: 'There are no images to share',
+  savingAsDownloads: (count: number) =>
+    `This browser cannot share files: saving ${count === 1 ? '1 image' : `${count} images`} as downloads…`,
   savedAsDownloads: 'This browser cannot share files, so the images were saved as downloads',
+  downloadFailed: 'The images could not all be saved as downloads',
   shareFailed: 'Images could not be shared',
 } as const;
 
@@ -46,6 +49,8 @@ export const messages = {
  * share whose tap has expired meanwhile (the sheet opens only within seconds of a tap).
  */
 export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin {
+  private _downloadRuns = 0;
+
   constructor(private readonly options: ShareExtensionWebOptions) {
     super();
   }
@@ -69,9 +74,7 @@ export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin
     const share = this.options.share();
     const batches = shareBatches(files);
     if (!batches.every((batch) => share.canShareFiles(batch.files))) {
-      const downloads = this.options.downloads();
-      await Promise.all(files.map((file) => downloads.save(file)));
-      tell(messages.savedAsDownloads);
+      await this._download(files);
       return;
     }
     const only = batches.length === 1 ? batches[0] : undefined;
@@ -90,6 +93,22 @@ export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin
       batches,
       share: (index) => this._shareBatch(share, batches, index),
     });
+  }
+
+  /** Downloads leave a few per second: said at once, and the outcome said in its place. */
+  private async _download(files: readonly File[]): Promise<void> {
+    const { tell, log } = this.options;
+    const id = `downloads-${++this._downloadRuns}`;
+    tell(messages.savingAsDownloads(files.length), { id });
+    const downloads = this.options.downloads();
+    try {
+      await Promise.all(files.map((file) => downloads.save(file)));
+    } catch (error) {
+      log('saving the images as downloads failed', error);
+      tell(messages.downloadFailed, { id });
+      return;
+    }
+    tell(messages.savedAsDownloads, { id });
   }
 
   private _shareBatch(

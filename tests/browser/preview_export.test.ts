@@ -93,7 +93,11 @@ describe('download on Android', () => {
     const save = page.getByRole('button', { name: 'Save images' });
     await save.tap();
     await save.waitFor({ state: 'detached', timeout: 1500 });
+    // The downloads take seconds: said at once, then the outcome in its place.
+    await message(page, 'Saving 12 images to Gallery…').waitFor();
+    await screenshot(context, 'export-saving');
     await message(page, 'Images saved to Gallery').waitFor({ timeout: 10_000 });
+    expect(await message(page, 'Saving 12 images to Gallery…').count()).toBe(0);
     await screenshot(context, 'export-saved');
     // Spaced, so Chromium keeps all twelve of the burst.
     await expect.poll(() => downloads.length).toBe(12);
