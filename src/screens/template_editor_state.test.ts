@@ -13,7 +13,10 @@ import {
 
 class PermissionDenied extends Error {}
 
-function photo(id: string, options: { width?: number; height?: number; fail?: boolean } = {}) {
+function photo(
+  id: string,
+  options: { width?: number; height?: number; fail?: boolean; gone?: boolean } = {},
+) {
   const bytes = new Uint8Array([id.charCodeAt(0)]);
   const asset: MediaAsset & { thumbnailCalls: [number, number][] } = {
     id,
@@ -27,7 +30,7 @@ function photo(id: string, options: { width?: number; height?: number; fail?: bo
     },
     async fullBytes() {
       if (options.fail) throw new Error('file gone');
-      return bytes;
+      return options.gone ? null : bytes;
     },
   };
   return asset;
@@ -314,6 +317,41 @@ describe('a split that fails', () => {
     e.state._onNext();
     await settle();
     expect(e.previews).toHaveLength(1);
+  });
+
+  it.each([
+    [[1], 'Photo 2 could not be read and was left out.', [2, 2]],
+    [[0, 2], 'Photos 1 and 3 could not be read and were left out.', [1, 1]],
+    [[0, 1, 2], 'Photos 1, 2 and 3 could not be read and were left out.', [0, 0]],
+  ])(
+    'opens the preview without photos %j that give no bytes, and says so',
+    async (gone, text, cells) => {
+      const e = editor({ template: 'template2P' });
+      e.willPick(['a', 'b', 'c'].map((id, i) => photo(id, { gone: gone.includes(i) })));
+      await e.state._getImages();
+      for (const index of [0, 1, 2]) {
+        await e.state._showImage(index);
+        e.state._reportCropChange(frame(index));
+      }
+      e.state._onNext();
+      await settle();
+      expect(e.messages).toEqual([text]);
+      expect(e.previews[0]?.rows[0]?.images?.map((cell) => cell.length)).toEqual(cells);
+    },
+  );
+
+  it('says nothing when every photo is in the split', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    for (const index of [0, 1, 2]) {
+      await e.state._showImage(index);
+      e.state._reportCropChange(frame(index));
+    }
+    e.state._onNext();
+    await settle();
+    expect(e.previews).toHaveLength(1);
+    expect(e.messages).toEqual([]);
   });
 
   it('tells the user when the crop service fails', async () => {

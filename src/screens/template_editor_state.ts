@@ -292,8 +292,14 @@ export class TemplateEditorState {
     this.refresh();
     let split: TemplateGridConfig;
     const started = performance.now();
+    // Photos whose file gave no bytes: the split leaves them out rather than failing.
+    const leftOut = new Set<number>();
     try {
-      const tagged = await template.cropImages(tagPhotoReads(assets), rects, this.deps.cropRegion);
+      const tagged = await template.cropImages(
+        tagPhotoReads(assets, leftOut),
+        rects,
+        this.deps.cropRegion,
+      );
       // For profiles and the editor benchmark: the split alone, apart from the screen's work.
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
       // The result keeps the photos as chosen, not the wrappers that named a failing read.
@@ -313,6 +319,8 @@ export class TemplateEditorState {
     if (!this._shown) return;
     this._isLoading = false;
     this.refresh();
+    // The preview shows fewer images per cell than photos were chosen; say why.
+    if (leftOut.size > 0) this.deps.showMessage(leftOutMessage([...leftOut].sort((a, b) => a - b)));
     await this.deps.openPreview(split);
     this.refresh();
   }
@@ -354,8 +362,19 @@ export class TemplateEditorState {
   }
 }
 
-/** The photos, each of whose full-resolution read names the photo when it fails. */
-function tagPhotoReads(assets: readonly MediaAsset[]): MediaAsset[] {
+/** "Photo 2 could not be read…", "Photos 1 and 3 could not be read…" (indices from 0). */
+export function leftOutMessage(indices: readonly number[]): string {
+  const numbers = indices.map((index) => String(index + 1));
+  if (numbers.length === 1) return `Photo ${numbers[0]} could not be read and was left out.`;
+  const list = `${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`;
+  return `Photos ${list} could not be read and were left out.`;
+}
+
+/**
+ * The photos, each of whose full-resolution read names the photo when it fails, and adds its
+ * index to `leftOut` when the file gives no bytes.
+ */
+function tagPhotoReads(assets: readonly MediaAsset[], leftOut: Set<number>): MediaAsset[] {
   return assets.map((asset, index) => ({
     id: asset.id,
     width: asset.width,
@@ -364,11 +383,14 @@ function tagPhotoReads(assets: readonly MediaAsset[]): MediaAsset[] {
     title: asset.title,
     thumbnail: (width, height, options) => asset.thumbnail(width, height, options),
     fullBytes: async () => {
+      let bytes: ImageBytes | null;
       try {
-        return await asset.fullBytes();
+        bytes = await asset.fullBytes();
       } catch (error) {
         throw new PhotoReadError(index, error);
       }
+      if (bytes === null) leftOut.add(index);
+      return bytes;
     },
   }));
 }

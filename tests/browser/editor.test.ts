@@ -472,6 +472,20 @@ describe('failures', () => {
     await expect.poll(() => nextPicture(page)).toBe('check.png');
   });
 
+  test('a photo whose file is gone is left out of the split, and the user is told', async () => {
+    const page = await editorWith([1, 2], 'template2P');
+    await button(page, 'Photo 2').tap();
+    await waitForFraming(page, 1);
+    await harness(page, (h) => h.breakPhoto(2, 'gone'));
+    await button(page, 'Next').tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Photo 2 could not be read and was left out.').waitFor();
+    await screenshot(context, 'editor-left-out');
+    for (const cell of await page.locator('[aria-roledescription="carousel"]').all()) {
+      expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(1);
+    }
+  });
+
   test('a split that fails says so and keeps everything; the keyboard focus stays on next throughout', async () => {
     const page = await editorWith([1, 2], 'template1X2X1');
     await button(page, 'Photo 2').tap();

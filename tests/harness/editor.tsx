@@ -40,10 +40,11 @@ export interface EditorHarness {
   isLoading(): boolean;
   log(): string[];
   /**
-   * Makes photo n (1-based) unusable from now on: its full bytes ('bytes') no longer decode, or
-   * the library hands out no preview for it ('thumbnail'). `mendPhoto` gives it back as it was.
+   * Makes photo n (1-based) unusable from now on: its full bytes no longer decode ('bytes') or
+   * are gone ('gone'), or the library hands out no preview for it ('thumbnail'). `mendPhoto`
+   * gives it back as it was.
    */
-  breakPhoto(n: number, part: 'bytes' | 'thumbnail'): void;
+  breakPhoto(n: number, part: 'bytes' | 'gone' | 'thumbnail'): void;
   mendPhoto(n: number): void;
   /** Colour (r, g, b) of the middle of photo `index` as generated. */
   readonly colours: readonly (readonly [number, number, number])[];
@@ -162,9 +163,13 @@ async function start() {
       if (!photo) throw new Error(`no photo ${n}`);
       // Cut short: the header still gives the size, the decode in the crop service fails.
       const truncated = photo.bytes?.slice(0, Math.floor((photo.bytes?.length ?? 0) * 0.3));
-      library.add([
-        part === 'bytes' ? { ...photo, bytes: truncated } : { ...photo, thumbnail: null },
-      ]);
+      const broken =
+        part === 'bytes'
+          ? { ...photo, bytes: truncated }
+          : part === 'gone'
+            ? { ...photo, bytes: null }
+            : { ...photo, thumbnail: null };
+      library.add([broken]);
     },
     mendPhoto: (n) => {
       const photo = photos[n - 1];
