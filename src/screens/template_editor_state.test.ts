@@ -285,6 +285,37 @@ describe('framing and next', () => {
     expect(e.previews).toHaveLength(0);
   });
 
+  it.each([
+    ['still open', false],
+    ['closed with photos chosen', true],
+  ])(
+    'does not open the preview when the picker was opened during the split: %s',
+    async (_, closed) => {
+      const e = editor();
+      e.willPick([photo('a')]);
+      await e.state._getImages();
+      e.state._reportCropChange(frame(0));
+      let finish: (photos: readonly MediaAsset[]) => void = () => {};
+      e.pickWith(() => new Promise((resolve) => (finish = resolve)));
+      e.state._onNext();
+      const picking = e.state._getImages();
+      if (closed) {
+        finish([photo('b')]);
+        await picking;
+      }
+      await settle();
+      expect(e.state._isLoading).toBe(false);
+      expect(e.previews).toHaveLength(0);
+      // Once the photos are framed again, next splits them.
+      finish([photo('b')]);
+      await picking;
+      e.state._reportCropChange(frame(1));
+      e.state._onNext();
+      await settle();
+      expect(e.previews[0]?.assets?.map((a) => a.id)).toEqual(['b']);
+    },
+  );
+
   it('does not open the preview when the screen is gone by the end of the split', async () => {
     const e = editor();
     e.state._onNext();

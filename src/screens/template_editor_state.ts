@@ -140,6 +140,8 @@ export class TemplateEditorState {
   private _shown = true;
   private _started = false;
   private _picking: Promise<void> | undefined;
+  /** Counts the fresh starts of the framing (a pass through the picker that ends with photos). */
+  private _framings = 0;
 
   constructor(private readonly deps: TemplateEditorDeps) {
     this._cropRects = emptySlots();
@@ -212,6 +214,7 @@ export class TemplateEditorState {
       }
     }
     if (!this._shown || this.deps.selectedAssets().length === 0) return;
+    this._framings += 1;
     this._currentIndex = 0;
     this._cropRects = emptySlots();
     this.refresh();
@@ -290,6 +293,7 @@ export class TemplateEditorState {
 
     this._isLoading = true;
     this.refresh();
+    const framing = this._framings;
     let split: TemplateGridConfig;
     const started = performance.now();
     // Photos whose file gave no bytes: the split leaves them out rather than failing.
@@ -319,6 +323,12 @@ export class TemplateEditorState {
     if (!this._shown) return;
     this._isLoading = false;
     this.refresh();
+    // The picker was opened while the split ran: its page is on top, or the photos it split are
+    // no longer the chosen ones. A preview now would cover the picker or show the old photos.
+    if (this._picking !== undefined || this._framings !== framing) {
+      this.deps.log('Split dropped: the photos were being changed');
+      return;
+    }
     // The preview shows fewer images per cell than photos were chosen; say why.
     if (leftOut.size > 0) this.deps.showMessage(leftOutMessage([...leftOut].sort((a, b) => a - b)));
     await this.deps.openPreview(split);
