@@ -177,13 +177,17 @@ export function SeriesPreview({ gridConfig, probe }: SeriesPreviewProps) {
         ))}
       </div>
       <div className="series-preview-controls">
+        {/* Disabled for taps but not for focus: focus comes back here when the selection
+            closes, just as the split starts, and a disabled button would drop it. */}
         <button
           type="button"
           className="series-preview-control ui-pressable"
           aria-label="Change Template"
           aria-busy={preparing || undefined}
-          disabled={preparing}
-          onClick={() => preview.showTemplateSelection()}
+          aria-disabled={preparing || undefined}
+          onClick={() => {
+            if (!preparing) preview.showTemplateSelection();
+          }}
         >
           {preparing ? (
             <Spinner color="#000000" size={20} label="Preparing" />

@@ -230,6 +230,31 @@ describe('change template', () => {
     await screenshot(context, 'preview-changed-template');
   });
 
+  it('by keyboard: the focus stays on the control while it splits, which ignores presses meanwhile', async () => {
+    const page = await open('1X2X1');
+    const change = page.getByRole('button', { name: 'Change Template' });
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await call(page, 'holdCrops');
+    await change.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('button', { name: 'template2P', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
+    await settled(page);
+    expect(await focused()).toBe('Change Template');
+    expect(await change.getAttribute('aria-disabled')).toBe('true');
+    await page.keyboard.press('Enter');
+    await change.tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Select a Template' }).count()).toBe(0);
+    await call(page, 'releaseCrops');
+    await cell(page, '0_1').waitFor();
+    expect(await focused()).toBe('Change Template');
+    expect(await change.getAttribute('aria-disabled')).toBeNull();
+  });
+
   it('closing the selection without choosing changes nothing', async () => {
     const page = await open('1X2X1');
     await page.getByRole('switch', { name: 'Shuffle' }).tap();
