@@ -472,6 +472,16 @@ describe('failures', () => {
     await expect.poll(() => nextPicture(page)).toBe('check.png');
   });
 
+  test('a slow preview shows a spinner until the photo is on screen', async () => {
+    const page = await openEditor('?latency=1200');
+    await button(page, 'template2P').tap();
+    await pickPhotos(page, [1]);
+    const spinner = page.getByRole('progressbar', { name: 'Loading photo' });
+    await spinner.waitFor();
+    await page.getByRole('region', { name: 'Crop' }).waitFor({ timeout: 10_000 });
+    expect(await spinner.count()).toBe(0);
+  });
+
   test('a photo whose file is gone is left out of the split, and the user is told', async () => {
     const page = await editorWith([1, 2], 'template2P');
     await button(page, 'Photo 2').tap();
