@@ -61,12 +61,19 @@ describe('the web side of the share extension', () => {
     expect(names(share.shared[0] ?? [])[0]).toBe('0_0_10.jpg');
   });
 
-  it('the user closing the share sheet is no failure', async () => {
+  it.each([
+    ['the user closing the share sheet', 'dismissed', []],
+    [
+      'a sheet of an earlier tap still open',
+      'busy',
+      ['a share sheet was open already; not opened again'],
+    ],
+  ] as const)('%s is no failure', async (_, outcome, log) => {
     const { web, paths, share, told, logged } = await setUp(3);
-    share.outcome = 'dismissed';
+    share.outcome = outcome;
     await web.shareFiles({ paths });
     expect(told).toEqual([]);
-    expect(logged).toEqual([]);
+    expect(logged).toEqual(log);
   });
 
   it('without a share sheet for files the images are saved as downloads, and the user told', async () => {

@@ -80,7 +80,10 @@ export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin
     const only = batches.length === 1 ? batches[0] : undefined;
     if (only && share.hasUserActivation()) {
       try {
-        await share.shareFiles(only.files);
+        const outcome = await share.shareFiles(only.files);
+        // The sheet of an earlier tap is up: these same files are already offered there.
+        if (outcome === 'busy')
+          this.options.log('a share sheet was open already; not opened again');
         return;
       } catch (error) {
         // The tap's permission ran out while the files were written: ask for a new tap.

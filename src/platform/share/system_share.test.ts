@@ -36,6 +36,11 @@ describe('BrowserSystemShare', () => {
   it.each([
     ['resolving', () => Promise.resolve(), 'shared'],
     ['closed by the user', () => Promise.reject(new DOMException('x', 'AbortError')), 'dismissed'],
+    [
+      'made while an earlier sheet is open',
+      () => Promise.reject(new DOMException('x', 'InvalidStateError')),
+      'busy',
+    ],
   ])('a share %s is %s', async (_, share, outcome) => {
     await expect(new BrowserSystemShare(navigatorWith({ share })).shareFiles([file])).resolves.toBe(
       outcome,

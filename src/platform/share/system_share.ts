@@ -1,7 +1,10 @@
 import { defineService } from '../../service.ts';
 
-/** How a share ended: the user picked a target, or closed the sheet without one. */
-export type ShareOutcome = 'shared' | 'dismissed';
+/**
+ * How a share ended: the user picked a target, closed the sheet without one, or the sheet of an
+ * earlier share of this page was still open (a second tap while it opened), so none opened.
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'busy';
 
 /** The system share sheet, for files. */
 export interface SystemShare {
@@ -47,16 +50,17 @@ export class BrowserSystemShare implements SystemShare {
     return shared.then(
       () => 'shared' as const,
       (error: unknown) => {
-        if (isAbort(error)) return 'dismissed' as const;
+        if (isNamed(error, 'AbortError')) return 'dismissed' as const;
+        if (isNamed(error, 'InvalidStateError')) return 'busy' as const;
         throw error;
       },
     );
   }
 }
 
-/** The user closed the sheet: an answer, not a failure. */
-function isAbort(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'AbortError';
+/** The user closed the sheet, or one is open already: answers, not failures. */
+function isNamed(error: unknown, name: string): boolean {
+  return error instanceof DOMException && error.name === name;
 }
 
 /**
