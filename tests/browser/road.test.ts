@@ -11,7 +11,7 @@ import { cropPixels } from '../../src/template/crop_math.ts';
 import type { Rect } from '../../src/template/geometry.ts';
 import { cellRegions, TemplateGridConfig } from '../../src/template/template_config.ts';
 import { launchChromium, screenshot } from './chromium.ts';
-import { blockPhoto, previewContext } from './preview_helpers.ts';
+import { blockPhoto, previewContext, settled } from './preview_helpers.ts';
 
 // Photos of three shapes, as a phone's library holds them.
 const photoSizes = [
@@ -42,6 +42,12 @@ afterAll(async () => {
 });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** A screenshot of the screen once no page is sliding in or out. */
+async function shot(page: Page, name: string) {
+  await settled(page);
+  await screenshot(context, name);
+}
 
 async function touch(
   cdp: CDPSession,
@@ -93,27 +99,27 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
 
   // The first start: the template selection opens by itself.
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
-  await screenshot(context, 'road-1-select-template');
+  await shot(page, 'road-1-select-template');
   await button(page, `template${template}`).tap();
 
   // The picker, empty on a new phone: photos come in through the file chooser.
   const picker = page.getByRole('dialog');
   const importButton = picker.getByRole('button', { name: 'Import photos' }).first();
   await importButton.waitFor({ timeout: 15_000 });
-  await screenshot(context, 'road-2-picker-empty');
+  await shot(page, 'road-2-picker-empty');
   const chooser = page.waitForEvent('filechooser');
   await importButton.tap();
   await (await chooser).setFiles(files);
   for (const { name } of photoSizes) await button(page, name).waitFor({ timeout: 20_000 });
   for (const { name } of photoSizes) await button(page, name).tap();
-  await screenshot(context, 'road-3-picker-ticked');
+  await shot(page, 'road-3-picker-ticked');
   await button(page, 'Confirm').tap();
   await button(page, 'Confirm').waitFor({ state: 'detached' });
 
   // Three photos on a fresh installation: the tutorial comes first; a tap ends it.
   const tutorial = button(page, 'Continue');
   await tutorial.waitFor({ timeout: 15_000 });
-  await screenshot(context, 'road-4-tutorial');
+  await shot(page, 'road-4-tutorial');
   await tutorial.tap();
 
   // Frame the first photo with a pinch and a pan.
@@ -137,7 +143,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   );
   await gesture(page, [{ x, y }], [{ x: x + 50, y: y + 40 }]);
   await page.waitForTimeout(300);
-  await screenshot(context, 'road-5-framed');
+  await shot(page, 'road-5-framed');
 
   // Next through the photos until the check mark, then once more to split.
   const next = button(page, 'Next');
@@ -151,7 +157,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
     await page.waitForTimeout(400);
   }
   expect(await picture()).toBe('check.png');
-  await screenshot(context, 'road-6-check');
+  await shot(page, 'road-6-check');
   await next.tap();
 
   // The preview of the split.
@@ -159,15 +165,19 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   const cells = page.locator('[aria-roledescription="carousel"]');
   await expect.poll(() => cells.count()).toBe(3);
   await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
-  await screenshot(context, 'road-7-preview');
+  await shot(page, 'road-7-preview');
 
   // Download on Android: the sheet, then the share sheet.
   await button(page, 'Download').tap();
+  await button(page, 'Share images').waitFor();
+  await page.waitForTimeout(400);
+  await shot(page, 'road-8-save-or-share');
   await button(page, 'Share images').tap();
   await page.waitForFunction(
     () => ((window as unknown as { sharedFiles: File[][] }).sharedFiles ?? []).length > 0,
   );
-  await screenshot(context, 'road-8-shared');
+  await page.getByRole('dialog').waitFor({ state: 'detached' });
+  await shot(page, 'road-9-shared');
 
   const shared = await page.evaluate(async () => {
     const list = (window as unknown as { sharedFiles: File[][] }).sharedFiles[0] ?? [];
@@ -187,9 +197,31 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   )) as SplitMark | undefined;
   if (!split) throw new Error('the preview did not say what it split');
   expect(split.photos).toEqual(photoSizes.map(({ width, height }) => ({ width, height })));
-  // The pinch zoomed the first photo in; the others keep their first framing.
-  const [first] = split.cropRects;
-  expect((first?.right ?? 1) - (first?.left ?? 0)).toBeLessThan(0.9);
+  expect(split.cropRects).toHaveLength(3);
+  split.cropRects.forEach((rect, k) => {
+    const { width, height } = photoSizes[k] as { width: number; height: number };
+    // Inside the photo, and of the frame's 2 : 3 in the photo's pixels.
+    expect(Math.min(rect.left, rect.top)).toBeGreaterThanOrEqual(0);
+    expect(Math.max(rect.right, rect.bottom)).toBeLessThanOrEqual(1);
+    const ratio = ((rect.right - rect.left) * width) / ((rect.bottom - rect.top) * height);
+    expect(ratio).toBeCloseTo(2 / 3, 2);
+  });
+  // The pinch zoomed the first photo in and the pan (right and down) moved the frame over its
+  // upper left; the others keep their first framing, the largest 2 : 3 region in the middle.
+  const [first, second, third] = split.cropRects as [Rect, Rect, Rect];
+  expect(first.right - first.left).toBeLessThan(0.6);
+  expect((first.left + first.right) / 2).toBeLessThan(0.49);
+  expect((first.top + first.bottom) / 2).toBeLessThan(0.49);
+  const centred = (rect: Rect, expected: Rect) =>
+    [rect.left, rect.top, rect.right, rect.bottom].forEach((value, i) => {
+      expect(value).toBeCloseTo(
+        [expected.left, expected.top, expected.right, expected.bottom][i] as number,
+        3,
+      );
+    });
+  // 1600 x 1200: 800 x 1200 in the middle; 1080 x 1920: 1080 x 1620 in the middle.
+  centred(second, { left: 0.25, top: 0, right: 0.75, bottom: 1 });
+  centred(third, { left: 0, top: 150 / 1920, right: 1, bottom: 1770 / 1920 });
 
   // What the crop contract makes of these photos and framings: each framed, then cut.
   const regions = cellRegions(TemplateGridConfig.fromString(`template${template}`));
