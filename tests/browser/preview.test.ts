@@ -119,6 +119,36 @@ describe('the grid', () => {
   });
 });
 
+describe('cells of fewer images', () => {
+  it.each([
+    ['one image: it fills the cell, without dots', 1],
+    ['no image: nothing but the empty cell', 0],
+  ])('%s', async (_, count) => {
+    context = await previewContext(browser, { android: true, share: { available: true } });
+    const page = await context.newPage();
+    await page.goto(`${inject('devUrl')}/tests/harness/preview.html`);
+    await page.waitForFunction(() => 'previewHarness' in window);
+    // A photo whose bytes cannot be had is left out of the split.
+    const photos = count === 1 ? [threePhotos[0] as string, null] : [null];
+    await call(page, 'open', { template: '1X2X1', photos });
+    await page.getByRole('heading', { name: 'Preview' }).waitFor();
+    await settled(page);
+    for (const key of ['0_0', '1_0', '1_1', '2_0']) {
+      const group = cell(page, key);
+      expect(await group.locator('.series-cell-dots').count()).toBe(0);
+      expect(await group.getByRole('group').count()).toBe(count);
+      // Nothing to page, so nothing to focus.
+      expect(await group.getAttribute('tabindex')).toBeNull();
+    }
+    if (count === 1) {
+      await expect.poll(() => call(page, 'loadedPages', '1_1')).toEqual([true]);
+      const image = await cell(page, '1_1').locator('img').boundingBox();
+      expect(image).toEqual(await box(page, '1_1'));
+    }
+    await screenshot(context, `preview-cells-of-${count}`);
+  });
+});
+
 describe('swiping a cell', () => {
   it('moves the dots with the finger, pages without scrolling the page, and a rebuild returns to the first image', async () => {
     const page = await open('1X2X1', { viewport: { width: 412, height: 560 } });

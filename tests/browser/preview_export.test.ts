@@ -5,7 +5,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launchChromium, screenshot } from './chromium.ts';
-import { call, openPreview, photos, previewContext, type ShareStub } from './preview_helpers.ts';
+import {
+  call,
+  dotAlphas,
+  openPreview,
+  photos,
+  previewContext,
+  type ShareStub,
+} from './preview_helpers.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -159,11 +166,16 @@ describe('download on Android', () => {
 });
 
 describe('download elsewhere', () => {
-  it('goes straight to the share sheet, never to "Save images"', async () => {
+  it('goes straight to the share sheet, never to "Save images"; the cells start over', async () => {
     const page = await open('1X1', false);
+    // On the second image of a cell; the export's rebuilds bring every cell back to its first.
+    await page.getByRole('group', { name: '1_0', exact: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => dotAlphas(page, '1_0')).toEqual([60, 255, 60]);
     await page.getByRole('button', { name: 'Download' }).tap();
     await expect.poll(async () => (await names(page)).flat()).toHaveLength(6);
     expect(await page.getByRole('button', { name: 'Save images' }).count()).toBe(0);
+    await expect.poll(() => dotAlphas(page, '1_0')).toEqual([255, 60, 60]);
   });
 
   it('with shuffle on, file k of a cell holds the image shown at k', async () => {

@@ -92,7 +92,7 @@ function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((value, i) => value === b[i]);
 }
 
-function photoAsset(id: string, bytes: Uint8Array): MediaAsset {
+function photoAsset(id: string, bytes: Uint8Array | null): MediaAsset {
   return {
     id,
     width: 600,
@@ -118,7 +118,9 @@ function templateName(config: TemplateGridConfig): string {
 
 window.previewHarness = {
   async open({ template, photos, cropRects }) {
-    const assets = photos.map((photo, k) => photoAsset(`photo-${k}`, fromBase64(photo)));
+    const assets = photos.map((photo, k) =>
+      photoAsset(`photo-${k}`, photo === null ? null : fromBase64(photo)),
+    );
     const rects = cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }));
     const parsed = TemplateGridConfig.fromString(`template${template}`);
     store.set(templateProvider, parsed);

@@ -4,8 +4,8 @@ import type { Rect } from '../../src/template/geometry.ts';
 export interface PreviewOpenOptions {
   /** Catalogue name, e.g. "1X2X1". */
   readonly template: string;
-  /** JPEG photos, base64; split by the app's browser crop service. */
-  readonly photos: readonly string[];
+  /** JPEG photos, base64; split by the app's browser crop service. A null photo has no bytes. */
+  readonly photos: readonly (string | null)[];
   /** One per photo; the whole photo when absent. */
   readonly cropRects?: readonly Rect[];
 }
