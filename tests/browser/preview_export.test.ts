@@ -153,6 +153,20 @@ describe('download on Android', () => {
     expect(await message(page, 'Images saved to Gallery').count()).toBe(0);
   });
 
+  it('the back gesture closes the sheet first, then the preview', async () => {
+    const page = await open('1X1', true);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const save = page.getByRole('button', { name: 'Save images' });
+    await save.waitFor();
+    await page.goBack();
+    await save.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(1);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Harness' }).waitFor();
+    await expect.poll(() => page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
+    expect(await names(page)).toEqual([]);
+  });
+
   it('post never opens the sheet: six files go straight to the share sheet', async () => {
     const page = await open('1X1', true);
     await page.getByRole('button', { name: 'Post to Vantle' }).tap();
