@@ -106,7 +106,12 @@ async function importInto(
     const report = await importPhotos(sources, onProgress);
     store.set(assetPathsProvider, 'refresh');
     const message = importMessage(report);
-    if (message) showMessage(message);
+    // A message that names bad files stays until it is read and dismissed.
+    if (message && report.skipped.length > 0) {
+      showMessage(message, { persistent: true, action: { label: 'OK', onSelect: () => {} } });
+    } else if (message) {
+      showMessage(message);
+    }
   } catch (error) {
     debugLog('Import failed', error);
     showMessage('The photos could not be imported.');
@@ -120,6 +125,8 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
   const page = usePage() as PageHandle | undefined;
   const [showPaths, setShowPaths] = useState(false);
   const scroller = useRef<HTMLElement>(null);
+  const title = useRef<HTMLButtonElement>(null);
+  const albumLayer = useRef<HTMLDivElement>(null);
   const [progress, setProgress] = useState<ImportProgress | null>(null);
   const canImport = mediaLibrary.get().importPhotos !== null;
 
@@ -144,6 +151,24 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [showPaths]);
+
+  // The open list takes the focus, so keyboard and screen reader users land on the albums rather
+  // than behind the backdrop; when it closes, a focus left inside it goes back to the title.
+  const wasOpen = useRef(false);
+  useEffect(() => {
+    const opened = showPaths && !wasOpen.current;
+    const closed = !showPaths && wasOpen.current;
+    wasOpen.current = showPaths;
+    const layer = albumLayer.current;
+    if (opened) {
+      layer?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+    } else if (closed) {
+      const active = document.activeElement;
+      if (!active || active === document.body || layer?.contains(active)) {
+        title.current?.focus({ preventScroll: true });
+      }
+    }
   }, [showPaths]);
 
   // Photos taken or access granted meanwhile show up.
@@ -175,7 +200,13 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
               onClick={close}
             />
           }
-          title={<AlbumTitle open={showPaths} onToggle={() => setShowPaths((open) => !open)} />}
+          title={
+            <AlbumTitle
+              ref={title}
+              open={showPaths}
+              onToggle={() => setShowPaths((open) => !open)}
+            />
+          }
           actions={
             <IconButton
               label="Confirm"
@@ -189,6 +220,7 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
       <DropArea enabled={canImport} onDrop={startImport}>
         <PhotoGrid
           scroller={scroller}
+          covered={showPaths}
           maxCount={maxCount}
           importing={progress !== null}
           onImport={canImport ? startImport : null}
@@ -206,6 +238,7 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
           aria-hidden="true"
         />
         <div
+          ref={albumLayer}
           className="picker-albums"
           data-open={showPaths || undefined}
           inert={!showPaths}
@@ -218,11 +251,25 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
   );
 }
 
-function AlbumTitle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+function AlbumTitle({
+  ref,
+  open,
+  onToggle,
+}: {
+  ref: RefObject<HTMLButtonElement | null>;
+  open: boolean;
+  onToggle: () => void;
+}) {
   const album = useAtomValue(selectedAssetPathProvider);
   if (album.state !== 'data') return <span />;
   return (
-    <button type="button" className="picker-album-title" aria-expanded={open} onClick={onToggle}>
+    <button
+      ref={ref}
+      type="button"
+      className="picker-album-title"
+      aria-expanded={open}
+      onClick={onToggle}
+    >
       <span className="picker-album-name">{album.value.name}</span>
       {Assets.images.down.image({
         width: 16,
@@ -236,11 +283,14 @@ function AlbumTitle({ open, onToggle }: { open: boolean; onToggle: () => void })
 
 function PhotoGrid({
   scroller,
+  covered,
   maxCount,
   importing,
   onImport,
 }: {
   scroller: RefObject<HTMLElement | null>;
+  /** The album list lies over the grid: no focus or taps in it, hidden from screen readers. */
+  covered: boolean;
   maxCount: number;
   importing: boolean;
   /** Null where the library takes no imports. */
@@ -265,10 +315,24 @@ function PhotoGrid({
   useEffect(() => virtualizer.measure(), [virtualizer, side]);
 
   const empty = albums.state === 'data' && albums.value.length === 0;
+  const loading = albums.state === 'loading' || (!empty && album.state === 'loading');
   return (
     <>
-      <section ref={scroller} className="picker-grid" aria-label="Photos">
-        {empty ? (
+      <section
+        ref={scroller}
+        className="picker-grid"
+        aria-label="Photos"
+        aria-busy={loading || undefined}
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
+        {loading ? (
+          <div className="picker-grid-status">
+            <Spinner color="#000000" size={32} label="Loading photos" />
+          </div>
+        ) : albums.state === 'error' ? (
+          <LibraryFailure />
+        ) : empty ? (
           onImport && <EmptyLibrary busy={importing} onImport={onImport} />
         ) : (
           <div className="picker-grid-content" style={{ height: virtualizer.getTotalSize() }}>
@@ -290,7 +354,7 @@ function PhotoGrid({
         )}
       </section>
       {onImport && !empty && albums.state === 'data' && (
-        <ImportButton busy={importing} onImport={onImport} />
+        <ImportButton busy={importing} covered={covered} onImport={onImport} />
       )}
     </>
   );
@@ -443,17 +507,36 @@ function EmptyLibrary({
   );
 }
 
+/** The album list could not be read (storage withdrawn, a broken database). */
+function LibraryFailure() {
+  const store = useStore();
+  return (
+    <div className="picker-empty" role="alert">
+      <p className="picker-empty-title">Your photos could not be loaded</p>
+      <button
+        type="button"
+        className="picker-import-button ui-pressable"
+        onClick={() => store.set(assetPathsProvider, 'refresh')}
+      >
+        Try Again
+      </button>
+    </div>
+  );
+}
+
 /** Floats over the grid's corner, so the tiles keep their places. */
 function ImportButton({
   busy,
+  covered,
   onImport,
 }: {
   busy: boolean;
+  covered: boolean;
   onImport: (sources: readonly ImportSource[]) => void;
 }) {
   const choosePhotos = useFileChooser(onImport, false);
   return (
-    <div className="picker-import-fab">
+    <div className="picker-import-fab" inert={covered} aria-hidden={covered || undefined}>
       <IconButton
         label="Import photos"
         icon={Assets.images.add.image({ width: 20, height: 20 })}

@@ -54,11 +54,24 @@ describe('importMessage', () => {
     ],
     [
       {
+        imported: 2,
+        duplicates: 0,
+        skipped: [
+          { name: 'cut.jpg', reason: 'damaged or incomplete image' },
+          { name: 'a.jpg', reason: 'empty file' },
+          { name: 'notes.txt', reason: 'not an image' },
+          { name: 'b.jpg', reason: 'empty file' },
+        ],
+      },
+      'Imported 2 photos. Skipped 4 files: cut.jpg (damaged or incomplete image); a.jpg, b.jpg (empty file); notes.txt (not an image).',
+    ],
+    [
+      {
         imported: 0,
         duplicates: 0,
-        skipped: ['a', 'b', 'c', 'd', 'e'].map((n) => ({ name: `${n}.jpg`, reason: 'empty file' })),
+        skipped: Array.from({ length: 10 }, (_, n) => ({ name: `${n}.jpg`, reason: 'empty file' })),
       },
-      'Skipped 5 files: a.jpg (empty file), b.jpg (empty file), c.jpg (empty file), and 2 more.',
+      'Skipped 10 files: 0.jpg, 1.jpg, 2.jpg, 3.jpg, 4.jpg, 5.jpg, 6.jpg, 7.jpg (empty file); and 2 more.',
     ],
     [{ imported: 0, duplicates: 0, skipped: [] }, null],
   ])('%j says %j', (report, message) => {

@@ -40,6 +40,9 @@ export function rowCount(tiles: number): number {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+/** Skipped files named in the message; a longer list would not fit a message bar. */
+export const namedSkipsAtMost = 8;
+
 /** The one message that sums an import up; null when nothing was handed in. */
 export function importMessage(report: ImportReport): string | null {
   const parts: string[] = [];
@@ -51,9 +54,14 @@ export function importMessage(report: ImportReport): string | null {
   if (skipped.length === 1 && skipped[0]) {
     parts.push(`Skipped ${skipped[0].name}: ${skipped[0].reason}`);
   } else if (skipped.length > 1) {
-    const shown = skipped.slice(0, 3).map((file) => `${file.name} (${file.reason})`);
-    const more = skipped.length > 3 ? `, and ${skipped.length - 3} more` : '';
-    parts.push(`Skipped ${skipped.length} files: ${shown.join(', ')}${more}`);
+    // Files that failed alike share one reason, so every bad file can be named in a short text.
+    const shown = skipped.slice(0, namedSkipsAtMost);
+    const byReason = new Map<string, string[]>();
+    for (const file of shown)
+      byReason.set(file.reason, [...(byReason.get(file.reason) ?? []), file.name]);
+    const groups = [...byReason].map(([reason, names]) => `${names.join(', ')} (${reason})`);
+    const more = skipped.length > shown.length ? `; and ${skipped.length - shown.length} more` : '';
+    parts.push(`Skipped ${skipped.length} files: ${groups.join('; ')}${more}`);
   }
   return parts.length > 0 ? `${parts.join('. ')}.` : null;
 }

@@ -3,7 +3,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium, phoneContext, screenshot } from './chromium.ts';
-import './picker_harness.ts';
+import { holdDevServerReloads } from './picker_harness.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -19,6 +19,7 @@ afterEach(async () => {
 
 async function openHarness(query = ''): Promise<Page> {
   context = await phoneContext(browser);
+  await holdDevServerReloads(context);
   const page = await context.newPage();
   await page.goto('about:blank');
   await page.goto(`${inject('devUrl')}/tests/harness/picker.html?library=fake${query}`);
@@ -37,6 +38,12 @@ const status = (page: Page) => page.getByRole('status', { name: 'Status', includ
 async function openPicker(page: Page) {
   await page.getByRole('button', { name: 'Choose photos' }).tap();
   await albumTitle(page, 'Recents').waitFor();
+}
+
+/** Opens the picker when its title stays empty (the album on show is an error). */
+async function openPickerUntitled(page: Page) {
+  await page.getByRole('button', { name: 'Choose photos' }).tap();
+  await dialog(page).waitFor();
 }
 
 /** What the ticked tiles show: name and badge number, in badge order. */
@@ -226,6 +233,91 @@ describe('albums', () => {
     await expect
       .poll(() => dialog(page).locator('.picker-tile').first().getAttribute('aria-label'))
       .toBe('IMG_new.jpg');
+  });
+});
+
+describe('keyboard and screen reader', () => {
+  test('the album list takes the focus and hides the grid; closing it gives the focus back to the title', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    /** The focused control: its name, and "albums/" when it is in the album list. */
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        const name = active?.ariaLabel || active?.textContent;
+        return `${active?.closest('nav[aria-label="Albums"]') ? 'albums/' : ''}${name}`;
+      });
+    const title = albumTitle(page, 'Recents');
+    await title.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('albums/Recents');
+    // The grid lies under the backdrop: out of the tab order and the accessibility tree.
+    expect(await tile(page, 129).count()).toBe(0);
+    expect(await dialog(page).getByRole('button', { name: 'Import photos' }).count()).toBe(0);
+    await page.keyboard.press('Escape');
+    await expect.poll(focused).toBe('Recents');
+    expect(await title.getAttribute('aria-expanded')).toBe('false');
+    expect(await tile(page, 129).count()).toBe(1);
+
+    // An album chosen with the keyboard: the focus is on the title that now names it.
+    await page.keyboard.press('Enter');
+    await expect.poll(focused).toBe('albums/Recents');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('albums/Camera');
+    await page.keyboard.press('Enter');
+    await albumTitle(page, 'Camera').waitFor();
+    await expect.poll(focused).toBe('Camera');
+
+    // A tile ticked with the keyboard shows its focus ring above the picture. Tiles are buttons
+    // once their page has come.
+    await tile(page, 129).waitFor();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('IMG_129.jpg');
+    await page.keyboard.press('Space');
+    expect(await tile(page, 129).getAttribute('aria-pressed')).toBe('true');
+    const ring = await tile(page, 129).evaluate((b) => {
+      const style = getComputedStyle(b, '::after');
+      return `${style.borderTopWidth} ${style.zIndex}`;
+    });
+    expect(ring).toBe('3px 1');
+    await screenshot(context, 'picker-keyboard');
+  });
+});
+
+describe('loading and failures', () => {
+  test('a busy indicator stands in the grid while the album list loads', async () => {
+    const page = await openHarness('&latency=600');
+    await page.getByRole('button', { name: 'Choose photos' }).tap();
+    const busy = dialog(page).getByRole('progressbar', { name: 'Loading photos' });
+    await busy.waitFor();
+    await albumTitle(page, 'Recents').waitFor();
+    expect(await busy.count()).toBe(0);
+  });
+
+  test('an album list that cannot be read says so and can be tried again; close still works', async () => {
+    const page = await openHarness('&albumsFail');
+    await openPickerUntitled(page);
+    await dialog(page).getByRole('alert').getByText('Your photos could not be loaded').waitFor();
+    expect(await dialog(page).getByRole('heading').getByRole('button').count()).toBe(0);
+    await page.evaluate(() => window.pickerHarness.setAlbumsFailing(false));
+    await dialog(page).getByRole('button', { name: 'Try Again' }).tap();
+    await albumTitle(page, 'Recents').waitFor();
+    await tile(page, 129).tap();
+    await page.getByRole('button', { name: 'Close' }).tap();
+    expect(await chosen(page)).toEqual([]);
+  });
+
+  test('an album that reports more photos than it delivers ends in empty tiles that cannot be ticked', async () => {
+    const page = await openHarness('&photos=4&extra=2');
+    await openPicker(page);
+    const tiles = dialog(page).locator('.picker-tile');
+    await expect.poll(() => tiles.count()).toBe(6);
+    expect(await dialog(page).locator('button.picker-tile').count()).toBe(4);
+    await tiles.nth(5).tap();
+    await tiles.nth(0).tap();
+    expect(await page.evaluate(() => window.pickerHarness.selecting())).toEqual(['IMG_3.jpg']);
   });
 });
 

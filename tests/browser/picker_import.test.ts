@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium, phoneContext, screenshot } from './chromium.ts';
-import './picker_harness.ts';
 import { fixtureDir, flatPng, photoJpeg, sparseFile, writeFixture } from './picker_fixtures.ts';
+import { holdDevServerReloads } from './picker_harness.ts';
 
 let browser: Browser;
 let context: BrowserContext;
@@ -48,6 +48,7 @@ let databases = 0;
 
 async function openHarness(db: string, existing?: BrowserContext): Promise<Page> {
   context = existing ?? (await phoneContext(browser));
+  await holdDevServerReloads(context);
   const page = await context.newPage();
   await page.goto(`${inject('devUrl')}/tests/harness/picker.html?library=browser&db=${db}`);
   await page.getByRole('button', { name: 'Choose photos' }).waitFor();
@@ -91,14 +92,18 @@ describe('import through the file chooser', () => {
     await importThroughChooser(page, [...good, ...Object.keys(bad)]);
     await message(page, /Imported 5 photos/).waitFor({ timeout: 20_000 });
     const text = (await message(page, /Imported 5 photos/).textContent()) ?? '';
-    expect(text).toContain('Skipped 4 files');
-    // Only three skipped files are named in full; the message says how many more.
-    expect(text).toMatch(/and 1 more/);
-    // In the order handed in: the first three are named with their reasons.
-    const named = Object.entries(bad).slice(0, 3);
+    // Every bad file is named with its reason, in the order handed in.
     expect(text).toContain(
-      named.map(([path, reason]) => `${path.split('/').at(-1)} (${reason})`).join(', '),
+      `Skipped 4 files: ${Object.entries(bad)
+        .map(([path, reason]) => `${path.split('/').at(-1)} (${reason})`)
+        .join('; ')}.`,
     );
+    // It stays until it is read and dismissed.
+    await page.waitForTimeout(4500);
+    await message(page, /Imported 5 photos/)
+      .getByRole('button', { name: 'OK' })
+      .tap();
+    await expect.poll(() => message(page, /Imported 5 photos/).count()).toBe(0);
 
     // Newest first: EXIF dates where there are some, else the files' modification times.
     await expect

@@ -1,6 +1,9 @@
 // The picker on a home page with one "Choose photos" button, over either the in-memory fake
 // library (?library=fake&photos=N) or the real browser library (?library=browser&db=NAME), for
-// tests/browser/picker*.test.ts and bench/picker.ts. `window.pickerHarness` lets tests look inside.
+// tests/browser/picker*.test.ts and bench/picker.mjs.
+// Fake only: &latency=MS delays every query, &permission=ANSWER, &albumsFail makes the album list
+// query fail, &extra=N makes Recents report N photos more than it delivers.
+// `window.pickerHarness` lets tests look inside.
 import '../../src/theme.css';
 import { createStore, Provider } from 'jotai';
 import { StrictMode, useState } from 'react';
@@ -10,6 +13,7 @@ import {
   FakeMediaLibrary,
   type FakePhoto,
 } from '../../src/platform/media_library/fake_media_library.ts';
+import { aggregateAlbumId } from '../../src/platform/media_library/library_index.ts';
 import {
   type MediaLibrary,
   type MediaPermission,
@@ -59,6 +63,10 @@ async function fakeLibrary(count: number) {
   library.latencyMs = Number(params.get('latency') ?? 0);
   const permission = params.get('permission');
   if (permission) library.permission = permission as MediaPermission;
+  if (params.has('albumsFail')) library.albumsFailure = new Error('The library cannot be read');
+  // Recents reports more photos than it delivers.
+  const extra = Number(params.get('extra') ?? 0);
+  if (extra > 0) library.extraReportedCount.set(aggregateAlbumId, extra);
   return library;
 }
 
@@ -88,6 +96,11 @@ const harness = {
   fakeCalls: () => (library instanceof FakeMediaLibrary ? library.calls.map((c) => c.op) : []),
   addFakePhoto(photo: FakePhoto) {
     if (library instanceof FakeMediaLibrary) library.add([photo]);
+  },
+  setAlbumsFailing(failing: boolean) {
+    if (library instanceof FakeMediaLibrary) {
+      library.albumsFailure = failing ? new Error('The library cannot be read') : null;
+    }
   },
   /** Every photo of the aggregate album, newest first, with its stored byte count. */
   async assets() {
