@@ -5,8 +5,12 @@
  * page leaves the app the way the platform does: no entry is ever added for the home page.
  */
 
-/** A full-screen page, a full-screen dialog page (slides up, Escape closes it) or a bottom sheet. */
-export type EntryKind = 'page' | 'dialog' | 'sheet';
+/**
+ * A full-screen page, a full-screen dialog page (slides up, Escape closes it), a bottom sheet, or
+ * the history entry of an overlay that the back gesture closes (the overlay itself is drawn by
+ * the overlay layer; this entry only keeps its place in history).
+ */
+export type EntryKind = 'page' | 'dialog' | 'sheet' | 'overlay';
 
 export interface StackEntry<C> {
   readonly id: number;
