@@ -41,8 +41,11 @@ export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCell
   // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
   const ready = useRef(new Set<ImageBytes>());
   const [paging, setPaging] = useState<Paging>({ images: cellImages, current: 0, cover: null });
+  // Paging by keyboard is told to screen readers, which see no movement.
+  const [announced, setAnnounced] = useState('');
   let { current, cover } = paging;
   if (paging.images !== cellImages) {
+    setAnnounced('');
     // New images: back to the first, known before this render commits.
     const before = paging.images[paging.current];
     const onScreen = before !== undefined && ready.current.has(before) ? before : paging.cover;
@@ -111,6 +114,7 @@ export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCell
     else if (event.key === 'ArrowRight') embla.scrollNext();
     else return;
     event.preventDefault();
+    setAnnounced(`Image ${embla.selectedScrollSnap() + 1} of ${count}`);
   };
 
   return (
@@ -139,6 +143,9 @@ export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCell
           ))}
         </div>
       </div>
+      <span className="series-cell-status" aria-live="polite">
+        {announced}
+      </span>
       {count >= 2 ? (
         <div
           ref={dotsRef}

@@ -188,13 +188,23 @@ describe('swiping a cell', () => {
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([255, 60, 60]);
   });
 
-  it('pages with the arrow keys', async () => {
+  it('pages with the arrow keys, and says which image is in view', async () => {
     const page = await open('2P');
+    const status = cell(page, '0_1').locator('[aria-live="polite"]');
     await cell(page, '0_1').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => dotAlphas(page, '0_1')).toEqual([60, 255, 60]);
+    expect(await status.textContent()).toBe('Image 2 of 3');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => dotAlphas(page, '0_1')).toEqual([60, 255, 60]);
+    expect(await status.textContent()).toBe('Image 2 of 3');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => dotAlphas(page, '0_1')).toEqual([255, 60, 60]);
+    expect(await status.textContent()).toBe('Image 1 of 3');
+    // A rebuild starts over and has nothing to say.
+    await page.getByRole('switch', { name: 'Shuffle' }).tap();
+    expect(await status.textContent()).toBe('');
   });
 });
 
