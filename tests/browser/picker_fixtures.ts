@@ -1,13 +1,29 @@
 // Photo files for the import tests and the benchmark, made with sharp into test-output/.
-import { closeSync, ftruncateSync, mkdirSync, openSync, utimesSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { outputDir } from './chromium.ts';
 
+// One tree per test process: two runs at once must not rewrite each other's files while Chromium
+// reads them (a file changed after it was chosen cannot be read).
+const fixtureRoot = join(outputDir, 'picker-fixtures', String(process.pid));
+
 export function fixtureDir(name: string) {
-  const dir = join(outputDir, 'picker-fixtures', name);
+  const dir = join(fixtureRoot, name);
   mkdirSync(dir, { recursive: true });
   return dir;
+}
+
+export function removeFixtures() {
+  rmSync(fixtureRoot, { recursive: true, force: true });
 }
 
 /** A noisy picture, so that JPEG sizes are those of photos rather than of flat colour. */

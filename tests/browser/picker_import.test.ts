@@ -5,7 +5,14 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
 import { launchChromium, phoneContext, screenshot } from './chromium.ts';
-import { fixtureDir, flatPng, photoJpeg, sparseFile, writeFixture } from './picker_fixtures.ts';
+import {
+  fixtureDir,
+  flatPng,
+  photoJpeg,
+  removeFixtures,
+  sparseFile,
+  writeFixture,
+} from './picker_fixtures.ts';
 import { holdDevServerReloads } from './picker_harness.ts';
 
 let browser: Browser;
@@ -39,6 +46,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
+  removeFixtures();
 });
 afterEach(async () => {
   await context?.close();
