@@ -20,7 +20,8 @@ export default async function setup(project: TestProject) {
   const dev = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',
-    server: { port: 0, host: 'localhost' },
+    // Pages under test must never reload because a file changed while they ran.
+    server: { port: 0, host: 'localhost', hmr: false, watch: null },
     optimizeDeps: { entries: ['index.html', 'tests/harness/**/*.html'] },
   });
   await dev.listen();
