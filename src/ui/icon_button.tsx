@@ -7,7 +7,10 @@ export interface IconButtonProps
   label: string;
   /** The picture, usually an `AssetGenImage`'s `image()`; it is hidden from screen readers. */
   icon: ReactNode;
-  /** Shows a spinner in place of the icon and disables the button. */
+  /**
+   * Shows a spinner in place of the icon and ignores presses. The button stays focusable (it is
+   * only marked unavailable), so a keyboard or screen-reader user keeps their place while it works.
+   */
   busy?: boolean;
   /** The spinner's colour while busy (the icons of the title bar are black). */
   busyColor?: string;
@@ -22,9 +25,10 @@ export function IconButton({
   icon,
   busy = false,
   busyColor = '#000000',
-  disabled,
   className,
   type = 'button',
+  onClick,
+  'aria-disabled': ariaDisabled,
   ...rest
 }: IconButtonProps) {
   return (
@@ -33,7 +37,16 @@ export function IconButton({
       type={type}
       aria-label={label}
       aria-busy={busy || undefined}
-      disabled={disabled || busy}
+      // Not `disabled`: a disabled button loses the focus to the page's body.
+      aria-disabled={busy || ariaDisabled || undefined}
+      onClick={(event) => {
+        if (busy) {
+          // Nor may it submit a form it sits in.
+          event.preventDefault();
+          return;
+        }
+        onClick?.(event);
+      }}
       className={
         className ? `ui-icon-button ui-pressable ${className}` : 'ui-icon-button ui-pressable'
       }

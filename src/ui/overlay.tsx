@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from 'react';
+import { requireMountedStack } from './navigation.tsx';
 import type { OverlayStore } from './overlay_store.ts';
 
 export interface OverlayHandle {
@@ -15,6 +16,13 @@ export interface OverlayOptions {
   readonly modal?: boolean;
   /** The entry's accessible name (a modal entry is announced as a dialog). */
   readonly label?: string;
+  /**
+   * Gives the entry a history entry of its own, as a page has: the back gesture (and browser
+   * back) removes this entry and nothing else, and `remove()` takes the history entry with it.
+   */
+  readonly closeOnBack?: boolean;
+  /** Called once the back gesture has removed the entry (only with `closeOnBack`). */
+  readonly onBack?: () => void;
 }
 
 /** @internal */
@@ -54,7 +62,29 @@ export function showOverlay(
     },
     options.modal ?? true,
   );
-  return { remove: () => overlays.remove(entry.id) };
+  if (!options.closeOnBack) return { remove: () => overlays.remove(entry.id) };
+
+  // The stack keeps history in step with its entries, so the overlay takes a place in it rather
+  // than pushing history entries of its own.
+  const stack = requireMountedStack();
+  let removedByCode = false;
+  const place = stack.push({ render: () => null, opener: null }, 'overlay');
+  void place.result.then(() => {
+    // Nothing of it is drawn by the stack, so there is no exit to wait for.
+    stack.finishLeaving(place.entry.id);
+    if (removedByCode) return;
+    // Back (or a pop by code) took the history entry: the overlay goes with it.
+    overlays.remove(entry.id);
+    options.onBack?.();
+  });
+  return {
+    remove: () => {
+      if (removedByCode) return;
+      removedByCode = true;
+      overlays.remove(entry.id);
+      stack.remove(place.entry.id);
+    },
+  };
 }
 
 /** The overlay layer, as a hook for screens: `const overlay = useOverlay(); overlay.show(...)`. */

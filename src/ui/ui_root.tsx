@@ -83,14 +83,17 @@ export function UiRoot({ home }: { home: ReactNode }) {
   const { entries, leaving } = snapshot;
   const leavingIds = new Set(leaving.map((entry) => entry.id));
   const onScreen = [...entries, ...leaving].sort((a, b) => a.id - b.id);
-  const screenEntries = entries.filter((entry) => entry.kind !== 'sheet');
+  // Sheets are drawn by `SheetView`, overlays by the overlay layer: only pages are drawn here.
+  const isScreen = (entry: StackEntry<PageContent>) =>
+    entry.kind !== 'sheet' && entry.kind !== 'overlay';
+  const screenEntries = entries.filter(isScreen);
 
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="ui-root">
         <div className="ui-pages" inert={modalOverlay} aria-hidden={modalOverlay || undefined}>
           {onScreen.map((entry) => {
-            if (entry.kind === 'sheet') return null;
+            if (!isScreen(entry)) return null;
             const isLeaving = leavingIds.has(entry.id);
             const index = screenEntries.indexOf(entry);
             const above = index < 0 ? [] : screenEntries.slice(index + 1);
@@ -142,8 +145,11 @@ function useFocusReturn(entries: readonly StackEntry<PageContent>[]) {
     if (!previousTop || !top || entries.includes(previousTop)) return;
     // The lowest removed entry is the one the page now on top opened.
     const lowestRemoved = before.find((entry) => !entries.includes(entry));
-    // vaul (Radix) hands the focus back itself once a sheet has gone.
-    if (!lowestRemoved || lowestRemoved.kind === 'sheet') return;
+    // vaul (Radix) hands the focus back itself once a sheet has gone, the overlay layer once an
+    // overlay has.
+    if (!lowestRemoved || lowestRemoved.kind === 'sheet' || lowestRemoved.kind === 'overlay') {
+      return;
+    }
     const opener = lowestRemoved.content.opener;
     if (opener?.isConnected && !opener.closest('[inert]')) {
       opener.focus({ preventScroll: true });

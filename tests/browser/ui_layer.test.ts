@@ -195,6 +195,57 @@ describe('overlay, sheet and messages', () => {
       .toBe('Show overlay');
   });
 
+  test('an overlay that closes on back: back removes it and only it, then back leaves', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Show closable overlay' }).tap();
+    const overlay = page.getByRole('dialog', { name: 'Tutorial' });
+    await overlay.waitFor();
+    await page.goBack();
+    await expectResult(page, 'overlay:back');
+    await overlay.waitFor({ state: 'detached' });
+    expect(page.url()).toContain('/tests/harness/ui.html');
+    expect(await isInert(page, '#ui-page-0')).toBe(false);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('Show closable overlay');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  test('an overlay that closes on back, over a page: back closes the overlay, then the page', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open page' }).tap();
+    await heading(page, 'Page 1').waitFor();
+    await page.getByRole('button', { name: 'Show closable overlay' }).tap();
+    const overlay = page.getByRole('dialog', { name: 'Tutorial' });
+    await overlay.waitFor();
+    await page.goBack();
+    await expectResult(page, 'overlay:back');
+    await overlay.waitFor({ state: 'detached' });
+    await heading(page, 'Page 1').waitFor();
+    expect(await isInert(page, '#ui-page-1')).toBe(false);
+    await page.goBack();
+    await expectResult(page, 'page 1:undefined');
+  });
+
+  test('removing an overlay that closes on back takes its history entry with it', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open page' }).tap();
+    await heading(page, 'Page 1').waitFor();
+    await page.getByRole('button', { name: 'Show closable overlay' }).tap();
+    const overlay = page.getByRole('dialog', { name: 'Tutorial' });
+    await overlay.waitFor();
+    await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(2);
+    await page.touchscreen.tap(200, 300);
+    await expectResult(page, 'overlay:tapped');
+    await overlay.waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(1);
+    await page.goBack();
+    await expectResult(page, 'page 1:undefined');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
   test('the bottom sheet opens, settles with the tapped entry and closes by back too', async () => {
     const page = await openHarness();
     await page.getByRole('button', { name: 'Open sheet' }).tap();
@@ -261,8 +312,28 @@ describe('title bar, keys and lifecycle', () => {
 
     await page.getByRole('button', { name: 'Toggle busy' }).tap();
     const busy = page.getByRole('button', { name: 'Busy', exact: true });
-    expect(await busy.isDisabled()).toBe(true);
+    expect(await busy.getAttribute('aria-disabled')).toBe('true');
     expect(await busy.getByRole('progressbar', { name: 'Busy' }).count()).toBe(1);
+  });
+
+  test('a busy icon button keeps the focus, is announced unavailable and ignores presses', async () => {
+    const page = await openHarness();
+    const work = page.getByRole('button', { name: 'Work', exact: true });
+    await work.focus();
+    await page.keyboard.press('Enter');
+    await work.getByRole('progressbar', { name: 'Work' }).waitFor();
+    expect(await work.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await work.getAttribute('aria-disabled')).toBe('true');
+    const snapshot = await page.locator('header').first().ariaSnapshot();
+    expect(snapshot).toContain('button "Work" [disabled]');
+
+    await page.keyboard.press('Enter');
+    // A finger on it all the same (a locator tap waits for the button to be available).
+    const box = await work.boundingBox();
+    if (!box) throw new Error('no button');
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.getByTestId('presses').textContent()).toBe('1');
+    expect(await work.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   test('a global key reports where its element is laid out', async () => {

@@ -32,6 +32,21 @@ function CloseIcon() {
   return <span style={{ fontSize: 20, lineHeight: 1 }}>×</span>;
 }
 
+/** An overlay with its own history entry, as the tutorial shows its steps. */
+function showClosableOverlay() {
+  const entry = showOverlay(
+    () => (
+      <Tutorial
+        onDone={() => {
+          entry.remove();
+          report('overlay:tapped');
+        }}
+      />
+    ),
+    { label: 'Tutorial', closeOnBack: true, onBack: () => report('overlay:back') },
+  );
+}
+
 function PushedPage({ page, number }: { page: PageHandle<string>; number: number }) {
   const navigator = useNavigator();
   return (
@@ -62,6 +77,9 @@ function PushedPage({ page, number }: { page: PageHandle<string>; number: number
         }
       >
         Open dialog
+      </button>
+      <button type="button" onClick={showClosableOverlay}>
+        Show closable overlay
       </button>
     </Scaffold>
   );
@@ -123,6 +141,8 @@ function Home() {
   const navigator = useNavigator();
   const [result, setResult] = useState('none');
   const [busy, setBusy] = useState(false);
+  const [working, setWorking] = useState(false);
+  const [presses, setPresses] = useState(0);
   const [frames, setFrames] = useState(0);
   const [foregrounds, setForegrounds] = useState(0);
   useAfterFirstFrame(() => setFrames((count) => count + 1));
@@ -139,7 +159,22 @@ function Home() {
           title="Home"
           leading={<IconButton label="Busy" icon={<span>⟳</span>} busy={busy} />}
           actions={
-            <IconButton label="Toggle busy" icon={<span>!</span>} onClick={() => setBusy(!busy)} />
+            <>
+              <IconButton
+                label="Work"
+                icon={<span>▶</span>}
+                busy={working}
+                onClick={() => {
+                  setPresses((count) => count + 1);
+                  setWorking(true);
+                }}
+              />
+              <IconButton
+                label="Toggle busy"
+                icon={<span>!</span>}
+                onClick={() => setBusy(!busy)}
+              />
+            </>
           }
         />
       }
@@ -147,7 +182,8 @@ function Home() {
       <output aria-label="Last result">{result}</output>
       <p>
         After first frame: <span data-testid="frames">{frames}</span>, returns to foreground:{' '}
-        <span data-testid="foregrounds">{foregrounds}</span>
+        <span data-testid="foregrounds">{foregrounds}</span>, presses of Work:{' '}
+        <span data-testid="presses">{presses}</span>
       </p>
       <label>
         Home note <input aria-label="Home note" />
@@ -191,6 +227,9 @@ function Home() {
           }}
         >
           Show overlay
+        </button>
+        <button type="button" onClick={showClosableOverlay}>
+          Show closable overlay
         </button>
         <button type="button" onClick={() => showMessage('Images saved to Gallery')}>
           Show message
