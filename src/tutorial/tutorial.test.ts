@@ -2,6 +2,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { Rect } from '../template/geometry.ts';
 import type { GlobalKey } from '../ui/global_key.ts';
+import type { OverlayOptions } from '../ui/overlay.tsx';
 import { Tutorial, type TutorialContext } from './controller/tutorial_tutorial.tsx';
 import { ShapeFocus } from './models/shape_models.ts';
 import { TutorialItens } from './models/tutorial_itens.ts';
@@ -18,15 +19,15 @@ const step = (rect: Rect | undefined) =>
 
 /** An overlay layer that records what is on it; `tap()` taps the top entry. */
 function fakeOverlay() {
-  const shown: { render: () => ReactNode; removed: boolean }[] = [];
+  const shown: { render: () => ReactNode; removed: boolean; options: OverlayOptions }[] = [];
   const onScreen = () => shown.filter((entry) => !entry.removed);
   const props = (entry: { render: () => ReactNode }) =>
     (entry.render() as ReactElement<{ onAdvance: () => void; position: unknown; size: unknown }>)
       .props;
   return {
     overlay: {
-      show(render: () => ReactNode) {
-        const entry = { render, removed: false };
+      show(render: () => ReactNode, options: OverlayOptions = {}) {
+        const entry = { render, removed: false, options };
         shown.push(entry);
         return {
           remove: () => {
@@ -44,6 +45,13 @@ function fakeOverlay() {
     tap: (index: number) => {
       const entry = shown[index];
       if (entry) props(entry).onAdvance();
+    },
+    /** The back gesture, as the layer plays it for an entry that closes on back. */
+    back: () => {
+      const entry = onScreen().at(-1);
+      if (!entry?.options.closeOnBack) return;
+      entry.removed = true;
+      entry.options.onBack?.();
     },
   };
 }
@@ -73,6 +81,18 @@ describe('Tutorial.showTutorial', () => {
     expect(layer.onScreen()).toHaveLength(1);
     layer.tap(1);
     layer.tap(2);
+    expect(layer.onScreen()).toHaveLength(0);
+  });
+
+  it('the back gesture advances like a tap, and a late tap on the step it closed skips nothing', async () => {
+    const layer = fakeOverlay();
+    const { value } = context(layer.overlay);
+    const target = { left: 0, top: 700, right: 412, bottom: 816 };
+    await Tutorial.showTutorial(value, [step(target), step(target)]);
+    layer.back();
+    layer.tap(0);
+    expect(layer.onScreen()).toHaveLength(1);
+    layer.back();
     expect(layer.onScreen()).toHaveLength(0);
   });
 

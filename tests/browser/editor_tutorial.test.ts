@@ -182,6 +182,24 @@ describe('the tutorial', () => {
     expect(await page.evaluate(() => window.editorHarness.currentIndex())).toBe(0);
   });
 
+  test('the back gesture ends it like a tap and leaves the editor in place', async () => {
+    const page = await install();
+    await start(page, [1, 2, 3]);
+    await tutorial(page).waitFor();
+    await page.goBack();
+    await tutorial(page).waitFor({ state: 'detached' });
+    expect(page.url()).toBe(editorUrl());
+    expect(await button(page, 'Photo 1').isVisible()).toBe(true);
+    expect(await page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(0);
+    expect(await storedFlag(page)).toBe('false');
+
+    // Shown once, as after a tap.
+    await page.getByRole('button', { name: 'Photo 1' }).click({ button: 'right' });
+    await pick(page, []);
+    await settle(page);
+    expect(await tutorial(page).count()).toBe(0);
+  });
+
   test('with the stored flag false it never shows; Escape also ends it', async () => {
     const page = await install('false');
     await start(page, [1, 2, 3]);
@@ -194,7 +212,8 @@ describe('the tutorial', () => {
     await tutorial(fresh).waitFor();
     await fresh.keyboard.press('Escape');
     await tutorial(fresh).waitFor({ state: 'detached' });
-    // Escape ended the tutorial only; the editor is still the top page.
+    // Escape ended the tutorial only; the editor is still the top page, and history is in step.
     expect(await button(fresh, 'Photo 1').isVisible()).toBe(true);
+    await expect.poll(() => fresh.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(0);
   });
 });

@@ -45,14 +45,22 @@ export const Tutorial = {
     let shown: OverlayHandle | undefined;
     const entries: (() => ReactNode)[] = [];
 
+    // The back gesture advances like a tap: it removes the step's entry (and only it) and the
+    // next step, if any, takes its place.
+    const show = (index: number) =>
+      overlay?.show(entries[index] as () => ReactNode, {
+        label: 'Tutorial',
+        closeOnBack: true,
+        onBack: () => advance(index),
+      });
+
     const advance = (index: number) => {
       // A second tap on an entry that is already on its way out must not skip the next step.
       if (index !== counter) return;
       shown?.remove();
       shown = undefined;
       counter += 1;
-      const next = entries[counter];
-      if (next && overlay) shown = overlay.show(next, { label: 'Tutorial' });
+      if (counter < entries.length) shown = show(counter);
     };
 
     // Positions are taken once, now: the cut-out does not follow a target that moves later.
@@ -75,8 +83,7 @@ export const Tutorial = {
       }
     }
 
-    const first = entries[0];
-    if (overlay && first) shown = overlay.show(first, { label: 'Tutorial' });
+    if (entries.length > 0) shown = show(0);
   },
 
   /** The laid-out size of the element carrying the key; throws when there is none. */
