@@ -12,7 +12,6 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { flushSync } from 'react-dom';
 import { AsyncResult } from '../async_result.ts';
 import { AssetGridItem } from '../components/asset_grid_item.tsx';
 import { debugLog } from '../debug_log.ts';
@@ -92,12 +91,7 @@ function tutorialContent(): ReactNode[] {
   ];
 }
 
-function editorState(
-  navigator: Navigator,
-  store: ReturnType<typeof useStore>,
-  /** Runs right before the preview page is pushed. */
-  beforePreview: () => void,
-) {
+function editorState(navigator: Navigator, store: ReturnType<typeof useStore>) {
   return new TemplateEditorState({
     selectedAssets: () => store.get(selectedAssets).assets,
     template: () => store.get(templateProvider),
@@ -106,7 +100,6 @@ function editorState(
     showTemplateSelection: (onSelected) => showTemplateSelection(navigator, onSelected),
     openPreview: async (split) => {
       performance.mark('TemplateEditor.openPreview');
-      beforePreview();
       await openSeriesPreview(navigator, split);
     },
     screenWidth,
@@ -142,26 +135,9 @@ export function TemplateEditor({
 } = {}) {
   const navigator = useNavigator();
   const store = useStore();
-  // Whether the next button had the focus when it started a split. A busy button is disabled,
-  // which drops the focus; it comes back when the split ends, so a keyboard or screen-reader user
-  // stays in place, and the preview opened from it returns the focus there when it closes.
-  const nextHadFocus = useRef(false);
-  const [state] = useState(() =>
-    editorState(navigator, store, () => {
-      // The button is enabled again before the page is pushed, so it is the page's opener.
-      flushSync(() => {});
-    }),
-  );
+  // A busy next button keeps the focus, so it is also the opener of the preview it leads to.
+  const [state] = useState(() => editorState(navigator, store));
   useSyncExternalStore(state.subscribe, () => state.version);
-  const isLoading = state._isLoading;
-  useLayoutEffect(() => {
-    if (isLoading || !nextHadFocus.current) return;
-    nextHadFocus.current = false;
-    const active = document.activeElement;
-    if (active === null || active === document.body) {
-      document.getElementById(nextButtonId)?.focus({ preventScroll: true });
-    }
-  }, [isLoading]);
   const assets = useAtomValue(selectedAssets).assets;
   const template = useAtomValue(templateProvider);
   const [previews] = useState(
@@ -206,11 +182,7 @@ export function TemplateEditor({
               height: 20,
             })}
             busy={state._isLoading}
-            onClick={(event) => {
-              const focused = document.activeElement === event.currentTarget;
-              state._onNext();
-              if (state._isLoading) nextHadFocus.current = focused;
-            }}
+            onClick={() => state._onNext()}
           />
           <span id="editor-next-help" hidden>
             {state._isLoading
