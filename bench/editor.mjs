@@ -6,11 +6,10 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, devices } from 'playwright-core';
+import { devices } from 'playwright-core';
 import sharp from 'sharp';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
+import { buildPage, launchChromium, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-editor');
@@ -23,19 +22,7 @@ const tapRuns = 12;
 const nextRuns = 5;
 
 console.log('Building the editor harness into dist-bench-editor/ ...');
-await build({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  plugins: [react()],
-  worker: { format: 'es' },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'tests/harness/editor.html') },
-  },
-});
+await buildPage({ root, input: 'tests/harness/editor.html', outDir, plugins: [react()] });
 
 console.log(`Making three ${photo.width} x ${photo.height} photos and their previews ...`);
 mkdirSync(join(outDir, 'photos'), { recursive: true });
@@ -48,21 +35,10 @@ for (const seed of [1, 2, 3]) {
   writeFileSync(join(outDir, 'photos', `p${seed}-preview.jpg`), await small.toBuffer());
 }
 
-const server = await preview({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: 'localhost' },
-});
-const address = server.httpServer.address();
-const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+const server = await servePage({ root, outDir });
+const url = server.url;
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 /** Taps and long tasks, recorded from the first script on. */
 function instrument() {
@@ -320,5 +296,5 @@ Next with every photo framed -> the preview on screen (${nextRuns} runs):
   await context.close();
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.close();
 }

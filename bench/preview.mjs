@@ -4,10 +4,9 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { chromium, devices } from 'playwright-core';
-import { build, preview } from 'vite';
-import { findChromium } from '../scripts/chromium.mjs';
+import { devices } from 'playwright-core';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
+import { buildPage, launchChromium, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-preview');
@@ -16,19 +15,7 @@ const swipeRuns = 6;
 const openRuns = 7;
 
 console.log('Building the preview harness into dist-bench-preview/ ...');
-await build({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  plugins: [react()],
-  worker: { format: 'es' },
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    rollupOptions: { input: join(root, 'tests/harness/preview.html') },
-  },
-});
+await buildPage({ root, input: 'tests/harness/preview.html', outDir, plugins: [react()] });
 
 // Three photos framed at a phone camera's full width (2016 x 3024 of a 12-megapixel photo):
 // "2X2X2" cuts each into six 1008 x 1008 cells, 18 camera-like JPEGs in all.
@@ -39,21 +26,10 @@ const photos = await Promise.all(
   ),
 );
 
-const server = await preview({
-  configFile: false,
-  root,
-  logLevel: 'warn',
-  build: { outDir },
-  preview: { port: 0, host: 'localhost' },
-});
-const address = server.httpServer.address();
-const url = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`;
+const server = await servePage({ root, outDir });
+const url = server.url;
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-});
+const browser = await launchChromium();
 
 /** Chromium's share sheet on a phone (10 files at most), recording its calls; taps; long tasks. */
 function instrument() {
@@ -347,5 +323,5 @@ Swiping a cell (${swipeRuns} swipes of 70 % of its width, real touch events, the
   await context.close();
 } finally {
   await browser.close();
-  await new Promise((resolve) => server.httpServer.close(resolve));
+  await server.close();
 }
