@@ -11,6 +11,7 @@ import {
   useState,
 } from 'react';
 import type { ImageBytes } from '../platform/media_library/media_asset.ts';
+import { useObjectUrl } from './object_urls.ts';
 
 export interface BoxSize {
   readonly width: number;
@@ -69,27 +70,27 @@ function useMeasuredSize(ref: RefObject<Element | null>, enabled: boolean): BoxS
 
 /**
  * Asks `load` for bytes whenever `request` changes (null asks nothing). The image shown stays until
- * the new bytes arrive; a request whose tile left is abandoned; object URLs are revoked.
+ * the new bytes arrive; a request whose tile left is abandoned. Object URLs come from the shared
+ * pool, made a few at a time between frames: a screenful of thumbnails read from the cache in one
+ * transaction arrives in one task, and sixty Blob copies and registry round trips in it would
+ * hold up a frame of a fast scroll.
  */
 export function useThumbnailUrl(
   request: string | null,
   load: (signal: AbortSignal) => Promise<ImageBytes | null>,
 ): string | null {
-  const [url, setUrl] = useState<string | null>(null);
+  const [bytes, setBytes] = useState<ImageBytes | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: `request` names what `load` fetches.
   useEffect(() => {
     // Nothing to show (the photo is loading or gone): an empty box, not the last photo's picture.
     if (request === null) {
-      setUrl(null);
+      setBytes(null);
       return;
     }
     const controller = new AbortController();
     load(controller.signal).then(
-      (bytes) => {
-        if (controller.signal.aborted || !bytes) return;
-        setUrl(
-          URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })),
-        );
+      (loaded) => {
+        if (!controller.signal.aborted && loaded) setBytes(loaded);
       },
       () => {
         // No thumbnail: the box stays as it is, nothing is reported.
@@ -97,11 +98,11 @@ export function useThumbnailUrl(
     );
     return () => controller.abort();
   }, [request]);
-  useEffect(() => {
-    if (url === null) return;
-    return () => URL.revokeObjectURL(url);
-  }, [url]);
-  return url;
+  const url = useObjectUrl(bytes, bytes === null ? null : 'shown') ?? null;
+  // Until the new bytes have their URL, the last picture stays rather than a blank box.
+  const [last, setLast] = useState<string | null>(null);
+  if (bytes === null ? last !== null : url !== null && url !== last) setLast(url);
+  return bytes === null ? null : (url ?? last);
 }
 
 /** The picture scaled to cover its box, centred, overflow cut off; nothing while `url` is null. */

@@ -66,7 +66,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private _version = 0;
   private readonly _orders = new WeakMap<
     AlbumQueryOptions,
-    Map<string, { version: number; list: PhotoRecord[] }>
+    Map<string, { version: number; list: readonly MediaAsset[] }>
   >();
   private readonly _pool: WorkerPool<LibraryWorkerApi>;
   private readonly _thumbnails: ThumbnailCache;
@@ -131,7 +131,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
   }
 
   /** An album's photos in order, as assets; kept per album and options until the records change. */
-  private async _ordered(albumId: string, options: AlbumQueryOptions): Promise<MediaAsset[]> {
+  private async _ordered(
+    albumId: string,
+    options: AlbumQueryOptions,
+  ): Promise<readonly MediaAsset[]> {
     const records = await this._allRecords();
     let byAlbum = this._orders.get(options);
     if (!byAlbum) {
@@ -140,10 +143,13 @@ export class BrowserMediaLibrary implements MediaLibrary {
     }
     let cached = byAlbum.get(albumId);
     if (!cached || cached.version !== this._version) {
-      cached = { version: this._version, list: albumRecords(records.values(), albumId, options) };
+      // Assets made once per version: a page query then slices, where mapping the whole album
+      // for each page of a fast scroll made thousands of objects of garbage a page.
+      const list = albumRecords(records.values(), albumId, options).map((r) => this._asset(r));
+      cached = { version: this._version, list };
       byAlbum.set(albumId, cached);
     }
-    return cached.list.map((record) => this._asset(record));
+    return cached.list;
   }
 
   private _asset(record: PhotoRecord): MediaAsset {
