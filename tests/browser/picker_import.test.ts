@@ -228,7 +228,8 @@ describe('storage trouble', () => {
       .getByRole('status')
       .filter({ hasText: /Importing (1[0-9]|[5-9]) of 40/ })
       .waitFor();
-    await page.reload();
+    // The page is dropped mid-import; what matters is the next page, not the old one's load event.
+    await page.reload({ waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Choose photos' }).waitFor();
 
     const kept = await libraryAssets(page);
