@@ -9,7 +9,7 @@ import react from '@vitejs/plugin-react';
 import { devices } from 'playwright-core';
 import sharp from 'sharp';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
-import { buildPage, launchChromium, servePage } from './bench_page.mjs';
+import { buildPage, launchChromium, median, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-editor');
@@ -68,11 +68,6 @@ function instrument() {
   }).observe({ type: 'longtask', buffered: true });
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value) => `${Math.round(value)} ms`;
 
 try {

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
-import { buildPage, launchChromium, servePage } from './bench_page.mjs';
+import { buildPage, launchChromium, longestTracedTask, median, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-split');
@@ -102,29 +102,10 @@ async function sampled(work) {
 }
 
 /** The longest task on the page's main thread in a Chromium trace of one app run, in ms. */
-async function longestTraced(page) {
-  await browser.startTracing(page, {
-    categories: ['toplevel', 'disabled-by-default-devtools.timeline'],
-  });
-  await page.evaluate(() => window.bench.appOnce());
-  const trace = JSON.parse((await browser.stopTracing()).toString());
-  const events = trace.traceEvents ?? trace;
-  const mains = new Set(
-    events
-      .filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const tasks = events.filter(
-    (e) => e.ph === 'X' && /RunTask$/.test(e.name) && mains.has(`${e.pid}:${e.tid}`),
-  );
-  return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
+function longestTraced(page) {
+  return longestTracedTask(browser, page, () => page.evaluate(() => window.bench.appOnce()));
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 const ms = (value) => `${Math.round(value)} ms`.padStart(8);
 const times = (value) => `${value.toFixed(1)}x`.padStart(6);
 
