@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
-import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { announceChromium, chromiumLaunchOptions } from '../scripts/chromium.mjs';
 
 /** Builds the page `input` (relative to `root`) and its workers into `outDir`, emptied first. */
 export async function buildPage({ root, input, outDir, plugins = [] }) {
@@ -39,8 +39,8 @@ export async function servePage({ root, outDir }) {
   return { url, close: () => new Promise((resolve) => server.httpServer.close(resolve)) };
 }
 
-export function launchChromium() {
-  return chromium.launch(chromiumLaunchOptions());
+export async function launchChromium() {
+  return chromium.launch(chromiumLaunchOptions(await announceChromium()));
 }
 
 /** The middle value; the mean of the two middle ones for an even count. */

@@ -20,7 +20,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { chromium, devices } from 'playwright-core';
-import { chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { announceChromium, chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
 import { buildPage, servePage } from './bench_page.mjs';
 
@@ -78,7 +78,7 @@ const { defaultBrowserType: _, ...pixel } = devices['Pixel 7'];
 // for a gigabyte of photos.
 const profile = mkdtempSync(join(tmpdir(), 'tessera-bench-picker-'));
 const context = await chromium.launchPersistentContext(profile, {
-  ...chromiumLaunchOptions(),
+  ...chromiumLaunchOptions(await announceChromium()),
   ...pixel,
 });
 const page = context.pages()[0] ?? (await context.newPage());

@@ -1,13 +1,14 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices } from 'playwright-core';
+import { inject } from 'vitest';
 import { chromiumLaunchOptions } from '../../scripts/chromium.mjs';
 
 export const outputDir = join(process.cwd(), 'test-output');
 
 /** One headless Chromium per test file. */
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch(chromiumLaunchOptions());
+  return chromium.launch(chromiumLaunchOptions(inject('chromiumPath')));
 }
 
 /** A phone-sized context with touch, as the app is meant to be used. */

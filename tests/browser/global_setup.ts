@@ -1,6 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { createServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { announceChromium } from '../../scripts/chromium.mjs';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -8,6 +9,8 @@ declare module 'vitest' {
     devUrl: string;
     /** The production build in dist/, as `vite preview` serves it. */
     appUrl: string;
+    /** The Chromium every test file drives, chosen once for the run. */
+    chromiumPath: string;
   }
 }
 
@@ -17,6 +20,7 @@ function urlOf(address: AddressInfo | string | null | undefined): string {
 }
 
 export default async function setup(project: TestProject) {
+  project.provide('chromiumPath', await announceChromium());
   const dev = await createServer({
     configFile: 'vite.config.ts',
     logLevel: 'warn',

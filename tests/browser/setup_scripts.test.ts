@@ -1,5 +1,5 @@
-// The set-up a fresh clone relies on: the README's commands and scripts, the clear stop without a
-// Chromium, and the order of .ci/run. Programs are replaced by stubs on a PATH of their own, so
+// The set-up a fresh clone relies on: the README's commands and scripts, the Chromium lookup and its
+// clear errors, and the order of .ci/run. Programs are replaced by stubs on a PATH of their own, so
 // nothing is installed and no Chromium is needed.
 import { execFileSync, spawnSync } from 'node:child_process';
 import {
@@ -7,15 +7,21 @@ import {
   cpSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { delimiter, dirname, join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { noChromiumMessage } from '../../scripts/chromium.mjs';
+import {
+  noChromiumMessage,
+  resolveChromium,
+  skipSystemVariable,
+  unpackNpmChromium,
+} from '../../scripts/chromium.mjs';
 
 const root = process.cwd();
 const readme = readFileSync(join(root, 'README.md'), 'utf8');
@@ -43,8 +49,11 @@ function stubPath(real: readonly string[], logged: readonly string[]) {
   }
   for (const name of logged) {
     const stub = join(dir, name);
-    // sudo runs what it is given; the others only say that they were called.
-    const body = name === 'sudo' ? 'exec "$@"' : `echo "${name} $*" >> "${log}"`;
+    // sudo runs what it is given; the others only say that they were called, and npm whether it
+    // was told to hide the system Chromium and CHROME_PATH.
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell expansion for the stub
+    const hidden = '${SKIP_SYSTEM_CHROMIUM:+${CHROME_PATH:- (npm-shipped Chromium)}}';
+    const body = name === 'sudo' ? 'exec "$@"' : `echo "${name} $*${hidden}" >> "${log}"`;
     writeFileSync(stub, `#!/bin/sh\n${body}\n`);
     chmodSync(stub, 0o755);
   }
@@ -60,7 +69,7 @@ function stubPath(real: readonly string[], logged: readonly string[]) {
 
 /** Everything but the Chromium look-up's variables, so only the given PATH decides. */
 function environment(path: string): NodeJS.ProcessEnv {
-  const { CHROME_PATH: _, PATH: __, ...rest } = process.env;
+  const { CHROME_PATH: _, PATH: __, [skipSystemVariable]: ___, ...rest } = process.env;
   return { ...rest, PATH: path };
 }
 
@@ -71,45 +80,144 @@ describe('README', () => {
       expect(readme, `README does not mention ${command}`).toContain(`\`${command}`);
     }
   });
+});
 
-  test('without a Chromium, the browser tests stop with the message the README quotes', () => {
-    expect(readme).toContain(`\n${noChromiumMessage}\n`);
-    const path = stubPath(['node', 'npm', 'sh'], []);
-    const run = spawnSync('npm', ['run', '--silent', 'test:browser'], {
-      cwd: root,
-      env: environment(path.dir),
-      encoding: 'utf8',
+describe('Chromium lookup', () => {
+  /** A folder holding an executable `chromium` and a plain file that is not executable. */
+  function browsers() {
+    const dir = mkdtempSync(join(tmpdir(), 'tessera-browsers-'));
+    stubs = dir;
+    const exe = join(dir, 'chromium');
+    writeFileSync(exe, '#!/bin/sh\n');
+    chmodSync(exe, 0o755);
+    writeFileSync(join(dir, 'notes.txt'), '');
+    return dir;
+  }
+  const shipped = { path: '/npm/chromium', source: '@sparticuz/chromium 1.0.0' };
+
+  test.each([
+    {
+      case: 'CHROME_PATH first',
+      env: (d: string) => ({ CHROME_PATH: join(d, 'chromium'), PATH: d }),
+      source: 'CHROME_PATH',
+    },
+    {
+      case: 'then PATH',
+      env: (d: string) => ({ PATH: `/nowhere${delimiter}${d}` }),
+      source: 'PATH',
+    },
+    { case: 'npm-shipped last', env: () => ({ PATH: '/nowhere' }), source: shipped.source },
+    {
+      case: 'system ones hidden',
+      env: (d: string) => ({ PATH: d, [skipSystemVariable]: '1' }),
+      source: shipped.source,
+    },
+  ])('$case', async ({ env, source }) => {
+    const dir = browsers();
+    const found = await resolveChromium({
+      env: env(dir),
+      platform: 'aix',
+      unpack: async () => shipped,
     });
-    expect(run.status).not.toBe(0);
-    expect(run.stderr).toContain(noChromiumMessage);
+    expect(found.source).toBe(source);
+  });
+
+  test.each([
+    { case: 'does not exist', file: 'missing' },
+    { case: 'is not executable', file: 'notes.txt' },
+    { case: 'is a folder', file: '.' },
+  ])('a CHROME_PATH that $case is an error naming it, not a fallback', async ({ file }) => {
+    const dir = browsers();
+    const configured = join(dir, file);
+    await expect(
+      resolveChromium({ env: { CHROME_PATH: configured, PATH: dir }, unpack: async () => shipped }),
+    ).rejects.toThrow(`CHROME_PATH is ${configured}, which is not an executable file`);
+  });
+
+  test('without any Chromium, the message the README quotes', async () => {
+    expect(readme).toContain(`\n${noChromiumMessage}\n`);
+    await expect(
+      resolveChromium({
+        env: { PATH: '/nowhere' },
+        platform: 'aix',
+        unpack: async () => undefined,
+      }),
+    ).rejects.toThrow(noChromiumMessage);
+  });
+
+  test('unpacks the npm-shipped Chromium once, into a folder of its version', async () => {
+    const root = browsers();
+    let loads = 0;
+    // Stands in for @sparticuz/chromium, which writes into os.tmpdir().
+    const load = async () => ({
+      default: {
+        async executablePath() {
+          loads++;
+          const exe = join(tmpdir(), 'chromium');
+          writeFileSync(exe, '#!/bin/sh\n');
+          chmodSync(exe, 0o755);
+          return exe;
+        },
+      },
+    });
+    const first = await unpackNpmChromium({ root, version: '9.9.9', load });
+    const second = await unpackNpmChromium({ root, version: '9.9.9', load });
+    expect(first?.path).toBe(join(root, 'tessera-chromium-9.9.9', 'chromium'));
+    expect(second).toEqual(first);
+    expect(loads).toBe(1);
+    expect(readdirSync(root).sort()).toEqual(['chromium', 'notes.txt', 'tessera-chromium-9.9.9']);
+  });
+
+  test('an unpacking without space says so and leaves nothing half-written', async () => {
+    const root = browsers();
+    const load = async () => ({
+      default: {
+        async executablePath(): Promise<string> {
+          writeFileSync(join(tmpdir(), 'chromium'), 'half');
+          throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+            code: 'ENOSPC',
+          });
+        },
+      },
+    });
+    await expect(unpackNpmChromium({ root, version: '9.9.9', load })).rejects.toThrow(
+      `Could not unpack the npm-shipped Chromium into ${join(root, 'tessera-chromium-9.9.9')}: no space left in ${root}`,
+    );
+    expect(readdirSync(root).sort()).toEqual(['chromium', 'notes.txt']);
+    expect(process.env.TMPDIR ?? '').not.toContain(root);
   });
 });
 
 describe('.ci/run', () => {
-  const ciRun = (chromium: boolean) => {
-    const path = stubPath(
-      ['node', 'bash', 'dirname', 'id'],
-      ['apt-get', 'sudo', 'npm', ...(chromium ? ['chromium'] : [])],
+  /** Runs .ci/run with stand-ins; `systemChromium` is what the lookup's --system-only answers. */
+  const ciRun = (systemChromium: boolean) => {
+    const path = stubPath(['bash', 'dirname', 'id', 'env'], ['apt-get', 'sudo', 'npm']);
+    const node = join(path.dir, 'node');
+    writeFileSync(
+      node,
+      `#!/bin/sh\necho "node $*" >> "${join(path.dir, 'calls.log')}"\nexit ${systemChromium ? 0 : 1}\n`,
     );
+    chmodSync(node, 0o755);
     const run = spawnSync(join(root, '.ci/run'), [], {
-      env: environment(path.dir),
+      env: { ...environment(path.dir), CHROME_PATH: '/set/by/ci' },
       encoding: 'utf8',
     });
     expect(run.status, run.stderr).toBe(0);
     return path.calls();
   };
+  const tests = ['npm ci', 'npm test', 'npm run test:browser (npm-shipped Chromium)'];
 
-  test("installs Debian's Chromium when none is found, then npm ci, then npm test", () => {
+  test("installs Debian's Chromium when there is no system one, then every check, then the browser tests on the npm-shipped one", () => {
     expect(ciRun(false)).toEqual([
+      'node scripts/chromium.mjs --system-only',
       'apt-get update',
       'apt-get install -y chromium',
-      'npm ci',
-      'npm test',
+      ...tests,
     ]);
   });
 
-  test('installs nothing when a Chromium is on PATH', () => {
-    expect(ciRun(true)).toEqual(['npm ci', 'npm test']);
+  test('installs nothing when there is a system Chromium', () => {
+    expect(ciRun(true)).toEqual(['node scripts/chromium.mjs --system-only', ...tests]);
   });
 });
 
