@@ -1,12 +1,13 @@
 // The page side of `npm run bench`: the app's split (its crop service in workers) against a
 // literal reference pipeline on the UI thread, on the same photos, framing and template.
-import { browserCropService } from '../src/platform/image_crop.ts';
-import type { MediaAsset } from '../src/platform/media_library/media_asset.ts';
-import { releaseFramedPhotos } from '../src/template/batch_split.ts';
-import { cropPixels } from '../src/template/crop_math.ts';
-import { type CropRegion, cropService } from '../src/template/crop_service.ts';
-import type { Rect } from '../src/template/geometry.ts';
-import { TemplateGridConfig } from '../src/template/template_config.ts';
+import { cropPixels, pixelSize } from '../src/core/crop_math.ts';
+import { type Edges, type PhotoRect, photoRect } from '../src/core/geometry.ts';
+import { literalSplitter } from '../src/core/literal_splitter.ts';
+import type { MediaAsset } from '../src/core/photo.ts';
+import { FramingCache, type Split, splitPhotos } from '../src/core/split.ts';
+import type { CropRegion, PhotoSplitter } from '../src/core/splitter.ts';
+import { parseTemplate } from '../src/core/template.ts';
+import { BrowserCropService } from '../src/platform/image_crop.ts';
 
 export interface SplitTimes {
   readonly first: number[];
@@ -23,7 +24,7 @@ export interface AppTimes extends SplitTimes {
 
 export interface BenchPage {
   /** Loads the photos and splits once each way, so workers, codecs and JIT are warm. */
-  prepare(photoUrls: readonly string[], cropRects: readonly Rect[]): Promise<{ coldMs: number }>;
+  prepare(photoUrls: readonly string[], cropRects: readonly Edges[]): Promise<{ coldMs: number }>;
   /** Each run: the literal walk twice, as a first split and a template change would run it. */
   literal(runs: number): Promise<SplitTimes>;
   /** Each run: a split from scratch, then a second one of the same photos and framing. */
@@ -40,8 +41,7 @@ declare global {
 }
 
 const template = '2X2X2';
-const service = browserCropService();
-cropService.install(service);
+const service = new BrowserCropService();
 
 /**
  * The literal reference: the crop contract on the UI thread, decoding its input on every call,
@@ -52,7 +52,7 @@ const literalCropRegion: CropRegion = async (region, bytes) => {
     imageOrientation: 'from-image',
   });
   try {
-    const pixels = cropPixels(region, { width: bitmap.width, height: bitmap.height });
+    const pixels = cropPixels(region, pixelSize({ width: bitmap.width, height: bitmap.height }));
     if (pixels === null) return bytes;
     const { x, y, width, height } = pixels;
     const canvas = new OffscreenCanvas(width, height);
@@ -65,16 +65,25 @@ const literalCropRegion: CropRegion = async (region, bytes) => {
 };
 
 let assets: MediaAsset[] = [];
-let rects: readonly Rect[] = [];
+let rects: readonly PhotoRect[] = [];
+const reference = literalSplitter(literalCropRegion);
 /** SHA-256 of every cell image of the literal reference, in reading order. */
-let reference: string[] = [];
+let referenceDigests: string[] = [];
 
-const images = (split: TemplateGridConfig) => split.rows.flatMap((row) => row.images ?? []).flat();
-const split = (crop?: CropRegion) =>
-  TemplateGridConfig.fromString(`template${template}`).cropImages(assets, rects, crop);
+const images = (split: Split) => split.cells.flat();
+/** The app's split on its crop service, or the one given; framed photos kept in `cache`. */
+const split = (splitter: PhotoSplitter = service.splitter, cache?: FramingCache) =>
+  splitPhotos({
+    template: parseTemplate(`template${template}`),
+    photos: assets,
+    framings: rects,
+    splitter,
+    signal: new AbortController().signal,
+    cache,
+  });
 
 /** Digests are computed off the UI thread, so checking outputs adds no long task of its own. */
-function digests(split: TemplateGridConfig): Promise<string[]> {
+function digests(split: Split): Promise<string[]> {
   return Promise.all(
     images(split).map(async (bytes) => {
       const digest = await crypto.subtle.digest('SHA-256', bytes as Uint8Array<ArrayBuffer>);
@@ -83,9 +92,12 @@ function digests(split: TemplateGridConfig): Promise<string[]> {
   );
 }
 
-async function sameAsReference(split: TemplateGridConfig): Promise<boolean> {
+async function sameAsReference(split: Split): Promise<boolean> {
   const got = await digests(split);
-  return got.length === reference.length && got.every((digest, i) => digest === reference[i]);
+  return (
+    got.length === referenceDigests.length &&
+    got.every((digest, i) => digest === referenceDigests[i])
+  );
 }
 
 async function timed<T>(work: () => Promise<T>): Promise<[T, number, number]> {
@@ -107,9 +119,9 @@ window.bench = {
       thumbnail: async () => null,
       fullBytes: async () => bytes,
     }));
-    rects = cropRects;
+    rects = cropRects.map(photoRect);
     const [, start, end] = await timed(() => split());
-    reference = await digests(await split(literalCropRegion));
+    referenceDigests = await digests(await split(reference));
     return { coldMs: end - start };
   },
 
@@ -117,8 +129,8 @@ window.bench = {
     const first: number[] = [];
     const second: number[] = [];
     for (let run = 0; run < runs; run++) {
-      const [, a, b] = await timed(() => split(literalCropRegion));
-      const [, c, d] = await timed(() => split(literalCropRegion));
+      const [, a, b] = await timed(() => split(reference));
+      const [, c, d] = await timed(() => split(reference));
       first.push(b - a);
       second.push(d - c);
     }
@@ -136,9 +148,9 @@ window.bench = {
     let count = 0;
     try {
       for (let run = 0; run < runs; run++) {
-        releaseFramedPhotos();
-        const [one, a, b] = await timed(() => split());
-        const [two, c, d] = await timed(() => split());
+        const cache = new FramingCache();
+        const [one, a, b] = await timed(() => split(service.splitter, cache));
+        const [two, c, d] = await timed(() => split(service.splitter, cache));
         first.push(b - a);
         second.push(d - c);
         windows.push([a, b], [c, d]);
@@ -163,9 +175,9 @@ window.bench = {
   },
 
   async appOnce() {
-    releaseFramedPhotos();
-    await split();
-    await split();
+    const cache = new FramingCache();
+    await split(service.splitter, cache);
+    await split(service.splitter, cache);
   },
 
   workers: () => service.workers.options.size,

@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
-import type { ImageBytes } from '../platform/media_library/media_asset.ts';
+import type { ImageBytes } from '../core/photo.ts';
 
 /**
  * Object URLs for images held in memory, one per byte array, shared by every view that shows it

@@ -3,8 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 import { FakeMediaLibrary } from '../platform/media_library/fake_media_library.ts';
-import { mediaLibrary } from '../platform/media_library/media_library.ts';
-import { selectedAssetPathProvider } from '../providers/assets_provider.ts';
+import { mediaLibraryAtom, selectedAssetPathProvider } from '../providers/assets_provider.ts';
 import { PathEntitiesList } from './path_entities_list.tsx';
 
 afterEach(cleanup);
@@ -13,8 +12,8 @@ function setUp(folders: string[][]) {
   const library = new FakeMediaLibrary(
     folders.map((inFolders, n) => ({ id: `p${n}`, createdAt: 1e9 + n, folders: inFolders })),
   );
-  mediaLibrary.install(library);
   const store = createStore();
+  store.set(mediaLibraryAtom, library);
   const view = render(
     <Provider store={store}>
       <PathEntitiesList />

@@ -6,7 +6,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import { Fragment } from 'react';
 import { AsyncResult } from '../async_result.ts';
-import type { ImageBytes } from '../platform/media_library/media_asset.ts';
+import type { ImageBytes } from '../core/photo.ts';
 import type { MediaAlbum } from '../platform/media_library/media_library.ts';
 import { assetPathsProvider, selectedAssetPathProvider } from '../providers/assets_provider.ts';
 import { Spinner } from '../ui/index.ts';

@@ -8,7 +8,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ImageBytes } from '../platform/media_library/media_asset.ts';
+import type { ImageBytes } from '../core/photo.ts';
 import { type UrlPriority, useObjectUrl } from './object_urls.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
 

@@ -10,7 +10,7 @@ import {
   useLayoutEffect,
   useState,
 } from 'react';
-import type { ImageBytes } from '../platform/media_library/media_asset.ts';
+import type { ImageBytes } from '../core/photo.ts';
 import { useObjectUrl } from './object_urls.ts';
 
 export interface BoxSize {

@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { catalogueEntry, templateCatalogue } from '../template/catalogue.ts';
+import { templateCatalogue, templateNamed } from '../core/template_table.ts';
 import {
   type AssetGenImage,
   Assets,
@@ -78,7 +78,7 @@ describe('AssetGenImage', () => {
   });
 
   it('addresses template pictures by entry name', () => {
-    expect(catalogueEntry('1X2X1')).toBeDefined();
+    expect(templateNamed('1X2X1')).toBeDefined();
     expect(templatePicture('template1X2X1').path).toBe('assets/images/template1X2X1.png');
     expect(String(templatePicture('template2P'))).toBe('/assets/images/template2P.png');
   });

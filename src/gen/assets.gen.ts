@@ -1,6 +1,6 @@
 import { createElement, type ImgHTMLAttributes, type ReactElement } from 'react';
-import { templateCatalogue } from '../template/catalogue.ts';
-import type { Size } from '../template/geometry.ts';
+import type { Extent } from '../core/geometry.ts';
+import { templateCatalogue } from '../core/template.ts';
 
 /**
  * The app's own pictures: constant references, nothing is fetched until a view shows one.
@@ -27,7 +27,7 @@ export class AssetGenImage {
    */
   constructor(
     readonly path: string,
-    readonly size: Size,
+    readonly size: Extent,
   ) {}
 
   /** The URL an `<img>` or CSS accepts. */

@@ -1,16 +1,11 @@
-import { type CatalogueEntry, templateCatalogue } from '../template/catalogue.ts';
-import { type Rect, rectHeight, rectWidth } from '../template/geometry.ts';
-import { TemplateGridConfig } from '../template/template_config.ts';
+import { type CanvasRect, rectHeight, rectWidth } from '../core/geometry.ts';
+import { canvas, cellRects, type Template, templateCatalogue } from '../core/template.ts';
 
 /**
  * The selection screen's picture of one template, as SVG: the template's cells on a 2 : 3 portrait
  * card. Drawn from the cells the grid itself computes, so a picture cannot disagree with the
  * geometry; `npm run images` renders it to PNG and a unit test keeps the committed files in step.
  */
-
-/** Canvas units of every template: 4 wide, 6 high. */
-const canvasWidth = 4;
-const canvasHeight = 6;
 
 // Proportions of the square picture's side; at a 360-pixel side: a 180 x 270 grid of cells, a
 // 6-pixel outline and 10-pixel gaps.
@@ -22,27 +17,24 @@ const cellRadiusShare = 1 / 60;
 const ink = '#000000';
 const cellFill = '#7dedbb';
 
-/** The cells of a catalogue entry on the 4 x 6 canvas, in reading order: the grid's own cells. */
-function catalogueCells(entry: CatalogueEntry): Rect[] {
-  return TemplateGridConfig.fromString(`template${entry.name}`).getRects({
-    width: canvasWidth,
-    height: canvasHeight,
-  });
+/** The cells of a template on the 4 x 6 canvas, in reading order: the grid's own cells. */
+function catalogueCells(entry: Template): CanvasRect[] {
+  return cellRects(entry, canvas);
 }
 
 const n = (value: number) => String(Math.round(value * 100) / 100);
 
 /** `size`: the side of the square picture in pixels. */
-export function templatePictureSvg(entry: CatalogueEntry, size: number): string {
+export function templatePictureSvg(entry: Template, size: number): string {
   const contentWidth = size * contentShare; // the cells' area, exactly 2 : 3
-  const contentHeight = (contentWidth * canvasHeight) / canvasWidth;
+  const contentHeight = (contentWidth * canvas.height) / canvas.width;
   const outline = size * outlineShare;
   const gap = size * gapShare;
   const cardRadius = size * cardRadiusShare;
   const cellRadius = size * cellRadiusShare;
   const contentLeft = (size - contentWidth) / 2;
   const contentTop = (size - contentHeight) / 2;
-  const scale = contentWidth / canvasWidth;
+  const scale = contentWidth / canvas.width;
   // The content sits half a gap inside the card's stroke, each cell half a gap inside its slot:
   // a full gap between neighbouring cells and between the cells and the outline.
   const cardInset = outline / 2 + gap / 2;

@@ -1,31 +1,31 @@
 /**
  * The browser's image crop service: the crop contract (crop_codec.ts) run in a pool of module
- * workers, so the UI thread never decodes or encodes a picture. Install it at start with
- * `cropService.install(browserCropService())`.
+ * workers, so the UI thread never decodes or encodes a picture.
  */
 import { transfer } from 'comlink';
-import { cropPixels } from '../template/crop_math.ts';
+import { cropPixels, type PixelSize } from '../core/crop_math.ts';
+import type { FramedRect, PhotoRect } from '../core/geometry.ts';
+import type { ImageBytes } from '../core/photo.ts';
 import type {
   CropOptions,
   CropRegion,
   CropResult,
-  CropService,
   FramedCells,
   FramedPhoto,
   PhotoSplitter,
+  PictureRect,
   SplitOptions,
-} from '../template/crop_service.ts';
-import type { Rect, Size } from '../template/geometry.ts';
+} from '../core/splitter.ts';
+import type { CropService } from './crop_service.ts';
 import type { CropOutcome, EncodedTile, FramingOutcome } from './image_codec/crop_codec.ts';
 import { tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
 import type { CropWorkerApi } from './image_crop.worker.ts';
-import type { ImageBytes } from './media_library/media_asset.ts';
 
 /** A framed photo as the splitter keeps it: encoded whole (or passed through), or in tiles. */
 type Kept =
   | { readonly kind: 'bytes'; readonly bytes: ImageBytes }
-  | { readonly kind: 'tiles'; readonly size: Size; readonly tiles: readonly EncodedTile[] };
+  | { readonly kind: 'tiles'; readonly size: PixelSize; readonly tiles: readonly EncodedTile[] };
 
 const keep = (kept: Kept) => kept as unknown as FramedPhoto;
 
@@ -79,7 +79,7 @@ export class BrowserCropService implements CropService {
 
   /** Spreads the regions over this picture's share of the workers; each decodes it once. */
   readonly cropRegions = async (
-    regions: readonly Rect[],
+    regions: readonly PictureRect[],
     bytes: ImageBytes,
     { signal, concurrent = 1 }: SplitOptions = {},
   ): Promise<CropResult[]> => {
@@ -105,9 +105,9 @@ export class BrowserCropService implements CropService {
   }
 
   private async frameAndCut(
-    frame: Rect,
+    frame: PhotoRect,
     bytes: ImageBytes,
-    cells: readonly Rect[],
+    cells: readonly FramedRect[],
     options: SplitOptions,
   ): Promise<FramedCells | null> {
     const { signal } = options;
@@ -146,7 +146,7 @@ export class BrowserCropService implements CropService {
   /** Each cell's tile encoded, decoded and cut in a worker of its own, all at once. */
   private async cutTiles(
     framing: Extract<FramingOutcome, { kind: 'tiles' }>,
-    cells: readonly Rect[],
+    cells: readonly PictureRect[],
     signal: AbortSignal | undefined,
   ): Promise<FramedCells> {
     const { size } = framing;
@@ -158,7 +158,12 @@ export class BrowserCropService implements CropService {
             (api) => {
               const pixels = bitmap as ImageBitmap;
               bitmap = undefined;
-              return api.cutTile(transfer(pixels, [pixels]), tile, size, plain(cells[k] as Rect));
+              return api.cutTile(
+                transfer(pixels, [pixels]),
+                tile,
+                size,
+                plain(cells[k] as PictureRect),
+              );
             },
             { signal },
           );
@@ -182,7 +187,7 @@ export class BrowserCropService implements CropService {
   /** One job per cell, each sent only the tiles its pixels come from. */
   private async cutFromTiles(
     kept: Extract<Kept, { kind: 'tiles' }>,
-    cells: readonly Rect[],
+    cells: readonly PictureRect[],
     signal: AbortSignal | undefined,
   ): Promise<CropResult[]> {
     return Promise.all(
@@ -223,7 +228,7 @@ export class BrowserCropService implements CropService {
 
   /** One worker job. Only abandonment rejects; a timeout or a dead worker fails each region. */
   private async cut(
-    regions: readonly Rect[],
+    regions: readonly PictureRect[],
     bytes: ImageBytes,
     signal: AbortSignal | undefined,
   ): Promise<CropResult[]> {
@@ -245,8 +250,9 @@ export class BrowserCropService implements CropService {
   }
 }
 
-/** Plain objects cross to workers: a Rect may be any object with the four numbers. */
-const plain = ({ left, top, right, bottom }: Rect): Rect => ({ left, top, right, bottom });
+/** Plain objects cross to workers: a rectangle may be any object with the four numbers. */
+const plain = <R extends PictureRect>({ left, top, right, bottom }: R): R =>
+  ({ left, top, right, bottom }) as R;
 
 /** `input` is what an unchanged crop hands back; null where no crop can leave its input. */
 function toResult(outcome: CropOutcome, input: ImageBytes | null): CropResult {
@@ -272,15 +278,3 @@ export function chunks<T>(items: readonly T[], count: number): T[][] {
   }
   return result;
 }
-
-let shared: BrowserCropService | undefined;
-
-/** The app's one browser crop service; nothing starts until its first crop. */
-export function browserCropService(): BrowserCropService {
-  shared ??= new BrowserCropService();
-  return shared;
-}
-
-/** The crop contract in the app's workers: JPEG bytes of `region`, or `bytes` themselves. */
-export const cropRegion: CropRegion = (region, bytes, options) =>
-  browserCropService().cropRegion(region, bytes, options);

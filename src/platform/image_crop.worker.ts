@@ -4,7 +4,8 @@
  * JPEG and bitmap goes back transferred: nothing large is copied.
  */
 import { expose, transfer } from 'comlink';
-import type { Rect, Size } from '../template/geometry.ts';
+import type { PixelSize } from '../core/crop_math.ts';
+import type { PictureRect } from '../core/splitter.ts';
 import {
   type CropOutcome,
   cropPicture,
@@ -21,13 +22,17 @@ const jpegs = (outcomes: readonly CropOutcome[]) =>
 
 const api = {
   /** The crop contract for each region of one picture, decoding it once. */
-  async cropRegions(buffer: ArrayBuffer, regions: readonly Rect[]): Promise<CropOutcome[]> {
+  async cropRegions(buffer: ArrayBuffer, regions: readonly PictureRect[]): Promise<CropOutcome[]> {
     const outcomes = await cropPicture(new Uint8Array(buffer), regions);
     return transfer(outcomes, jpegs(outcomes));
   },
 
   /** A split's framing of one photo, in tiles where that is exact. */
-  async frame(buffer: ArrayBuffer, frame: Rect, cells: readonly Rect[]): Promise<FramingOutcome> {
+  async frame(
+    buffer: ArrayBuffer,
+    frame: PictureRect,
+    cells: readonly PictureRect[],
+  ): Promise<FramingOutcome> {
     const outcome = await framePicture(new Uint8Array(buffer), frame, cells);
     if (outcome.kind === 'tiles') return transfer(outcome, [...outcome.bitmaps]);
     return transfer(outcome, jpegs([outcome]));
@@ -37,8 +42,8 @@ const api = {
   async cutTile(
     bitmap: ImageBitmap,
     tile: Tile,
-    size: Size,
-    cell: Rect,
+    size: PixelSize,
+    cell: PictureRect,
   ): Promise<{ tile: EncodedTile | null; cell: CropOutcome }> {
     const result = await cutTile(bitmap, tile, size, cell);
     const tiles = result.tile === null ? [] : [result.tile.bytes];
@@ -48,8 +53,8 @@ const api = {
   /** Cuts cells of a later split out of a framed photo's encoded tiles. */
   async cutFromTiles(
     tiles: readonly EncodedTile[],
-    size: Size,
-    cells: readonly Rect[],
+    size: PixelSize,
+    cells: readonly PictureRect[],
   ): Promise<CropOutcome[]> {
     const outcomes = await cutFromTiles(tiles, size, cells);
     return transfer(outcomes, jpegs(outcomes));

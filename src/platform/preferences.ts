@@ -1,5 +1,3 @@
-import { defineService } from '../service.ts';
-
 /** Every stored key, in one place, so a typo cannot create a second preference. */
 export const preferenceKeys = {
   /** Absent until the guided tutorial has been shown; then false, never set back. */
@@ -17,8 +15,6 @@ export interface PreferenceStore {
   /** Resolves to whether the value was stored. */
   setBool(key: PreferenceKey, value: boolean): Promise<boolean>;
 }
-
-export const preferenceStore = defineService<PreferenceStore>('preference store');
 
 /** Where failures of the store go; the store itself never shows anything. */
 export type PreferenceLog = (message: string) => void;

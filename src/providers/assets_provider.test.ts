@@ -1,13 +1,14 @@
 import { createStore } from 'jotai';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AsyncResult } from '../async_result.ts';
+import type { MediaAsset } from '../core/photo.ts';
 import { FakeMediaLibrary, type FakePhoto } from '../platform/media_library/fake_media_library.ts';
-import type { MediaAsset } from '../platform/media_library/media_asset.ts';
-import { type MediaAlbum, mediaLibrary } from '../platform/media_library/media_library.ts';
+import type { MediaAlbum } from '../platform/media_library/media_library.ts';
 import {
   assetListNotifier,
   assetPathsProvider,
   compareAlbums,
+  mediaLibraryAtom,
   pageOfTile,
   paginatedAssetsProvider,
   selectedAssetPathProvider,
@@ -71,8 +72,8 @@ let library: FakeMediaLibrary;
 let store: Store;
 beforeEach(() => {
   library = new FakeMediaLibrary();
-  mediaLibrary.install(library);
   store = createStore();
+  store.set(mediaLibraryAtom, library);
 });
 
 describe('album order', () => {

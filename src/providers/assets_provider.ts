@@ -25,10 +25,10 @@ import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { createContext, createElement, type ReactNode, useContext, useMemo } from 'react';
 import { AsyncResult } from '../async_result.ts';
-import { type MediaAsset, sameAsset } from '../platform/media_library/media_asset.ts';
+import { type MediaAsset, sameAsset } from '../core/photo.ts';
 import {
   type MediaAlbum,
-  mediaLibrary,
+  type MediaLibrary,
   pickerQueryOptions,
 } from '../platform/media_library/media_library.ts';
 
@@ -125,12 +125,17 @@ function releasedWhenUnwatched<Value, Action>(
 
 // --- the album list and the album on show ---
 
+/** The platform's media library, given to the store by the app's providers. */
+export const mediaLibraryAtom = atom<MediaLibrary | null>(null);
+
 const albumListGeneration = atom(0);
 
 const albumListQuery = atom(async (get) => {
   get(albumListGeneration);
+  const library = get(mediaLibraryAtom);
+  if (library === null) throw new Error('No media library was given to the store');
   // The creation-date window ends now: photos made later show after the next query.
-  const albums = await mediaLibrary.get().albums(pickerQueryOptions(Date.now()));
+  const albums = await library.albums(pickerQueryOptions(Date.now()));
   return [...albums].sort(compareAlbums) as readonly MediaAlbum[];
 });
 

@@ -1,9 +1,9 @@
 import 'react-easy-crop/react-easy-crop.css';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
 import Cropper, { type Area, type Point } from 'react-easy-crop';
-import type { Rect, Size } from '../template/geometry.ts';
+import { areaToFractions, fractionsToArea } from '../core/framing.ts';
+import type { CssSize, PhotoRect } from '../core/geometry.ts';
 import type { TemplatePainter } from '../template/template_painter.ts';
-import { areaToFractions, fractionsToArea } from './template_editor_state.ts';
 import { TemplateOverlay } from './template_overlay.tsx';
 
 /** The frame's proportions: the template canvas, 4 wide to 6 high. */
@@ -21,14 +21,14 @@ export interface CropViewProps {
   /** The decoded preview's URL (never the full photo). */
   readonly image: string;
   /** The frame, exactly 2 : 3, in logical pixels: the view's whole box. */
-  readonly frame: Size;
+  readonly frame: CssSize;
   /** Where the framing starts (fractions of the photo); centred at zoom 1 when null. */
-  readonly initial: Rect | null;
+  readonly initial: PhotoRect | null;
   readonly painter: TemplatePainter;
   /** Every change of the framed rectangle, including the first after the photo is laid out. */
-  readonly onChange: (rect: Rect) => void;
+  readonly onChange: (rect: PhotoRect) => void;
   /** The end of a pan or zoom gesture, with the latest rectangle. */
-  readonly onEnd: (rect: Rect) => void;
+  readonly onEnd: (rect: PhotoRect) => void;
 }
 
 /**

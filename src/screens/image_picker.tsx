@@ -36,7 +36,7 @@ import {
   type ImportProgress,
   type ImportSource,
   isAccessGranted,
-  mediaLibrary,
+  type MediaLibrary,
 } from '../platform/media_library/media_library.ts';
 import {
   assetListNotifier,
@@ -60,6 +60,7 @@ import {
   showMessage,
   TitleBar,
   usePage,
+  usePlatform,
   useReturnToForeground,
 } from '../ui/index.ts';
 import {
@@ -81,12 +82,9 @@ export class PermissionDeniedException extends Error {
 /** Most photos ticked at once when the editor asks. */
 export const pickerMaxCount = 3;
 
-/**
- * Opens the picker above every page and completes when it closes. `_from` is where the caller
- * sits; the picker opens on the root navigator whatever it is.
- */
-export async function pickImages(_from?: unknown): Promise<void> {
-  const permission = await mediaLibrary.get().requestPermission();
+/** Opens the picker above every page, on the root navigator, and completes when it closes. */
+export async function pickImages(library: MediaLibrary): Promise<void> {
+  const permission = await library.requestPermission();
   if (!isAccessGranted(permission)) throw new PermissionDeniedException();
   await rootNavigator.push(<ImagePicker maxCount={pickerMaxCount} />, { dialog: true });
 }
@@ -96,10 +94,11 @@ type Store = ReturnType<typeof useStore>;
 /** Imports `sources`, then queries the album list again and sums the import up in one message. */
 async function importInto(
   store: Store,
+  library: MediaLibrary,
   sources: readonly ImportSource[],
   onProgress: (progress: ImportProgress | null) => void,
 ) {
-  const importPhotos = mediaLibrary.get().importPhotos;
+  const importPhotos = library.importPhotos;
   if (!importPhotos || sources.length === 0) return;
   onProgress({ done: 0, total: sources.length });
   try {
@@ -128,7 +127,8 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
   const title = useRef<HTMLButtonElement>(null);
   const albumLayer = useRef<HTMLDivElement>(null);
   const [progress, setProgress] = useState<ImportProgress | null>(null);
-  const canImport = mediaLibrary.get().importPhotos !== null;
+  const { library } = usePlatform();
+  const canImport = library.importPhotos !== null;
 
   // Every change of the album on show (a tap in the list, also of the album on show, or a reset
   // after the album list was queried again) closes the list and jumps to the top.
@@ -183,8 +183,8 @@ export function ImagePicker({ maxCount }: { maxCount: number }) {
     page?.close();
   };
   const startImport = useCallback(
-    (sources: readonly ImportSource[]) => void importInto(store, sources, setProgress),
-    [store],
+    (sources: readonly ImportSource[]) => void importInto(store, library, sources, setProgress),
+    [store, library],
   );
 
   return (

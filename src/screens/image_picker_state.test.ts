@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaAsset } from '../platform/media_library/media_asset.ts';
+import type { MediaAsset } from '../core/photo.ts';
 import { importMessage, tickPosition, tileSide, tileTap } from './image_picker_state.ts';
 
 const photo = (id: string): MediaAsset => ({

@@ -2,7 +2,7 @@
  * The picker's decisions, apart from React: what a tap on a tile does, what the import tells the
  * user. Screens call these and render the outcome.
  */
-import { type MediaAsset, sameAsset } from '../platform/media_library/media_asset.ts';
+import { type MediaAsset, sameAsset } from '../core/photo.ts';
 import type { ImportReport } from '../platform/media_library/media_library.ts';
 
 /** Index of the first ticked entry equal to `asset`, or -1 (also when there is no photo). */

@@ -1,8 +1,8 @@
 import './select_template.css';
 import { useAtomValue, useSetAtom } from 'jotai';
+import { parseTemplate } from '../core/template.ts';
 import { Assets, templatePicture } from '../gen/assets.gen.ts';
 import { templateProvider } from '../providers/template_provider.ts';
-import { TemplateGridConfig } from '../template/template_config.ts';
 import { IconButton, type Navigator, Scaffold, TitleBar, usePage } from '../ui/index.ts';
 
 /** The selection grid, row by row, three to a row; each entry is "template" + a catalogue name. */
@@ -34,7 +34,7 @@ export function SelectTemplate({ onSelected }: { onSelected: () => void }) {
   const page = usePage();
 
   const choose = (entry: string) => {
-    setTemplate(TemplateGridConfig.fromString(entry));
+    setTemplate(parseTemplate(entry));
     onSelected();
     page?.close();
   };

@@ -1,32 +1,27 @@
 /**
- * The series preview: a split template as its grid of swipeable cells, with "Shuffle", "Change
+ * The series preview: a split as its template's grid of swipeable cells, with "Shuffle", "Change
  * Template", and the download and post actions that write every cell image as a JPEG file and
  * hand the files on.
  *
  * Props:
- * - `gridConfig`: a split `TemplateGridConfig` (from `cropImages`): every row holds its cells'
- *   images, and `assets` / `cropRects` hold the photos and framings it was split from (a template
- *   change splits them again). Read once, when the screen opens.
+ * - `split`: what `splitPhotos` gave; its photos and framings are split again on a template
+ *   change. Read once, when the screen opens.
+ * - `framings` (optional): framed photos kept by the split that opened it, for template changes;
+ *   the preview owns them from then on and lets them go when it closes.
  * - `probe` (optional, for harness pages): receives the screen's controller.
  *
- * Open it as a full-screen page: `openSeriesPreview(navigator, split)` (or
- * `navigator.push(<SeriesPreview gridConfig={split} />)`); the promise settles when it closes.
- * It needs a `UiRoot` and jotai's `Provider` above it, and these services installed: `temporaryFiles`,
- * `gallery`, and for the web side of the share extension `systemShare` and `downloads`.
+ * Open it as a full-screen page: `openSeriesPreview(navigator, split)`; the promise settles when
+ * it closes. It needs the app's providers and a `UiRoot` above it.
  */
 import './series_preview.css';
 import { useStore } from 'jotai';
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { DownloadGlyph, ShareGlyph } from '../components/export_icons.tsx';
 import { SeriesCell } from '../components/series_cell.tsx';
+import { type FramingCache, type Split, splitPhotos } from '../core/split.ts';
 import { debugLog } from '../debug_log.ts';
 import { Assets } from '../gen/assets.gen.ts';
-import { temporaryFiles } from '../platform/files/temporary_files.ts';
-import { gallery } from '../platform/gallery/gallery.ts';
 import { templateProvider } from '../providers/template_provider.ts';
-import { ShareExtension } from '../share_extension/share_extension.ts';
-import { releaseFramedPhotos } from '../template/batch_split.ts';
-import type { TemplateGridConfig } from '../template/template_config.ts';
 import {
   IconButton,
   isAndroid,
@@ -39,87 +34,93 @@ import {
   TitleBar,
   useNavigator,
   usePage,
+  usePlatform,
 } from '../ui/index.ts';
 import { showTemplateSelection } from './select_template.tsx';
 import { SeriesPreviewController } from './series_preview_controller.ts';
 import { type CellView, cryptoRandomIndex, isPreparing } from './series_preview_state.ts';
+import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
 
 export interface SeriesPreviewProps {
-  readonly gridConfig: TemplateGridConfig;
+  readonly split: Split;
+  readonly framings?: FramingCache;
   /** For harness pages and tools: receives the screen's controller once it is made. */
   readonly probe?: (preview: SeriesPreviewController) => void;
 }
 
 export function openSeriesPreview(
   navigator: Navigator,
-  gridConfig: TemplateGridConfig,
-  probe?: (preview: SeriesPreviewController) => void,
+  split: Split,
+  options: Omit<SeriesPreviewProps, 'split'> = {},
 ) {
-  return navigator.push(<SeriesPreview gridConfig={gridConfig} probe={probe} />);
+  return navigator.push(<SeriesPreview split={split} {...options} />);
 }
 
 const icon20 = { width: 20, height: 20 } as const;
 
-export function SeriesPreview({ gridConfig, probe }: SeriesPreviewProps) {
+export function SeriesPreview({ split, framings, probe }: SeriesPreviewProps) {
   const navigator = useNavigator();
   const page = usePage();
   const store = useStore();
+  const platform = usePlatform();
   const [preview] = useState(
     () =>
-      new SeriesPreviewController(gridConfig, {
-        files: temporaryFiles.get(),
-        gallery: gallery.get(),
-        shareExtension: ShareExtension,
-        isAndroid: () => isAndroid(),
-        showMessage,
-        log: debugLog,
-        random: cryptoRandomIndex,
-        selectTemplate: (onSelected) => showTemplateSelection(navigator, onSelected),
-        chosenTemplate: () => store.get(templateProvider),
-        showExportSheet: (paths) => {
-          void showBottomSheet(
-            (sheet) => (
-              <>
-                <SheetItem
-                  icon={<DownloadGlyph />}
-                  title="Save images"
-                  onSelect={() => {
-                    void preview.saveToGallery(paths);
-                    sheet.close();
-                  }}
-                />
-                <SheetItem
-                  icon={<ShareGlyph />}
-                  title="Share images"
-                  onSelect={() => {
-                    preview.shareFiles(paths);
-                    sheet.close();
-                  }}
-                />
-              </>
-            ),
-            { title: 'Save or share images' },
-          );
+      new SeriesPreviewController(
+        split,
+        {
+          files: platform.files,
+          gallery: platform.gallery,
+          shareExtension: platform.share,
+          shareUi: { offerBatches: offerShareBatchesInSheet, tell: showMessage },
+          split: (request) => splitPhotos({ ...request, splitter: platform.crop.splitter }),
+          isAndroid: () => isAndroid(),
+          showMessage,
+          log: debugLog,
+          random: cryptoRandomIndex,
+          selectTemplate: (onSelected) => showTemplateSelection(navigator, onSelected),
+          chosenTemplate: () => store.get(templateProvider),
+          showExportSheet: (paths) => {
+            void showBottomSheet(
+              (sheet) => (
+                <>
+                  <SheetItem
+                    icon={<DownloadGlyph />}
+                    title="Save images"
+                    onSelect={() => {
+                      void preview.saveToGallery(paths);
+                      sheet.close();
+                    }}
+                  />
+                  <SheetItem
+                    icon={<ShareGlyph />}
+                    title="Share images"
+                    onSelect={() => {
+                      preview.shareFiles(paths);
+                      sheet.close();
+                    }}
+                  />
+                </>
+              ),
+              { title: 'Save or share images' },
+            );
+          },
         },
-      }),
+        framings,
+      ),
   );
   useEffect(() => {
     preview.open();
     probe?.(preview);
-    return () => {
-      preview.close();
-      // Framed photos are kept only for this page's template changes.
-      releaseFramedPhotos();
-    };
+    return () => preview.close();
   }, [preview, probe]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the split handed in, once
   useEffect(() => {
     // What was split and how, for performance traces and the end-to-end test of the built app.
     performance.mark('SeriesPreview.open', {
       detail: {
-        columns: gridConfig.rows.map((row) => row.columns),
-        photos: (gridConfig.assets ?? []).map(({ width, height }) => ({ width, height })),
-        cropRects: (gridConfig.cropRects ?? []).map(({ left, top, right, bottom }) => ({
+        columns: split.template.rows.map((row) => row.columns),
+        photos: split.photos.map(({ width, height }) => ({ width, height })),
+        cropRects: split.framings.map(({ left, top, right, bottom }) => ({
           left,
           top,
           right,

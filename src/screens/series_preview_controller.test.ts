@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { Split, SplitRequest } from '../core/split.ts';
+import { parseTemplate, type Template } from '../core/template.ts';
 import { MemoryTemporaryFiles } from '../platform/files/temporary_files.ts';
 import { MemoryGallery } from '../platform/gallery/gallery.ts';
-import { TemplateGridConfig } from '../template/template_config.ts';
 import {
   previewMessages,
   SeriesPreviewController,
@@ -30,9 +31,12 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
   const messageIds: (string | undefined)[] = [];
   const logged: string[] = [];
   const sheets: (readonly string[])[] = [];
-  const selection: { onSelected?: () => void; chosen: TemplateGridConfig | null } = {
+  const selection: { onSelected?: () => void; chosen: Template | null } = {
     chosen: null,
   };
+  const split = vi.fn<(request: Omit<SplitRequest, 'splitter'>) => Promise<Split>>(
+    () => new Promise(() => {}),
+  );
   const services: SeriesPreviewServices = {
     files,
     gallery,
@@ -40,6 +44,8 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
       shareFiles: async (paths) => void calls.push({ method: 'shareFiles', paths }),
       shareToVantle: async (paths) => void calls.push({ method: 'shareToVantle', paths }),
     },
+    shareUi: { offerBatches: async () => {}, tell: () => {} },
+    split,
     isAndroid: () => options.android ?? false,
     showMessage: (text, options) => {
       messages.push(text);
@@ -53,9 +59,21 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
     chosenTemplate: () => selection.chosen,
     showExportSheet: (paths) => sheets.push(paths),
   };
-  const split = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
-  const preview = new SeriesPreviewController(split, services);
-  return { preview, split, files, gallery, calls, messages, messageIds, logged, sheets, selection };
+  const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
+  const preview = new SeriesPreviewController(opened, services);
+  return {
+    preview,
+    split: opened,
+    splitPhotos: split,
+    files,
+    gallery,
+    calls,
+    messages,
+    messageIds,
+    logged,
+    sheets,
+    selection,
+  };
 }
 
 const tail = (paths: readonly string[]) =>
@@ -75,7 +93,7 @@ describe('export', () => {
     expect(tail(paths)).toEqual(
       ['0_0', '1_0', '1_1', '2_0'].flatMap((key) => [0, 1, 2].map((k) => `${key}_${k}.jpg`)),
     );
-    expect(files.files.get('/tmp/app.tessera-1_1_2.jpg')).toEqual(split.rows[1]?.images?.[1]?.[2]);
+    expect(files.files.get('/tmp/app.tessera-1_1_2.jpg')).toEqual(split.cells[2]?.[2]);
   });
 
   it('with shuffle on, file k of a cell holds the image shown at k', async () => {
@@ -219,24 +237,28 @@ describe('save to gallery', () => {
 });
 
 describe('template change', () => {
-  function chosen(name: string, result: Promise<TemplateGridConfig>) {
-    const template = TemplateGridConfig.fromString(`template${name}`);
-    const cropImages = vi.fn<TemplateGridConfig['cropImages']>(() => result);
-    template.cropImages = cropImages;
-    return { template, cropImages };
+  /** The template chosen next, whose split resolves as `result` does. */
+  function chosen({ splitPhotos }: ReturnType<typeof setUp>, name: string, result: Promise<Split>) {
+    splitPhotos.mockImplementation(() => result);
+    return parseTemplate(`template${name}`);
   }
 
   it('splits the same photos and framings with the chosen template, busy meanwhile', async () => {
-    const { preview, split, selection } = setUp();
+    const set = setUp();
+    const { preview, split, selection, splitPhotos } = set;
     preview.toggleShuffle();
-    const result = deferred<TemplateGridConfig>();
-    const { template, cropImages } = chosen('2P', result.promise);
+    const result = deferred<Split>();
+    const template = chosen(set, '2P', result.promise);
     preview.showTemplateSelection();
     selection.chosen = template;
     selection.onSelected?.();
     expect(isPreparing(preview.state)).toBe(true);
-    expect(cropImages).toHaveBeenCalledWith(split.assets, split.cropRects, undefined, {
+    expect(splitPhotos).toHaveBeenCalledWith({
+      template,
+      photos: split.photos,
+      framings: split.framings,
       signal: expect.any(AbortSignal),
+      cache: expect.anything(),
     });
     // Disabled while busy: a second tap opens nothing.
     selection.onSelected = undefined;
@@ -246,7 +268,7 @@ describe('template change', () => {
     const next = splitTemplate('2P', 3);
     result.resolve(next);
     await flush();
-    expect(preview.state.gridConfig).toBe(next);
+    expect(preview.state.split).toBe(next);
     expect(isPreparing(preview.state)).toBe(false);
     expect(preview.state.grid.map((row) => row.cells.map((cell) => cell.key))).toEqual([
       ['0_0', '0_1'],
@@ -265,37 +287,39 @@ describe('template change', () => {
   });
 
   it('a failed split keeps the template, tells the user and is no longer busy', async () => {
-    const { preview, split, selection, messages, logged } = setUp();
+    const set = setUp();
+    const { preview, split, selection, messages, logged } = set;
     preview.showTemplateSelection();
-    selection.chosen = chosen('2P', Promise.reject(new Error('crop failed'))).template;
+    selection.chosen = chosen(set, '2P', Promise.reject(new Error('crop failed')));
     selection.onSelected?.();
     await flush();
-    expect(preview.state.gridConfig).toBe(split);
+    expect(preview.state.split).toBe(split);
     expect(isPreparing(preview.state)).toBe(false);
     expect(messages).toEqual([previewMessages.templateFailed]);
     expect(logged).toEqual(['the template change failed']);
   });
 
   it('closing the preview abandons the split quietly', async () => {
-    const { preview, split, selection, messages } = setUp();
-    const { template, cropImages } = chosen('2P', new Promise(() => {}));
-    cropImages.mockImplementation((_assets, _rects, _crop, options) => {
-      return new Promise((_, reject) =>
-        options?.signal?.addEventListener('abort', () => reject(options.signal?.reason)),
-      );
-    });
+    const set = setUp();
+    const { preview, split, selection, messages, splitPhotos } = set;
+    const template = chosen(set, '2P', new Promise(() => {}));
+    splitPhotos.mockImplementation(
+      ({ signal }) =>
+        new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    );
     preview.showTemplateSelection();
     selection.chosen = template;
     selection.onSelected?.();
     preview.close();
     await flush();
-    expect(preview.state.gridConfig).toBe(split);
+    expect(preview.state.split).toBe(split);
     expect(messages).toEqual([]);
   });
 
   it('an export and a template change overlapping: preparing until both have ended', async () => {
-    const { preview, files, selection } = setUp();
-    const result = deferred<TemplateGridConfig>();
+    const set = setUp();
+    const { preview, files, selection } = set;
+    const result = deferred<Split>();
     files.holdWrites();
     const prepared = preview.prepareImages();
     preview.showTemplateSelection();
@@ -303,7 +327,7 @@ describe('template change', () => {
     files.releaseWrites();
     await prepared;
     preview.showTemplateSelection();
-    selection.chosen = chosen('2P', result.promise).template;
+    selection.chosen = chosen(set, '2P', result.promise);
     selection.onSelected?.();
     files.holdWrites();
     const during = preview.prepareImages();

@@ -3,10 +3,11 @@
  * export (writing the files, then saving or sharing them). Everything it touches outside comes in
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
+import { FramingCache, type Split, type SplitRequest } from '../core/split.ts';
+import type { Template } from '../core/template.ts';
 import type { TemporaryFiles } from '../platform/files/temporary_files.ts';
 import type { Gallery } from '../platform/gallery/gallery.ts';
-import type { ShareExtensionApi } from '../share_extension/share_extension.ts';
-import type { TemplateGridConfig } from '../template/template_config.ts';
+import type { ShareExtension, ShareUi } from '../platform/share/share_extension.ts';
 import {
   exportFiles,
   openPreview,
@@ -21,7 +22,11 @@ import {
 export interface SeriesPreviewServices {
   readonly files: TemporaryFiles;
   readonly gallery: Gallery;
-  readonly shareExtension: ShareExtensionApi;
+  readonly shareExtension: ShareExtension;
+  /** What the user sees of a share: its messages and the sheet of batches. */
+  readonly shareUi: ShareUi;
+  /** Splits the photos again, on the platform's splitter. */
+  readonly split: (request: Omit<SplitRequest, 'splitter'>) => Promise<Split>;
   readonly isAndroid: () => boolean;
   /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
@@ -30,7 +35,7 @@ export interface SeriesPreviewServices {
   /** Opens the template selection; `onSelected` runs once the user has chosen a template. */
   readonly selectTemplate: (onSelected: () => void) => void;
   /** The chosen template (as the selection stored it), or null. */
-  readonly chosenTemplate: () => TemplateGridConfig | null;
+  readonly chosenTemplate: () => Template | null;
   /** Opens the sheet with "Save images" and "Share images" for these files. */
   readonly showExportSheet: (paths: readonly string[]) => void;
 }
@@ -53,11 +58,19 @@ export class SeriesPreviewController {
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
   private _screen = new AbortController();
 
+  /**
+   * Framed photos kept for this preview's template changes; `framings` is handed in with the
+   * split that opened it, and let go when the preview closes.
+   */
+  private readonly _framings: FramingCache;
+
   constructor(
-    gridConfig: TemplateGridConfig,
+    split: Split,
     private readonly services: SeriesPreviewServices,
+    framings: FramingCache = new FramingCache(),
   ) {
-    this._state = openPreview(gridConfig, services.random);
+    this._state = openPreview(split, services.random);
+    this._framings = framings;
   }
 
   get state(): SeriesPreviewState {
@@ -78,6 +91,7 @@ export class SeriesPreviewController {
   /** The screen has gone: a running split is abandoned and nothing more is shown. */
   close(): void {
     this._screen.abort(new DOMException('The preview was closed', 'AbortError'));
+    this._framings.clear();
   }
 
   /** The screen is shown (again). */
@@ -121,19 +135,19 @@ export class SeriesPreviewController {
     const paths = await this._prepareOrTell();
     if (paths === null) return;
     if (this.services.isAndroid()) this.services.showExportSheet(paths);
-    else void this.services.shareExtension.shareFiles(paths);
+    else void this.services.shareExtension.shareFiles(paths, this.services.shareUi);
   }
 
   /** The post button: the files go to Vantle. */
   async post(): Promise<void> {
     const paths = await this._prepareOrTell();
     if (paths === null) return;
-    void this.services.shareExtension.shareToVantle(paths);
+    void this.services.shareExtension.shareToVantle(paths, this.services.shareUi);
   }
 
   /** The sheet's "Share images". */
   shareFiles(paths: readonly string[]): void {
-    void this.services.shareExtension.shareFiles(paths);
+    void this.services.shareExtension.shareFiles(paths, this.services.shareUi);
   }
 
   /**
@@ -170,10 +184,16 @@ export class SeriesPreviewController {
     const template = chosenTemplate();
     if (template === null || this.closed) return;
     const { signal } = this._screen;
-    const { assets = [], cropRects = [] } = this._state.gridConfig;
+    const { photos, framings } = this._state.split;
     this._update(workStarted(this._state, random));
     try {
-      const split = await template.cropImages(assets, cropRects, undefined, { signal });
+      const split = await this.services.split({
+        template,
+        photos,
+        framings,
+        signal,
+        cache: this._framings,
+      });
       this._update(templateChanged(this._state, split, random));
     } catch (error) {
       if (signal.aborted) return;

@@ -1,6 +1,9 @@
 /** Split templates made in memory, for the preview's tests and harness pages. */
-import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
-import { TemplateGridConfig } from '../template/template_config.ts';
+
+import { photoRect } from '../core/geometry.ts';
+import type { ImageBytes, MediaAsset } from '../core/photo.ts';
+import type { Split } from '../core/split.ts';
+import { parseTemplate } from '../core/template.ts';
 
 /** Bytes that say where they came from: [row, cell, photo]. */
 export function taggedImage(row: number, cell: number, photo: number): ImageBytes {
@@ -19,21 +22,19 @@ export function splitTemplate(
     imagesPerCell?: Readonly<Record<string, number>>;
     assets?: readonly MediaAsset[];
   } = {},
-): TemplateGridConfig {
+): Split {
   const image = options.image ?? taggedImage;
-  const parsed = TemplateGridConfig.fromString(`template${name}`);
-  const rows = parsed.rows.map((row, i) =>
-    row.copyWith(
-      Array.from({ length: row.columns }, (_, j) => {
-        const count = options.imagesPerCell?.[`${i}_${j}`] ?? photos;
-        return Array.from({ length: count }, (_, k) => image(i, j, k));
-      }),
-    ),
+  const template = parseTemplate(`template${name}`);
+  const cells = template.rows.flatMap((row, i) =>
+    Array.from({ length: row.columns }, (_, j) => {
+      const count = options.imagesPerCell?.[`${i}_${j}`] ?? photos;
+      return Array.from({ length: count }, (_, k) => image(i, j, k));
+    }),
   );
   const assets =
     options.assets ?? Array.from({ length: photos }, (_, k) => fakeAsset(`photo-${k}`));
-  const cropRects = assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }));
-  return new TemplateGridConfig(rows, assets, cropRects);
+  const framings = assets.map(() => photoRect({ left: 0, top: 0, right: 1, bottom: 1 }));
+  return { template, photos: assets, framings, cells, missing: [] };
 }
 
 export function fakeAsset(id: string): MediaAsset {

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { TemplateGridConfig } from '../template/template_config.ts';
 import { splitTemplate, taggedImage } from './series_preview_fixtures.ts';
 import {
   cryptoRandomIndex,
@@ -77,14 +76,12 @@ describe('the grid', () => {
     ]);
   });
 
-  it('skips rows that were never split, and shows a parsed template as no rows', () => {
-    const parsed = TemplateGridConfig.fromString('template1X2X1');
-    expect(openPreview(parsed, first).grid).toEqual([]);
-    const split = splitTemplate('1X2X1', 2);
-    const partial = new TemplateGridConfig(
-      split.rows.map((row, i) => (i === 1 ? (parsed.rows[1] ?? row) : row)),
+  it('builds every row of the template, also cells a split left empty', () => {
+    const empty = splitTemplate('1X2X1', 0);
+    expect(openPreview(empty, first).grid.map((row) => row.index)).toEqual([0, 1, 2]);
+    expect(openPreview(empty, first).grid.flatMap((row) => row.cells.map((c) => c.images))).toEqual(
+      [[], [], [], []],
     );
-    expect(openPreview(partial, first).grid.map((row) => row.index)).toEqual([0, 2]);
   });
 
   it('every rebuild makes new cell lists, so every cell returns to its first image', () => {
@@ -110,11 +107,11 @@ describe('shuffle', () => {
       }
     }
     // The template's own lists are untouched.
-    expect(split.rows[0]?.images?.[0]).toEqual([0, 1, 2].map((k) => taggedImage(0, 0, k)));
+    expect(split.cells[0]).toEqual([0, 1, 2].map((k) => taggedImage(0, 0, k)));
 
     const off = toggleShuffle(on, first);
     expect(off.shuffledImages.size).toBe(0);
-    expect(off.grid[1]?.cells[1]?.images).toEqual(split.rows[1]?.images?.[1]);
+    expect(off.grid[1]?.cells[1]?.images).toEqual(split.cells[2]);
   });
 
   it('keeps the order on show while an export runs, so the files follow what the user sees', () => {
@@ -183,7 +180,7 @@ describe('export files', () => {
     const files = exportFiles(state, '/tmp');
     expect(files[0]?.path).toBe('/tmp/app.tessera-0_0_0.jpg');
     // The very bytes of the split: nothing is copied or re-encoded.
-    expect(files[4]?.bytes).toBe(state.gridConfig.rows[1]?.images?.[0]?.[1]);
+    expect(files[4]?.bytes).toBe(state.split.cells[1]?.[1]);
   });
 
   it('shuffled: file k of a cell holds the image shown at k', () => {

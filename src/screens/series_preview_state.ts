@@ -3,8 +3,8 @@
  * transition returns a new state; those that rebuild the screen give it a new `grid`, whose new
  * cell lists send every cell back to its first image.
  */
-import type { ImageBytes } from '../platform/media_library/media_asset.ts';
-import type { TemplateGridConfig } from '../template/template_config.ts';
+import type { ImageBytes } from '../core/photo.ts';
+import { cellsByRow, type Split } from '../core/split.ts';
 
 /** Names one cell: row index, "_", cell index ("1_0"). Export file names use it too. */
 export function cellKey(row: number, cell: number): string {
@@ -32,14 +32,14 @@ export interface CellView {
 }
 
 export interface RowView {
-  /** Index in the template's rows; rows without images are not built. */
+  /** Index in the template's rows. */
   readonly index: number;
   readonly cells: readonly CellView[];
 }
 
 export interface SeriesPreviewState {
-  /** The template shown: the split handed in, later the result of a template change. */
-  readonly gridConfig: TemplateGridConfig;
+  /** The split shown: the one handed in, later the result of a template change. */
+  readonly split: Split;
   readonly shuffle: boolean;
   /** Exports and template changes running; the screen is "preparing" while any runs. */
   readonly running: number;
@@ -56,9 +56,9 @@ export function isPreparing(state: SeriesPreviewState): boolean {
   return state.running > 0;
 }
 
-export function openPreview(gridConfig: TemplateGridConfig, random: RandomIndex) {
+export function openPreview(split: Split, random: RandomIndex) {
   return rebuild(
-    { gridConfig, shuffle: false, running: 0, shuffledImages: new Map(), grid: [] },
+    { split, shuffle: false, running: 0, shuffledImages: new Map(), grid: [] },
     random,
     true,
   );
@@ -79,12 +79,8 @@ export function workEnded(state: SeriesPreviewState, random: RandomIndex) {
 }
 
 /** A template change completed: its cells are new, so while shuffling they get new orders. */
-export function templateChanged(
-  state: SeriesPreviewState,
-  gridConfig: TemplateGridConfig,
-  random: RandomIndex,
-) {
-  return rebuild({ ...state, gridConfig }, random, true);
+export function templateChanged(state: SeriesPreviewState, split: Split, random: RandomIndex) {
+  return rebuild({ ...state, split }, random, true);
 }
 
 /**
@@ -94,18 +90,18 @@ export function templateChanged(
  * reads them.
  */
 function rebuild(state: SeriesPreviewState, random: RandomIndex, draw: boolean) {
-  const rows = state.gridConfig.rows;
+  const rows = state.split.template.rows;
+  const rowCells = cellsByRow(state.split);
   const shuffled = new Map(state.shuffledImages);
   const grid: RowView[] = [];
   const last = rows.length - 1;
   rows.forEach((row, i) => {
-    if (row.images === undefined) return;
     const cells: CellView[] = [];
     const n = row.columns;
     for (let j = 0; j < n; j++) {
       const key = cellKey(i, j);
-      // A copy: the template's own lists are never reordered.
-      let images: readonly ImageBytes[] = [...(row.images[j] ?? [])];
+      // A copy: the split's own lists are never reordered.
+      let images: readonly ImageBytes[] = [...(rowCells[i]?.[j] ?? [])];
       if (state.shuffle) {
         const kept = shuffled.get(key);
         images = !draw && kept ? [...kept] : shuffledCopy(images, random);
@@ -175,16 +171,14 @@ export function exportPath(directory: string, key: string, index: number): strin
 
 /**
  * The files of an export in grid order: rows from the top, cells from the left, images in the
- * order shown (the recorded shuffle of a cell, else the template's order). Rows without images
- * have no files.
+ * order shown (the recorded shuffle of a cell, else the split's order).
  */
 export function exportFiles(state: SeriesPreviewState, directory: string): ExportFile[] {
   const files: ExportFile[] = [];
-  state.gridConfig.rows.forEach((row, i) => {
-    if (row.images === undefined) return;
-    for (let j = 0; j < row.columns; j++) {
+  cellsByRow(state.split).forEach((row, i) => {
+    for (let j = 0; j < row.length; j++) {
       const key = cellKey(i, j);
-      const images = state.shuffledImages.get(key) ?? row.images[j] ?? [];
+      const images = state.shuffledImages.get(key) ?? row[j] ?? [];
       images.forEach((bytes, k) => {
         files.push({ path: exportPath(directory, key, k), bytes });
       });

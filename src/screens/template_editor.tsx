@@ -14,23 +14,19 @@ import {
 } from 'react';
 import { AsyncResult } from '../async_result.ts';
 import { AssetGridItem } from '../components/asset_grid_item.tsx';
+import { fitFrame, previewRequestSize } from '../core/framing.ts';
+import { type CssSize, cssSize, type Extent } from '../core/geometry.ts';
+import type { MediaAsset } from '../core/photo.ts';
+import type { Template } from '../core/template.ts';
 import { debugLog } from '../debug_log.ts';
 import { Assets } from '../gen/assets.gen.ts';
-import type { MediaAsset } from '../platform/media_library/media_asset.ts';
-import { mediaLibrary } from '../platform/media_library/media_library.ts';
-import {
-  InMemoryPreferenceStore,
-  type PreferenceStore,
-  preferenceStore,
-} from '../platform/preferences.ts';
+import type { Platform } from '../platform/platform.ts';
 import {
   CurrentAssetProvider,
   selectedAssets,
   useCurrentAsset,
 } from '../providers/assets_provider.ts';
 import { templateProvider } from '../providers/template_provider.ts';
-import type { Size } from '../template/geometry.ts';
-import type { TemplateGridConfig } from '../template/template_config.ts';
 import { TemplatePainter } from '../template/template_painter.ts';
 import { Tutorial } from '../tutorial/controller/tutorial_tutorial.tsx';
 import {
@@ -44,18 +40,14 @@ import {
   TitleBar,
   useAfterFirstFrame,
   useNavigator,
+  usePlatform,
 } from '../ui/index.ts';
 import { CropView } from './crop_view.tsx';
 import { PermissionDeniedException, pickImages } from './image_picker.tsx';
 import { showTemplateSelection } from './select_template.tsx';
 import { openSeriesPreview } from './series_preview.tsx';
 import { PreviewCache } from './template_editor_previews.ts';
-import {
-  fitFrame,
-  previewRequestSize,
-  slotCount,
-  TemplateEditorState,
-} from './template_editor_state.ts';
+import { slotCount, TemplateEditorState } from './template_editor_state.ts';
 
 /** How long a press must last to count as a long press, in milliseconds. */
 const longPressMs = 500;
@@ -65,13 +57,6 @@ const longPressSlop = 10;
 const nextButtonId = 'editor-next';
 
 const screenWidth = () => document.documentElement.clientWidth || window.innerWidth;
-
-function preferences(): PreferenceStore {
-  if (preferenceStore.isInstalled()) return preferenceStore.get();
-  // Without a store the tutorial still works for this run; it just is not remembered.
-  debugLog('No preference store is installed; the tutorial flag is kept in memory');
-  return new InMemoryPreferenceStore();
-}
 
 /** The text block of the tutorial's step; its boxes fall on the three thumbnails. */
 function tutorialContent(): ReactNode[] {
@@ -91,25 +76,25 @@ function tutorialContent(): ReactNode[] {
   ];
 }
 
-function editorState(navigator: Navigator, store: ReturnType<typeof useStore>) {
+function editorState(navigator: Navigator, store: ReturnType<typeof useStore>, platform: Platform) {
   return new TemplateEditorState({
     selectedAssets: () => store.get(selectedAssets).assets,
     template: () => store.get(templateProvider),
-    pickImages: () => pickImages(),
+    pickImages: () => pickImages(platform.library),
     isPermissionDenied: (error) => error instanceof PermissionDeniedException,
     showTemplateSelection: (onSelected) => showTemplateSelection(navigator, onSelected),
-    openPreview: async (split) => {
+    openPreview: async (split, framings) => {
       performance.mark('TemplateEditor.openPreview');
-      await openSeriesPreview(navigator, split);
+      await openSeriesPreview(navigator, split, { framings });
     },
     screenWidth,
-    preferences: preferences(),
+    preferences: platform.preferences,
     showTutorial: (steps) => {
       // After the refresh that follows the picker has been drawn, so the row is measured as seen.
       runAfterFirstFrame(() => {
         void Tutorial.showTutorial(
           {
-            screenSize: { width: window.innerWidth, height: window.innerHeight },
+            screenSize: cssSize({ width: window.innerWidth, height: window.innerHeight }),
             overlay: { show: (render, options) => showOverlay(render, options) },
             log: (message) => debugLog(message),
           },
@@ -120,6 +105,7 @@ function editorState(navigator: Navigator, store: ReturnType<typeof useStore>) {
     tutorialContent,
     showMessage,
     log: (message) => debugLog(message),
+    splitter: platform.crop.splitter,
   });
 }
 
@@ -135,8 +121,9 @@ export function TemplateEditor({
 } = {}) {
   const navigator = useNavigator();
   const store = useStore();
+  const platform = usePlatform();
   // A busy next button keeps the focus, so it is also the opener of the preview it leads to.
-  const [state] = useState(() => editorState(navigator, store));
+  const [state] = useState(() => editorState(navigator, store, platform));
   useSyncExternalStore(state.subscribe, () => state.version);
   const assets = useAtomValue(selectedAssets).assets;
   const template = useAtomValue(templateProvider);
@@ -223,7 +210,7 @@ export function TemplateEditor({
 interface CropAreaProps {
   state: TemplateEditorState;
   assets: readonly MediaAsset[];
-  template: TemplateGridConfig;
+  template: Template;
   previews: PreviewCache;
   /** `_currentIndex`, passed so the area is built again exactly when it changes. */
   index: number;
@@ -242,7 +229,7 @@ const CropArea = memo(function CropArea({
   index,
 }: CropAreaProps) {
   const area = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
+  const [size, setSize] = useState<Extent | null>(null);
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
@@ -288,9 +275,9 @@ const CropArea = memo(function CropArea({
 
 interface CurrentPhotoProps {
   state: TemplateEditorState;
-  template: TemplateGridConfig;
+  template: Template;
   previews: PreviewCache;
-  frame: Size;
+  frame: CssSize;
 }
 
 /** A preview that takes longer than this shows a spinner; a quick one never flashes it. */
@@ -504,6 +491,7 @@ const PhotoTile = memo(function PhotoTile({ state, index, asset, current }: Phot
 });
 
 function PermissionPrompt() {
+  const { library } = usePlatform();
   return (
     <div className="editor-permission">
       <p className="editor-permission-text">
@@ -513,8 +501,7 @@ function PermissionPrompt() {
         type="button"
         className="editor-outlined-button ui-pressable"
         onClick={() => {
-          mediaLibrary
-            .get()
+          library
             .openSettings()
             .catch((error: unknown) => debugLog('Opening the settings failed', error));
         }}

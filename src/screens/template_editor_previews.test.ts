@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
+import type { ImageBytes, MediaAsset } from '../core/photo.ts';
 import { PreviewCache } from './template_editor_previews.ts';
 
 const asset = (id: string) => ({ id }) as MediaAsset;

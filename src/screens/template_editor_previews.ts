@@ -1,4 +1,4 @@
-import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
+import type { ImageBytes, MediaAsset } from '../core/photo.ts';
 
 interface Entry {
   readonly assetId: string;

@@ -1,15 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
+import { type PhotoRect, photoRect } from '../core/geometry.ts';
+import { literalSplitter } from '../core/literal_splitter.ts';
+import type { ImageBytes, MediaAsset } from '../core/photo.ts';
+import { cellsByRow, type Split } from '../core/split.ts';
+import type { PictureRect } from '../core/splitter.ts';
+import { parseTemplate } from '../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../platform/preferences.ts';
-import type { Rect } from '../template/geometry.ts';
-import { TemplateGridConfig } from '../template/template_config.ts';
-import {
-  areaToFractions,
-  fitFrame,
-  fractionsToArea,
-  previewRequestSize,
-  TemplateEditorState,
-} from './template_editor_state.ts';
+import { TemplateEditorState } from './template_editor_state.ts';
 
 class PermissionDenied extends Error {}
 
@@ -36,7 +33,8 @@ function photo(
   return asset;
 }
 
-const frame = (n: number): Rect => ({ left: n / 10, top: 0, right: n / 10 + 0.2, bottom: 0.9 });
+const frame = (n: number): PhotoRect =>
+  photoRect({ left: n / 10, top: 0, right: n / 10 + 0.2, bottom: 0.9 });
 
 /** The editor's state over fakes: a picker that installs `nextPick`, a recording navigator. */
 function editor(
@@ -44,23 +42,21 @@ function editor(
 ) {
   let selected: readonly MediaAsset[] = [];
   let template =
-    options.template === null
-      ? null
-      : TemplateGridConfig.fromString(options.template ?? 'template1X2X1');
+    options.template === null ? null : parseTemplate(options.template ?? 'template1X2X1');
   const preferences = new InMemoryPreferenceStore(
     options.stored === undefined ? {} : { shouldShowTutorial: options.stored },
   );
   preferences.failReads = preferences.failWrites = options.brokenStore ?? false;
   const log: string[] = [];
   const messages: string[] = [];
-  const previews: TemplateGridConfig[] = [];
+  const previews: Split[] = [];
   const selections: (() => void)[] = [];
   const tutorials: unknown[] = [];
   let closePreview: () => void = () => {};
   let pick: () => Promise<readonly MediaAsset[] | undefined> = async () => undefined;
   const picks = { count: 0 };
   const cropRegion = vi.fn(
-    async (_region: Rect, bytes: ImageBytes): Promise<ImageBytes> => new Uint8Array(bytes),
+    async (_region: PictureRect, bytes: ImageBytes): Promise<ImageBytes> => new Uint8Array(bytes),
   );
 
   const state = new TemplateEditorState({
@@ -85,7 +81,7 @@ function editor(
     tutorialContent: () => ['text'],
     showMessage: (text) => messages.push(text),
     log: (message) => log.push(message),
-    cropRegion,
+    splitter: literalSplitter(cropRegion),
   });
   const refreshes = vi.fn();
   state.subscribe(refreshes);
@@ -118,7 +114,7 @@ function editor(
       selected = photos;
     },
     setTemplate(name: string | null) {
-      template = name === null ? null : TemplateGridConfig.fromString(name);
+      template = name === null ? null : parseTemplate(name);
     },
   };
 }
@@ -182,9 +178,9 @@ describe('framing and next', () => {
     expect(e.state._isLoading).toBe(false);
     expect(e.previews).toHaveLength(1);
     const split = e.previews[0];
-    expect(split?.assets?.map((a) => a.id)).toEqual(['a', 'b', 'c']);
-    expect(split?.cropRects).toEqual([frame(1), frame(2), frame(3)]);
-    expect(split?.rows.map((row) => row.images?.map((cell) => cell.length))).toEqual([
+    expect(split?.photos.map((a) => a.id)).toEqual(['a', 'b', 'c']);
+    expect(split?.framings).toEqual([frame(1), frame(2), frame(3)]);
+    expect(split && cellsByRow(split).map((row) => row.map((cell) => cell.length))).toEqual([
       [3],
       [3, 3],
       [3],
@@ -272,9 +268,7 @@ describe('framing and next', () => {
     e.state._onNext();
     await settle();
     expect(e.previews).toHaveLength(1);
-    expect(e.previews[0]?.rows.every((row) => row.images?.every((cell) => cell.length === 0))).toBe(
-      true,
-    );
+    expect(e.previews[0]?.cells.every((cell) => cell.length === 0)).toBe(true);
   });
 
   it('does nothing on next while no template is chosen', async () => {
@@ -312,7 +306,7 @@ describe('framing and next', () => {
       e.state._reportCropChange(frame(1));
       e.state._onNext();
       await settle();
-      expect(e.previews[0]?.assets?.map((a) => a.id)).toEqual(['b']);
+      expect(e.previews[0]?.photos.map((a) => a.id)).toEqual(['b']);
     },
   );
 
@@ -367,7 +361,7 @@ describe('a split that fails', () => {
       e.state._onNext();
       await settle();
       expect(e.messages).toEqual([text]);
-      expect(e.previews[0]?.rows[0]?.images?.map((cell) => cell.length)).toEqual(cells);
+      expect(e.previews[0]?.cells.slice(0, cells.length).map((cell) => cell.length)).toEqual(cells);
     },
   );
 
@@ -451,79 +445,11 @@ describe('the picker', () => {
 });
 
 describe('preview size', () => {
-  it.each([
-    { screen: 390, photo: [4000, 3000], request: [1170, 877] },
-    { screen: 390, photo: [3000, 4000], request: [1170, 1560] },
-    // A desktop window never asks for more than the photo's own width.
-    { screen: 1920, photo: [4000, 3000], request: [4000, 3000] },
-    { screen: 390, photo: [800, 600], request: [800, 600] },
-    // No height reported: a square request.
-    { screen: 390, photo: [4000, 0], request: [1170, 1170] },
-    { screen: 390, photo: [0, 0], request: [1170, 1170] },
-  ])(
-    '$photo on a screen $screen wide is requested as $request',
-    ({ screen, photo: p, request }) => {
-      const [width = 0, height = 0] = p;
-      const size = previewRequestSize(screen, { width, height });
-      expect([size.width, size.height]).toEqual(request);
-    },
-  );
-
   it('asks the photo for that size', async () => {
     const e = editor();
     const asset = photo('a');
     await e.state._getAssetPreview(asset);
     expect(asset.thumbnailCalls).toEqual([[1170, 877]]);
-  });
-});
-
-describe('crop arithmetic', () => {
-  it.each([
-    [
-      { x: 10, y: 20, width: 50, height: 60 },
-      { left: 0.1, top: 0.2, right: 0.6, bottom: 0.8 },
-    ],
-    [
-      { x: -0.5, y: 0, width: 100.5, height: 100 },
-      { left: 0, top: 0, right: 1, bottom: 1 },
-    ],
-    [
-      { x: 60, y: 30, width: 45, height: 80 },
-      { left: 0.6, top: 0.3, right: 1, bottom: 1 },
-    ],
-  ])('percentages %j are the fractions %j, clamped to 0..1', (area, fractions) => {
-    const rect = areaToFractions(area);
-    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
-      expect(rect[side]).toBeCloseTo(fractions[side], 12);
-    }
-  });
-
-  it('gives the crop view back the area it reported', () => {
-    const area = { x: 12.5, y: 3.25, width: 42, height: 84 };
-    const back = fractionsToArea(areaToFractions(area));
-    expect(back.x).toBeCloseTo(area.x, 10);
-    expect(back.width).toBeCloseTo(area.width, 10);
-  });
-
-  it.each([
-    [
-      { width: 412, height: 700 },
-      { width: 412, height: 618 },
-    ],
-    [
-      { width: 412, height: 500 },
-      { width: 332, height: 498 },
-    ],
-    [
-      { width: 1280, height: 601 },
-      { width: 400, height: 600 },
-    ],
-    [
-      { width: 0, height: 500 },
-      { width: 0, height: 0 },
-    ],
-  ])('fits a 2 : 3 frame of whole pixels into %j', (area, fitted) => {
-    expect(fitFrame(area)).toEqual(fitted);
   });
 });
 

@@ -1,9 +1,17 @@
 import type { ReactNode } from 'react';
-import type { ImageBytes, MediaAsset } from '../platform/media_library/media_asset.ts';
+import { previewRequestSize } from '../core/framing.ts';
+import type { PhotoRect } from '../core/geometry.ts';
+import type { ImageBytes, MediaAsset } from '../core/photo.ts';
+import {
+  describeError as describe,
+  FramingCache,
+  PhotoReadError,
+  type Split,
+  splitPhotos,
+} from '../core/split.ts';
+import type { PhotoSplitter } from '../core/splitter.ts';
+import type { Template } from '../core/template.ts';
 import { type PreferenceStore, preferenceKeys } from '../platform/preferences.ts';
-import type { CropRegion } from '../template/crop_service.ts';
-import type { Rect, Size } from '../template/geometry.ts';
-import { TemplateGridConfig } from '../template/template_config.ts';
 import { ShapeFocus } from '../tutorial/models/shape_models.ts';
 import { TutorialItens } from '../tutorial/models/tutorial_itens.ts';
 import { createGlobalKey, type GlobalKey } from '../ui/global_key.ts';
@@ -11,7 +19,7 @@ import { createGlobalKey, type GlobalKey } from '../ui/global_key.ts';
 /** Thumbnail slots and crop slots: the most photos the picker lets the user choose. */
 export const slotCount = 3;
 
-export type CropSlots = readonly (Rect | null)[];
+export type CropSlots = readonly (PhotoRect | null)[];
 
 const emptySlots = (): CropSlots => Array.from({ length: slotCount }, () => null);
 
@@ -20,14 +28,17 @@ export interface TemplateEditorDeps {
   /** The chosen photos (`selectedAssets`), read at the moment of the call. */
   readonly selectedAssets: () => readonly MediaAsset[];
   /** The chosen template (`templateProvider`), or null while none is chosen. */
-  readonly template: () => TemplateGridConfig | null;
+  readonly template: () => Template | null;
   /** Opens the picker; resolves when its page has closed, rejects when access is refused. */
   readonly pickImages: () => Promise<void>;
   readonly isPermissionDenied: (error: unknown) => boolean;
   /** Pushes the template selection as a dialog page, without waiting for it. */
   readonly showTemplateSelection: (onSelected: () => void) => void;
-  /** Pushes the series preview of a split; resolves when that page has closed. */
-  readonly openPreview: (split: TemplateGridConfig) => Promise<void>;
+  /**
+   * Pushes the series preview of a split, handing it the framed photos the split kept for its
+   * template changes; resolves when that page has closed.
+   */
+  readonly openPreview: (split: Split, framings: FramingCache) => Promise<void>;
   /** The screen's width in logical pixels. */
   readonly screenWidth: () => number;
   readonly preferences: PreferenceStore;
@@ -39,69 +50,8 @@ export interface TemplateEditorDeps {
   readonly showMessage: (text: string) => void;
   /** The debug log. */
   readonly log: (message: string) => void;
-  /** The crop service the split uses; the installed one when absent. */
-  readonly cropRegion?: CropRegion;
-}
-
-/**
- * The width and height of the preview the crop view shows: three times the screen's width (sharp
- * at a 3x zoom on a 3x screen), never wider than the photo itself, at the photo's proportions.
- * A photo that reports no height gets a square request.
- */
-export function previewRequestSize(
-  screenWidth: number,
-  asset: Pick<MediaAsset, 'width' | 'height'>,
-) {
-  let width = Math.trunc(screenWidth * 3.0);
-  if (asset.width > 0) width = Math.min(width, Math.trunc(asset.width));
-  width = Math.max(width, 1);
-  if (!(asset.height > 0) || !(asset.width > 0)) return { width, height: width };
-  const ratio = asset.width / asset.height;
-  return { width, height: Math.max(Math.trunc(width / ratio), 1) };
-}
-
-/** An area in percentages of the photo, as the crop view reports and accepts it. */
-export interface PercentArea {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
-
-const unit = (value: number) => Math.min(1, Math.max(0, value));
-
-/** The crop view's percentages as a crop rectangle in fractions of the photo, clamped to 0..1. */
-export function areaToFractions(area: PercentArea): Rect {
-  return {
-    left: unit(area.x / 100),
-    top: unit(area.y / 100),
-    right: unit((area.x + area.width) / 100),
-    bottom: unit((area.y + area.height) / 100),
-  };
-}
-
-/** A stored crop rectangle as the crop view's starting area. */
-export function fractionsToArea(rect: Rect): PercentArea {
-  return {
-    x: rect.left * 100,
-    y: rect.top * 100,
-    width: (rect.right - rect.left) * 100,
-    height: (rect.bottom - rect.top) * 100,
-  };
-}
-
-/** A photo whose full-resolution bytes could not be read during a split. */
-class PhotoReadError extends Error {
-  constructor(
-    readonly index: number,
-    readonly reason: unknown,
-  ) {
-    super(`photo ${index + 1} could not be read: ${describe(reason)}`);
-  }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message || error.name : String(error);
+  /** What the split runs on. */
+  readonly splitter: PhotoSplitter;
 }
 
 /**
@@ -257,7 +207,7 @@ export class TemplateEditorState {
   }
 
   /** Every change of the framing, including the crop view's first report for a photo. */
-  _reportCropChange(rect: Rect): void {
+  _reportCropChange(rect: PhotoRect): void {
     const index = this._currentIndex;
     if (!this._hasSlot(index)) return;
     const wasEmpty = this._cropRects[index] === null;
@@ -267,7 +217,7 @@ export class TemplateEditorState {
   }
 
   /** The end of a pan or zoom gesture. */
-  _reportCropEnd(rect: Rect): void {
+  _reportCropEnd(rect: PhotoRect): void {
     const index = this._currentIndex;
     if (!this._hasSlot(index)) return;
     this._store(index, rect);
@@ -277,7 +227,7 @@ export class TemplateEditorState {
     return Number.isInteger(index) && index >= 0 && index < slotCount;
   }
 
-  private _store(index: number, rect: Rect): void {
+  private _store(index: number, rect: PhotoRect): void {
     const slots = [...this._cropRects];
     slots[index] = rect;
     this._cropRects = slots;
@@ -288,26 +238,27 @@ export class TemplateEditorState {
   async _cropImages(): Promise<void> {
     const assets = this.deps.selectedAssets();
     const template = this.deps.template();
-    const rects = this._cropRects.filter((slot): slot is Rect => slot !== null);
+    const framings = this._cropRects.filter((slot): slot is PhotoRect => slot !== null);
     if (template === null) return;
 
     this._isLoading = true;
     this.refresh();
     const framing = this._framings;
-    let split: TemplateGridConfig;
+    let split: Split;
+    const kept = new FramingCache();
     const started = performance.now();
-    // Photos whose file gave no bytes: the split leaves them out rather than failing.
-    const leftOut = new Set<number>();
     try {
-      const tagged = await template.cropImages(
-        tagPhotoReads(assets, leftOut),
-        rects,
-        this.deps.cropRegion,
-      );
+      split = await splitPhotos({
+        template,
+        photos: assets,
+        framings,
+        splitter: this.deps.splitter,
+        // The editor lives for the whole run; a split it starts is never abandoned.
+        signal: new AbortController().signal,
+        cache: kept,
+      });
       // For profiles and the editor benchmark: the split alone, apart from the screen's work.
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
-      // The result keeps the photos as chosen, not the wrappers that named a failing read.
-      split = new TemplateGridConfig(tagged.rows, assets, tagged.cropRects);
     } catch (error) {
       // Photos, framings and template stay as they were, so the user can try again.
       this._isLoading = false;
@@ -330,8 +281,8 @@ export class TemplateEditorState {
       return;
     }
     // The preview shows fewer images per cell than photos were chosen; say why.
-    if (leftOut.size > 0) this.deps.showMessage(leftOutMessage([...leftOut].sort((a, b) => a - b)));
-    await this.deps.openPreview(split);
+    if (split.missing.length > 0) this.deps.showMessage(leftOutMessage(split.missing));
+    await this.deps.openPreview(split, kept);
     this.refresh();
   }
 
@@ -378,39 +329,4 @@ export function leftOutMessage(indices: readonly number[]): string {
   if (numbers.length === 1) return `Photo ${numbers[0]} could not be read and was left out.`;
   const list = `${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`;
   return `Photos ${list} could not be read and were left out.`;
-}
-
-/**
- * The photos, each of whose full-resolution read names the photo when it fails, and adds its
- * index to `leftOut` when the file gives no bytes.
- */
-function tagPhotoReads(assets: readonly MediaAsset[], leftOut: Set<number>): MediaAsset[] {
-  return assets.map((asset, index) => ({
-    id: asset.id,
-    width: asset.width,
-    height: asset.height,
-    kind: asset.kind,
-    title: asset.title,
-    thumbnail: (width, height, options) => asset.thumbnail(width, height, options),
-    fullBytes: async () => {
-      let bytes: ImageBytes | null;
-      try {
-        bytes = await asset.fullBytes();
-      } catch (error) {
-        throw new PhotoReadError(index, error);
-      }
-      if (bytes === null) leftOut.add(index);
-      return bytes;
-    },
-  }));
-}
-
-/**
- * The crop frame: the largest box of exactly 2 : 3 that fits the area, in whole logical pixels
- * (an even width, so the height is whole too) so the overlay's lines fall on the same pixels as
- * the frame's edges.
- */
-export function fitFrame(area: Size): Size {
-  const width = Math.max(0, Math.floor(Math.min(area.width, (area.height * 2) / 3) / 2) * 2);
-  return { width, height: (width * 3) / 2 };
 }

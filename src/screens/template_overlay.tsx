@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { cssSize } from '../core/geometry.ts';
 import type { TemplatePainter } from '../template/template_painter.ts';
 
 /**
@@ -69,7 +70,7 @@ export function TemplateOverlay({ painter }: { painter: TemplatePainter }) {
         context.clearRect(0, 0, backingWidth, backingHeight);
       }
       context.setTransform(ratio, 0, 0, ratio, 0, 0);
-      painter.paint(context, { width, height });
+      painter.paint(context, cssSize({ width, height }));
       painted.current = painter;
     };
     if (painted.current === null || painter.shouldRepaint(painted.current)) paint();

@@ -1,19 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import type { Rect, Size } from './geometry.ts';
-import { TemplateGridConfig } from './template_config.ts';
+import { cssSize, type Edges, type Extent } from '../core/geometry.ts';
+import { parseTemplate } from '../core/template.ts';
 import { type PaintCanvas, TemplatePainter } from './template_painter.ts';
 
 interface Drawn {
   op: 'stroke' | 'fill';
   style: string | object;
   lineWidth: number;
-  rects: Rect[];
+  rects: Edges[];
 }
 
 /** Records what is drawn: each stroke or fill with the rectangles of the path it drew. */
 function recordingCanvas() {
   const drawn: Drawn[] = [];
-  let path: Rect[] = [];
+  let path: Edges[] = [];
   let depth = 0;
   const canvas: PaintCanvas & { drawn: Drawn[]; depth: () => number } = {
     strokeStyle: '#000000',
@@ -39,20 +39,16 @@ function recordingCanvas() {
   return canvas;
 }
 
-const r = (left: number, top: number, right: number, bottom: number): Rect => ({
+const r = (left: number, top: number, right: number, bottom: number): Edges => ({
   left,
   top,
   right,
   bottom,
 });
 
-function paint(
-  name: string,
-  size: Size,
-  painter = new TemplatePainter(TemplateGridConfig.fromString(name)),
-) {
+function paint(name: string, size: Extent, painter = new TemplatePainter(parseTemplate(name))) {
   const canvas = recordingCanvas();
-  painter.paint(canvas, size);
+  painter.paint(canvas, cssSize(size));
   return { canvas, painter };
 }
 
@@ -109,7 +105,7 @@ describe('TemplatePainter', () => {
   });
 
   it('always repaints, even for the same template', () => {
-    const template = TemplateGridConfig.fromString('template2P');
+    const template = parseTemplate('template2P');
     expect(new TemplatePainter(template).shouldRepaint(new TemplatePainter(template))).toBe(true);
   });
 });

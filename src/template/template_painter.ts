@@ -1,5 +1,5 @@
-import type { Size } from './geometry.ts';
-import type { TemplateGridConfig } from './template_config.ts';
+import type { CssSize } from '../core/geometry.ts';
+import { cellRects, rowHandles, type Template } from '../core/template.ts';
 
 /**
  * The part of a 2D canvas context the painter draws with. `CanvasRenderingContext2D` is one; a
@@ -27,13 +27,13 @@ const outlineWidth = 2;
  * logical pixels; the caller scales the context for the device's pixel ratio.
  */
 export class TemplatePainter {
-  constructor(readonly template: TemplateGridConfig) {}
+  constructor(readonly template: Template) {}
 
-  paint(canvas: PaintCanvas, size: Size): void {
+  paint(canvas: PaintCanvas, size: CssSize): void {
     canvas.save();
     // Both paths are built afresh: a shared edge is in two contours and strokes as one line.
     canvas.beginPath();
-    for (const cell of this.template.getRects(size)) {
+    for (const cell of cellRects(this.template, size)) {
       canvas.rect(cell.left, cell.top, cell.right - cell.left, cell.bottom - cell.top);
     }
     canvas.strokeStyle = white;
@@ -42,7 +42,7 @@ export class TemplatePainter {
 
     // After the outlines, so the handles lie on top of them.
     canvas.beginPath();
-    for (const handle of this.template.getDragHandles(size)) {
+    for (const handle of rowHandles(this.template, size)) {
       canvas.rect(handle.left, handle.top, handle.right - handle.left, handle.bottom - handle.top);
     }
     canvas.fillStyle = white;

@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
-import type { Rect } from '../template/geometry.ts';
+import { cssRect, cssSize, type Edges } from '../core/geometry.ts';
 import type { GlobalKey } from '../ui/global_key.ts';
 import type { OverlayOptions } from '../ui/overlay.tsx';
 import { Tutorial, type TutorialContext } from './controller/tutorial_tutorial.tsx';
@@ -8,13 +8,13 @@ import { ShapeFocus } from './models/shape_models.ts';
 import { TutorialItens } from './models/tutorial_itens.ts';
 import { dimColour, type HoleCanvas, HolePainter } from './painter/painter.ts';
 
-const keyAt = (rect: Rect | undefined): GlobalKey => ({
+const keyAt = (rect: Edges | undefined): GlobalKey => ({
   ref: () => {},
   current: null,
-  rect: () => rect,
+  rect: () => rect && cssRect(rect),
 });
 
-const step = (rect: Rect | undefined) =>
+const step = (rect: Edges | undefined) =>
   new TutorialItens({ targetKey: keyAt(rect), shape: ShapeFocus.square, content: [] });
 
 /** An overlay layer that records what is on it; `tap()` taps the top entry. */
@@ -59,7 +59,7 @@ function fakeOverlay() {
 function context(overlay: TutorialContext['overlay']) {
   const log: string[] = [];
   const value: TutorialContext = {
-    screenSize: { width: 412, height: 915 },
+    screenSize: cssSize({ width: 412, height: 915 }),
     overlay,
     log: (message) => log.push(message),
   };
@@ -126,7 +126,7 @@ describe('HolePainter', () => {
       },
     };
     const painter = new HolePainter(206, 758, 412, 116, ShapeFocus.square);
-    painter.paint(canvas, { width: 412, height: 915 });
+    painter.paint(canvas, cssSize({ width: 412, height: 915 }));
     expect(calls).toEqual([
       'begin',
       ['rect', 0, 0, 412, 915],

@@ -1,4 +1,4 @@
-import type { Rect } from '../template/geometry.ts';
+import { type CssRect, cssRect } from '../core/geometry.ts';
 
 /**
  * An identity attached to one on-screen element, through which other code (the tutorial) finds
@@ -12,7 +12,7 @@ export interface GlobalKey<E extends Element = HTMLElement> {
    * The element's border box in viewport coordinates (CSS pixels, as `getBoundingClientRect`), or
    * undefined when no element carries the key or it is not laid out (`display: none`).
    */
-  rect(): Rect | undefined;
+  rect(): CssRect | undefined;
 }
 
 export function createGlobalKey<E extends Element = HTMLElement>(): GlobalKey<E> {
@@ -26,8 +26,7 @@ export function createGlobalKey<E extends Element = HTMLElement>(): GlobalKey<E>
     },
     rect() {
       if (!current?.isConnected || current.getClientRects().length === 0) return undefined;
-      const { left, top, right, bottom } = current.getBoundingClientRect();
-      return { left, top, right, bottom };
+      return cssRect(current.getBoundingClientRect());
     },
   };
 }

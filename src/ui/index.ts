@@ -20,6 +20,7 @@ export {
   usePage,
 } from './navigation.tsx';
 export { type OverlayHandle, type OverlayOptions, showOverlay, useOverlay } from './overlay.tsx';
+export { PlatformProvider, usePlatform } from './platform_context.tsx';
 export { Scaffold } from './scaffold.tsx';
 export { CentredSpinner, Spinner } from './spinner.tsx';
 export { TitleBar } from './title_bar.tsx';

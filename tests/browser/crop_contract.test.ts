@@ -12,9 +12,9 @@ import {
   shownPixels,
   withExifSizeTags,
 } from '../../scripts/fixtures.mjs';
-import { clampToPicture, type PixelRect, pixelRect } from '../../src/template/crop_math.ts';
-import type { Rect } from '../../src/template/geometry.ts';
-import { cellRegions, TemplateGridConfig } from '../../src/template/template_config.ts';
+import { clampToPicture, type PixelRect, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
+import { type FramedRect, framedRect } from '../../src/core/geometry.ts';
+import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import type { CropHarness, HarnessCrop, ProbeReport } from '../harness/crop_api.ts';
 import { launchChromium } from './chromium.ts';
 
@@ -36,22 +36,19 @@ afterAll(async () => {
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
 const fromBase64 = (text: string) => Buffer.from(text, 'base64');
-const rect = (left: number, top: number, right: number, bottom: number): Rect => ({
-  left,
-  top,
-  right,
-  bottom,
-});
-const cells = (name: string) => cellRegions(TemplateGridConfig.fromString(`template${name}`));
+// Regions of whichever picture is cut; the contract is the same for a photo and a framed one.
+const rect = (left: number, top: number, right: number, bottom: number): FramedRect =>
+  framedRect({ left, top, right, bottom });
+const cells = (name: string) => cellRegions(parseTemplate(`template${name}`));
 
-function crop(region: Rect, bytes: Uint8Array): Promise<HarnessCrop> {
+function crop(region: FramedRect, bytes: Uint8Array): Promise<HarnessCrop> {
   return page.evaluate(([r, b]) => (window as unknown as HarnessWindow).cropHarness.crop(r, b), [
     region,
     base64(bytes),
   ] as const);
 }
 
-function cropRegions(regions: readonly Rect[], bytes: Uint8Array): Promise<HarnessCrop[]> {
+function cropRegions(regions: readonly FramedRect[], bytes: Uint8Array): Promise<HarnessCrop[]> {
   return page.evaluate(
     ([r, b]) => (window as unknown as HarnessWindow).cropHarness.cropRegions(r, b),
     [regions, base64(bytes)] as const,
@@ -109,7 +106,7 @@ describe('the picture as shown', () => {
       expect([shown.width, shown.height]).toEqual(
         orientation >= 5 ? [height, width] : [width, height],
       );
-      const part = pixelRect(region, shown);
+      const part = pixelRect(region, pixelSize(shown));
       expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
     },
   );
@@ -126,7 +123,7 @@ describe('the picture as shown', () => {
         claimedHeight as number,
       );
       const shown = await shownPixels(file);
-      const part = pixelRect(region, shown);
+      const part = pixelRect(region, pixelSize(shown));
       expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
     },
   );
@@ -134,7 +131,7 @@ describe('the picture as shown', () => {
   it.each(['png', 'webp', 'gif', 'avif'] as const)('%s is cropped like JPEG', async (format) => {
     const file = await quadrantPhoto({ width: 160, height: 96, format });
     const shown = await shownPixels(file);
-    const part = pixelRect(region, shown);
+    const part = pixelRect(region, pixelSize(shown));
     expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
   });
 
@@ -182,7 +179,7 @@ describe('rectangles and sizes', () => {
   ])('$name is clamped to the picture', async ({ region }) => {
     const file = await quadrantPhoto({ width: 160, height: 96 });
     const shown = await shownPixels(file);
-    const part = clampToPicture(pixelRect(region, shown), shown);
+    const part = clampToPicture(pixelRect(region, pixelSize(shown)), pixelSize(shown));
     expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
   });
 

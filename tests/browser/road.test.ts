@@ -7,9 +7,9 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, expect, inject, it } from 'vitest';
-import { cropPixels } from '../../src/template/crop_math.ts';
-import type { Rect } from '../../src/template/geometry.ts';
-import { cellRegions, TemplateGridConfig } from '../../src/template/template_config.ts';
+import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
+import type { Edges, FramedRect, PhotoRect } from '../../src/core/geometry.ts';
+import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import { launchChromium, screenshot } from './chromium.ts';
 import { blockPhoto, previewContext, settled } from './preview_helpers.ts';
 
@@ -86,7 +86,7 @@ async function gesture(
 interface SplitMark {
   readonly columns: number[];
   readonly photos: { width: number; height: number }[];
-  readonly cropRects: Rect[];
+  readonly cropRects: PhotoRect[];
 }
 
 it('from the first start to shared files', { timeout: 120_000 }, async () => {
@@ -208,11 +208,11 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   });
   // The pinch zoomed the first photo in and the pan (right and down) moved the frame over its
   // upper left; the others keep their first framing, the largest 2 : 3 region in the middle.
-  const [first, second, third] = split.cropRects as [Rect, Rect, Rect];
+  const [first, second, third] = split.cropRects as [PhotoRect, PhotoRect, PhotoRect];
   expect(first.right - first.left).toBeLessThan(0.6);
   expect((first.left + first.right) / 2).toBeLessThan(0.49);
   expect((first.top + first.bottom) / 2).toBeLessThan(0.49);
-  const centred = (rect: Rect, expected: Rect) =>
+  const centred = (rect: Edges, expected: Edges) =>
     [rect.left, rect.top, rect.right, rect.bottom].forEach((value, i) => {
       expect(value).toBeCloseTo(
         [expected.left, expected.top, expected.right, expected.bottom][i] as number,
@@ -224,16 +224,19 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   centred(third, { left: 0, top: 150 / 1920, right: 1, bottom: 1770 / 1920 });
 
   // What the crop contract makes of these photos and framings: each framed, then cut.
-  const regions = cellRegions(TemplateGridConfig.fromString(`template${template}`));
+  const regions = cellRegions(parseTemplate(`template${template}`));
   const expected: { name: string; width: number; height: number }[] = [];
   let k = 0;
   split.columns.forEach((columns, row) => {
     for (let cell = 0; cell < columns; cell++) {
-      const region = regions[k++] as Rect;
+      const region = regions[k++] as FramedRect;
       split.cropRects.forEach((rect, photo) => {
-        const framed = cropPixels(rect, split.photos[photo] as { width: number; height: number });
+        const framed = cropPixels(
+          rect,
+          pixelSize(split.photos[photo] as { width: number; height: number }),
+        );
         if (!framed) throw new Error(`photo ${photo} frames to nothing`);
-        const part = cropPixels(region, framed);
+        const part = cropPixels(region, pixelSize(framed));
         if (!part) throw new Error('a cell of nothing');
         expected.push({
           name: `app.tessera-${row}_${cell}_${photo}.jpg`,

@@ -1,12 +1,14 @@
 // Drives the app's browser crop service (real workers, real codecs) for tests/browser/crop_contract.
 import type { Remote } from 'comlink';
+import { photoRect } from '../../src/core/geometry.ts';
+import { literalSplitter } from '../../src/core/literal_splitter.ts';
+import type { MediaAsset } from '../../src/core/photo.ts';
+import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
+import type { CropResult, PhotoSplitter, PictureRect } from '../../src/core/splitter.ts';
+import { parseTemplate } from '../../src/core/template.ts';
 import { tilesAreExact } from '../../src/platform/image_codec/crop_codec.ts';
 import { WorkerPool } from '../../src/platform/image_codec/worker_pool.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
-import type { MediaAsset } from '../../src/platform/media_library/media_asset.ts';
-import { releaseFramedPhotos } from '../../src/template/batch_split.ts';
-import { type CropResult, cropService } from '../../src/template/crop_service.ts';
-import { TemplateGridConfig } from '../../src/template/template_config.ts';
 import type { CropHarness, HarnessCrop } from './crop_api.ts';
 import type { ProbeApi } from './pool_probe.worker.ts';
 
@@ -17,7 +19,6 @@ declare global {
 }
 
 const service = new BrowserCropService();
-cropService.install(service);
 
 function fromBase64(text: string): Uint8Array {
   return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
@@ -51,9 +52,8 @@ function photo(id: string, bytes: Uint8Array): MediaAsset {
   };
 }
 
-function sameImages(a: TemplateGridConfig, b: TemplateGridConfig): boolean {
-  const cells = (t: TemplateGridConfig) => t.rows.flatMap((row) => row.images ?? []);
-  const [x, y] = [cells(a), cells(b)];
+function sameImages(a: Split, b: Split): boolean {
+  const [x, y] = [a.cells, b.cells];
   return (
     x.length === y.length &&
     x.every(
@@ -79,7 +79,7 @@ window.cropHarness = {
     const start = performance.now();
     let result: CropResult;
     try {
-      result = { bytes: await service.cropRegion(region, input) };
+      result = { bytes: await service.cropRegion(region as PictureRect, input) };
     } catch (error) {
       result = { error };
     }
@@ -89,7 +89,7 @@ window.cropHarness = {
   async cropRegions(regions, base64) {
     const input = fromBase64(base64);
     const start = performance.now();
-    const results = await service.cropRegions(regions, input);
+    const results = await service.cropRegions(regions as PictureRect[], input);
     const ms = performance.now() - start;
     return results.map((result) => report(result, input, ms));
   },
@@ -98,16 +98,26 @@ window.cropHarness = {
 
   async compareSplits(templates, photos, cropRects) {
     const assets = photos.map((base64, i) => photo(`photo ${i}`, fromBase64(base64)));
-    const grid = (name: string) => TemplateGridConfig.fromString(`template${name}`);
-    releaseFramedPhotos();
+    const framings = cropRects.map(photoRect);
+    const split = (name: string, splitter: PhotoSplitter, cache?: FramingCache) =>
+      splitPhotos({
+        template: parseTemplate(`template${name}`),
+        photos: assets,
+        framings,
+        splitter,
+        signal: new AbortController().signal,
+        cache,
+      });
+    const cache = new FramingCache();
+    const reference = literalSplitter(service.cropRegion);
     const checks: boolean[] = [];
     const counts: number[][] = [];
     // The first split frames; the later ones cut from the framed photos it kept.
     for (const name of templates) {
-      const fast = await grid(name).cropImages(assets, cropRects);
-      const literal = await grid(name).cropImages(assets, cropRects, service.cropRegion);
+      const fast = await split(name, service.splitter, cache);
+      const literal = await split(name, reference);
       checks.push(sameImages(fast, literal));
-      counts.push(fast.rows.flatMap((row) => (row.images ?? []).map((images) => images.length)));
+      counts.push(fast.cells.map((images) => images.length));
     }
     return { identical: checks, counts };
   },

@@ -1,5 +1,5 @@
 /** What the crop harness page offers its tests (window.cropHarness); bytes travel as base64. */
-import type { Rect } from '../../src/template/geometry.ts';
+import type { Edges } from '../../src/core/geometry.ts';
 
 export type HarnessCrop =
   | { readonly ok: true; readonly base64: string; readonly unchanged: boolean; readonly ms: number }
@@ -14,9 +14,9 @@ export interface ProbeReport {
 
 export interface CropHarness {
   /** cropRegion of the app's browser crop service. */
-  crop(region: Rect, base64: string): Promise<HarnessCrop>;
+  crop(region: Edges, base64: string): Promise<HarnessCrop>;
   /** cropRegions of the same service, spread over its workers. */
-  cropRegions(regions: readonly Rect[], base64: string): Promise<HarnessCrop[]>;
+  cropRegions(regions: readonly Edges[], base64: string): Promise<HarnessCrop[]>;
   /** Whether this browser's JPEG codec decodes tiles exactly, so the split's fast path is on. */
   tilesAreExact(): Promise<boolean>;
   /**
@@ -27,7 +27,7 @@ export interface CropHarness {
   compareSplits(
     templates: readonly string[],
     photos: readonly string[],
-    cropRects: readonly Rect[],
+    cropRects: readonly Edges[],
   ): Promise<{ identical: boolean[]; counts: number[][] }>;
   /** Runs `jobs` ("echo", "sleep:ms", "hang", "throw", "crash") on a probe pool of `size`. */
   probe(

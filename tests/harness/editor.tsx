@@ -6,26 +6,23 @@
 // permission=denied, latency=ms of every library answer, cropDelay=ms added to every crop,
 // files=URL prefix: photo i is fetched from <prefix>p<i>.jpg and its preview from
 // <prefix>p<i>-preview.jpg instead of being drawn here (size= must then give their size).
-import { createStore, Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import '../../src/theme.css';
+import { createStore } from 'jotai';
+import { literalSplitter } from '../../src/core/literal_splitter.ts';
+import type { CropRegion } from '../../src/core/splitter.ts';
+import { templateText } from '../../src/core/template.ts';
 import { debugLogEntries } from '../../src/debug_log.ts';
-import { MemoryTemporaryFiles, temporaryFiles } from '../../src/platform/files/temporary_files.ts';
-import { gallery, MemoryGallery } from '../../src/platform/gallery/gallery.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
 import {
   FakeMediaLibrary,
   type FakePhoto,
 } from '../../src/platform/media_library/fake_media_library.ts';
-import { mediaLibrary } from '../../src/platform/media_library/media_library.ts';
-import { BrowserPreferenceStore, preferenceStore } from '../../src/platform/preferences.ts';
+import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
+import { BrowserPreferenceStore } from '../../src/platform/preferences.ts';
 import { selectedAssets } from '../../src/providers/assets_provider.ts';
 import { templateProvider } from '../../src/providers/template_provider.ts';
 import { TemplateEditor } from '../../src/screens/template_editor.tsx';
 import type { TemplateEditorState } from '../../src/screens/template_editor_state.ts';
-import { cropService } from '../../src/template/crop_service.ts';
-import { UiRoot } from '../../src/ui/index.ts';
+import { mountHarness } from './mount.tsx';
 
 export interface EditorHarness {
   readonly library: FakeMediaLibrary;
@@ -128,23 +125,18 @@ async function start() {
   if (query.get('permission') === 'denied') library.permission = 'denied';
   library.latencyMs = Number(query.get('latency') ?? 0);
 
-  mediaLibrary.install(library);
   const crops = new BrowserCropService();
   const cropDelay = Number(query.get('cropDelay') ?? 0);
-  cropService.install(
-    cropDelay > 0
-      ? {
-          // The browser service's one-region form only, so every crop waits.
-          cropRegion: async (region, bytes, options) => {
-            await new Promise((resolve) => setTimeout(resolve, cropDelay));
-            return crops.cropRegion(region, bytes, options);
-          },
-        }
-      : crops,
-  );
-  preferenceStore.install(new BrowserPreferenceStore());
-  temporaryFiles.install(new MemoryTemporaryFiles());
-  gallery.install(new MemoryGallery());
+  // The browser service's one-region form under the literal splitter, so every crop waits.
+  const delayed: CropRegion = async (region, bytes, options) => {
+    await new Promise((resolve) => setTimeout(resolve, cropDelay));
+    return crops.cropRegion(region, bytes, options);
+  };
+  const platform = createMemoryPlatform({
+    library,
+    crop: cropDelay > 0 ? { cropRegion: delayed, splitter: literalSplitter(delayed) } : crops,
+    preferences: new BrowserPreferenceStore(),
+  });
 
   const store = createStore();
   const harness: EditorHarness = {
@@ -152,7 +144,10 @@ async function start() {
     state: undefined,
     colours,
     selectedIds: () => store.get(selectedAssets).assets.map((asset) => asset.id),
-    templateRows: () => store.get(templateProvider)?.toString() ?? null,
+    templateRows: () => {
+      const template = store.get(templateProvider);
+      return template ? templateText(template) : null;
+    },
     template: () => store.get(templateProvider),
     cropRects: () => [...(harness.state?._cropRects ?? [])],
     currentIndex: () => harness.state?._currentIndex ?? Number.NaN,
@@ -178,22 +173,14 @@ async function start() {
   };
   window.editorHarness = harness;
 
-  const root = document.getElementById('root');
-  if (!root) throw new Error('no #root');
-  createRoot(root).render(
-    <StrictMode>
-      <Provider store={store}>
-        <UiRoot
-          home={
-            <TemplateEditor
-              onStateCreated={(state) => {
-                harness.state = state;
-              }}
-            />
-          }
-        />
-      </Provider>
-    </StrictMode>,
+  mountHarness(
+    platform,
+    <TemplateEditor
+      onStateCreated={(state) => {
+        harness.state = state;
+      }}
+    />,
+    store,
   );
 }
 

@@ -1,15 +1,13 @@
 // The editor's overlay canvas alone on a 300 x 450 frame, for its pixel test:
 // ?template=1X2X1 paints that template.
 import { createRoot } from 'react-dom/client';
+import { parseTemplate } from '../../src/core/template.ts';
 import { TemplateOverlay } from '../../src/screens/template_overlay.tsx';
-import { TemplateGridConfig } from '../../src/template/template_config.ts';
 import { TemplatePainter } from '../../src/template/template_painter.ts';
 
 const name = new URLSearchParams(location.search).get('template') ?? '1X2X1';
 const frame = document.getElementById('frame');
 if (!frame) throw new Error('no #frame');
 createRoot(frame).render(
-  <TemplateOverlay
-    painter={new TemplatePainter(TemplateGridConfig.fromString(`template${name}`))}
-  />,
+  <TemplateOverlay painter={new TemplatePainter(parseTemplate(`template${name}`))} />,
 );

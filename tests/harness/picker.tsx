@@ -4,10 +4,8 @@
 // Fake only: &latency=MS delays every query, &permission=ANSWER, &albumsFail makes the album list
 // query fail, &extra=N makes Recents report N photos more than it delivers.
 // `window.pickerHarness` lets tests look inside.
-import '../../src/theme.css';
-import { createStore, Provider } from 'jotai';
-import { StrictMode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createStore } from 'jotai';
+import { useState } from 'react';
 import { BrowserMediaLibrary } from '../../src/platform/media_library/browser_media_library.ts';
 import {
   FakeMediaLibrary,
@@ -17,12 +15,13 @@ import { aggregateAlbumId } from '../../src/platform/media_library/library_index
 import {
   type MediaLibrary,
   type MediaPermission,
-  mediaLibrary,
   pickerQueryOptions,
 } from '../../src/platform/media_library/media_library.ts';
+import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
 import { selectedAssets, selectingAssets } from '../../src/providers/assets_provider.ts';
 import { PermissionDeniedException, pickImages } from '../../src/screens/image_picker.tsx';
-import { Scaffold, TitleBar, UiRoot } from '../../src/ui/index.ts';
+import { Scaffold, TitleBar } from '../../src/ui/index.ts';
+import { mountHarness } from './mount.tsx';
 
 const params = new URLSearchParams(location.search);
 const day = 86_400_000;
@@ -82,7 +81,6 @@ if (params.get('library') === 'browser') {
 } else {
   library = await fakeLibrary(Number(params.get('photos') ?? 130));
 }
-mediaLibrary.install(library);
 
 const titles = (list: readonly { title?: string }[]) => list.map((asset) => asset.title ?? '?');
 
@@ -134,7 +132,7 @@ function Home() {
   const [status, setStatus] = useState('Nothing chosen yet');
   const choose = async () => {
     try {
-      await pickImages();
+      await pickImages(library);
       harness.picks += 1;
       setStatus(`Chosen: ${harness.selected().join(', ') || 'none'}`);
     } catch (error) {
@@ -151,13 +149,5 @@ function Home() {
   );
 }
 
-const root = document.getElementById('root');
-if (!root) throw new Error('no #root');
-createRoot(root).render(
-  <StrictMode>
-    <Provider store={store}>
-      <UiRoot home={<Home />} />
-    </Provider>
-  </StrictMode>,
-);
+mountHarness(createMemoryPlatform({ library }), <Home />, store);
 document.body.dataset.ready = 'true';

@@ -1,25 +1,26 @@
 // The series preview over real platform pieces (OPFS files, downloads, the browser crop service,
 // the share sheet through navigator.share, which each test stubs), for tests/browser/preview*.
-import '../../src/theme.css';
-import { createStore, Provider } from 'jotai';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createStore } from 'jotai';
 import { liveObjectUrlCount } from '../../src/components/object_urls.ts';
 import { imageId } from '../../src/components/series_cell.tsx';
+import { photoRect } from '../../src/core/geometry.ts';
+import type { ImageBytes, MediaAsset } from '../../src/core/photo.ts';
+import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
+import { parseTemplate } from '../../src/core/template.ts';
 import { OpfsTemporaryFiles } from '../../src/platform/files/opfs_temporary_files.ts';
-import { temporaryFiles } from '../../src/platform/files/temporary_files.ts';
-import { BrowserDownloads, downloads } from '../../src/platform/gallery/downloads.ts';
-import { BrowserGallery, gallery } from '../../src/platform/gallery/gallery.ts';
-import { browserCropService } from '../../src/platform/image_crop.ts';
-import type { ImageBytes, MediaAsset } from '../../src/platform/media_library/media_asset.ts';
+import { BrowserDownloads } from '../../src/platform/gallery/downloads.ts';
+import { BrowserGallery } from '../../src/platform/gallery/gallery.ts';
+import { BrowserCropService } from '../../src/platform/image_crop.ts';
 import type { ImportReport } from '../../src/platform/media_library/media_library.ts';
-import { BrowserSystemShare, systemShare } from '../../src/platform/share/system_share.ts';
+import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
+import { browserShareExtension } from '../../src/platform/share/share_extension.ts';
+import { ShareExtensionWeb } from '../../src/platform/share/share_extension_web.ts';
+import { BrowserSystemShare } from '../../src/platform/share/system_share.ts';
 import { templateProvider } from '../../src/providers/template_provider.ts';
 import { openSeriesPreview } from '../../src/screens/series_preview.tsx';
 import type { SeriesPreviewController } from '../../src/screens/series_preview_controller.ts';
-import { cropService } from '../../src/template/crop_service.ts';
-import { TemplateGridConfig } from '../../src/template/template_config.ts';
-import { rootNavigator, Scaffold, TitleBar, UiRoot } from '../../src/ui/index.ts';
+import { rootNavigator, Scaffold, TitleBar } from '../../src/ui/index.ts';
+import { mountHarness } from './mount.tsx';
 import type { PreviewHarness } from './preview_api.ts';
 
 declare global {
@@ -52,27 +53,35 @@ function gated<T extends object>(target: T): T {
     },
   });
 }
-cropService.install(gated(browserCropService()));
-temporaryFiles.install(files);
-downloads.install(new BrowserDownloads());
-systemShare.install(new BrowserSystemShare());
-gallery.install(
-  new BrowserGallery(files, downloads.get(), () => async (sources): Promise<ImportReport> => {
+const downloads = new BrowserDownloads();
+const log = () => {};
+const platform = createMemoryPlatform({
+  crop: gated(new BrowserCropService()),
+  files,
+  downloads,
+  share: browserShareExtension(
+    new ShareExtensionWeb({ files, share: new BrowserSystemShare(), downloads, log }),
+    log,
+  ),
+  gallery: new BrowserGallery(files, downloads, () => async (sources): Promise<ImportReport> => {
     if (libraryFails) throw new Error('The library is full');
     imported.push(...sources.map((source) => source.file.name));
     return { imported: sources.length, duplicates: 0, skipped: [] };
   }),
-);
+});
 
 const store = createStore();
 let controller: SeriesPreviewController | undefined;
-let lastSplit: TemplateGridConfig | undefined;
+let lastSplit: Split | undefined;
 
-function push(split: TemplateGridConfig): void {
+function push(split: Split, framings?: FramingCache): void {
   lastSplit = split;
   performance.mark('PreviewHarness.push');
-  void openSeriesPreview(rootNavigator, split, (preview) => {
-    controller = preview;
+  void openSeriesPreview(rootNavigator, split, {
+    framings,
+    probe: (preview) => {
+      controller = preview;
+    },
   });
 }
 
@@ -105,15 +114,18 @@ function photoAsset(id: string, bytes: Uint8Array | null): MediaAsset {
 
 function cellImages(key: string): readonly ImageBytes[] {
   const [i, j] = key.split('_').map(Number) as [number, number];
-  return controller?.state.gridConfig.rows[i]?.images?.[j] ?? [];
+  const split = controller?.state.split;
+  if (!split) return [];
+  const before = split.template.rows.slice(0, i).reduce((sum, row) => sum + row.columns, 0);
+  return split.cells[before + j] ?? [];
 }
 
 function photoOf(key: string, bytes: Uint8Array): number {
   return cellImages(key).findIndex((image) => sameBytes(image, bytes));
 }
 
-function templateName(config: TemplateGridConfig): string {
-  return config.rows.map((row) => row.columns).join('X');
+function templateName(split: Split): string {
+  return split.template.rows.map((row) => row.columns).join('X');
 }
 
 window.previewHarness = {
@@ -121,10 +133,21 @@ window.previewHarness = {
     const assets = photos.map((photo, k) =>
       photoAsset(`photo-${k}`, photo === null ? null : fromBase64(photo)),
     );
-    const rects = cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }));
-    const parsed = TemplateGridConfig.fromString(`template${template}`);
+    const framings = (
+      cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }))
+    ).map(photoRect);
+    const parsed = parseTemplate(`template${template}`);
     store.set(templateProvider, parsed);
-    push(await parsed.cropImages(assets, rects));
+    const cache = new FramingCache();
+    const split = await splitPhotos({
+      template: parsed,
+      photos: assets,
+      framings,
+      splitter: platform.crop.splitter,
+      signal: new AbortController().signal,
+      cache,
+    });
+    push(split, cache);
   },
   reopen() {
     if (!lastSplit) throw new Error('nothing was opened yet');
@@ -149,8 +172,8 @@ window.previewHarness = {
   },
   imageBytes() {
     let total = 0;
-    for (const row of controller?.state.gridConfig.rows ?? []) {
-      for (const images of row.images ?? []) for (const bytes of images) total += bytes.byteLength;
+    for (const images of controller?.state.split.cells ?? []) {
+      for (const bytes of images) total += bytes.byteLength;
     }
     return total;
   },
@@ -174,7 +197,7 @@ window.previewHarness = {
   shuffledKeys: () => [...(controller?.state.shuffledImages.keys() ?? [])].sort(),
   shuffledOrder: (key) =>
     (controller?.state.shuffledImages.get(key) ?? []).map((bytes) => photoOf(key, bytes)),
-  shownTemplate: () => (controller ? templateName(controller.state.gridConfig) : ''),
+  shownTemplate: () => (controller ? templateName(controller.state.split) : ''),
   shares: () =>
     (window.sharedFiles ?? []).map((list) =>
       list.map((file) => ({ name: file.name, type: file.type, size: file.size })),
@@ -218,12 +241,4 @@ function Home() {
   );
 }
 
-const root = document.getElementById('root');
-if (!root) throw new Error('no #root');
-createRoot(root).render(
-  <StrictMode>
-    <Provider store={store}>
-      <UiRoot home={<Home />} />
-    </Provider>
-  </StrictMode>,
-);
+mountHarness(platform, <Home />, store);

@@ -1,5 +1,5 @@
 /** What the preview harness page offers its tests (window.previewHarness); bytes travel as base64. */
-import type { Rect } from '../../src/template/geometry.ts';
+import type { Edges } from '../../src/core/geometry.ts';
 
 export interface PreviewOpenOptions {
   /** Catalogue name, e.g. "1X2X1". */
@@ -7,7 +7,7 @@ export interface PreviewOpenOptions {
   /** JPEG photos, base64; split by the app's browser crop service. A null photo has no bytes. */
   readonly photos: readonly (string | null)[];
   /** One per photo; the whole photo when absent. */
-  readonly cropRects?: readonly Rect[];
+  readonly cropRects?: readonly Edges[];
 }
 
 export interface SharedFile {

@@ -1,5 +1,3 @@
-import { defineService } from '../../service.ts';
-
 /**
  * The application's temporary directory. An export writes its JPEG files here and hands their paths
  * on; nothing here is ever deleted by the app, the next export simply overwrites equal names.
@@ -16,8 +14,6 @@ export interface TemporaryFiles {
    */
   read(path: string): Promise<File>;
 }
-
-export const temporaryFiles = defineService<TemporaryFiles>('temporary files');
 
 export const temporaryDirectoryPath = '/tmp';
 

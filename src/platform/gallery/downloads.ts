@@ -1,12 +1,8 @@
-import { defineService } from '../../service.ts';
-
 /** Saving files to the device's downloads, as a browser can: one file per call. */
 export interface Downloads {
   /** Resolves once the browser was handed the file; it cannot tell whether the user kept it. */
   save(file: File): Promise<void>;
 }
-
-export const downloads = defineService<Downloads>('downloads');
 
 // Chromium drops most of a burst of programmatic downloads (about ten get through), so
 // downloads leave one at a time with this pause between them.

@@ -1,4 +1,3 @@
-import { defineService } from '../../service.ts';
 import type { TemporaryFiles } from '../files/temporary_files.ts';
 import type { ImportReport, ImportSource } from '../media_library/media_library.ts';
 import type { Downloads } from './downloads.ts';
@@ -8,8 +7,6 @@ export interface Gallery {
   /** Adds the image file at `path` (in the temporary directory) to the gallery. */
   addImage(path: string): Promise<void>;
 }
-
-export const gallery = defineService<Gallery>('gallery');
 
 /** Brings files into Tessera's own library; null where the library cannot be added to. */
 export type LibraryImport = (sources: readonly ImportSource[]) => Promise<ImportReport>;

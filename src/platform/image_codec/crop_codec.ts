@@ -7,9 +7,12 @@ import {
   checkRegion,
   cropPixels,
   type PixelRect,
+  type PixelSize,
+  pixelSize,
   unchangedEitherWay,
-} from '../../template/crop_math.ts';
-import { isFiniteRect, type Rect, type Size } from '../../template/geometry.ts';
+} from '../../core/crop_math.ts';
+import { isFiniteRect } from '../../core/geometry.ts';
+import type { PictureRect } from '../../core/splitter.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
 import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
@@ -27,7 +30,7 @@ export type FramingOutcome =
   | CropOutcome
   | {
       readonly kind: 'tiles';
-      readonly size: Size;
+      readonly size: PixelSize;
       readonly tiles: readonly Tile[];
       readonly bitmaps: readonly ImageBitmap[];
     };
@@ -48,15 +51,15 @@ const unchanged: CropOutcome = { kind: 'unchanged' };
  */
 export async function cropPicture(
   bytes: Uint8Array,
-  regions: readonly Rect[],
+  regions: readonly PictureRect[],
 ): Promise<CropOutcome[]> {
   const opened = await open(bytes, regions);
   if (opened.bitmap === undefined) return opened.outcomes;
   const { bitmap, outcomes, pending } = opened;
   try {
-    const shown = { width: bitmap.width, height: bitmap.height };
+    const shown = sizeOf(bitmap);
     for (const [n, i] of pending.entries()) {
-      const pixels = cropPixels(regions[i] as Rect, shown);
+      const pixels = cropPixels(regions[i] as PictureRect, shown);
       if (pixels === null) {
         outcomes[i] = unchanged;
         continue;
@@ -79,17 +82,17 @@ export async function cropPicture(
  */
 export async function framePicture(
   bytes: Uint8Array,
-  frame: Rect,
-  cells: readonly Rect[],
+  frame: PictureRect,
+  cells: readonly PictureRect[],
 ): Promise<FramingOutcome> {
   const opened = await open(bytes, [frame]);
   if (opened.bitmap === undefined) return opened.outcomes[0] as CropOutcome;
   const { bitmap } = opened;
   const bitmaps: ImageBitmap[] = [];
   try {
-    const pixels = cropPixels(frame, { width: bitmap.width, height: bitmap.height });
+    const pixels = cropPixels(frame, pixelSize({ width: bitmap.width, height: bitmap.height }));
     if (pixels === null) return unchanged;
-    const size = { width: pixels.width, height: pixels.height };
+    const size = pixelSize({ width: pixels.width, height: pixels.height });
     const tiles = (await tilesAreExact()) ? tilePlan(cells, size) : null;
     if (tiles === null) {
       const canvas = draw(bitmap, pixels);
@@ -111,7 +114,7 @@ export async function framePicture(
 }
 
 /** Tiles for these cells, or null: frame whole, and let each cell fail or pass on its own. */
-function tilePlan(cells: readonly Rect[], size: Size): Tile[] | null {
+function tilePlan(cells: readonly PictureRect[], size: PixelSize): Tile[] | null {
   if (!cells.every(isFiniteRect)) return null;
   const pixels = cells.map((cell) => cropPixels(cell, size));
   // A cell with nothing in it returns the framed JPEG itself, which tiles never make.
@@ -126,8 +129,8 @@ function tilePlan(cells: readonly Rect[], size: Size): Tile[] | null {
 export async function cutTile(
   bitmap: ImageBitmap,
   tile: Tile,
-  size: Size,
-  cell: Rect,
+  size: PixelSize,
+  cell: PictureRect,
 ): Promise<{ tile: EncodedTile | null; cell: CropOutcome }> {
   let decoded: ImageBitmap | undefined;
   try {
@@ -152,8 +155,8 @@ export async function cutTile(
  */
 export async function cutFromTiles(
   tiles: readonly EncodedTile[],
-  size: Size,
-  cells: readonly Rect[],
+  size: PixelSize,
+  cells: readonly PictureRect[],
 ): Promise<CropOutcome[]> {
   const decoded = new Map<number, Promise<ImageBitmap>>();
   const tilePixels = (index: number) => {
@@ -201,7 +204,7 @@ let exactness: Promise<boolean> | undefined;
  */
 export function tilesAreExact(): Promise<boolean> {
   exactness ??= (async () => {
-    const size = { width: 96, height: 96 };
+    const size = pixelSize({ width: 96, height: 96 });
     const canvas = new OffscreenCanvas(size.width, size.height);
     const context = canvas2d(canvas);
     const noise = context.createImageData(size.width, size.height);
@@ -247,7 +250,7 @@ export function tilesAreExact(): Promise<boolean> {
  */
 async function open(
   bytes: Uint8Array,
-  regions: readonly Rect[],
+  regions: readonly PictureRect[],
 ): Promise<
   | { readonly outcomes: CropOutcome[]; readonly bitmap?: undefined }
   | {
@@ -270,7 +273,7 @@ async function open(
 
   if (stored !== null) {
     for (const i of pending()) {
-      if (unchangedEitherWay(regions[i] as Rect, stored)) outcomes[i] = unchanged;
+      if (unchangedEitherWay(regions[i] as PictureRect, stored)) outcomes[i] = unchanged;
     }
     if (pending().length > 0 && stored.width * stored.height > maxPicturePixels) {
       return { outcomes: fill(outcomes, tooLarge(stored)) };
@@ -294,7 +297,7 @@ async function open(
         : { kind: 'error', message: `This ${header.format} file could not be decoded` };
     return { outcomes: fill(outcomes, rest) };
   }
-  const shown: Size = { width: bitmap.width, height: bitmap.height };
+  const shown = pixelSize({ width: bitmap.width, height: bitmap.height });
   if (shown.width * shown.height > maxPicturePixels) {
     bitmap.close();
     return { outcomes: fill(outcomes, tooLarge(shown)) };
@@ -340,9 +343,10 @@ async function encodeBitmap(bitmap: ImageBitmap): Promise<CropOutcome> {
   return encode(canvas);
 }
 
-const sizeOf = (bitmap: ImageBitmap): Size => ({ width: bitmap.width, height: bitmap.height });
+const sizeOf = (bitmap: ImageBitmap): PixelSize =>
+  pixelSize({ width: bitmap.width, height: bitmap.height });
 
-function tooLarge({ width, height }: Size): CropOutcome {
+function tooLarge({ width, height }: PixelSize): CropOutcome {
   const megapixels = Math.round((width * height) / 1e6);
   return {
     kind: 'error',

@@ -4,7 +4,7 @@
  * and to skip decoding when a crop is empty anyway. Pure: runs in the crop worker and unit tests.
  */
 import { imageSize } from 'image-size';
-import type { Size } from '../../template/geometry.ts';
+import { type PixelSize, pixelSize } from '../../core/crop_math.ts';
 
 /** Formats the crop must be able to decode: a file announcing one of them that fails is an error. */
 export type PhotoFormat = 'JPEG' | 'PNG' | 'WebP' | 'GIF';
@@ -20,7 +20,7 @@ export interface ImageHeader {
   /** Null for any other format, or bytes that announce none. */
   readonly format: PhotoFormat | null;
   /** Width and height as stored, before any EXIF orientation; null when the header is unreadable. */
-  readonly stored: Size | null;
+  readonly stored: PixelSize | null;
 }
 
 /**
@@ -70,7 +70,7 @@ export function sniffFormat(bytes: Uint8Array): PhotoFormat | null {
 }
 
 /** The first start-of-frame segment (any SOFn); the scan or the end of the file means none. */
-function jpegSize(bytes: Uint8Array): Size | null {
+function jpegSize(bytes: Uint8Array): PixelSize | null {
   let i = 2;
   while (i + 3 < bytes.length) {
     if (bytes[i] !== 0xff) return null;
@@ -96,12 +96,12 @@ function jpegSize(bytes: Uint8Array): Size | null {
 }
 
 /** IHDR is always the first chunk. */
-function pngSize(bytes: Uint8Array): Size | null {
+function pngSize(bytes: Uint8Array): PixelSize | null {
   if (bytes.length < 24 || ascii(bytes, 12, 4) !== 'IHDR') return null;
   return positive(be32(bytes, 16), be32(bytes, 20));
 }
 
-function webpSize(bytes: Uint8Array): Size | null {
+function webpSize(bytes: Uint8Array): PixelSize | null {
   if (bytes.length < 30) return null;
   switch (ascii(bytes, 12, 4)) {
     case 'VP8 ': // lossy: 14-bit sizes after the key frame's start code
@@ -121,12 +121,12 @@ function webpSize(bytes: Uint8Array): Size | null {
 }
 
 /** The logical screen, which every frame is drawn into. */
-function gifSize(bytes: Uint8Array): Size | null {
+function gifSize(bytes: Uint8Array): PixelSize | null {
   if (bytes.length < 10) return null;
   return positive(le16(bytes, 6), le16(bytes, 8));
 }
 
-function otherSize(bytes: Uint8Array): Size | null {
+function otherSize(bytes: Uint8Array): PixelSize | null {
   try {
     const size = imageSize(bytes);
     if (size.type === undefined || !otherDecodable.has(size.type)) return null;
@@ -136,8 +136,8 @@ function otherSize(bytes: Uint8Array): Size | null {
   }
 }
 
-function positive(width: number, height: number): Size | null {
-  return width > 0 && height > 0 ? { width, height } : null;
+function positive(width: number, height: number): PixelSize | null {
+  return width > 0 && height > 0 ? pixelSize({ width, height }) : null;
 }
 
 function startsWith(bytes: Uint8Array, at: number, prefix: readonly number[]): boolean {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { templateCatalogue } from '../../template/catalogue.ts';
-import { type PixelRect, pixelRect } from '../../template/crop_math.ts';
-import { cellRegions, TemplateGridConfig } from '../../template/template_config.ts';
+import { type PixelRect, pixelRect, pixelSize } from '../../core/crop_math.ts';
+import { cellRegions, parseTemplate, templateCatalogue } from '../../core/template.ts';
 import { blockSide, planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
 const cellsOf = (name: string, width: number, height: number): PixelRect[] =>
-  cellRegions(TemplateGridConfig.fromString(`template${name}`)).map((cell) =>
-    pixelRect(cell, { width, height }),
+  cellRegions(parseTemplate(`template${name}`)).map((cell) =>
+    pixelRect(cell, pixelSize({ width, height })),
   );
 const box = ({ x, y, width, height }: PixelRect) => [x, y, width, height];
 
@@ -24,7 +23,7 @@ describe('tileAround', () => {
     { cell: [501, 0, 500, 500], area: [480, 0, 544, 528], exact: [496, 0, 512, 512] },
   ])('cell $cell', ({ cell, area, exact }) => {
     const [x, y, width, height] = cell as [number, number, number, number];
-    const tile = tileAround({ x, y, width, height }, { width: 2016, height: 3024 });
+    const tile = tileAround({ x, y, width, height }, pixelSize({ width: 2016, height: 3024 }));
     expect([box(tile.area), box(tile.exact)]).toEqual([area, exact]);
   });
 });
@@ -43,7 +42,7 @@ describe('planTiles', () => {
   )(
     '$name on $width x $height: block-aligned tiles, exact over their cells and the picture',
     ({ name, width, height }) => {
-      const size = { width, height };
+      const size = pixelSize({ width, height });
       const cells = cellsOf(name, width, height);
       const tiles = planTiles(cells, size) as Tile[];
       expect(tiles).toHaveLength(cells.length);
@@ -76,12 +75,14 @@ describe('planTiles', () => {
       size: [400, 400],
     },
   ])('frames whole: $name', ({ cells, size: [width, height] }) => {
-    expect(planTiles(cells, { width: width as number, height: height as number })).toBeNull();
+    expect(
+      planTiles(cells, pixelSize({ width: width as number, height: height as number })),
+    ).toBeNull();
   });
 });
 
 describe('tileSources', () => {
-  const size = { width: 400, height: 300 };
+  const size = pixelSize({ width: 400, height: 300 });
   const tiles = [
     tileAround({ x: 0, y: 0, width: 200, height: 150 }, size),
     tileAround({ x: 200, y: 0, width: 200, height: 150 }, size),

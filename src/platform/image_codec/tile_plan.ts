@@ -8,8 +8,7 @@
  * decoding it for every cell. The crop worker checks this on its own codec first
  * (`tilesAreExact` in crop_codec.ts). Pure arithmetic.
  */
-import type { PixelRect } from '../../template/crop_math.ts';
-import type { Size } from '../../template/geometry.ts';
+import type { PixelRect, PixelSize } from '../../core/crop_math.ts';
 
 /** Block side the tiles align to, and the margin kept around a tile's cell. */
 export const blockSide = 16;
@@ -25,7 +24,7 @@ export interface Tile {
 }
 
 /** The tile around `cell`: aligned to blocks, a block of margin where it is not at an edge. */
-export function tileAround(cell: PixelRect, size: Size): Tile {
+export function tileAround(cell: PixelRect, size: PixelSize): Tile {
   const [x, right, exactX, exactRight] = span(cell.x, cell.x + cell.width, size.width);
   const [y, bottom, exactY, exactBottom] = span(cell.y, cell.y + cell.height, size.height);
   return {
@@ -49,7 +48,7 @@ function span(from: number, to: number, length: number): [number, number, number
  * One tile per cell, when there are at least two and their exact pixels cover the whole picture
  * (so later cells of any template can be cut from them); otherwise null: frame it whole.
  */
-export function planTiles(cells: readonly PixelRect[], size: Size): Tile[] | null {
+export function planTiles(cells: readonly PixelRect[], size: PixelSize): Tile[] | null {
   if (cells.length < 2 || Math.min(size.width, size.height) < minTiledSide) return null;
   const tiles = cells.map((cell) => tileAround(cell, size));
   try {

@@ -6,6 +6,7 @@
  * workers.
  */
 import type { Remote } from 'comlink';
+import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library.worker.ts';
 import {
@@ -24,7 +25,6 @@ import {
   rangeOf,
   thumbnailPixelSize,
 } from './library_index.ts';
-import type { ImageBytes, MediaAsset, ThumbnailOptions } from './media_asset.ts';
 import type {
   AlbumQueryOptions,
   ImportProgress,

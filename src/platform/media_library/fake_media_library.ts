@@ -9,6 +9,7 @@
  * imported. Queries resolve after `latencyMs` (a macrotask when 0 is not enough; see `settle`).
  */
 
+import type { ImageBytes, MediaAsset, MediaKind, ThumbnailOptions } from '../../core/photo.ts';
 import {
   albumRecords,
   albumSummaries,
@@ -16,7 +17,6 @@ import {
   pageOf,
   rangeOf,
 } from './library_index.ts';
-import type { ImageBytes, MediaAsset, MediaKind, ThumbnailOptions } from './media_asset.ts';
 import type {
   AlbumQueryOptions,
   ImportReport,

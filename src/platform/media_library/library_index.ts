@@ -2,7 +2,7 @@
  * The album arithmetic shared by the browser library and the fake: which photos an album holds under
  * a set of query options, in which order, and its pages. Pure; imports nothing from the DOM.
  */
-import type { MediaKind } from './media_asset.ts';
+import type { MediaKind } from '../../core/photo.ts';
 import type { AlbumQueryOptions, AssetOrder } from './media_library.ts';
 
 /** What the library keeps about one photo (its bytes are stored apart). */

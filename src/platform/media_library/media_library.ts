@@ -6,8 +6,7 @@
  * (`BrowserMediaLibrary`), which photos enter through `importPhotos`; tests install
  * `FakeMediaLibrary`.
  */
-import { defineService } from '../../service.ts';
-import type { MediaAsset, MediaKind } from './media_asset.ts';
+import type { MediaAsset, MediaKind } from '../../core/photo.ts';
 
 /** The five answers of an access request. */
 export type MediaPermission = 'notDetermined' | 'restricted' | 'denied' | 'authorized' | 'limited';
@@ -125,5 +124,3 @@ export interface MediaLibrary {
       ) => Promise<ImportReport>)
     | null;
 }
-
-export const mediaLibrary = defineService<MediaLibrary>('media library');

@@ -5,8 +5,8 @@
  * dropped before it starts.
  */
 
+import type { ImageBytes } from '../../core/photo.ts';
 import type { LibraryDb } from './library_db.ts';
-import type { ImageBytes } from './media_asset.ts';
 
 interface Inflight {
   readonly result: Promise<ImageBytes | null>;

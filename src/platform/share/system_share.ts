@@ -1,5 +1,3 @@
-import { defineService } from '../../service.ts';
-
 /**
  * How a share ended: the user picked a target, closed the sheet without one, or the sheet of an
  * earlier share of this page was still open (a second tap while it opened), so none opened.
@@ -22,8 +20,6 @@ export interface SystemShare {
    */
   shareFiles(files: readonly File[]): Promise<ShareOutcome>;
 }
-
-export const systemShare = defineService<SystemShare>('system share');
 
 /** `navigator.share`, where the browser has one for files. */
 export class BrowserSystemShare implements SystemShare {

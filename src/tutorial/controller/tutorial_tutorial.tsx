@@ -9,7 +9,7 @@ import {
   useLayoutEffect,
   useRef,
 } from 'react';
-import type { Size } from '../../template/geometry.ts';
+import { type CssSize, cssSize } from '../../core/geometry.ts';
 import type { GlobalKey } from '../../ui/global_key.ts';
 import type { OverlayHandle, OverlayOptions } from '../../ui/overlay.tsx';
 import type { TutorialAlignment, TutorialItens } from '../models/tutorial_itens.ts';
@@ -23,7 +23,7 @@ export interface TutorialOverlay {
 /** What a screen hands the tutorial: its size, the overlay layer (if any) and a log. */
 export interface TutorialContext {
   /** The screen's size in logical pixels. */
-  readonly screenSize: Size;
+  readonly screenSize: CssSize;
   readonly overlay: TutorialOverlay | undefined;
   readonly log: (message: string) => void;
 }
@@ -87,10 +87,10 @@ export const Tutorial = {
   },
 
   /** The laid-out size of the element carrying the key; throws when there is none. */
-  _getSizeWidget(key: GlobalKey): Size {
+  _getSizeWidget(key: GlobalKey): CssSize {
     const rect = key.rect();
     if (!rect) throw new Error('the target is not laid out');
-    return { width: rect.right - rect.left, height: rect.bottom - rect.top };
+    return cssSize({ width: rect.right - rect.left, height: rect.bottom - rect.top });
   },
 
   /** The top-left corner of the element carrying the key, in screen coordinates. */
@@ -110,8 +110,8 @@ const flexAlignment: Record<TutorialAlignment, CSSProperties['alignItems']> = {
 interface TutorialEntryProps {
   step: TutorialItens;
   position: Point;
-  size: Size;
-  screenSize: Size;
+  size: CssSize;
+  screenSize: CssSize;
   onAdvance: () => void;
 }
 
@@ -186,7 +186,7 @@ function TutorialEntry({ step, position, size, screenSize, onAdvance }: Tutorial
 }
 
 /** The backdrop, at the full screen size and the device's pixel density. */
-function HoleCanvas({ painter, screenSize }: { painter: HolePainter; screenSize: Size }) {
+function HoleCanvas({ painter, screenSize }: { painter: HolePainter; screenSize: CssSize }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const { width, height } = screenSize;
   const hole = painter.hole;

@@ -1,4 +1,4 @@
-import type { Size } from '../../template/geometry.ts';
+import type { CssSize } from '../../core/geometry.ts';
 import { ShapeFocus } from '../models/shape_models.ts';
 
 /** What the backdrop painter needs of a 2D canvas context. */
@@ -33,7 +33,7 @@ export class HolePainter {
     return { left, top, right: left + this.holeWidth, bottom: top + this.holeHeight };
   }
 
-  paint(canvas: HoleCanvas, size: Size): void {
+  paint(canvas: HoleCanvas, size: CssSize): void {
     canvas.save();
     canvas.beginPath();
     canvas.rect(0, 0, size.width, size.height);

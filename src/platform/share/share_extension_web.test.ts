@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryTemporaryFiles } from '../platform/files/temporary_files.ts';
-import { MemoryDownloads } from '../platform/gallery/downloads.ts';
-import { MemorySystemShare } from '../platform/share/system_share.ts';
+import { MemoryTemporaryFiles } from '../files/temporary_files.ts';
+import { MemoryDownloads } from '../gallery/downloads.ts';
 import { messages, type ShareBatchOffer, ShareExtensionWeb } from './share_extension_web.ts';
+import { MemorySystemShare } from './system_share.ts';
 
 async function setUp(count: number) {
   const files = new MemoryTemporaryFiles();
@@ -15,15 +15,16 @@ async function setUp(count: number) {
   const toldIds: (string | undefined)[] = [];
   const logged: string[] = [];
   const web = new ShareExtensionWeb({
-    files: () => files,
-    share: () => share,
-    downloads: () => downloads,
+    files,
+    share,
+    downloads,
+    log: (message) => logged.push(message),
+  }).withUi({
     offerBatches: async (offer) => void offers.push(offer),
     tell: (message, options) => {
       told.push(message);
       toldIds.push(options?.id);
     },
-    log: (message) => logged.push(message),
   });
   const names = (list: readonly File[]) =>
     list.map((file) => file.name.replace('app.tessera-', ''));

@@ -2,9 +2,23 @@
  * The arithmetic of the crop contract: which pixels of a picture a region in fractions names.
  * Pure, so the crop workers, the benchmark's reference pipeline and the unit tests share it.
  */
-import { isFiniteRect, type Rect, type Size } from './geometry.ts';
+import { type Extent, isFiniteRect } from './geometry.ts';
+import type { PictureRect } from './splitter.ts';
 
-/** A rectangle of whole image pixels, from the picture's top-left corner as it is shown. */
+declare const pixels: unique symbol;
+
+/** A size in whole image pixels, as the picture is shown (orientation applied). */
+export type PixelSize = Extent & { readonly [pixels]: true };
+
+/** Image pixels of a picture, from a decoder or a header. */
+export function pixelSize(extent: Extent): PixelSize {
+  return { width: extent.width, height: extent.height } as PixelSize;
+}
+
+/**
+ * A rectangle of whole image pixels, from the picture's top-left corner as it is shown. Its
+ * corner-and-extent shape already keeps it apart from the edge rectangles of the other units.
+ */
 export interface PixelRect {
   readonly x: number;
   readonly y: number;
@@ -22,7 +36,7 @@ export function roundHalfAwayFromZero(value: number): number {
  * pixels: the corner rounded, the extent floored. So a 1001-pixel row split in halves gives
  * x 0 and 501, each 500 wide, and column 500 belongs to neither.
  */
-export function pixelRect(region: Rect, size: Size): PixelRect {
+export function pixelRect(region: PictureRect, size: PixelSize): PixelRect {
   return {
     x: roundHalfAwayFromZero(region.left * size.width),
     y: roundHalfAwayFromZero(region.top * size.height),
@@ -32,7 +46,7 @@ export function pixelRect(region: Rect, size: Size): PixelRect {
 }
 
 /** The part of `r` inside the picture; may come out empty. */
-export function clampToPicture(r: PixelRect, size: Size): PixelRect {
+export function clampToPicture(r: PixelRect, size: PixelSize): PixelRect {
   const x = Math.min(Math.max(r.x, 0), size.width);
   const y = Math.min(Math.max(r.y, 0), size.height);
   const right = Math.min(Math.max(r.x + r.width, x), size.width);
@@ -45,7 +59,7 @@ export function isEmptyPixelRect(r: PixelRect): boolean {
 }
 
 /** A region that is not made of finite numbers names no pixels at all: refuse it loudly. */
-export function checkRegion(region: Rect): void {
+export function checkRegion(region: PictureRect): void {
   if (!isFiniteRect(region)) {
     const { left, top, right, bottom } = region;
     throw new Error(
@@ -58,7 +72,7 @@ export function checkRegion(region: Rect): void {
  * The pixels to cut for `region` on a picture of `size` as shown, clamped to the picture; null
  * when the contract returns the picture unchanged (no width or no height left).
  */
-export function cropPixels(region: Rect, size: Size): PixelRect | null {
+export function cropPixels(region: PictureRect, size: PixelSize): PixelRect | null {
   checkRegion(region);
   const wanted = pixelRect(region, size);
   if (isEmptyPixelRect(wanted)) return null;
@@ -71,7 +85,7 @@ export function cropPixels(region: Rect, size: Size): PixelRect | null {
  * so the picture is returned unchanged without decoding. A header knows the stored size only;
  * the decoder may swap width and height.
  */
-export function unchangedEitherWay(region: Rect, stored: Size): boolean {
-  const turned = { width: stored.height, height: stored.width };
+export function unchangedEitherWay(region: PictureRect, stored: PixelSize): boolean {
+  const turned = pixelSize({ width: stored.height, height: stored.width });
   return cropPixels(region, stored) === null && cropPixels(region, turned) === null;
 }

@@ -1,9 +1,8 @@
-import { WebPlugin } from '@capacitor/core';
-import type { TemporaryFiles } from '../platform/files/temporary_files.ts';
-import type { Downloads } from '../platform/gallery/downloads.ts';
-import type { ShareOutcome, SystemShare } from '../platform/share/system_share.ts';
+import type { TemporaryFiles } from '../files/temporary_files.ts';
+import type { Downloads } from '../gallery/downloads.ts';
 import { type ShareBatch, shareBatches } from './share_batches.ts';
 import type { ShareExtensionPlugin, SharePaths } from './share_extension_plugin.ts';
+import type { ShareOutcome, SystemShare } from './system_share.ts';
 
 /** Where the files go: any app of the share sheet, or the companion app. */
 export type ShareTarget = 'files' | 'vantle';
@@ -22,13 +21,17 @@ export interface ShareBatchOffer {
 /** Shows an offer until the user is done with it; resolves when it has closed. */
 export type OfferShareBatches = (offer: ShareBatchOffer) => Promise<void>;
 
-export interface ShareExtensionWebOptions {
-  readonly files: () => TemporaryFiles;
-  readonly share: () => SystemShare;
-  readonly downloads: () => Downloads;
+/** What the user sees of a share; the screen that shares hands it in. */
+export interface ShareUi {
   readonly offerBatches: OfferShareBatches;
   /** A transient message for the user; one of the same `id` replaces it. */
   readonly tell: (message: string, options?: { readonly id?: string }) => void;
+}
+
+export interface ShareExtensionWebServices {
+  readonly files: TemporaryFiles;
+  readonly share: SystemShare;
+  readonly downloads: Downloads;
   readonly log: (message: string, error?: unknown) => void;
 }
 
@@ -48,33 +51,31 @@ export const messages = {
  * series longer than a share takes is offered in batches, each started by its own tap; so is a
  * share whose tap has expired meanwhile (the sheet opens only within seconds of a tap).
  */
-export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin {
+export class ShareExtensionWeb {
   private _downloadRuns = 0;
 
-  constructor(private readonly options: ShareExtensionWebOptions) {
-    super();
+  constructor(private readonly services: ShareExtensionWebServices) {}
+
+  /** The channel's two calls, showing the user this UI. */
+  withUi(ui: ShareUi): ShareExtensionPlugin {
+    return {
+      shareFiles: ({ paths }: SharePaths) => this._share(paths, 'files', ui),
+      shareToVantle: ({ paths }: SharePaths) => this._share(paths, 'vantle', ui),
+    };
   }
 
-  async shareFiles({ paths }: SharePaths): Promise<void> {
-    await this._share(paths, 'files');
-  }
-
-  async shareToVantle({ paths }: SharePaths): Promise<void> {
-    await this._share(paths, 'vantle');
-  }
-
-  private async _share(paths: readonly string[], target: ShareTarget): Promise<void> {
-    const { tell } = this.options;
-    const temporary = this.options.files();
+  private async _share(paths: readonly string[], target: ShareTarget, ui: ShareUi): Promise<void> {
+    const { tell } = ui;
+    const temporary = this.services.files;
     const files = await Promise.all(paths.map((path) => temporary.read(path)));
     if (files.length === 0) {
       tell(messages.nothingToShare);
       return;
     }
-    const share = this.options.share();
+    const { share } = this.services;
     const batches = shareBatches(files);
     if (!batches.every((batch) => share.canShareFiles(batch.files))) {
-      await this._download(files);
+      await this._download(files, ui);
       return;
     }
     const only = batches.length === 1 ? batches[0] : undefined;
@@ -83,27 +84,26 @@ export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin
         const outcome = await share.shareFiles(only.files);
         // The sheet of an earlier tap is up: these same files are already offered there.
         if (outcome === 'busy')
-          this.options.log('a share sheet was open already; not opened again');
+          this.services.log('a share sheet was open already; not opened again');
         return;
       } catch (error) {
         // The tap's permission ran out while the files were written: ask for a new tap.
         if (!isNotAllowed(error)) throw error;
-        this.options.log('share sheet refused without a fresh tap; offering it again', error);
+        this.services.log('share sheet refused without a fresh tap; offering it again', error);
       }
     }
-    await this.options.offerBatches({
+    await ui.offerBatches({
       target,
       batches,
-      share: (index) => this._shareBatch(share, batches, index),
+      share: (index) => this._shareBatch(share, batches, index, ui),
     });
   }
 
   /** Downloads leave a few per second: said at once, and the outcome said in its place. */
-  private async _download(files: readonly File[]): Promise<void> {
-    const { tell, log } = this.options;
+  private async _download(files: readonly File[], { tell }: ShareUi): Promise<void> {
+    const { downloads, log } = this.services;
     const id = `downloads-${++this._downloadRuns}`;
     tell(messages.savingAsDownloads(files.length), { id });
-    const downloads = this.options.downloads();
     try {
       await Promise.all(files.map((file) => downloads.save(file)));
     } catch (error) {
@@ -118,6 +118,7 @@ export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin
     share: SystemShare,
     batches: readonly ShareBatch<File>[],
     index: number,
+    ui: ShareUi,
   ): Promise<ShareOutcome | 'failed'> {
     const batch = batches[index];
     if (!batch) return Promise.resolve('failed');
@@ -128,8 +129,8 @@ export class ShareExtensionWeb extends WebPlugin implements ShareExtensionPlugin
       started = Promise.reject(error);
     }
     return started.catch((error: unknown) => {
-      this.options.log(`${batch.label} failed`, error);
-      this.options.tell(messages.shareFailed);
+      this.services.log(`${batch.label} failed`, error);
+      ui.tell(messages.shareFailed);
       return 'failed' as const;
     });
   }

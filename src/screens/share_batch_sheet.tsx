@@ -1,9 +1,9 @@
 import './share_batch_sheet.css';
 import { useRef, useState } from 'react';
 import { CheckGlyph, ShareGlyph } from '../components/export_icons.tsx';
+import { maxFilesPerShare } from '../platform/share/share_batches.ts';
+import type { ShareBatchOffer } from '../platform/share/share_extension_web.ts';
 import { showBottomSheet } from '../ui/index.ts';
-import { maxFilesPerShare } from './share_batches.ts';
-import type { ShareBatchOffer } from './share_extension_web.ts';
 
 /** Offers the batches in a bottom sheet: one entry per batch, each opening the share sheet. */
 export async function offerShareBatchesInSheet(offer: ShareBatchOffer): Promise<void> {

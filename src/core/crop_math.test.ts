@@ -3,25 +3,22 @@ import {
   clampToPicture,
   cropPixels,
   pixelRect,
+  pixelSize,
   roundHalfAwayFromZero,
   unchangedEitherWay,
 } from './crop_math.ts';
-import type { Rect } from './geometry.ts';
-import { cellRegions, TemplateGridConfig } from './template_config.ts';
+import { type FramedRect, framedRect } from './geometry.ts';
+import { cellRegions, parseTemplate } from './template.ts';
 
-const cells = (name: string) => cellRegions(TemplateGridConfig.fromString(`template${name}`));
+const cells = (name: string) => cellRegions(parseTemplate(`template${name}`));
 const box = ({ x, y, width, height }: { x: number; y: number; width: number; height: number }) => [
   x,
   y,
   width,
   height,
 ];
-const r = (left: number, top: number, right: number, bottom: number): Rect => ({
-  left,
-  top,
-  right,
-  bottom,
-});
+const r = (left: number, top: number, right: number, bottom: number): FramedRect =>
+  framedRect({ left, top, right, bottom });
 
 describe('roundHalfAwayFromZero', () => {
   it.each([
@@ -47,7 +44,7 @@ describe('roundHalfAwayFromZero', () => {
 
 describe('pixelRect', () => {
   it('cuts a 1080 x 1620 framed photo into the 1X2X1 cells', () => {
-    const size = { width: 1080, height: 1620 };
+    const size = pixelSize({ width: 1080, height: 1620 });
     expect(cells('1X2X1').map((cell) => box(pixelRect(cell, size)))).toEqual([
       [0, 0, 1080, 540],
       [0, 540, 540, 540],
@@ -62,13 +59,13 @@ describe('pixelRect', () => {
     { width: 999, left: [0, 0, 499], right: [500, 0, 499] },
     { width: 1000, left: [0, 0, 500], right: [500, 0, 500] },
   ])('halves of a $width-pixel row', ({ width, left, right }) => {
-    const [a, b] = cells('2P').map((cell) => pixelRect(cell, { width, height: 1500 }));
+    const [a, b] = cells('2P').map((cell) => pixelRect(cell, pixelSize({ width, height: 1500 })));
     expect([a && box(a).slice(0, 3), b && box(b).slice(0, 3)]).toEqual([left, right]);
   });
 
   it('rounds thirds of the canvas the way the 64-bit regions fall', () => {
     // 2/6 x 1620 is 540 exactly in 64 bits; 1/3 x 1000 is 333.33..., rounded down.
-    const size = { width: 999, height: 1000 };
+    const size = pixelSize({ width: 999, height: 1000 });
     expect(cells('1X1X1').map((cell) => box(pixelRect(cell, size)))).toEqual([
       [0, 0, 999, 333],
       [0, 333, 999, 333],
@@ -78,7 +75,7 @@ describe('pixelRect', () => {
 });
 
 describe('cropPixels', () => {
-  const size = { width: 1000, height: 1500 };
+  const size = pixelSize({ width: 1000, height: 1500 });
   it.each([
     { name: 'inside', region: r(0.1, 0.2, 0.5, 0.6), pixels: [100, 300, 400, 600] },
     { name: 'the whole picture', region: r(0, 0, 1, 1), pixels: [0, 0, 1000, 1500] },
@@ -114,7 +111,7 @@ describe('cropPixels', () => {
   });
 
   it('cells of no height on a 1 x 1 picture pass through, the whole picture does not', () => {
-    const one = { width: 1, height: 1 };
+    const one = pixelSize({ width: 1, height: 1 });
     expect(cells('2X2X2').map((cell) => cropPixels(cell, one))).toEqual(Array(6).fill(null));
     expect(cropPixels(r(0, 0, 1, 1), one)).toEqual({ x: 0, y: 0, width: 1, height: 1 });
   });
@@ -133,7 +130,7 @@ describe('clampToPicture', () => {
       width: width as number,
       height: height as number,
     };
-    expect(box(clampToPicture(given, { width: 100, height: 100 }))).toEqual(clamped);
+    expect(box(clampToPicture(given, pixelSize({ width: 100, height: 100 })))).toEqual(clamped);
   });
 });
 
@@ -146,7 +143,7 @@ describe('unchangedEitherWay', () => {
     // Empty as stored (3 x 2), but 1 x 1 pixels if the decoder turns it to 2 x 3.
     { name: '2X2X2 cells of 3 x 2', size: [3, 2], template: '2X2X2', unchanged: false },
   ])('$name: $unchanged', ({ size: [width, height], template, unchanged }) => {
-    const stored = { width: width as number, height: height as number };
+    const stored = pixelSize({ width: width as number, height: height as number });
     for (const cell of cells(template)) expect(unchangedEitherWay(cell, stored)).toBe(unchanged);
   });
 });

@@ -1,0 +1,33 @@
+import { OpfsTemporaryFiles } from './files/opfs_temporary_files.ts';
+import { BrowserDownloads } from './gallery/downloads.ts';
+import { BrowserGallery } from './gallery/gallery.ts';
+import { BrowserCropService } from './image_crop.ts';
+import { BrowserMediaLibrary } from './media_library/browser_media_library.ts';
+import type { Platform } from './platform.ts';
+import { BrowserPreferenceStore } from './preferences.ts';
+import { browserShareExtension } from './share/share_extension.ts';
+import { ShareExtensionWeb } from './share/share_extension_web.ts';
+import { BrowserSystemShare } from './share/system_share.ts';
+
+export interface BrowserPlatformOptions {
+  /** Shows how to allow storage for this site; no page can open the browser's settings. */
+  readonly openSettings: () => Promise<void>;
+  readonly log: (message: string, error?: unknown) => void;
+}
+
+/** The browser's side of every service; each starts its work on first use only. Call once. */
+export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOptions): Platform {
+  const library = new BrowserMediaLibrary({ openSettings });
+  const files = new OpfsTemporaryFiles();
+  const downloads = new BrowserDownloads();
+  const share = new ShareExtensionWeb({ files, share: new BrowserSystemShare(), downloads, log });
+  return {
+    crop: new BrowserCropService(),
+    library,
+    files,
+    gallery: new BrowserGallery(files, downloads, () => library.importPhotos),
+    downloads,
+    share: browserShareExtension(share, log),
+    preferences: new BrowserPreferenceStore(undefined, log),
+  };
+}

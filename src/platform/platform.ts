@@ -1,0 +1,22 @@
+/**
+ * Everything the app reaches outside itself that a phone OS would provide, as one object. The
+ * app makes the browser's once at start (`createBrowserPlatform`); unit tests and harness pages
+ * make an in-memory one (`createMemoryPlatform`), replacing whichever services they exercise.
+ */
+import type { CropService } from './crop_service.ts';
+import type { TemporaryFiles } from './files/temporary_files.ts';
+import type { Downloads } from './gallery/downloads.ts';
+import type { Gallery } from './gallery/gallery.ts';
+import type { MediaLibrary } from './media_library/media_library.ts';
+import type { PreferenceStore } from './preferences.ts';
+import type { ShareExtension } from './share/share_extension.ts';
+
+export interface Platform {
+  readonly crop: CropService;
+  readonly library: MediaLibrary;
+  readonly files: TemporaryFiles;
+  readonly gallery: Gallery;
+  readonly downloads: Downloads;
+  readonly share: ShareExtension;
+  readonly preferences: PreferenceStore;
+}

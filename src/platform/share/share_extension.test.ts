@@ -1,0 +1,76 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// A native shell as Capacitor sees one: an Android bridge and the plugin's header. Set before
+// Capacitor loads, which reads them once.
+const native = vi.hoisted(() => {
+  const nativePromise = vi.fn(async (_plugin: string, _method: string, _options: unknown) => {});
+  const g = globalThis as Record<string, unknown>;
+  g.androidBridge = {};
+  g.Capacitor = {
+    PluginHeaders: [
+      {
+        name: 'ShareExtension',
+        methods: [
+          { name: 'shareFiles', rtype: 'promise' },
+          { name: 'shareToVantle', rtype: 'promise' },
+        ],
+      },
+    ],
+    nativePromise,
+  };
+  return { nativePromise };
+});
+
+const { browserShareExtension, createShareExtension } = await import('./share_extension.ts');
+const { ShareExtensionWeb } = await import('./share_extension_web.ts');
+const { MemoryTemporaryFiles } = await import('../files/temporary_files.ts');
+const { MemoryDownloads } = await import('../gallery/downloads.ts');
+const { MemorySystemShare } = await import('./system_share.ts');
+
+const quietUi = { offerBatches: async () => {}, tell: () => {} };
+
+describe('ShareExtension', () => {
+  it.each(['shareFiles', 'shareToVantle'] as const)(
+    '%s calls the native method of that name with { paths }',
+    async (method) => {
+      const share = new MemorySystemShare();
+      const web = new ShareExtensionWeb({
+        files: new MemoryTemporaryFiles(),
+        share,
+        downloads: new MemoryDownloads(),
+        log: () => {},
+      });
+      const extension = browserShareExtension(web, () => {});
+      native.nativePromise.mockClear();
+      const paths = ['/tmp/app.tessera-0_0_0.jpg', '/tmp/app.tessera-0_0_1.jpg'];
+      await extension[method](paths, quietUi);
+      expect(native.nativePromise.mock.calls).toEqual([['ShareExtension', method, { paths }]]);
+      expect(share.shared).toEqual([]);
+    },
+  );
+
+  it('never rejects: a failed call goes to the log and the user is told', async () => {
+    const told: string[] = [];
+    const logged: string[] = [];
+    const broken = {
+      shareFiles: async () => {
+        throw new Error('no native side');
+      },
+      shareToVantle: async () => {
+        throw new Error('no Vantle');
+      },
+    };
+    const extension = createShareExtension(
+      () => broken,
+      (message) => logged.push(message),
+    );
+    const ui = { offerBatches: async () => {}, tell: (message: string) => void told.push(message) };
+    await expect(extension.shareFiles(['/tmp/a.jpg'], ui)).resolves.toBeUndefined();
+    await expect(extension.shareToVantle(['/tmp/a.jpg'], ui)).resolves.toBeUndefined();
+    expect(logged).toEqual([
+      'ShareExtension.shareFiles failed',
+      'ShareExtension.shareToVantle failed',
+    ]);
+    expect(told).toEqual(['Images could not be shared', 'Images could not be shared']);
+  });
+});
