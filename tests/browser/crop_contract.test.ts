@@ -1,8 +1,8 @@
 // The crop contract with real pixels: the app's crop service in Chromium's workers, against
 // fixtures made with sharp, whose own decoder is the independent judge of orientation and pixels.
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   jpegClaiming,
   jpegScanStart,
@@ -16,22 +16,18 @@ import { clampToPicture, type PixelRect, pixelRect, pixelSize } from '../../src/
 import { type FramedRect, framedRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import type { CropHarness, HarnessCrop, ProbeReport } from '../harness/crop_api.ts';
-import { launchChromium } from './chromium.ts';
+import { browserSession, harnessUrl } from './chromium.ts';
 
 type HarnessWindow = { cropHarness: CropHarness };
 
-let browser: Browser;
+const chromium = browserSession();
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
-  page = await browser.newPage();
-  await page.goto(`${inject('devUrl')}/tests/harness/crop.html`);
+  // Chromium's default page, no phone: the crop service needs neither its screen nor touch. One
+  // page serves the whole file.
+  page = await chromium.open(harnessUrl('crop.html'), { context: await chromium.context({}) });
   await page.waitForFunction(() => 'cropHarness' in window);
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');

@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
-import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+import { browserSession, harnessUrl, screenshot } from './chromium.ts';
+import { centre, longPress, pinch, swipe } from './touch.ts';
 
 declare global {
   interface Window {
@@ -16,29 +17,10 @@ interface Fractions {
   bottom: number;
 }
 
-let browser: Browser;
-let context: BrowserContext;
-let pageErrors: string[] = [];
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-  expect(pageErrors).toEqual([]);
-  pageErrors = [];
-});
+const chromium = browserSession({ failOnPageError: true });
 
-async function openEditor(query = ''): Promise<Page> {
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  page.on('pageerror', (error) => pageErrors.push(error.message));
-  await page.goto('about:blank');
-  await page.goto(`${inject('devUrl')}/tests/harness/editor.html${query}`);
-  return page;
-}
+const openEditor = (query = '') =>
+  chromium.open(harnessUrl(`editor.html${query}`), { fromBlank: true });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const harness = <T>(page: Page, read: (h: EditorHarness) => T) =>
@@ -95,7 +77,7 @@ describe('first start', () => {
     await button(page, 'Continue').tap();
     await expect.poll(() => nextPicture(page)).toBe('next.png');
     expect(await nextDescription(page)).toBe('Shows the next photo to frame');
-    await screenshot(context, 'editor-photo-1');
+    await screenshot(page, 'editor-photo-1');
 
     await button(page, 'Next').tap();
     await waitForFraming(page, 1);
@@ -110,47 +92,11 @@ describe('first start', () => {
     for (const cell of await carousels.all()) {
       expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(3);
     }
-    await screenshot(context, 'editor-preview');
+    await screenshot(page, 'editor-preview');
   });
 });
 
-/** Touch points in CSS pixels, dispatched as the phone's touchscreen does. */
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((point, id) => ({ ...point, id, radiusX: 2, radiusY: 2, force: 1 })),
-  });
-}
-
-async function gesture(
-  page: Page,
-  from: { x: number; y: number }[],
-  to: { x: number; y: number }[],
-) {
-  const cdp = await context.newCDPSession(page);
-  await touch(cdp, 'touchStart', from);
-  const steps = 12;
-  for (let k = 1; k <= steps; k++) {
-    const at = from.map((p, i) => {
-      const q = to[i] ?? p;
-      return { x: p.x + ((q.x - p.x) * k) / steps, y: p.y + ((q.y - p.y) * k) / steps };
-    });
-    await touch(cdp, 'touchMove', at);
-    await page.waitForTimeout(16);
-  }
-  await touch(cdp, 'touchEnd', []);
-  await cdp.detach();
-}
-
-async function cropCentre(page: Page) {
-  const box = await page.getByRole('region', { name: 'Crop' }).boundingBox();
-  if (!box) throw new Error('no crop view');
-  return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
-}
+const cropCentre = (page: Page) => centre(page.getByRole('region', { name: 'Crop' }));
 
 /** A fresh installation with a template and these photos chosen, the tutorial tapped away. */
 async function editorWith(photos: number[], template = 'template1X2X1', query = '') {
@@ -271,18 +217,8 @@ describe('framing', () => {
     const [before] = await cropRects(page);
     expect(before).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
 
-    const { x, y } = await cropCentre(page);
-    await gesture(
-      page,
-      [
-        { x, y: y - 40 },
-        { x, y: y + 40 },
-      ],
-      [
-        { x, y: y - 100 },
-        { x, y: y + 100 },
-      ],
-    );
+    const middle = await cropCentre(page);
+    await pinch(page, middle, 40, 100);
     await expect.poll(async () => width((await cropRects(page))[0])).toBeLessThan(0.3);
     const pinched = (await cropRects(page))[0];
     // Zoomed in about the middle: the frame keeps its 2 : 3 proportions in the photo's pixels.
@@ -291,7 +227,7 @@ describe('framing', () => {
       0,
     );
 
-    await gesture(page, [{ x, y }], [{ x: x + 60, y: y + 50 }]);
+    await swipe(page, middle, 60, 50);
     await expect
       .poll(async () => (await cropRects(page))[0]?.left)
       .toBeLessThan(pinched?.left ?? 0);
@@ -328,13 +264,7 @@ describe('framing', () => {
     await button(page, 'Photo 3').tap();
     await waitForFraming(page, 2);
 
-    const tile = await button(page, 'Photo 2').boundingBox();
-    if (!tile) throw new Error('no tile');
-    const cdp = await context.newCDPSession(page);
-    const centre = { x: tile.x + tile.width / 2, y: tile.y + tile.height / 2 };
-    await touch(cdp, 'touchStart', [centre]);
-    await page.waitForTimeout(800);
-    await touch(cdp, 'touchEnd', []);
+    await longPress(page, button(page, 'Photo 2'));
     // The press did not also count as a tap on photo 2.
     await button(page, 'Confirm').waitFor();
     expect(await currentIndex(page)).toBe(2);
@@ -457,7 +387,7 @@ describe('failures', () => {
 
     await button(page, 'Next').tap();
     await page.getByText('Photo 2 could not be shown.').waitFor();
-    await screenshot(context, 'editor-no-preview');
+    await screenshot(page, 'editor-no-preview');
     expect(await page.locator('.crop-view').count()).toBe(0);
     expect((await cropRects(page))[1]).toBeNull();
     // Next cannot split without it and shows it again.
@@ -490,7 +420,7 @@ describe('failures', () => {
     await button(page, 'Next').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await page.getByText('Photo 2 could not be read and was left out.').waitFor();
-    await screenshot(context, 'editor-left-out');
+    await screenshot(page, 'editor-left-out');
     for (const cell of await page.locator('[aria-roledescription="carousel"]').all()) {
       expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(1);
     }

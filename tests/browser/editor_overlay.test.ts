@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
-import { launchChromium, phoneContext } from './chromium.ts';
+import { browserSession, harnessUrl } from './chromium.ts';
 
 declare global {
   interface Window {
@@ -9,13 +8,7 @@ declare global {
   }
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = browserSession();
 
 type Point = [number, number];
 
@@ -70,9 +63,7 @@ const cases: { template: string; white: Point[]; clear: Point[] }[] = [
 test.each(cases)(
   'the overlay of "$template" on a 300 x 450 frame, from its pixels',
   async ({ template, white, clear }) => {
-    const context = await phoneContext(browser);
-    const page = await context.newPage();
-    await page.goto(`${inject('devUrl')}/tests/harness/editor_overlay.html?template=${template}`);
+    const page = await chromium.open(harnessUrl(`editor_overlay.html?template=${template}`));
     const canvas = page.getByTestId('template-overlay');
     await canvas.waitFor();
     const read = (points: Point[]) =>
@@ -98,14 +89,11 @@ test.each(cases)(
     expect(whites.pixels).toEqual(white.map(() => [255, 255, 255, 255]));
     const clears = await read(clear);
     expect(clears.pixels).toEqual(clear.map(() => [0, 0, 0, 0]));
-    await context.close();
   },
 );
 
 test('in the editor, the overlay follows photo switches and template changes', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(`${inject('devUrl')}/tests/harness/editor.html`);
+  const page = await chromium.open(harnessUrl('editor.html'));
   const button = (name: string) => page.getByRole('button', { name, exact: true });
   await button('template1X2X1').tap();
   await button('Confirm').waitFor();
@@ -159,5 +147,4 @@ test('in the editor, the overlay follows photo switches and template changes', a
   await button('Photo 1').tap();
   await page.waitForFunction(() => window.editorHarness.currentIndex() === 0);
   await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);
-  await context.close();
 });

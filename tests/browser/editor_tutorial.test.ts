@@ -1,7 +1,8 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
-import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+import { browserSession, harnessUrl, screenshot } from './chromium.ts';
+import { tap } from './touch.ts';
 
 declare global {
   interface Window {
@@ -9,25 +10,15 @@ declare global {
   }
 }
 
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const chromium = browserSession();
 
-const editorUrl = () => `${inject('devUrl')}/tests/harness/editor.html`;
+const editorUrl = () => harnessUrl('editor.html');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const tutorial = (page: Page) => page.getByRole('dialog', { name: 'Tutorial' });
 
 /** A fresh installation (its own storage); `stored` puts the flag there first. */
 async function install(stored?: string): Promise<Page> {
-  context = await phoneContext(browser);
+  const context = await chromium.context();
   if (stored !== undefined) {
     await context.addInitScript((value) => {
       if (!sessionStorage.getItem('seeded')) {
@@ -36,9 +27,7 @@ async function install(stored?: string): Promise<Page> {
       }
     }, stored);
   }
-  const page = await context.newPage();
-  await page.goto(editorUrl());
-  return page;
+  return chromium.open(editorUrl(), { context });
 }
 
 async function pick(page: Page, photos: number[]) {
@@ -84,7 +73,7 @@ describe('the tutorial', () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Continue',
     );
-    await screenshot(context, 'editor-tutorial');
+    await screenshot(page, 'editor-tutorial');
 
     // The clear rectangle is exactly the thumbnails row with the 16-pixel gap above it.
     const hole = await page
@@ -175,9 +164,7 @@ describe('the tutorial', () => {
         : where === 'box'
           ? page.locator('.editor-tutorial-box').nth(2)
           : page.locator('.editor-photo-tile').nth(1);
-    const box = await target.boundingBox();
-    if (!box) throw new Error('nothing to tap');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await tap(page, target);
     await tutorial(page).waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.editorHarness.currentIndex())).toBe(0);
   });
@@ -205,7 +192,7 @@ describe('the tutorial', () => {
     await start(page, [1, 2, 3]);
     await settle(page);
     expect(await tutorial(page).count()).toBe(0);
-    await context.close();
+    await page.context().close();
 
     const fresh = await install();
     await start(fresh, [1, 2, 3]);

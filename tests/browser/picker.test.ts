@@ -1,28 +1,19 @@
 // The picker over the in-memory fake library (tests/harness/picker.tsx), driven by touch on a
 // phone-sized page: ticks, the limit, confirm, close, the back gesture, albums, the foreground.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserSession, harnessUrl, screenshot } from './chromium.ts';
 import { holdDevServerReloads } from './picker_harness.ts';
 
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const chromium = browserSession();
 
 async function openHarness(query = ''): Promise<Page> {
-  context = await phoneContext(browser);
+  const context = await chromium.context();
   await holdDevServerReloads(context);
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  await page.goto(`${inject('devUrl')}/tests/harness/picker.html?library=fake${query}`);
+  const page = await chromium.open(harnessUrl(`picker.html?library=fake${query}`), {
+    context,
+    fromBlank: true,
+  });
   await page.getByRole('button', { name: 'Choose photos' }).waitFor();
   return page;
 }
@@ -85,7 +76,7 @@ describe('ticking', () => {
         ),
       )
       .toBe('2');
-    await screenshot(context, 'picker-ticks');
+    await screenshot(page, 'picker-ticks');
 
     await page.getByRole('button', { name: 'Confirm' }).tap();
     expect(await chosen(page)).toEqual(['IMG_125.jpg', 'IMG_120.jpg', 'IMG_127.jpg']);
@@ -162,7 +153,7 @@ describe('albums', () => {
       .poll(() => albums.getByRole('button').allTextContents())
       .toEqual(['Recents', 'Favorites', 'Camera']);
     await expect.poll(() => albums.locator('img').count()).toBe(3);
-    await screenshot(context, 'picker-albums');
+    await screenshot(page, 'picker-albums');
 
     await albums.getByRole('button', { name: 'Camera' }).tap();
     await albumTitle(page, 'Camera').waitFor();
@@ -282,7 +273,7 @@ describe('keyboard and screen reader', () => {
       return `${style.borderTopWidth} ${style.zIndex}`;
     });
     expect(ring).toBe('3px 1');
-    await screenshot(context, 'picker-keyboard');
+    await screenshot(page, 'picker-keyboard');
   });
 });
 

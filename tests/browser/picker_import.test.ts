@@ -2,9 +2,9 @@
 // photos come in through the real file chooser, bad files are named and skipped, nothing is
 // stored twice, and everything stays across reloads.
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { browserSession, harnessUrl, screenshot } from './chromium.ts';
 import {
   fixtureDir,
   flatPng,
@@ -15,14 +15,12 @@ import {
 } from './picker_fixtures.ts';
 import { holdDevServerReloads } from './picker_harness.ts';
 
-let browser: Browser;
-let context: BrowserContext;
+const chromium = browserSession();
 const good: string[] = [];
 const bad: Record<string, string> = {};
 let dir: string;
 
 beforeAll(async () => {
-  browser = await launchChromium();
   dir = fixtureDir('import');
   const at = (iso: string) => new Date(iso);
   good.push(
@@ -44,21 +42,18 @@ beforeAll(async () => {
     'damaged or incomplete image';
   bad[sparseFile(dir, 'huge.jpg', 101 * 1024 * 1024)] = 'larger than 100 MB';
 });
-afterAll(async () => {
-  await browser?.close();
+afterAll(() => {
   removeFixtures();
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 let databases = 0;
 
 async function openHarness(db: string, existing?: BrowserContext): Promise<Page> {
-  context = existing ?? (await phoneContext(browser));
+  const context = existing ?? (await chromium.context());
   await holdDevServerReloads(context);
-  const page = await context.newPage();
-  await page.goto(`${inject('devUrl')}/tests/harness/picker.html?library=browser&db=${db}`);
+  const page = await chromium.open(harnessUrl(`picker.html?library=browser&db=${db}`), {
+    context,
+  });
   await page.getByRole('button', { name: 'Choose photos' }).waitFor();
   return page;
 }
@@ -95,7 +90,7 @@ describe('import through the file chooser', () => {
     const page = await openHarness(db);
     await openPicker(page);
     await dialog(page).getByText('No photos yet').waitFor();
-    await screenshot(context, 'picker-empty');
+    await screenshot(page, 'picker-empty');
 
     await importThroughChooser(page, [...good, ...Object.keys(bad)]);
     await message(page, /Imported 5 photos/).waitFor({ timeout: 20_000 });
@@ -135,7 +130,7 @@ describe('import through the file chooser', () => {
           ),
       )
       .toBe(5);
-    await screenshot(context, 'picker-imported');
+    await screenshot(page, 'picker-imported');
 
     // The same files again: nothing is stored twice.
     await importThroughChooser(page, good);
@@ -173,7 +168,7 @@ describe('import through the file chooser', () => {
       await photoJpeg(400, 300, { seed: 12 }),
     );
     writeFixture(holiday, '.DS_Store', new Uint8Array([0, 1, 2]));
-    context = await browser.newContext({ viewport: { width: 1024, height: 768 } });
+    const context = await chromium.context({ viewport: { width: 1024, height: 768 } });
     const page = await openHarness(`folder-${Date.now()}`, context);
     await page.getByRole('button', { name: 'Choose photos' }).click();
     const chooser = page.waitForEvent('filechooser');
@@ -198,7 +193,7 @@ describe('storage trouble', () => {
     const page = await openHarness(`quota-${Date.now()}`);
     // A session on another page of the context: one on the picker's page can get in the way of
     // the file chooser's interception.
-    const cdp = await context.newCDPSession(await context.newPage());
+    const cdp = await page.context().newCDPSession(await page.context().newPage());
     const origin = new URL(page.url()).origin;
     // Room for the database and a small photo, not for a large one.
     await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 400 * 1024 });
@@ -243,7 +238,7 @@ describe('storage trouble', () => {
   });
 
   test('a browser that refuses storage answers the access request with denied', async () => {
-    context = await phoneContext(browser);
+    const context = await chromium.context();
     await context.addInitScript(() => {
       Object.defineProperty(window, 'indexedDB', {
         get() {

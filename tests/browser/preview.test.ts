@@ -1,43 +1,38 @@
 // The series preview as a user drives it on a phone: the grid, swiping cells, shuffle and the
 // change of template, over the app's real crop service.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, screenshot } from './chromium.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSession, screenshot } from './chromium.ts';
 import {
   box,
   call,
   cell,
   dotAlphas,
-  finger,
   type HarnessWindow,
   openPreview,
   photos,
-  previewContext,
+  previewPage,
   settled,
 } from './preview_helpers.ts';
+import { fingers, swipe } from './touch.ts';
 
-let browser: Browser;
-let context: BrowserContext;
+const chromium = browserSession();
+const android = { android: true, share: { available: true } };
 let threePhotos: string[];
 
 beforeAll(async () => {
-  browser = await launchChromium();
   threePhotos = await photos(3);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 async function open(
   template: string,
   options: { viewport?: { width: number; height: number } } = {},
 ) {
-  context = await previewContext(browser, { android: true, share: { available: true } });
-  const page = await openPreview(context, inject('devUrl'), { template, photos: threePhotos });
+  const page = await openPreview(await previewPage(chromium, android), {
+    template,
+    photos: threePhotos,
+  });
   if (options.viewport) await page.setViewportSize(options.viewport);
   return page;
 }
@@ -65,7 +60,7 @@ const near = (value: number) => expect.closeTo(value, 0);
 describe('the grid', () => {
   it('1X2X1: 8-pixel insets, 4-pixel gaps, rounded outer corners, dots where the row wants them', async () => {
     const page = await open('1X2X1');
-    await screenshot(context, 'preview-1X2X1');
+    await screenshot(page, 'preview-1X2X1');
     const width = page.viewportSize()?.width ?? 0;
     const [top, left, right, bottom] = await Promise.all(
       ['0_0', '1_0', '1_1', '2_0'].map((key) => box(page, key)),
@@ -106,7 +101,7 @@ describe('the grid', () => {
 
   it('2P: one row of two cells of aspect 1/3, rounded on their outer sides, no row gap', async () => {
     const page = await open('2P');
-    await screenshot(context, 'preview-2P');
+    await screenshot(page, 'preview-2P');
     const [a, b] = await Promise.all([box(page, '0_0'), box(page, '0_1')]);
     if (!a || !b) throw new Error('missing cells');
     expect(a.height / a.width).toBeCloseTo(3, 1);
@@ -124,10 +119,7 @@ describe('cells of fewer images', () => {
     ['one image: it fills the cell, without dots', 1],
     ['no image: nothing but the empty cell', 0],
   ])('%s', async (_, count) => {
-    context = await previewContext(browser, { android: true, share: { available: true } });
-    const page = await context.newPage();
-    await page.goto(`${inject('devUrl')}/tests/harness/preview.html`);
-    await page.waitForFunction(() => 'previewHarness' in window);
+    const page = await previewPage(chromium, android);
     // A photo whose bytes cannot be had is left out of the split.
     const photos = count === 1 ? [threePhotos[0] as string, null] : [null];
     await call(page, 'open', { template: '1X2X1', photos });
@@ -145,7 +137,7 @@ describe('cells of fewer images', () => {
       const image = await cell(page, '1_1').locator('img').boundingBox();
       expect(image).toEqual(await box(page, '1_1'));
     }
-    await screenshot(context, `preview-cells-of-${count}`);
+    await screenshot(page, `preview-cells-of-${count}`);
   });
 });
 
@@ -154,13 +146,13 @@ describe('swiping a cell', () => {
     const page = await open('1X2X1', { viewport: { width: 412, height: 560 } });
     const body = page.locator('main').last();
     const scrollTop = () => body.evaluate((main) => main.scrollTop);
-    const touch = await finger(page);
+    const finger = fingers(page);
     const top = await box(page, '0_0');
     const y = top.y + top.height / 2;
 
     // Halfway through a swipe from the first image to the second: both dots half lit.
-    await touch.down(top.x + top.width * 0.8, y);
-    await touch.move(-top.width / 2, 0, 16);
+    await finger.down({ x: top.x + top.width * 0.8, y });
+    await finger.moveBy(-top.width / 2, 0, 16);
     await page.waitForTimeout(400);
     const halfway = await dotAlphas(page, '0_0');
     expect(halfway[0]).toBeGreaterThan(140);
@@ -168,18 +160,18 @@ describe('swiping a cell', () => {
     expect(halfway[1]).toBeGreaterThan(140);
     expect(halfway[1]).toBeLessThan(175);
     expect(halfway[2]).toBe(60);
-    await touch.move(-top.width * 0.2, 0, 4);
-    await touch.up();
+    await finger.moveBy(-top.width * 0.2, 0, 4);
+    await finger.up();
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 255, 60]);
     expect(await scrollTop()).toBe(0);
 
-    await touch.swipe(top.x + top.width * 0.8, y, -top.width * 0.6, 0);
+    await swipe(page, { x: top.x + top.width * 0.8, y }, -top.width * 0.6, 0);
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
     expect(await scrollTop()).toBe(0);
-    await screenshot(context, 'preview-swiped');
+    await screenshot(page, 'preview-swiped');
 
     // A vertical drag on a cell scrolls the page and leaves the cell where it is.
-    await touch.swipe(top.x + top.width / 2, y + 60, 0, -120);
+    await swipe(page, { x: top.x + top.width / 2, y: y + 60 }, 0, -120);
     await expect.poll(scrollTop).toBeGreaterThan(40);
     expect(await dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
 
@@ -230,7 +222,7 @@ describe('shuffle', () => {
       if (!reordered) await shuffle.tap();
     }
     expect(reordered).toBe(true);
-    await screenshot(context, 'preview-shuffled');
+    await screenshot(page, 'preview-shuffled');
 
     await shuffle.tap();
     expect(await shuffle.getAttribute('aria-checked')).toBe('false');
@@ -251,7 +243,7 @@ describe('change template', () => {
     await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
     expect(await change.isDisabled()).toBe(true);
     await settled(page);
-    await screenshot(context, 'preview-changing-template');
+    await screenshot(page, 'preview-changing-template');
     await call(page, 'releaseCrops');
 
     await cell(page, '0_1').waitFor();
@@ -267,7 +259,7 @@ describe('change template', () => {
       [300, 900],
       [300, 900],
     ]);
-    await screenshot(context, 'preview-changed-template');
+    await screenshot(page, 'preview-changed-template');
   });
 
   it('by keyboard: the focus stays on the control while it splits, which ignores presses meanwhile', async () => {
@@ -311,10 +303,7 @@ describe('change template', () => {
 
 describe('cell images', () => {
   it('are made after the first frame, for the page in view and its neighbours, and let go out of reach and on close', async () => {
-    context = await previewContext(browser, { android: true, share: { available: true } });
-    const page = await context.newPage();
-    await page.goto(`${inject('devUrl')}/tests/harness/preview.html`);
-    await page.waitForFunction(() => 'previewHarness' in window);
+    const page = await previewPage(chromium, android);
     // How many URLs exist when the preview is first in the document, before its first frame.
     await page.evaluate(() => {
       const w = window as unknown as HarnessWindow & { urlsAtCommit?: number };
@@ -337,13 +326,12 @@ describe('cell images', () => {
     expect(await call(page, 'liveObjectUrls')).toBe(8);
 
     // Swiping on: the page after the next is loaded as the swipe ends, the first let go later.
-    const touch = await finger(page);
     const top = await box(page, '0_0');
     const y = top.y + top.height / 2;
-    await touch.swipe(top.x + top.width * 0.8, y, -top.width * 0.6, 0);
+    await swipe(page, { x: top.x + top.width * 0.8, y }, -top.width * 0.6, 0);
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 255, 60]);
     await expect.poll(() => call(page, 'loadedPages', '0_0')).toEqual([true, true, true]);
-    await touch.swipe(top.x + top.width * 0.8, y, -top.width * 0.6, 0);
+    await swipe(page, { x: top.x + top.width * 0.8, y }, -top.width * 0.6, 0);
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
     await expect
       .poll(() => call(page, 'loadedPages', '0_0'), { timeout: 5000 })
@@ -357,11 +345,11 @@ describe('cell images', () => {
 
   it('halfway through the first swipe, the next image is already drawn', async () => {
     const page = await open('2P');
-    const touch = await finger(page);
+    const finger = fingers(page);
     const right = await box(page, '0_1');
     const y = right.y + right.height / 2;
-    await touch.down(right.x + right.width * 0.9, y);
-    await touch.move(-right.width / 2, 0, 8);
+    await finger.down({ x: right.x + right.width * 0.9, y });
+    await finger.moveBy(-right.width / 2, 0, 8);
     await page.waitForTimeout(200);
     // The right half of the cell shows the second photo (green), not the empty cell's grey.
     const shot = await page.screenshot({
@@ -372,7 +360,7 @@ describe('cell images', () => {
         height: right.height * 0.2,
       },
     });
-    await touch.up();
+    await finger.up();
     const { channels } = await sharp(shot).stats();
     const [red, green] = channels.map((channel) => channel.mean) as [number, number];
     expect(green).toBeGreaterThan(red + 40);

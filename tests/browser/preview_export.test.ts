@@ -1,37 +1,29 @@
 // Export from the series preview as a user does it: download and post, the Android sheet, the
 // share sheet (navigator.share stubbed to record the files), batches of 10, and the fallbacks.
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { launchChromium, screenshot } from './chromium.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSession, screenshot } from './chromium.ts';
 import {
   call,
   dotAlphas,
   openPreview,
   photos,
-  previewContext,
+  previewPage,
   type ShareStub,
 } from './preview_helpers.ts';
 
-let browser: Browser;
-let context: BrowserContext;
+const chromium = browserSession();
 let threePhotos: string[];
 
 beforeAll(async () => {
-  browser = await launchChromium();
   threePhotos = await photos(3);
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
 });
 
 async function open(template: string, android: boolean, share: ShareStub = { available: true }) {
-  context = await previewContext(browser, { android, share });
-  return openPreview(context, inject('devUrl'), { template, photos: threePhotos });
+  const page = await previewPage(chromium, { android, share });
+  return openPreview(page, { template, photos: threePhotos });
 }
 
 /** 1X2X1 from three photos: rows by row, cells by cell, photos in order. */
@@ -59,13 +51,13 @@ describe('download on Android', () => {
     const share = page.getByRole('button', { name: 'Share images', exact: true });
     await save.waitFor();
     await share.waitFor();
-    await screenshot(context, 'export-android-sheet');
+    await screenshot(page, 'export-android-sheet');
     await share.tap();
 
     const first = page.getByRole('button', { name: /^Share images 1–10/ });
     const second = page.getByRole('button', { name: /^Share images 11–12/ });
     await first.waitFor();
-    await screenshot(context, 'export-batches');
+    await screenshot(page, 'export-batches');
     expect(await names(page)).toEqual([]);
     await first.tap();
     await expect.poll(() => names(page)).toEqual([twelve.slice(0, 10)]);
@@ -102,10 +94,10 @@ describe('download on Android', () => {
     await save.waitFor({ state: 'detached', timeout: 1500 });
     // The downloads take seconds: said at once, then the outcome in its place.
     await message(page, 'Saving 12 images to Gallery…').waitFor();
-    await screenshot(context, 'export-saving');
+    await screenshot(page, 'export-saving');
     await message(page, 'Images saved to Gallery').waitFor({ timeout: 10_000 });
     expect(await message(page, 'Saving 12 images to Gallery…').count()).toBe(0);
-    await screenshot(context, 'export-saved');
+    await screenshot(page, 'export-saved');
     // Spaced, so Chromium keeps all twelve of the burst.
     await expect.poll(() => downloads.length).toBe(12);
     expect([...downloads].sort()).toEqual([...twelve].sort());
@@ -239,7 +231,7 @@ describe('download elsewhere', () => {
     ).waitFor({
       timeout: 10_000,
     });
-    await screenshot(context, 'export-fallback');
+    await screenshot(page, 'export-fallback');
     await expect.poll(() => downloads.length).toBe(12);
     expect(downloads).toEqual(twelve);
   });

@@ -1,9 +1,9 @@
-// Shared by the preview tests, the preview benchmark and the road test: photo fixtures, the
-// stubbed share sheet, touch swipes and the harness page.
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { devices } from 'playwright-core';
+// Shared by the preview tests and the road test: photo fixtures, the stubbed share sheet and the
+// harness page.
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { PreviewHarness, PreviewOpenOptions } from '../harness/preview_api.ts';
+import { type BrowserSession, harnessUrl, phone } from './chromium.ts';
 
 export type HarnessWindow = { previewHarness: PreviewHarness };
 
@@ -90,26 +90,34 @@ export async function stubShareSheet(context: BrowserContext, stub: ShareStub): 
   }, stub);
 }
 
-/** A phone-sized context: Android (Pixel 7) or not (an iPhone's screen and user agent). */
+export interface PreviewPhone {
+  /** Android (a Pixel 7) or not (an iPhone's screen and user agent). */
+  readonly android: boolean;
+  readonly share: ShareStub;
+}
+
 export async function previewContext(
-  browser: Browser,
-  options: { android: boolean; share: ShareStub },
+  chromium: BrowserSession,
+  { android, share }: PreviewPhone,
 ): Promise<BrowserContext> {
-  const { defaultBrowserType: _, ...device } =
-    devices[options.android ? 'Pixel 7' : 'iPhone 13'] ?? {};
-  const context = await browser.newContext({ ...device, acceptDownloads: true });
-  await stubShareSheet(context, options.share);
+  const context = await chromium.context({
+    ...phone(android ? 'Pixel 7' : 'iPhone 13'),
+    acceptDownloads: true,
+  });
+  await stubShareSheet(context, share);
   return context;
 }
 
-export async function openPreview(
-  context: BrowserContext,
-  devUrl: string,
-  options: PreviewOpenOptions,
-): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${devUrl}/tests/harness/preview.html`);
+/** The preview harness on such a phone, ready to be told what to open. */
+export async function previewPage(chromium: BrowserSession, phone: PreviewPhone): Promise<Page> {
+  const context = await previewContext(chromium, phone);
+  const page = await chromium.open(harnessUrl('preview.html'), { context });
   await page.waitForFunction(() => 'previewHarness' in window);
+  return page;
+}
+
+/** Opens the preview on the harness page and waits until it has settled with its images. */
+export async function openPreview(page: Page, options: PreviewOpenOptions): Promise<Page> {
   await call(page, 'open', options);
   await page.getByRole('heading', { name: 'Preview' }).waitFor();
   await page.locator('.series-cell img').first().waitFor();
@@ -163,41 +171,4 @@ export function dotAlphas(page: Page, key: string): Promise<number[]> {
         return Math.round(Number(parts[3] ?? 1) * 255);
       }),
     );
-}
-
-/**
- * A finger on the screen through the DevTools protocol, so the browser sees real touch events:
- * cancellable moves that the carousel may keep from scrolling the page.
- */
-export async function finger(page: Page) {
-  const cdp = await page.context().newCDPSession(page);
-  let at = { x: 0, y: 0 };
-  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1, radiusX: 2, radiusY: 2, force: 1 }],
-    });
-  return {
-    async down(x: number, y: number) {
-      at = { x, y };
-      await send('touchStart', x, y);
-    },
-    /** Moves in steps, one per frame or so, as a finger does. */
-    async move(dx: number, dy: number, steps = 12) {
-      const from = at;
-      for (let i = 1; i <= steps; i++) {
-        at = { x: from.x + (dx * i) / steps, y: from.y + (dy * i) / steps };
-        await send('touchMove', at.x, at.y);
-        await page.waitForTimeout(16);
-      }
-    },
-    async up() {
-      await send('touchEnd', at.x, at.y);
-    },
-    async swipe(x: number, y: number, dx: number, dy: number) {
-      await this.down(x, y);
-      await this.move(dx, dy);
-      await this.up();
-    },
-  };
 }

@@ -1,15 +1,8 @@
-import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, phoneContext } from './chromium.ts';
+import { expect, test } from 'vitest';
+import { appUrl, browserSession } from './chromium.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = browserSession();
 
 /** Small JPEGs of different colours. */
 function photos(count: number) {
@@ -27,8 +20,8 @@ function photos(count: number) {
 }
 
 test('a session through the built app asks its own origin only', async () => {
-  const appUrl = inject('appUrl');
-  const context = await phoneContext(browser);
+  const app = appUrl();
+  const context = await chromium.context();
   // Every request of the context: pages, workers and the service worker.
   const requested: string[] = [];
   context.on('request', (request) => {
@@ -37,7 +30,7 @@ test('a session through the built app asks its own origin only', async () => {
   const page = await context.newPage();
   page.on('websocket', (socket) => requested.push(socket.url()));
 
-  await page.goto(appUrl, { waitUntil: 'networkidle' });
+  await page.goto(app, { waitUntil: 'networkidle' });
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // Along the road as far as it goes: a template, then photos brought in through the file chooser
   // (workers, storage and thumbnails at work).
@@ -52,19 +45,16 @@ test('a session through the built app asks its own origin only', async () => {
   }
   await page.reload({ waitUntil: 'networkidle' });
 
-  const origin = new URL(appUrl).origin;
+  const origin = new URL(app).origin;
   const foreign = requested.filter(
     (url) => !/^(data|blob):/.test(url) && new URL(url).origin !== origin,
   );
   expect(requested.length).toBeGreaterThan(5);
   expect(foreign).toEqual([]);
-  await context.close();
 });
 
 test("the page's Content-Security-Policy keeps it on its own origin", async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  const page = await chromium.open(appUrl());
   const policy = await page.getAttribute('meta[http-equiv="Content-Security-Policy"]', 'content');
   expect(policy).toMatch(/(^|;)\s*default-src 'self'(;|$)/);
   expect(policy).not.toMatch(/https?:|\*/);
@@ -83,5 +73,4 @@ test("the page's Content-Security-Policy keeps it on its own origin", async () =
     return { answered, directive: await violation };
   });
   expect(blocked).toEqual({ answered: false, directive: 'connect-src' });
-  await context.close();
 });

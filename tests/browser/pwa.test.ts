@@ -3,17 +3,11 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
-import { launchChromium, phoneContext } from './chromium.ts';
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { appUrl, browserSession } from './chromium.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const chromium = browserSession();
 
 /** Resolves once the app has rendered into its root (whatever the home screen shows). */
 function rendered(page: Page) {
@@ -28,12 +22,10 @@ function controlled(page: Page) {
 }
 
 test('the built app opens offline once its service worker is installed', async () => {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto(inject('appUrl'));
+  const page = await chromium.open(appUrl());
   await controlled(page);
 
-  await context.setOffline(true);
+  await page.context().setOffline(true);
   await page.reload();
   await rendered(page);
   // The pictures and the font come from the precache as well.
@@ -43,7 +35,6 @@ test('the built app opens offline once its service worker is installed', async (
     return { picture: picture.ok, font: faces.some((face) => face.status === 'loaded') };
   });
   expect(loaded).toEqual({ picture: true, font: true });
-  await context.close();
 });
 
 const types: Record<string, string> = {
@@ -81,7 +72,7 @@ async function serveCopyOfBuild(): Promise<{ url: string; dir: string; server: S
 
 test('a new build waits for "Reload" and never reloads a page under the user', async () => {
   const build = await serveCopyOfBuild();
-  const context = await phoneContext(browser);
+  const context = await chromium.context();
   try {
     const [first, second] = [await context.newPage(), await context.newPage()];
     for (const page of [first, second]) {
@@ -114,6 +105,7 @@ test('a new build waits for "Reload" and never reloads a page under the user', a
     await secondReloaded;
     await expect(second.evaluate(() => 'work' in window)).resolves.toBe(false);
   } finally {
+    // Before the server its pages and worker talk to.
     await context.close();
     build.server.close();
     rmSync(build.dir, { recursive: true, force: true });

@@ -4,14 +4,15 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, inject, it } from 'vitest';
+import { beforeAll, expect, it } from 'vitest';
 import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
 import type { Edges, FramedRect, PhotoRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
-import { launchChromium, screenshot } from './chromium.ts';
+import { appUrl, browserSession, screenshot } from './chromium.ts';
 import { blockPhoto, previewContext, settled } from './preview_helpers.ts';
+import { centre, pinch, swipe } from './touch.ts';
 
 // Photos of three shapes, as a phone's library holds them.
 const photoSizes = [
@@ -21,12 +22,10 @@ const photoSizes = [
 ];
 const template = '1X2';
 
-let browser: Browser;
-let context: BrowserContext;
+const chromium = browserSession();
 let files: string[];
 
 beforeAll(async () => {
-  browser = await launchChromium();
   const dir = mkdtempSync(join(tmpdir(), 'tessera-road-'));
   files = await Promise.all(
     photoSizes.map(async ({ name, width, height }, k) => {
@@ -36,51 +35,13 @@ beforeAll(async () => {
     }),
   );
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 /** A screenshot of the screen once no page is sliding in or out. */
 async function shot(page: Page, name: string) {
   await settled(page);
-  await screenshot(context, name);
-}
-
-async function touch(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: readonly { x: number; y: number }[],
-) {
-  await cdp.send('Input.dispatchTouchEvent', {
-    type,
-    touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
-  });
-}
-
-/** Fingers moving together from `from` to `to`, a frame at a time. */
-async function gesture(
-  page: Page,
-  from: { x: number; y: number }[],
-  to: { x: number; y: number }[],
-) {
-  const cdp = await page.context().newCDPSession(page);
-  await touch(cdp, 'touchStart', from);
-  for (let k = 1; k <= 12; k++) {
-    await touch(
-      cdp,
-      'touchMove',
-      from.map((p, i) => {
-        const q = to[i] ?? p;
-        return { x: p.x + ((q.x - p.x) * k) / 12, y: p.y + ((q.y - p.y) * k) / 12 };
-      }),
-    );
-    await page.waitForTimeout(16);
-  }
-  await touch(cdp, 'touchEnd', []);
-  await cdp.detach();
+  await screenshot(page, name);
 }
 
 interface SplitMark {
@@ -90,12 +51,12 @@ interface SplitMark {
 }
 
 it('from the first start to shared files', { timeout: 120_000 }, async () => {
-  context = await previewContext(browser, { android: true, share: { available: true } });
+  const context = await previewContext(chromium, { android: true, share: { available: true } });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   await page.goto('about:blank');
-  await page.goto(inject('appUrl'));
+  await page.goto(appUrl());
 
   // The first start: the template selection opens by itself.
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
@@ -126,22 +87,9 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   const crop = page.getByRole('region', { name: 'Crop' });
   await crop.waitFor();
   await page.waitForTimeout(500);
-  const area = await crop.boundingBox();
-  if (!area) throw new Error('no crop view');
-  const x = area.x + area.width / 2;
-  const y = area.y + area.height / 2;
-  await gesture(
-    page,
-    [
-      { x, y: y - 40 },
-      { x, y: y + 40 },
-    ],
-    [
-      { x, y: y - 110 },
-      { x, y: y + 110 },
-    ],
-  );
-  await gesture(page, [{ x, y }], [{ x: x + 50, y: y + 40 }]);
+  const middle = await centre(crop);
+  await pinch(page, middle, 40, 110);
+  await swipe(page, middle, 50, 40);
   await page.waitForTimeout(300);
   await shot(page, 'road-5-framed');
 

@@ -1,18 +1,13 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, inject, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { beforeAll, expect, test } from 'vitest';
 import { Assets, assetScale } from '../../src/gen/assets.gen.ts';
-import { launchChromium, phoneContext, screenshot } from './chromium.ts';
+import { appUrl, browserSession, screenshot } from './chromium.ts';
 
-let browser: Browser;
+const chromium = browserSession();
+// One page for the whole file: the tests only read it.
 let page: Page;
 beforeAll(async () => {
-  browser = await launchChromium();
-  const context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(inject('appUrl'), { waitUntil: 'networkidle' });
-});
-afterAll(async () => {
-  await browser?.close();
+  page = await chromium.open(appUrl(), { waitUntil: 'networkidle' });
 });
 
 test('the document is an English phone page with a white, dark-icon status bar', async () => {
@@ -103,5 +98,5 @@ test('every picture of the catalogue is served at three times its display size',
     pictures.map(({ path }) => path),
   );
   expect(served).toEqual(pictures);
-  await screenshot(page.context(), 'shell-home');
+  await screenshot(page, 'shell-home');
 });

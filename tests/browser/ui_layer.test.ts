@@ -1,6 +1,7 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, inject, test } from 'vitest';
-import { launchChromium, phoneContext } from './chromium.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { browserSession, harnessUrl } from './chromium.ts';
+import { tap } from './touch.ts';
 
 // What tests/harness/ui.tsx exposes on its page.
 declare global {
@@ -12,24 +13,10 @@ declare global {
   }
 }
 
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-afterEach(async () => {
-  await context?.close();
-});
+const chromium = browserSession();
 
-/** Opens the harness after about:blank, so that leaving the app has somewhere to go. */
 async function openHarness(): Promise<Page> {
-  context = await phoneContext(browser);
-  const page = await context.newPage();
-  await page.goto('about:blank');
-  await page.goto(`${inject('devUrl')}/tests/harness/ui.html`);
+  const page = await chromium.open(harnessUrl('ui.html'), { fromBlank: true });
   await page.getByRole('heading', { name: 'Home' }).waitFor();
   return page;
 }
@@ -58,9 +45,7 @@ describe('navigation stack', () => {
         main.scrollTop = 40;
       });
     // A tap at the button's place: a locator tap would scroll it into view first.
-    const opener = await page.getByRole('button', { name: 'Open page' }).boundingBox();
-    if (!opener) throw new Error('no button');
-    await page.touchscreen.tap(opener.x + opener.width / 2, opener.y + opener.height / 2);
+    await tap(page, page.getByRole('button', { name: 'Open page' }));
 
     await heading(page, 'Page 1').waitFor();
     // The home page is out of reach for taps, the keyboard and screen readers while covered.
@@ -187,7 +172,7 @@ describe('overlay, sheet and messages', () => {
     });
     expect(topmost).toBe(true);
 
-    await page.touchscreen.tap(200, 20);
+    await tap(page, { x: 200, y: 20 });
     await overlay.waitFor({ state: 'detached' });
     expect(await isInert(page, '#ui-page-0')).toBe(false);
     await expect
@@ -236,7 +221,7 @@ describe('overlay, sheet and messages', () => {
     const overlay = page.getByRole('dialog', { name: 'Tutorial' });
     await overlay.waitFor();
     await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(2);
-    await page.touchscreen.tap(200, 300);
+    await tap(page, { x: 200, y: 300 });
     await expectResult(page, 'overlay:tapped');
     await overlay.waitFor({ state: 'detached' });
     await expect.poll(() => page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(1);
@@ -266,7 +251,7 @@ describe('overlay, sheet and messages', () => {
     await page.getByRole('button', { name: 'Open sheet' }).tap();
     await sheet.waitFor();
     await page.getByRole('button', { name: 'Share images' }).waitFor();
-    await page.touchscreen.tap(200, 100);
+    await tap(page, { x: 200, y: 100 });
     await expectResult(page, 'sheet:undefined');
     await sheet.waitFor({ state: 'detached' });
     await page.goBack();
@@ -329,9 +314,7 @@ describe('title bar, keys and lifecycle', () => {
 
     await page.keyboard.press('Enter');
     // A finger on it all the same (a locator tap waits for the button to be available).
-    const box = await work.boundingBox();
-    if (!box) throw new Error('no button');
-    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await tap(page, work);
     expect(await page.getByTestId('presses').textContent()).toBe('1');
     expect(await work.evaluate((element) => element === document.activeElement)).toBe(true);
   });
