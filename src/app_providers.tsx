@@ -3,8 +3,8 @@ import { createStore, Provider } from 'jotai';
 type Store = ReturnType<typeof createStore>;
 
 import { type ReactNode, useState } from 'react';
+import { mediaLibraryAtom } from './components/shared_atoms.ts';
 import type { Platform } from './platform/platform.ts';
-import { mediaLibraryAtom } from './providers/assets_provider.ts';
 import { PlatformProvider } from './ui/index.ts';
 
 /**

@@ -1,5 +1,5 @@
 import { useLayoutEffect } from 'react';
-import { TemplateEditor } from './screens/template_editor.tsx';
+import { TemplateEditor } from './screens/editor/index.ts';
 import { UiRoot } from './ui/index.ts';
 
 /** The status bar over the white title bars: white, with dark icons. */

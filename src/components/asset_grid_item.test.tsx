@@ -3,8 +3,8 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AsyncResult } from '../async_result.ts';
 import type { MediaAsset } from '../core/photo.ts';
-import { CurrentAssetProvider, NotImplementedError } from '../providers/assets_provider.ts';
 import { AssetGridItem } from './asset_grid_item.tsx';
+import { CurrentAssetProvider, NotImplementedError } from './current_asset.ts';
 import { ParentBoxSize } from './thumbnail_image.tsx';
 
 afterEach(cleanup);

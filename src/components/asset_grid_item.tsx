@@ -4,7 +4,7 @@
  * 123.7 px wide asks for 247 × 247), and asks nothing while the photo is loading or missing.
  */
 import { useRef } from 'react';
-import { useCurrentAsset } from '../providers/assets_provider.ts';
+import { useCurrentAsset } from './current_asset.ts';
 import { CoverImage, useBoxSize, useThumbnailUrl } from './thumbnail_image.tsx';
 import './asset_tiles.css';
 

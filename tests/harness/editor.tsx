@@ -7,6 +7,7 @@
 // files=URL prefix: photo i is fetched from <prefix>p<i>.jpg and its preview from
 // <prefix>p<i>-preview.jpg instead of being drawn here (size= must then give their size).
 import { createStore } from 'jotai';
+import { selectedAssets } from '../../src/components/shared_atoms.ts';
 import { literalSplitter } from '../../src/core/literal_splitter.ts';
 import type { CropRegion } from '../../src/core/splitter.ts';
 import { templateText } from '../../src/core/template.ts';
@@ -18,10 +19,8 @@ import {
 } from '../../src/platform/media_library/fake_media_library.ts';
 import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
 import { BrowserPreferenceStore } from '../../src/platform/preferences.ts';
-import { selectedAssets } from '../../src/providers/assets_provider.ts';
-import { templateProvider } from '../../src/providers/template_provider.ts';
-import { TemplateEditor } from '../../src/screens/template_editor.tsx';
-import type { TemplateEditorState } from '../../src/screens/template_editor_state.ts';
+import { TemplateEditor } from '../../src/screens/editor/index.ts';
+import type { TemplateEditorState } from '../../src/screens/editor/template_editor_state.ts';
 import { mountHarness } from './mount.tsx';
 
 export interface EditorHarness {
@@ -145,10 +144,10 @@ async function start() {
     colours,
     selectedIds: () => store.get(selectedAssets).assets.map((asset) => asset.id),
     templateRows: () => {
-      const template = store.get(templateProvider);
+      const template = harness.state?._template ?? null;
       return template ? templateText(template) : null;
     },
-    template: () => store.get(templateProvider),
+    template: () => harness.state?._template ?? null,
     cropRects: () => [...(harness.state?._cropRects ?? [])],
     currentIndex: () => harness.state?._currentIndex ?? Number.NaN,
     isLoading: () => harness.state?._isLoading ?? false,

@@ -2,8 +2,8 @@
 // ?template=1X2X1 paints that template.
 import { createRoot } from 'react-dom/client';
 import { parseTemplate } from '../../src/core/template.ts';
-import { TemplateOverlay } from '../../src/screens/template_overlay.tsx';
-import { TemplatePainter } from '../../src/template/template_painter.ts';
+import { TemplateOverlay } from '../../src/screens/editor/template_overlay.tsx';
+import { TemplatePainter } from '../../src/screens/editor/template_painter.ts';
 
 const name = new URLSearchParams(location.search).get('template') ?? '1X2X1';
 const frame = document.getElementById('frame');

@@ -6,6 +6,7 @@
 // `window.pickerHarness` lets tests look inside.
 import { createStore } from 'jotai';
 import { useState } from 'react';
+import { assetListNotifier, selectedAssets } from '../../src/components/shared_atoms.ts';
 import { BrowserMediaLibrary } from '../../src/platform/media_library/browser_media_library.ts';
 import {
   FakeMediaLibrary,
@@ -18,9 +19,9 @@ import {
   pickerQueryOptions,
 } from '../../src/platform/media_library/media_library.ts';
 import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
-import { selectedAssets, selectingAssets } from '../../src/providers/assets_provider.ts';
-import { PermissionDeniedException, pickImages } from '../../src/screens/image_picker.tsx';
-import { Scaffold, TitleBar } from '../../src/ui/index.ts';
+import { PermissionDeniedException, pickPhotos } from '../../src/screens/picker/index.ts';
+import { selectingAssets } from '../../src/screens/picker/library_atoms.ts';
+import { Scaffold, TitleBar, useNavigator } from '../../src/ui/index.ts';
 import { mountHarness } from './mount.tsx';
 
 const params = new URLSearchParams(location.search);
@@ -87,7 +88,7 @@ const titles = (list: readonly { title?: string }[]) => list.map((asset) => asse
 const harness = {
   library,
   store,
-  /** Times `pickImages` has completed. */
+  /** Times `pickPhotos` has completed. */
   picks: 0,
   selected: () => titles(store.get(selectedAssets).assets),
   selecting: () => titles(store.get(selectingAssets).assets),
@@ -130,9 +131,11 @@ window.pickerHarness = harness;
 
 function Home() {
   const [status, setStatus] = useState('Nothing chosen yet');
+  const navigator = useNavigator();
   const choose = async () => {
     try {
-      await pickImages(library);
+      const photos = await pickPhotos(navigator, library);
+      if (photos) assetListNotifier(store, selectedAssets).replaceAll(photos);
       harness.picks += 1;
       setStatus(`Chosen: ${harness.selected().join(', ') || 'none'}`);
     } catch (error) {

@@ -1,8 +1,6 @@
 // The series preview over real platform pieces (OPFS files, downloads, the browser crop service,
 // the share sheet through navigator.share, which each test stubs), for tests/browser/preview*.
-import { createStore } from 'jotai';
 import { liveObjectUrlCount } from '../../src/components/object_urls.ts';
-import { imageId } from '../../src/components/series_cell.tsx';
 import { photoRect } from '../../src/core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../src/core/photo.ts';
 import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
@@ -16,9 +14,9 @@ import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
 import { browserShareExtension } from '../../src/platform/share/share_extension.ts';
 import { ShareExtensionWeb } from '../../src/platform/share/share_extension_web.ts';
 import { BrowserSystemShare } from '../../src/platform/share/system_share.ts';
-import { templateProvider } from '../../src/providers/template_provider.ts';
-import { openSeriesPreview } from '../../src/screens/series_preview.tsx';
-import type { SeriesPreviewController } from '../../src/screens/series_preview_controller.ts';
+import { openSeriesPreview } from '../../src/screens/preview/index.ts';
+import { imageId } from '../../src/screens/preview/series_cell.tsx';
+import type { SeriesPreviewController } from '../../src/screens/preview/series_preview_controller.ts';
 import { rootNavigator, Scaffold, TitleBar } from '../../src/ui/index.ts';
 import { mountHarness } from './mount.tsx';
 import type { PreviewHarness } from './preview_api.ts';
@@ -70,7 +68,6 @@ const platform = createMemoryPlatform({
   }),
 });
 
-const store = createStore();
 let controller: SeriesPreviewController | undefined;
 let lastSplit: Split | undefined;
 
@@ -137,7 +134,6 @@ window.previewHarness = {
       cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }))
     ).map(photoRect);
     const parsed = parseTemplate(`template${template}`);
-    store.set(templateProvider, parsed);
     const cache = new FramingCache();
     const split = await splitPhotos({
       template: parsed,
@@ -241,4 +237,4 @@ function Home() {
   );
 }
 
-mountHarness(platform, <Home />, store);
+mountHarness(platform, <Home />);

@@ -1,0 +1,91 @@
+import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
+
+interface Entry {
+  readonly assetId: string;
+  ready: Promise<string | null>;
+  /** The object URL once the preview is decoded; undefined while it loads. */
+  url: string | undefined;
+  /** Held so the decoded picture stays in the image cache while the photo is chosen. */
+  image: HTMLImageElement | undefined;
+  dropped: boolean;
+}
+
+/**
+ * The crop view's previews of the chosen photos, as decoded object URLs. Switching between the
+ * chosen photos shows a kept preview at once instead of asking the library again; a preview that
+ * failed is not kept, so the next build asks again. Previews of photos no longer chosen are
+ * dropped and their URLs revoked.
+ */
+export class PreviewCache {
+  private readonly _entries = new Map<string, Entry>();
+
+  constructor(
+    /** The bytes to show for a photo (the editor's `_getAssetPreview`). */
+    private readonly _load: (asset: MediaAsset) => Promise<ImageBytes | null>,
+    /** Tells requests of different sizes apart (the size follows the screen's width). */
+    private readonly _keyOf: (asset: MediaAsset) => string,
+  ) {}
+
+  /** The decoded preview's URL if it is ready now; no request is made. */
+  peek(asset: MediaAsset): string | undefined {
+    return this._entries.get(this._keyOf(asset))?.url;
+  }
+
+  /** The preview's URL, or null when the photo has none; starts the request if needed. */
+  get(asset: MediaAsset): Promise<string | null> {
+    const key = this._keyOf(asset);
+    const known = this._entries.get(key);
+    if (known) return known.ready;
+    const entry: Entry = {
+      assetId: asset.id,
+      ready: Promise.resolve(null),
+      url: undefined,
+      image: undefined,
+      dropped: false,
+    };
+    this._entries.set(key, entry);
+    entry.ready = this._fetch(key, asset, entry);
+    return entry.ready;
+  }
+
+  /** Keeps the previews of these photos only. */
+  retain(assets: readonly MediaAsset[]): void {
+    const ids = new Set(assets.map((asset) => asset.id));
+    for (const [key, entry] of this._entries) {
+      if (!ids.has(entry.assetId)) this._drop(key, entry);
+    }
+  }
+
+  clear(): void {
+    for (const [key, entry] of this._entries) this._drop(key, entry);
+  }
+
+  private async _fetch(key: string, asset: MediaAsset, entry: Entry): Promise<string | null> {
+    let url: string | undefined;
+    try {
+      const bytes = await this._load(asset);
+      if (!bytes || entry.dropped) throw new Error('no preview');
+      url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+      const image = new Image();
+      image.src = url;
+      // decode() runs off the main thread; a picture it cannot decode fails here, not on screen.
+      await image.decode();
+      if (entry.dropped) throw new Error('dropped');
+      entry.url = url;
+      entry.image = image;
+      return url;
+    } catch {
+      if (url) URL.revokeObjectURL(url);
+      if (this._entries.get(key) === entry) this._entries.delete(key);
+      return null;
+    }
+  }
+
+  private _drop(key: string, entry: Entry): void {
+    entry.dropped = true;
+    this._entries.delete(key);
+    if (entry.url) URL.revokeObjectURL(entry.url);
+    entry.url = undefined;
+    entry.image = undefined;
+  }
+}

@@ -1,0 +1,528 @@
+import { describe, expect, it, vi } from 'vitest';
+import { type PhotoRect, photoRect } from '../../core/geometry.ts';
+import { literalSplitter } from '../../core/literal_splitter.ts';
+import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
+import { cellsByRow, type Split } from '../../core/split.ts';
+import type { PictureRect } from '../../core/splitter.ts';
+import { parseTemplate, type Template } from '../../core/template.ts';
+import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
+import { TemplateEditorState } from './template_editor_state.ts';
+
+class PermissionDenied extends Error {}
+
+function photo(
+  id: string,
+  options: { width?: number; height?: number; fail?: boolean; gone?: boolean } = {},
+) {
+  const bytes = new Uint8Array([id.charCodeAt(0)]);
+  const asset: MediaAsset & { thumbnailCalls: [number, number][] } = {
+    id,
+    width: options.width ?? 4000,
+    height: options.height ?? 3000,
+    kind: 'image',
+    thumbnailCalls: [],
+    async thumbnail(width, height) {
+      asset.thumbnailCalls.push([width, height]);
+      return bytes;
+    },
+    async fullBytes() {
+      if (options.fail) throw new Error('file gone');
+      return options.gone ? null : bytes;
+    },
+  };
+  return asset;
+}
+
+const frame = (n: number): PhotoRect =>
+  photoRect({ left: n / 10, top: 0, right: n / 10 + 0.2, bottom: 0.9 });
+
+/** The editor's state over fakes: a picker that installs `nextPick`, a recording navigator. */
+function editor(
+  options: { stored?: boolean; template?: string | null; brokenStore?: boolean } = {},
+) {
+  let selected: readonly MediaAsset[] = [];
+  const preferences = new InMemoryPreferenceStore(
+    options.stored === undefined ? {} : { shouldShowTutorial: options.stored },
+  );
+  preferences.failReads = preferences.failWrites = options.brokenStore ?? false;
+  const log: string[] = [];
+  const messages: string[] = [];
+  const previews: Split[] = [];
+  const selections: ((template: Template | undefined) => void)[] = [];
+  const tutorials: unknown[] = [];
+  let closePreview: () => void = () => {};
+  const templateChanges: ((template: Template) => void)[] = [];
+  let pick: () => Promise<readonly MediaAsset[] | undefined> = async () => undefined;
+  const picks = { count: 0 };
+  const cropRegion = vi.fn(
+    async (_region: PictureRect, bytes: ImageBytes): Promise<ImageBytes> => new Uint8Array(bytes),
+  );
+
+  const state = new TemplateEditorState({
+    selectedAssets: () => selected,
+    pickImages: async () => {
+      picks.count += 1;
+      const chosen = await pick();
+      if (chosen) selected = chosen;
+    },
+    isPermissionDenied: (error) => error instanceof PermissionDenied,
+    chooseTemplate: () =>
+      new Promise((resolve) => {
+        selections.push(resolve);
+      }),
+    openPreview: (split, _framings, onTemplateChange) => {
+      previews.push(split);
+      templateChanges.push(onTemplateChange);
+      return new Promise<void>((resolve) => {
+        closePreview = resolve;
+      });
+    },
+    screenWidth: () => 390,
+    preferences,
+    showTutorial: (steps) => tutorials.push(steps),
+    tutorialContent: () => ['text'],
+    showMessage: (text) => messages.push(text),
+    log: (message) => log.push(message),
+    splitter: literalSplitter(cropRegion),
+  });
+  if (options.template !== null) {
+    state._template = parseTemplate(options.template ?? 'template1X2X1');
+  }
+  const refreshes = vi.fn();
+  state.subscribe(refreshes);
+
+  return {
+    state,
+    preferences,
+    log,
+    messages,
+    previews,
+    selections,
+    templateChanges,
+    tutorials,
+    refreshes,
+    cropRegion,
+    picks,
+    closePreview: () => closePreview(),
+    /** The next picker pass confirms these photos (undefined: the user closes it). */
+    willPick(photos: readonly MediaAsset[] | undefined) {
+      pick = async () => photos;
+    },
+    pickWith(pass: () => Promise<readonly MediaAsset[] | undefined>) {
+      pick = pass;
+    },
+    willFail(error: unknown) {
+      pick = async () => {
+        throw error;
+      };
+    },
+    setSelected(photos: readonly MediaAsset[]) {
+      selected = photos;
+    },
+    setTemplate(name: string | null) {
+      state._template = name === null ? null : parseTemplate(name);
+    },
+  };
+}
+
+const three = () => [photo('a'), photo('b'), photo('c')];
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('start', () => {
+  it('builds the tutorial step and opens the template selection once, even if started twice', () => {
+    const e = editor();
+    e.state.start();
+    e.state.start();
+    expect(e.selections).toHaveLength(1);
+    expect(e.state._tutorialItems).toHaveLength(1);
+    expect(e.state._tutorialItems[0]?.targetKey).toBe(e.state._thumbnailsKey);
+    expect(e.state._cropRects).toEqual([null, null, null]);
+  });
+
+  it('opens the picker after the first choice of a template, and not once photos are chosen', async () => {
+    const e = editor({ template: null });
+    e.state.start();
+    e.willPick(three());
+    const first = parseTemplate('template2P');
+    e.selections[0]?.(first);
+    await settle();
+    expect(e.state._template).toBe(first);
+    expect(e.state.currentPhoto?.id).toBe('a');
+
+    e.state._reportCropChange(frame(0));
+    void e.state._showTemplateSelection();
+    const second = parseTemplate('template2P');
+    e.selections[1]?.(second);
+    await settle();
+    // The same tile again is a new choice; the framing stays.
+    expect(e.state._template).toBe(second);
+    expect(e.picks.count).toBe(1);
+    expect(e.state._cropRects[0]).toEqual(frame(0));
+  });
+
+  it('keeps its template when the selection closes without a choice', async () => {
+    const e = editor({ template: 'template1X1' });
+    const before = e.state._template;
+    void e.state._showTemplateSelection();
+    e.selections[0]?.(undefined);
+    await settle();
+    expect(e.state._template).toBe(before);
+    expect(e.picks.count).toBe(0);
+  });
+});
+
+describe('framing and next', () => {
+  it('visits every photo without a rectangle, then splits and opens the preview', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    expect(e.state._currentIndex).toBe(0);
+
+    // The crop view's first report for photo 1 fills its slot at once.
+    e.state._reportCropChange(frame(1));
+    expect(e.state._cropRects).toEqual([frame(1), null, null]);
+    expect(e.state._canProceedNext).toBe(false);
+
+    e.state._onNext();
+    expect(e.state._currentIndex).toBe(1);
+    e.state._reportCropChange(frame(2));
+    e.state._onNext();
+    expect(e.state._currentIndex).toBe(2);
+    e.state._reportCropChange(frame(3));
+    expect(e.state._canProceedNext).toBe(true);
+
+    e.state._onNext();
+    expect(e.state._isLoading).toBe(true);
+    // While the split runs, next does nothing.
+    e.state._onNext();
+    await settle();
+    expect(e.state._isLoading).toBe(false);
+    expect(e.previews).toHaveLength(1);
+    const split = e.previews[0];
+    expect(split?.photos.map((a) => a.id)).toEqual(['a', 'b', 'c']);
+    expect(split?.framings).toEqual([frame(1), frame(2), frame(3)]);
+    expect(split && cellsByRow(split).map((row) => row.map((cell) => cell.length))).toEqual([
+      [3],
+      [3, 3],
+      [3],
+    ]);
+
+    // A template the preview cuts to becomes the editor's.
+    const changed = parseTemplate('template2P');
+    e.templateChanges[0]?.(changed);
+    expect(e.state._template).toBe(changed);
+
+    // Closing the preview leaves photos, rectangles and template in place.
+    e.closePreview();
+    await settle();
+    expect(e.state._cropRects).toEqual([frame(1), frame(2), frame(3)]);
+    expect(e.state._canProceedNext).toBe(true);
+  });
+
+  it.each([[[2, 0, 1]], [[1, 2, 0]], [[0, 2, 1]]])(
+    'fills the slots in any order of thumbnail taps: %j',
+    async (order) => {
+      const e = editor();
+      e.willPick(three());
+      await e.state._getImages();
+      for (const index of order) {
+        await e.state._showImage(index);
+        e.state._reportCropChange(frame(index));
+      }
+      expect(e.state._cropRects).toEqual([frame(0), frame(1), frame(2)]);
+      expect(e.state._canProceedNext).toBe(true);
+    },
+  );
+
+  it('stores reports under the index current when they arrive; the last one wins', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    e.state._reportCropChange(frame(1));
+    e.refreshes.mockClear();
+    e.state._reportCropChange(frame(2));
+    e.state._reportCropEnd(frame(3));
+    // Only a report that fills an empty slot refreshes.
+    expect(e.refreshes).not.toHaveBeenCalled();
+    expect(e.state._cropRects[0]).toEqual(frame(3));
+
+    await e.state._showImage(-1);
+    e.state._reportCropChange(frame(4));
+    await e.state._showImage(7);
+    e.state._reportCropEnd(frame(4));
+    expect(e.state._cropRects).toEqual([frame(3), null, null]);
+    expect(e.state.currentPhoto).toBeNull();
+  });
+
+  it('starts afresh at photo 1 after every pass through the picker that ends with photos', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    await e.state._showImage(2);
+    e.state._reportCropChange(frame(2));
+    // Cancelled: the same photos stay chosen, the framing starts again.
+    e.willPick(undefined);
+    await e.state._getImages();
+    expect(e.state._currentIndex).toBe(0);
+    expect(e.state._cropRects).toEqual([null, null, null]);
+  });
+
+  it('keeps old rectangles when every photo is removed; next then looks for an empty slot', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    for (const index of [0, 1]) {
+      await e.state._showImage(index);
+      e.state._reportCropChange(frame(index));
+    }
+    e.willPick([]);
+    await e.state._getImages();
+    expect(e.state._cropRects).toEqual([frame(0), frame(1), null]);
+    expect(e.state._canProceedNext).toBe(false);
+    e.state._onNext();
+    expect(e.state._currentIndex).toBe(2);
+
+    e.state._reportCropChange(frame(2));
+    e.state._onNext();
+    expect(e.state._currentIndex).toBe(-1);
+    expect(e.previews).toHaveLength(0);
+  });
+
+  it('splits no photo into the preview when a template and no photo are chosen', async () => {
+    const e = editor();
+    expect(e.state._canProceedNext).toBe(true);
+    e.state._onNext();
+    await settle();
+    expect(e.previews).toHaveLength(1);
+    expect(e.previews[0]?.cells.every((cell) => cell.length === 0)).toBe(true);
+  });
+
+  it('does nothing on next while no template is chosen', async () => {
+    const e = editor({ template: null });
+    e.state._onNext();
+    await settle();
+    expect(e.state._isLoading).toBe(false);
+    expect(e.previews).toHaveLength(0);
+  });
+
+  it.each([
+    ['still open', false],
+    ['closed with photos chosen', true],
+  ])(
+    'does not open the preview when the picker was opened during the split: %s',
+    async (_, closed) => {
+      const e = editor();
+      e.willPick([photo('a')]);
+      await e.state._getImages();
+      e.state._reportCropChange(frame(0));
+      let finish: (photos: readonly MediaAsset[]) => void = () => {};
+      e.pickWith(() => new Promise((resolve) => (finish = resolve)));
+      e.state._onNext();
+      const picking = e.state._getImages();
+      if (closed) {
+        finish([photo('b')]);
+        await picking;
+      }
+      await settle();
+      expect(e.state._isLoading).toBe(false);
+      expect(e.previews).toHaveLength(0);
+      // Once the photos are framed again, next splits them.
+      finish([photo('b')]);
+      await picking;
+      e.state._reportCropChange(frame(1));
+      e.state._onNext();
+      await settle();
+      expect(e.previews[0]?.photos.map((a) => a.id)).toEqual(['b']);
+    },
+  );
+
+  it('does not open the preview when the screen is gone by the end of the split', async () => {
+    const e = editor();
+    e.state._onNext();
+    e.state.setShown(false);
+    await settle();
+    expect(e.previews).toHaveLength(0);
+  });
+});
+
+describe('a split that fails', () => {
+  it('clears the spinner, names the photo that could not be read, and keeps everything', async () => {
+    const e = editor();
+    const broken = [photo('a'), photo('b', { fail: true })];
+    e.willPick(broken);
+    await e.state._getImages();
+    e.state._reportCropChange(frame(0));
+    await e.state._showImage(1);
+    e.state._reportCropChange(frame(1));
+
+    e.state._onNext();
+    await settle();
+    expect(e.state._isLoading).toBe(false);
+    expect(e.messages).toEqual(['Photo 2 could not be read. Try again.']);
+    expect(e.log.at(-1)).toContain('file gone');
+    expect(e.state._cropRects).toEqual([frame(0), frame(1), null]);
+    expect(e.previews).toHaveLength(0);
+
+    // Trying again once the photo reads works.
+    e.setSelected([photo('a'), photo('b')]);
+    e.state._onNext();
+    await settle();
+    expect(e.previews).toHaveLength(1);
+  });
+
+  it.each([
+    [[1], 'Photo 2 could not be read and was left out.', [2, 2]],
+    [[0, 2], 'Photos 1 and 3 could not be read and were left out.', [1, 1]],
+    [[0, 1, 2], 'Photos 1, 2 and 3 could not be read and were left out.', [0, 0]],
+  ])(
+    'opens the preview without photos %j that give no bytes, and says so',
+    async (gone, text, cells) => {
+      const e = editor({ template: 'template2P' });
+      e.willPick(['a', 'b', 'c'].map((id, i) => photo(id, { gone: gone.includes(i) })));
+      await e.state._getImages();
+      for (const index of [0, 1, 2]) {
+        await e.state._showImage(index);
+        e.state._reportCropChange(frame(index));
+      }
+      e.state._onNext();
+      await settle();
+      expect(e.messages).toEqual([text]);
+      expect(e.previews[0]?.cells.slice(0, cells.length).map((cell) => cell.length)).toEqual(cells);
+    },
+  );
+
+  it('says nothing when every photo is in the split', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    for (const index of [0, 1, 2]) {
+      await e.state._showImage(index);
+      e.state._reportCropChange(frame(index));
+    }
+    e.state._onNext();
+    await settle();
+    expect(e.previews).toHaveLength(1);
+    expect(e.messages).toEqual([]);
+  });
+
+  it('tells the user when the crop service fails', async () => {
+    const e = editor();
+    e.willPick([photo('a')]);
+    await e.state._getImages();
+    e.state._reportCropChange(frame(0));
+    e.cropRegion.mockRejectedValueOnce(new Error('decode failed'));
+    e.state._onNext();
+    await settle();
+    expect(e.state._isLoading).toBe(false);
+    expect(e.messages).toEqual(['The photos could not be split. Try again.']);
+  });
+});
+
+describe('the picker', () => {
+  it('turns a refusal into the permission prompt for the rest of the run, photos or not', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    e.willFail(new PermissionDenied());
+    await e.state._getImages();
+    expect(e.state._permissionDenied).toBe(true);
+    // The reset still runs: the chosen photos are still there.
+    expect(e.state._cropRects).toEqual([null, null, null]);
+    e.willPick(three());
+    await e.state._getImages();
+    expect(e.state._permissionDenied).toBe(true);
+  });
+
+  it.each([
+    ['an exception: logged, the reset goes on', new Error('picker broke'), true],
+    ['a fault: logged, the operation ends', new TypeError('x is undefined'), false],
+  ])('handles %s', async (_, error, resets) => {
+    const e = editor();
+    e.willPick(three());
+    await e.state._getImages();
+    await e.state._showImage(2);
+    e.willFail(error);
+    await e.state._getImages();
+    expect(e.log.at(-1)).toContain(error.message);
+    expect(e.state._permissionDenied).toBe(false);
+    expect(e.state._currentIndex).toBe(resets ? 0 : 2);
+  });
+
+  it('opens one picker for two quick taps', async () => {
+    const e = editor();
+    let finish: (photos: readonly MediaAsset[]) => void = () => {};
+    e.pickWith(
+      () =>
+        new Promise((resolve) => {
+          finish = resolve;
+        }),
+    );
+    const first = e.state._getImages();
+    const second = e.state._getImages();
+    expect(second).toBe(first);
+    finish(three());
+    await first;
+    expect(e.picks.count).toBe(1);
+    // Once it has closed, the next tap opens it again.
+    e.willPick(undefined);
+    await e.state._getImages();
+    expect(e.picks.count).toBe(2);
+  });
+});
+
+describe('preview size', () => {
+  it('asks the photo for that size', async () => {
+    const e = editor();
+    const asset = photo('a');
+    await e.state._getAssetPreview(asset);
+    expect(asset.thumbnailCalls).toEqual([[1170, 877]]);
+  });
+});
+
+describe('tutorial', () => {
+  it.each([
+    { stored: undefined, shown: true },
+    { stored: true, shown: true },
+    { stored: false, shown: false },
+  ])('with the stored flag $stored, three photos show it: $shown', async ({ stored, shown }) => {
+    const e = editor({ stored });
+    await settle();
+    e.state.start();
+    e.willPick(three());
+    await e.state._getImages();
+    expect(e.tutorials).toHaveLength(shown ? 1 : 0);
+    if (shown) {
+      expect(e.tutorials[0]).toBe(e.state._tutorialItems);
+      await settle();
+      expect(e.preferences.values.get(preferenceKeys.shouldShowTutorial)).toBe(false);
+    }
+    // Never twice in one run.
+    await e.state._getImages();
+    expect(e.tutorials).toHaveLength(shown ? 1 : 0);
+  });
+
+  it('waits for a pass with exactly three photos', async () => {
+    const e = editor();
+    e.state.start();
+    for (const count of [1, 2]) {
+      e.willPick(three().slice(0, count));
+      await e.state._getImages();
+    }
+    expect(e.tutorials).toHaveLength(0);
+    e.willPick(three());
+    await e.state._getImages();
+    expect(e.tutorials).toHaveLength(1);
+  });
+
+  it('shows once in this run when the store can be neither read nor written', async () => {
+    const e = editor({ stored: false, brokenStore: true });
+    await settle();
+    expect(e.state._shouldShowTutorial).toBe(true);
+    e.state.start();
+    e.willPick(three());
+    await e.state._getImages();
+    await e.state._getImages();
+    expect(e.tutorials).toHaveLength(1);
+    expect(e.preferences.writes).toEqual([]);
+  });
+});

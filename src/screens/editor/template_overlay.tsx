@@ -1,0 +1,103 @@
+import { useLayoutEffect, useRef } from 'react';
+import { cssSize } from '../../core/geometry.ts';
+import type { TemplatePainter } from './template_painter.ts';
+
+/**
+ * The canvas of the overlay that was last taken off screen. A photo switch builds a new crop view,
+ * and with it a new overlay; reallocating a canvas backing store (megabytes at a phone's pixel
+ * ratio) and clearing it took longer than all the painting, so the next overlay takes this one.
+ */
+let spareCanvas: HTMLCanvasElement | undefined;
+
+function takeCanvas(): HTMLCanvasElement {
+  const canvas = spareCanvas ?? document.createElement('canvas');
+  spareCanvas = undefined;
+  canvas.className = 'template-overlay';
+  canvas.dataset.testid = 'template-overlay';
+  canvas.setAttribute('aria-hidden', 'true');
+  Object.assign(canvas.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    display: 'block',
+    pointerEvents: 'none',
+  });
+  return canvas;
+}
+
+/**
+ * A canvas laid exactly over its parent (the crop frame), sized in CSS pixels and backed at the
+ * device's pixel ratio so the 2-pixel lines stay crisp. Paints `painter` whenever it changes
+ * (`shouldRepaint` answers true for every new painter) and whenever the frame is resized.
+ */
+export function TemplateOverlay({ painter }: { painter: TemplatePainter }) {
+  const hostRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const painted = useRef<TemplatePainter | null>(null);
+
+  useLayoutEffect(() => {
+    const host = hostRef.current;
+    if (!host) return;
+    const canvas = takeCanvas();
+    host.appendChild(canvas);
+    canvasRef.current = canvas;
+    return () => {
+      canvas.remove();
+      canvasRef.current = null;
+      painted.current = null;
+      spareCanvas ??= canvas;
+    };
+  }, []);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (!canvas) return;
+    const paint = () => {
+      const width = canvas.clientWidth;
+      const height = canvas.clientHeight;
+      const ratio = window.devicePixelRatio || 1;
+      const context = canvas.getContext('2d');
+      if (!context) return;
+      const backingWidth = Math.round(width * ratio);
+      const backingHeight = Math.round(height * ratio);
+      // Resizing reallocates the backing store; a repaint at the same size only clears it.
+      if (canvas.width !== backingWidth || canvas.height !== backingHeight) {
+        canvas.width = backingWidth;
+        canvas.height = backingHeight;
+      } else {
+        context.setTransform(1, 0, 0, 1, 0, 0);
+        context.clearRect(0, 0, backingWidth, backingHeight);
+      }
+      context.setTransform(ratio, 0, 0, ratio, 0, 0);
+      painter.paint(context, cssSize({ width, height }));
+      painted.current = painter;
+    };
+    if (painted.current === null || painter.shouldRepaint(painted.current)) paint();
+    // The first callback comes at once; it repaints only when the size really changed.
+    let first = true;
+    const observer = new ResizeObserver(() => {
+      if (first) {
+        first = false;
+        const ratio = window.devicePixelRatio || 1;
+        if (
+          canvas.width === Math.round(canvas.clientWidth * ratio) &&
+          canvas.height === Math.round(canvas.clientHeight * ratio)
+        ) {
+          return;
+        }
+      }
+      paint();
+    });
+    observer.observe(canvas);
+    return () => observer.disconnect();
+  }, [painter]);
+
+  return (
+    <div
+      ref={hostRef}
+      aria-hidden="true"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    />
+  );
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import type { MediaAsset } from '../../core/photo.ts';
+import { importMessage, tickPosition, tileSide, tileTap } from './image_picker_state.ts';
+
+const photo = (id: string): MediaAsset => ({
+  id,
+  width: 1,
+  height: 1,
+  kind: 'image',
+  thumbnail: async () => null,
+  fullBytes: async () => null,
+});
+const [a, b, c, d] = ['a', 'b', 'c', 'd'].map(photo) as [
+  MediaAsset,
+  MediaAsset,
+  MediaAsset,
+  MediaAsset,
+];
+
+describe('a tap on a tile', () => {
+  it.each([
+    ['ticks an unticked photo below the limit', [a, b], c, 'select'],
+    ['unticks a ticked photo, also at the limit', [a, b, c], { ...b }, 'deselect'],
+    ['does nothing at the limit', [a, b, c], d, null],
+    ['does nothing without a photo', [a], null, null],
+  ] as const)('%s', (_, ticked, asset, expected) => {
+    expect(tileTap(ticked, asset, 3)).toBe(expected);
+  });
+
+  it('numbers a photo by its first entry in the ticked list', () => {
+    expect([
+      tickPosition([a, b, a], a),
+      tickPosition([a, b], photo('b')),
+      tickPosition([a], c),
+    ]).toEqual([0, 1, -1]);
+  });
+});
+
+it.each([
+  [412, (412 - 2) / 3],
+  [373.1, 123.7],
+  [0, 0],
+])('a grid %d wide has tiles %d wide', (width, side) => {
+  expect(tileSide(width)).toBeCloseTo(side, 10);
+});
+
+describe('importMessage', () => {
+  it.each([
+    [{ imported: 1, duplicates: 0, skipped: [] }, 'Imported 1 photo.'],
+    [{ imported: 0, duplicates: 2, skipped: [] }, '2 photos were already in the library.'],
+    [
+      { imported: 3, duplicates: 1, skipped: [{ name: 'notes.txt', reason: 'not an image' }] },
+      'Imported 3 photos. 1 photo was already in the library. Skipped notes.txt: not an image.',
+    ],
+    [
+      {
+        imported: 2,
+        duplicates: 0,
+        skipped: [
+          { name: 'cut.jpg', reason: 'damaged or incomplete image' },
+          { name: 'a.jpg', reason: 'empty file' },
+          { name: 'notes.txt', reason: 'not an image' },
+          { name: 'b.jpg', reason: 'empty file' },
+        ],
+      },
+      'Imported 2 photos. Skipped 4 files: cut.jpg (damaged or incomplete image); a.jpg, b.jpg (empty file); notes.txt (not an image).',
+    ],
+    [
+      {
+        imported: 0,
+        duplicates: 0,
+        skipped: Array.from({ length: 10 }, (_, n) => ({ name: `${n}.jpg`, reason: 'empty file' })),
+      },
+      'Skipped 10 files: 0.jpg, 1.jpg, 2.jpg, 3.jpg, 4.jpg, 5.jpg, 6.jpg, 7.jpg (empty file); and 2 more.',
+    ],
+    [{ imported: 0, duplicates: 0, skipped: [] }, null],
+  ])('%j says %j', (report, message) => {
+    expect(importMessage(report)).toBe(message);
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * The picker's decisions, apart from React: what a tap on a tile does, what the import tells the
+ * user. Screens call these and render the outcome.
+ */
+import { type MediaAsset, sameAsset } from '../../core/photo.ts';
+import type { ImportReport } from '../../platform/media_library/media_library.ts';
+
+/** Index of the first ticked entry equal to `asset`, or -1 (also when there is no photo). */
+export function tickPosition(ticked: readonly MediaAsset[], asset: MediaAsset | null): number {
+  if (!asset) return -1;
+  return ticked.findIndex((entry) => sameAsset(entry, asset));
+}
+
+export type TileTap = 'select' | 'deselect' | null;
+
+/** A ticked photo is unticked; another is ticked while fewer than `maxCount` are; else nothing. */
+export function tileTap(
+  ticked: readonly MediaAsset[],
+  asset: MediaAsset | null,
+  maxCount: number,
+): TileTap {
+  if (!asset) return null;
+  if (tickPosition(ticked, asset) >= 0) return 'deselect';
+  return ticked.length < maxCount ? 'select' : null;
+}
+
+/** Grid geometry: 3 columns with 1-pixel gaps between columns and rows, square tiles. */
+export const gridColumns = 3;
+export const gridGap = 1;
+/** Tiles are built this far beyond the visible area, before and after it. */
+export const gridLookaheadPx = 2500;
+
+export function tileSide(gridWidth: number): number {
+  return Math.max(0, (gridWidth - gridGap * (gridColumns - 1)) / gridColumns);
+}
+
+export function rowCount(tiles: number): number {
+  return Math.ceil(Math.max(0, tiles) / gridColumns);
+}
+
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Skipped files named in the message; a longer list would not fit a message bar. */
+export const namedSkipsAtMost = 8;
+
+/** The one message that sums an import up; null when nothing was handed in. */
+export function importMessage(report: ImportReport): string | null {
+  const parts: string[] = [];
+  if (report.imported > 0) parts.push(`Imported ${plural(report.imported, 'photo', 'photos')}`);
+  if (report.duplicates > 0) {
+    parts.push(`${plural(report.duplicates, 'photo was', 'photos were')} already in the library`);
+  }
+  const { skipped } = report;
+  if (skipped.length === 1 && skipped[0]) {
+    parts.push(`Skipped ${skipped[0].name}: ${skipped[0].reason}`);
+  } else if (skipped.length > 1) {
+    // Files that failed alike share one reason, so every bad file can be named in a short text.
+    const shown = skipped.slice(0, namedSkipsAtMost);
+    const byReason = new Map<string, string[]>();
+    for (const file of shown)
+      byReason.set(file.reason, [...(byReason.get(file.reason) ?? []), file.name]);
+    const groups = [...byReason].map(([reason, names]) => `${names.join(', ')} (${reason})`);
+    const more = skipped.length > shown.length ? `; and ${skipped.length - shown.length} more` : '';
+    parts.push(`Skipped ${skipped.length} files: ${groups.join('; ')}${more}`);
+  }
+  return parts.length > 0 ? `${parts.join('. ')}.` : null;
+}

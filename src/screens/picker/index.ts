@@ -1,0 +1,1 @@
+export { PermissionDeniedException, pickPhotos } from './image_picker.tsx';

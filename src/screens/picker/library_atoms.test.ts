@@ -1,0 +1,337 @@
+import { createStore } from 'jotai';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { AsyncResult } from '../../async_result.ts';
+import {
+  assetListNotifier,
+  mediaLibraryAtom,
+  selectedAssets,
+} from '../../components/shared_atoms.ts';
+import type { MediaAsset } from '../../core/photo.ts';
+import {
+  FakeMediaLibrary,
+  type FakePhoto,
+} from '../../platform/media_library/fake_media_library.ts';
+import type { MediaAlbum } from '../../platform/media_library/media_library.ts';
+import {
+  assetPathsProvider,
+  compareAlbums,
+  pageOfTile,
+  paginatedAssetsProvider,
+  selectedAssetPathProvider,
+  selectingAssets,
+  tileAsset,
+} from './library_atoms.ts';
+
+type Store = ReturnType<typeof createStore>;
+
+/** Lets the fake's timers, jotai's promise bookkeeping and the release timers run. */
+async function settled() {
+  for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Photo n is n minutes after the epoch's first day, so higher numbers are newer. */
+function photos(count: number, folders: readonly string[] = []): FakePhoto[] {
+  return Array.from({ length: count }, (_, n) => ({
+    id: `p${n}`,
+    createdAt: 86_400_000 + n * 60_000,
+    folders,
+  }));
+}
+
+function album(name: string, isAll = false): MediaAlbum {
+  return {
+    id: name,
+    name,
+    isAll,
+    assetCount: 1,
+    options: undefined as never,
+    assetsPage: async () => [],
+    assetsRange: async () => [],
+  };
+}
+
+function asset(id: string): MediaAsset {
+  return {
+    id,
+    width: 1,
+    height: 1,
+    kind: 'image',
+    thumbnail: async () => null,
+    fullBytes: async () => null,
+  };
+}
+
+/** Watches `target` and counts the notifications it sends. */
+function watch(store: Store, target: Parameters<Store['sub']>[0]) {
+  const counter = { notified: 0, stop: () => {} };
+  counter.stop = store.sub(target, () => {
+    counter.notified += 1;
+  });
+  return counter;
+}
+
+const ids = (result: AsyncResult<readonly MediaAsset[]>) =>
+  result.state === 'data' ? result.value.map((a) => a.id) : result.state;
+
+let library: FakeMediaLibrary;
+let store: Store;
+beforeEach(() => {
+  library = new FakeMediaLibrary();
+  store = createStore();
+  store.set(mediaLibraryAtom, library);
+});
+
+describe('album order', () => {
+  it.each([
+    [
+      ['Camera', 'Favorites', 'Apple', 'favorites', '*Recents'],
+      ['Recents', 'Favorites', 'Apple', 'Camera', 'favorites'],
+    ],
+    [
+      ['My Favorites', 'FAVORITES', 'Zoo', 'apple', '*Recents'],
+      ['Recents', 'FAVORITES', 'My Favorites', 'Zoo', 'apple'],
+    ],
+    [
+      ['Favourite', 'Beach', 'Favorite', '*All', 'Favourites'],
+      ['All', 'Favourite', 'Favorite', 'Favourites', 'Beach'],
+    ],
+  ])('%j sorts as %j', (names, expected) => {
+    const albums = names.map((n) => (n.startsWith('*') ? album(n.slice(1), true) : album(n)));
+    expect(albums.sort(compareAlbums).map((a) => a.name)).toEqual(expected);
+  });
+
+  it('comes from the service in that order, with the aggregate album on show', async () => {
+    library.add([
+      ...photos(1, ['Camera']),
+      { id: 'f', createdAt: 1e9, folders: ['Favorites', 'Apple'] },
+      { id: 'g', createdAt: 2e9, folders: ['favorites'] },
+    ]);
+    watch(store, selectedAssetPathProvider);
+    expect(store.get(assetPathsProvider).state).toBe('loading');
+    expect(store.get(selectedAssetPathProvider).state).toBe('loading');
+    await settled();
+    const albums = store.get(assetPathsProvider).valueOr([]);
+    expect(albums.map((a) => [a.name, a.assetCount])).toEqual([
+      ['Recents', 3],
+      ['Favorites', 1],
+      ['Apple', 1],
+      ['Camera', 1],
+      ['favorites', 1],
+    ]);
+    expect(store.get(selectedAssetPathProvider).valueOr(null)?.name).toBe('Recents');
+  });
+});
+
+describe('pages', () => {
+  it('map tiles to pages of 60, newest first, empty beyond the end', async () => {
+    library.add(photos(130));
+    for (const page of [0, 1, 2, 3]) watch(store, paginatedAssetsProvider(page));
+    await settled();
+    const page = (n: number) => store.get(paginatedAssetsProvider(n));
+    const tile = (i: number) => tileAsset(page(pageOfTile(i)), i).valueOr(null)?.id;
+    expect([tile(0), tile(59), tile(60), tile(125), tile(129)]).toEqual([
+      'p129',
+      'p70',
+      'p69',
+      'p4',
+      'p0',
+    ]);
+    expect(ids(page(2))).toHaveLength(10);
+    expect(ids(page(3))).toEqual([]);
+    expect(tileAsset(page(2), 131).state).toBe('error');
+    expect(library.callsOf('page').map((c) => [c.page, c.size])).toEqual([
+      [0, 60],
+      [1, 60],
+      [2, 60],
+      [3, 60],
+    ]);
+  });
+
+  it('stay, with the album on show and the album list, after their watchers leave', async () => {
+    library.add(photos(70, ['Camera']));
+    const watchers = [
+      watch(store, selectedAssetPathProvider),
+      watch(store, paginatedAssetsProvider(0)),
+    ];
+    await settled();
+    const camera = store.get(assetPathsProvider).valueOr([])[1];
+    if (!camera) throw new Error('no Camera album');
+    store.set(selectedAssetPathProvider, AsyncResult.data(camera));
+    await settled();
+    for (const watcher of watchers) watcher.stop();
+    await settled();
+    const before = library.calls.length;
+
+    // Opening the picker again: the album shown last, its pages, no query.
+    watch(store, selectedAssetPathProvider);
+    watch(store, paginatedAssetsProvider(0));
+    await settled();
+    expect(library.calls.length).toBe(before);
+    expect(store.get(selectedAssetPathProvider).valueOr(null)?.name).toBe('Camera');
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toHaveLength(60);
+  });
+
+  it('are all queried again on every assignment, also of the album on show and unwatched', async () => {
+    library.add(photos(130));
+    watch(store, paginatedAssetsProvider(0));
+    watch(store, paginatedAssetsProvider(2)).stop();
+    await settled();
+    const shown = store.get(selectedAssetPathProvider);
+    const pageCalls = () => library.callsOf('page').map((c) => c.page);
+    expect(pageCalls()).toEqual([0, 2]);
+
+    store.set(selectedAssetPathProvider, shown);
+    expect(store.get(paginatedAssetsProvider(2)).state).toBe('loading');
+    await settled();
+    expect(pageCalls()).toEqual([0, 2, 0, 2]);
+    expect(ids(store.get(paginatedAssetsProvider(2)))).toHaveLength(10);
+  });
+
+  it('keep a failed page to itself', async () => {
+    library.add(photos(130));
+    let failing = true;
+    library.queryFailure = () => (failing ? new Error('page 1 is gone') : null);
+    const first = watch(store, paginatedAssetsProvider(0));
+    await settled();
+    expect(store.get(paginatedAssetsProvider(0)).state).toBe('error');
+    failing = false;
+    watch(store, paginatedAssetsProvider(1));
+    await settled();
+    expect(store.get(paginatedAssetsProvider(0)).state).toBe('error');
+    expect(ids(store.get(paginatedAssetsProvider(1)))).toHaveLength(60);
+    first.stop();
+  });
+});
+
+describe('the album list', () => {
+  it('of an empty library is empty, the album on show an error, and no page is queried', async () => {
+    watch(store, paginatedAssetsProvider(0));
+    await settled();
+    expect(store.get(assetPathsProvider).valueOr(null)).toEqual([]);
+    expect(store.get(selectedAssetPathProvider).state).toBe('error');
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual([]);
+    expect(library.callsOf('page')).toEqual([]);
+  });
+
+  it('holds the service failure; pages are empty and not queried', async () => {
+    library.add(photos(3));
+    library.albumsFailure = new Error('access withdrawn');
+    watch(store, paginatedAssetsProvider(0));
+    await settled();
+    const albums = store.get(assetPathsProvider);
+    expect(albums.state === 'error' && albums.error).toBe(library.albumsFailure);
+    expect(store.get(selectedAssetPathProvider).state).toBe('error');
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual([]);
+    expect(library.callsOf('page')).toEqual([]);
+  });
+
+  it('is released when nobody watches it and no page keeps it', async () => {
+    const watcher = watch(store, selectedAssetPathProvider);
+    await settled();
+    watcher.stop();
+    await settled();
+    library.add(photos(2));
+    watch(store, selectedAssetPathProvider);
+    await settled();
+    expect(library.callsOf('albums')).toHaveLength(2);
+    expect(store.get(selectedAssetPathProvider).valueOr(null)?.assetCount).toBe(2);
+  });
+
+  it('on refresh passes through loading and resets the album on show to the aggregate album', async () => {
+    library.add(photos(3, ['Camera']));
+    watch(store, paginatedAssetsProvider(0));
+    const shown = watch(store, selectedAssetPathProvider);
+    await settled();
+    const camera = store.get(assetPathsProvider).valueOr([])[1];
+    store.set(selectedAssetPathProvider, AsyncResult.data(camera as MediaAlbum));
+    library.add([{ id: 'new', createdAt: Date.now() - 1000 }]);
+
+    store.set(assetPathsProvider, 'refresh');
+    expect(store.get(assetPathsProvider).state).toBe('loading');
+    expect(store.get(selectedAssetPathProvider).state).toBe('loading');
+    await settled();
+    const album = store.get(selectedAssetPathProvider).valueOr(null);
+    expect([album?.name, album?.assetCount]).toEqual(['Recents', 4]);
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual(['new', 'p2', 'p1', 'p0']);
+    expect(shown.notified).toBeGreaterThanOrEqual(4);
+  });
+
+  it('leaves out photos created after the query until the next one', async () => {
+    library.add(photos(1));
+    watch(store, paginatedAssetsProvider(0));
+    await settled();
+    library.add([{ id: 'later', createdAt: Date.now() + 60_000 }]);
+    store.set(selectedAssetPathProvider, store.get(selectedAssetPathProvider));
+    await settled();
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual(['p0']);
+  });
+});
+
+describe('SelectedAssetNotifier', () => {
+  const [a, b, c] = [asset('a'), asset('b'), asset('c')];
+
+  it('selectAsset twice lists the photo twice; deselectAsset removes both', () => {
+    const notifier = assetListNotifier(store, selectedAssets);
+    const watcher = watch(store, selectedAssets);
+    notifier.selectAsset(a);
+    notifier.selectAsset(b);
+    notifier.selectAsset({ ...a });
+    expect(store.get(selectedAssets).assets.map((x) => x.id)).toEqual(['a', 'b', 'a']);
+    notifier.deselectAsset(a);
+    expect(store.get(selectedAssets).assets.map((x) => x.id)).toEqual(['b']);
+    expect(watcher.notified).toBe(4);
+  });
+
+  it.each([
+    [
+      'deselectAsset of a photo not in the list',
+      (n: ReturnType<typeof assetListNotifier>) => n.deselectAsset(c),
+    ],
+    [
+      'replaceAll with the list already held',
+      (n: ReturnType<typeof assetListNotifier>) => n.replaceAll(store.get(selectedAssets).assets),
+    ],
+  ])('%s keeps the content, notifies and rebuilds selectingAssets', (_, change) => {
+    const chosen = assetListNotifier(store, selectedAssets);
+    chosen.replaceAll([a, b]);
+    const held = store.get(selectedAssets).assets;
+    assetListNotifier(store, selectingAssets).selectAsset(c);
+    const watchers = [watch(store, selectedAssets), watch(store, selectingAssets)];
+
+    change(chosen);
+    expect(store.get(selectedAssets).assets).toEqual(held);
+    expect(watchers.map((w) => w.notified)).toEqual([1, 1]);
+    expect(store.get(selectingAssets).assets.map((x) => x.id)).toEqual(['a', 'b']);
+  });
+
+  it('replaceAll installs the given list itself, so confirm shares one list', () => {
+    const ticking = assetListNotifier(store, selectingAssets);
+    ticking.selectAsset(b);
+    ticking.selectAsset(a);
+    const ticked = store.get(selectingAssets).assets;
+    assetListNotifier(store, selectedAssets).replaceAll(ticked);
+    expect(store.get(selectedAssets).assets).toBe(ticked);
+    expect(store.get(selectingAssets).assets).toBe(ticked);
+  });
+
+  it('never changes a list in place', () => {
+    const ticking = assetListNotifier(store, selectingAssets);
+    ticking.selectAsset(a);
+    const before = store.get(selectingAssets).assets;
+    ticking.selectAsset(b);
+    ticking.deselectAsset(a);
+    expect(before.map((x) => x.id)).toEqual(['a']);
+  });
+
+  it('selectingAssets falls back to selectedAssets on refresh, and notifies', () => {
+    assetListNotifier(store, selectedAssets).replaceAll([a]);
+    const ticking = assetListNotifier(store, selectingAssets);
+    ticking.deselectAsset(a);
+    ticking.selectAsset(b);
+    const watcher = watch(store, selectingAssets);
+    store.set(selectingAssets, 'refresh');
+    expect(store.get(selectingAssets).assets).toBe(store.get(selectedAssets).assets);
+    store.set(selectingAssets, 'refresh');
+    expect(watcher.notified).toBe(2);
+  });
+});

@@ -1,0 +1,231 @@
+/**
+ * The picker's view of the media library, as jotai atoms.
+ *
+ * - `assetPathsProvider`: `AsyncResult` of the albums, sorted by `compareAlbums`. Released when
+ *   nobody watches it; `set(assetPathsProvider, 'refresh')` queries again.
+ * - `selectedAssetPathProvider`: `AsyncResult` of the album on show. Starts at the first aggregate
+ *   album and is reset whenever the album list changes; `set(selectedAssetPathProvider, result)`
+ *   shows another album (every assignment notifies, also of the album already on show).
+ * - `paginatedAssetsProvider(page)`: `AsyncResult` of page `page` (60 photos) of the album on show.
+ *   A page, once read, stays for the rest of the run and is queried again on every change of the
+ *   album on show, which keeps the album on show and the album list alive with it.
+ * - `selectingAssets`: the photos ticked in the picker; rebuilt from the confirmed photos
+ *   (`selectedAssets`) whenever they change and on `set(selectingAssets, 'refresh')`.
+ */
+import { type Atom, atom, type Getter, type Setter, type WritableAtom } from 'jotai';
+import { unwrap } from 'jotai/utils';
+import { atomFamily } from 'jotai-family';
+import { AsyncResult } from '../../async_result.ts';
+import {
+  type AssetListAction,
+  type AssetListState,
+  applyAssetListAction,
+  mediaLibraryAtom,
+  selectedAssets,
+} from '../../components/shared_atoms.ts';
+import type { MediaAsset } from '../../core/photo.ts';
+import { type MediaAlbum, pickerQueryOptions } from '../../platform/media_library/media_library.ts';
+
+/** Photos per page query. */
+export const pageSize = 60;
+
+// --- album order ---
+
+const favouriteNames: ReadonlySet<string> = new Set([
+  'Favourites',
+  'Favorites',
+  'Favourite',
+  'Favorite',
+]);
+
+function albumClass(album: MediaAlbum) {
+  if (album.isAll) return 0;
+  return favouriteNames.has(album.name) ? 1 : 2;
+}
+
+/**
+ * Aggregate albums first, then favourites albums (exact, case-sensitive names), then the rest by
+ * name in code-unit order, so "Zoo" sorts before "apple". Within the first two classes the list's
+ * own order stands (the sort is stable).
+ */
+export function compareAlbums(a: MediaAlbum, b: MediaAlbum): number {
+  const difference = albumClass(a) - albumClass(b);
+  if (difference !== 0 || albumClass(a) !== 2) return difference;
+  return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
+}
+
+export class NoAggregateAlbumError extends Error {
+  override readonly name = 'NoAggregateAlbumError';
+  constructor() {
+    super('The album list has no album of all photos');
+  }
+}
+
+/** The album on show before the user picks one: the list's first aggregate album. */
+export function initialAlbum(albums: AsyncResult<readonly MediaAlbum[]>): AsyncResult<MediaAlbum> {
+  if (albums.state !== 'data') return albums.map((): MediaAlbum => undefined as never);
+  const aggregate = albums.value.find((album) => album.isAll);
+  return aggregate ? AsyncResult.data(aggregate) : AsyncResult.error(new NoAggregateAlbumError());
+}
+
+// --- jotai plumbing ---
+
+const pending = Symbol('pending');
+
+/** An atom's value or promise as an `AsyncResult`, loading until the promise settles. */
+function asyncResultOf<T>(source: Atom<T | Promise<T>>): Atom<AsyncResult<T>> {
+  const unwrapped = unwrap(source, () => pending);
+  return atom((get) => {
+    try {
+      const value = get(unwrapped);
+      return value === pending ? AsyncResult.loading<T>() : AsyncResult.data(value as T);
+    } catch (error) {
+      return AsyncResult.error<T>(error);
+    }
+  });
+}
+
+const watched = Symbol('watched');
+const unwatched = Symbol('unwatched');
+const release = Symbol('release');
+type Lifecycle = typeof watched | typeof unwatched | typeof release;
+
+/**
+ * Makes `target` drop its value once its last watcher has left. The release waits a macrotask so
+ * that a watcher that leaves and comes straight back (React's StrictMode does that) keeps it.
+ */
+function releasedWhenUnwatched<Value, Action>(
+  read: (get: Getter) => Value,
+  write: (get: Getter, set: Setter, action: Action) => void,
+  onRelease: (get: Getter, set: Setter) => void,
+): WritableAtom<Value, [Action], void> {
+  const isWatched = atom(false);
+  const target = atom(read, (get, set, action: Action | Lifecycle) => {
+    if (action === watched) set(isWatched, true);
+    else if (action === unwatched) set(isWatched, false);
+    else if (action === release) {
+      if (!get(isWatched)) onRelease(get, set);
+    } else write(get, set, action as Action);
+  });
+  target.onMount = (set) => {
+    set(watched);
+    return () => {
+      set(unwatched);
+      setTimeout(() => set(release), 0);
+    };
+  };
+  return target as WritableAtom<Value, [Action], void>;
+}
+
+// --- the album list and the album on show ---
+
+const albumListGeneration = atom(0);
+
+const albumListQuery = atom(async (get) => {
+  get(albumListGeneration);
+  const library = get(mediaLibraryAtom);
+  if (library === null) throw new Error('No media library was given to the store');
+  // The creation-date window ends now: photos made later show after the next query.
+  const albums = await library.albums(pickerQueryOptions(Date.now()));
+  return [...albums].sort(compareAlbums) as readonly MediaAlbum[];
+});
+
+const albumList = asyncResultOf(albumListQuery);
+
+export const assetPathsProvider = releasedWhenUnwatched(
+  (get) => get(albumList),
+  (_get, set, _action: 'refresh') => set(albumListGeneration, (n) => n + 1),
+  (_get, set) => set(albumListGeneration, (n) => n + 1),
+);
+assetPathsProvider.debugLabel = 'assetPathsProvider';
+
+interface AlbumChoice {
+  /** The album list the choice was made from; a new list resets the choice. */
+  readonly basis: AsyncResult<readonly MediaAlbum[]>;
+  readonly album: AsyncResult<MediaAlbum>;
+}
+
+const albumChoice = atom<AlbumChoice | null>(null);
+
+export const selectedAssetPathProvider = releasedWhenUnwatched(
+  (get): AsyncResult<MediaAlbum> => {
+    const albums = get(assetPathsProvider);
+    const choice = get(albumChoice);
+    return choice && choice.basis === albums ? choice.album : initialAlbum(albums);
+  },
+  (get, set, album: AsyncResult<MediaAlbum>) => {
+    // A fresh result object, so that assigning the album already on show still notifies.
+    set(albumChoice, { basis: get(assetPathsProvider), album: AsyncResult.copy(album) });
+  },
+  (_get, set) => set(albumChoice, null),
+);
+selectedAssetPathProvider.debugLabel = 'selectedAssetPathProvider';
+
+// --- pages of the album on show ---
+
+const pageQuery = atomFamily((page: number) =>
+  atom((get): readonly MediaAsset[] | Promise<readonly MediaAsset[]> => {
+    const album = get(selectedAssetPathProvider);
+    if (album.state !== 'data') return [];
+    return album.value.assetsPage(page, pageSize);
+  }),
+);
+
+function keepForever(target: Atom<unknown>) {
+  // A page stays once read: its store watches it for the rest of the run, which also keeps the
+  // album on show and the album list. Deferred, since the store calls this in the middle of a read.
+  target.INTERNAL_onInit = (store) => queueMicrotask(() => store.sub(target, () => {}));
+}
+
+export const paginatedAssetsProvider = atomFamily((page: number) => {
+  const result = asyncResultOf(pageQuery(page));
+  keepForever(result);
+  result.debugLabel = `paginatedAssetsProvider(${page})`;
+  return result;
+});
+
+/** The page that grid tile `index` shows. */
+export function pageOfTile(index: number) {
+  return Math.floor(index / pageSize);
+}
+
+export class MissingAssetError extends Error {
+  override readonly name = 'MissingAssetError';
+}
+
+/** Tile `index`'s photo from its page: loading and errors stay, a short page is an error. */
+export function tileAsset(
+  page: AsyncResult<readonly MediaAsset[]>,
+  index: number,
+): AsyncResult<MediaAsset> {
+  if (page.state !== 'data') return page.map((): MediaAsset => undefined as never);
+  const asset = page.value[index % pageSize];
+  return asset
+    ? AsyncResult.data(asset)
+    : AsyncResult.error(new MissingAssetError(`Page ${pageOfTile(index)} has no photo ${index}`));
+}
+
+interface TickState {
+  /** The `selectedAssets` value the ticks were made on; a new one discards them. */
+  readonly basis: AssetListState;
+  readonly state: AssetListState;
+}
+
+const ticks = atom<TickState | null>(null);
+
+export const selectingAssets = atom(
+  (get): AssetListState => {
+    const basis = get(selectedAssets);
+    const own = get(ticks);
+    return own && own.basis === basis ? own.state : { assets: basis.assets };
+  },
+  (get, set, action: AssetListAction | 'refresh') => {
+    const basis = get(selectedAssets);
+    const assets =
+      action === 'refresh'
+        ? basis.assets
+        : applyAssetListAction(get(selectingAssets).assets, action);
+    set(ticks, { basis, state: { assets } });
+  },
+);
+selectingAssets.debugLabel = 'selectingAssets';

@@ -1,0 +1,1 @@
+export { openSeriesPreview } from './series_preview.tsx';

@@ -1,0 +1,253 @@
+import './series_cell.css';
+import useEmblaCarousel from 'embla-carousel-react';
+import {
+  type KeyboardEvent,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { type UrlPriority, useObjectUrl } from '../../components/object_urls.ts';
+import type { ImageBytes } from '../../core/photo.ts';
+import { dotAlphas, dotColour } from './page_dots.ts';
+
+export type IndicatorAlignment = 'bottomLeft' | 'bottomRight';
+
+export interface SeriesCellProps {
+  /** The cell's images in display order; may be empty. */
+  readonly cellImages: readonly ImageBytes[];
+  /** Where the dots sit: bottom-left for the first cell of a row, bottom-right for the others. */
+  readonly indicatorAlignment: IndicatorAlignment;
+  /** The accessible name of the cell (its cell key). */
+  readonly label: string;
+}
+
+/**
+ * One cell of the series preview: a horizontal page view over its images, each covering the cell,
+ * and a row of dots telling which one is in view. Every new `cellImages` (every rebuild of the
+ * preview) sends it back to its first image without animation. A horizontal swipe pages the cell
+ * and never scrolls the page; a vertical drag scrolls the page.
+ *
+ * Only the page in view and its neighbours hold an image (made after the frame that first shows
+ * the cell), so a swipe always brings in one that is ready. When new images replace those of a
+ * cell, the picture on screen stays under the new first page until that one is ready, instead of
+ * the cell going blank for the frames its image takes to arrive.
+ */
+export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCellProps) {
+  const [viewportRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
+  const dotsRef = useRef<HTMLDivElement>(null);
+  const count = cellImages.length;
+  // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
+  const ready = useRef(new Set<ImageBytes>());
+  const [paging, setPaging] = useState<Paging>({ images: cellImages, current: 0, cover: null });
+  // Paging by keyboard is told to screen readers, which see no movement.
+  const [announced, setAnnounced] = useState('');
+  let { current, cover } = paging;
+  if (paging.images !== cellImages) {
+    setAnnounced('');
+    // New images: back to the first, known before this render commits.
+    const before = paging.images[paging.current];
+    const onScreen = before !== undefined && ready.current.has(before) ? before : paging.cover;
+    const first = cellImages[0];
+    cover =
+      first !== undefined && !ready.current.has(first) && onScreen !== first ? onScreen : null;
+    current = 0;
+    setPaging({ images: cellImages, current, cover });
+  }
+
+  // Dots are repainted straight from the carousel's scroll, on every frame of a swipe, without
+  // rendering React.
+  const paintDots = useCallback(() => {
+    const dots = dotsRef.current?.children;
+    if (!dots || !embla) return;
+    const pages = embla.slideNodes().length;
+    const position = pages > 1 ? embla.scrollProgress() * (pages - 1) : 0;
+    dotAlphas(dots.length, position).forEach((alpha, i) => {
+      const dot = dots[i] as HTMLElement;
+      dot.style.backgroundColor = dotColour(alpha);
+      dot.dataset.alpha = alpha.toFixed(2);
+    });
+  }, [embla]);
+
+  useEffect(() => {
+    if (!embla) return;
+    // The page the carousel is heading for, known at the release of a swipe: its neighbours are
+    // asked for then, well before the next swipe can bring them in.
+    const select = () => {
+      const index = embla.selectedScrollSnap();
+      setPaging((p) => (p.current === index ? p : { ...p, current: index }));
+    };
+    paintDots();
+    embla.on('scroll', paintDots).on('reInit', paintDots).on('resize', paintDots);
+    embla.on('select', select);
+    return () => {
+      embla.off('scroll', paintDots).off('reInit', paintDots).off('resize', paintDots);
+      embla.off('select', select);
+    };
+  }, [embla, paintDots]);
+
+  // Each new configuration starts at the first image, before it is painted: the pages it was on
+  // may hold no image now. The slides may have changed in the same commit, so the carousel first
+  // takes them in.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for every new list of images
+  useLayoutEffect(() => {
+    if (!embla) return;
+    embla.reInit();
+    embla.scrollTo(0, true);
+    paintDots();
+  }, [embla, cellImages, paintDots]);
+
+  // A page reports whether its image can be seen; once the page in view has drawn (or failed to
+  // draw) its image, the cover has done its part.
+  const onReady = useCallback((bytes: ImageBytes, isReady: boolean) => {
+    if (isReady) ready.current.add(bytes);
+    else ready.current.delete(bytes);
+    setPaging((p) =>
+      p.cover !== null && p.images[p.current] === bytes ? { ...p, cover: null } : p,
+    );
+  }, []);
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!embla) return;
+    if (event.key === 'ArrowLeft') embla.scrollPrev();
+    else if (event.key === 'ArrowRight') embla.scrollNext();
+    else return;
+    event.preventDefault();
+    setAnnounced(`Image ${embla.selectedScrollSnap() + 1} of ${count}`);
+  };
+
+  return (
+    // A group, as the carousel pattern has it: a fieldset would draw a form frame. Focusable when
+    // there is anything to page, so the arrow keys work without a pointer.
+    // biome-ignore lint/a11y/useSemanticElements: a carousel, not a form group
+    <div
+      className="series-cell"
+      role="group"
+      aria-label={label}
+      aria-roledescription="carousel"
+      tabIndex={count > 1 ? 0 : undefined}
+      onKeyDown={onKeyDown}
+    >
+      <CellCover bytes={cover} />
+      <div className="series-cell-viewport" ref={viewportRef}>
+        <div className="series-cell-pages">
+          {cellImages.map((bytes, k) => (
+            <CellPage
+              key={pageKey(bytes, k, cellImages)}
+              bytes={bytes}
+              label={`Image ${k + 1} of ${count}`}
+              priority={priorityOf(k, current)}
+              onReady={onReady}
+            />
+          ))}
+        </div>
+      </div>
+      <span className="series-cell-status" aria-live="polite">
+        {announced}
+      </span>
+      {count >= 2 ? (
+        <div
+          ref={dotsRef}
+          className="series-cell-dots"
+          data-alignment={indicatorAlignment}
+          aria-hidden="true"
+        >
+          {cellImages.map((bytes, k) => (
+            <span key={pageKey(bytes, k, cellImages)} className="series-cell-dot" />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+interface Paging {
+  /** The images the cell was last given. */
+  readonly images: readonly ImageBytes[];
+  /** The page in view, or the one the carousel is heading for. */
+  readonly current: number;
+  /** The picture shown under the pages until the first of new images is ready. */
+  readonly cover: ImageBytes | null;
+}
+
+/** The page in view and its neighbours hold their images; the others let go of theirs. */
+function priorityOf(page: number, current: number): UrlPriority | null {
+  const distance = Math.abs(page - current);
+  return distance === 0 ? 'shown' : distance === 1 ? 'near' : null;
+}
+
+function CellPage({
+  bytes,
+  label,
+  priority,
+  onReady,
+}: {
+  bytes: ImageBytes;
+  label: string;
+  priority: UrlPriority | null;
+  onReady: (bytes: ImageBytes, ready: boolean) => void;
+}) {
+  const url = useObjectUrl(bytes, priority);
+  useEffect(() => {
+    if (url === undefined) return;
+    return () => onReady(bytes, false);
+  }, [url, bytes, onReady]);
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: a slide of the carousel, not a form group
+    <div
+      className="series-cell-page"
+      role="group"
+      aria-roledescription="slide"
+      aria-label={label}
+      data-image={imageId(bytes)}
+    >
+      {url === undefined ? null : (
+        <img
+          className="series-cell-image"
+          src={url}
+          alt=""
+          draggable={false}
+          decoding="async"
+          onError={() => onReady(bytes, false)}
+          onLoad={(event) => {
+            // Decoded before it counts as ready, so a swipe or a cover change never waits on it.
+            const image = event.currentTarget;
+            image.decode().then(
+              () => onReady(bytes, image.isConnected && image.src === url),
+              () => onReady(bytes, false),
+            );
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The picture that was on screen, held under the pages while the new first one arrives. */
+function CellCover({ bytes }: { bytes: ImageBytes | null }) {
+  const url = useObjectUrl(bytes, 'shown');
+  if (bytes === null || url === undefined) return null;
+  return <img className="series-cell-cover" src={url} alt="" draggable={false} />;
+}
+
+// Pages are keyed by their bytes, so a shuffle moves the pages with their decoded images instead
+// of giving every page new ones.
+const ids = new WeakMap<ImageBytes, number>();
+let nextId = 0;
+
+/** A number naming these bytes for as long as they live; pages carry it as `data-image`. */
+export function imageId(bytes: ImageBytes): number {
+  let id = ids.get(bytes);
+  if (id === undefined) {
+    id = nextId++;
+    ids.set(bytes, id);
+  }
+  return id;
+}
+
+function pageKey(bytes: ImageBytes, index: number, all: readonly ImageBytes[]): string {
+  // The same bytes twice in one cell still need two keys.
+  const repeat = all.slice(0, index).filter((other) => other === bytes).length;
+  return `${imageId(bytes)}.${repeat}`;
+}

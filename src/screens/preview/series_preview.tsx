@@ -1,0 +1,230 @@
+/**
+ * The series preview: a split as its template's grid of swipeable cells, with "Shuffle", "Change
+ * Template", and the download and post actions that write every cell image as a JPEG file and
+ * hand the files on.
+ *
+ * Props:
+ * - `split`: what `splitPhotos` gave; its photos and framings are split again on a template
+ *   change. Read once, when the screen opens.
+ * - `framings` (optional): framed photos kept by the split that opened it, for template changes;
+ *   the preview owns them from then on and lets them go when it closes.
+ * - `onTemplateChange` (optional): hears of every template the preview cuts the photos to.
+ * - `probe` (optional, for harness pages): receives the screen's controller.
+ *
+ * Open it as a full-screen page: `openSeriesPreview(navigator, split)`; the promise settles when
+ * it closes. It needs the app's providers and a `UiRoot` above it.
+ */
+import './series_preview.css';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { type FramingCache, type Split, splitPhotos } from '../../core/split.ts';
+import type { Template } from '../../core/template.ts';
+import { debugLog } from '../../debug_log.ts';
+import { Assets } from '../../gen/assets.gen.ts';
+import {
+  IconButton,
+  isAndroid,
+  type Navigator,
+  Scaffold,
+  SheetItem,
+  Spinner,
+  showBottomSheet,
+  showMessage,
+  TitleBar,
+  useNavigator,
+  usePage,
+  usePlatform,
+} from '../../ui/index.ts';
+import { chooseTemplate } from '../select_template/index.ts';
+import { DownloadGlyph, ShareGlyph } from './export_icons.tsx';
+import { SeriesCell } from './series_cell.tsx';
+import { SeriesPreviewController } from './series_preview_controller.ts';
+import { type CellView, cryptoRandomIndex, isPreparing } from './series_preview_state.ts';
+import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
+
+export interface SeriesPreviewProps {
+  readonly split: Split;
+  readonly framings?: FramingCache;
+  /** Hears of every template the preview cuts the photos to. */
+  readonly onTemplateChange?: (template: Template) => void;
+  /** For harness pages and tools: receives the screen's controller once it is made. */
+  readonly probe?: (preview: SeriesPreviewController) => void;
+}
+
+export function openSeriesPreview(
+  navigator: Navigator,
+  split: Split,
+  options: Omit<SeriesPreviewProps, 'split'> = {},
+) {
+  return navigator.push(<SeriesPreview split={split} {...options} />);
+}
+
+const icon20 = { width: 20, height: 20 } as const;
+
+function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPreviewProps) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const platform = usePlatform();
+  const [preview] = useState(
+    () =>
+      new SeriesPreviewController(
+        split,
+        {
+          files: platform.files,
+          gallery: platform.gallery,
+          shareExtension: platform.share,
+          shareUi: { offerBatches: offerShareBatchesInSheet, tell: showMessage },
+          split: (request) => splitPhotos({ ...request, splitter: platform.crop.splitter }),
+          isAndroid: () => isAndroid(),
+          showMessage,
+          log: debugLog,
+          random: cryptoRandomIndex,
+          chooseTemplate: () => chooseTemplate(navigator, { closable: true }),
+          templateChanged: (template) => onTemplateChange?.(template),
+          showExportSheet: (paths) => {
+            void showBottomSheet(
+              (sheet) => (
+                <>
+                  <SheetItem
+                    icon={<DownloadGlyph />}
+                    title="Save images"
+                    onSelect={() => {
+                      void preview.saveToGallery(paths);
+                      sheet.close();
+                    }}
+                  />
+                  <SheetItem
+                    icon={<ShareGlyph />}
+                    title="Share images"
+                    onSelect={() => {
+                      preview.shareFiles(paths);
+                      sheet.close();
+                    }}
+                  />
+                </>
+              ),
+              { title: 'Save or share images' },
+            );
+          },
+        },
+        framings,
+      ),
+  );
+  useEffect(() => {
+    preview.open();
+    probe?.(preview);
+    return () => preview.close();
+  }, [preview, probe]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the split handed in, once
+  useEffect(() => {
+    // What was split and how, for performance traces and the end-to-end test of the built app.
+    performance.mark('SeriesPreview.open', {
+      detail: {
+        columns: split.template.rows.map((row) => row.columns),
+        photos: split.photos.map(({ width, height }) => ({ width, height })),
+        cropRects: split.framings.map(({ left, top, right, bottom }) => ({
+          left,
+          top,
+          right,
+          bottom,
+        })),
+      },
+    });
+  }, []);
+
+  const state = useSyncExternalStore(preview.subscribe, preview.getState);
+  const preparing = isPreparing(state);
+
+  return (
+    <Scaffold
+      titleBar={
+        <TitleBar
+          title="Preview"
+          leading={
+            <IconButton
+              label="Back"
+              icon={Assets.images.back.image(icon20)}
+              onClick={() => page?.close()}
+            />
+          }
+          actions={
+            <>
+              <IconButton
+                label="Download"
+                icon={Assets.images.download.image(icon20)}
+                onClick={() => void preview.download()}
+              />
+              <IconButton
+                label="Post to Vantle"
+                icon={Assets.images.post.image(icon20)}
+                onClick={() => void preview.post()}
+              />
+            </>
+          }
+        />
+      }
+    >
+      <div className="series-preview-grid">
+        {state.grid.map((row) => (
+          <div key={row.index} className="series-preview-row">
+            {row.cells.map((cell) => (
+              <div key={cell.key} className="series-preview-cell" style={cellStyle(cell)}>
+                <SeriesCell
+                  cellImages={cell.images}
+                  indicatorAlignment={cell.indicatorAlignment}
+                  label={cell.key}
+                />
+              </div>
+            ))}
+          </div>
+        ))}
+      </div>
+      <div className="series-preview-controls">
+        {/* Disabled for taps but not for focus: focus comes back here when the selection
+            closes, just as the split starts, and a disabled button would drop it. */}
+        <button
+          type="button"
+          className="series-preview-control ui-pressable"
+          aria-label="Change Template"
+          aria-busy={preparing || undefined}
+          aria-disabled={preparing || undefined}
+          onClick={() => {
+            if (!preparing) void preview.showTemplateSelection();
+          }}
+        >
+          {preparing ? (
+            <Spinner color="#000000" size={20} label="Preparing" />
+          ) : (
+            <>
+              {Assets.images.template.image(icon20)}
+              <span>Change Template</span>
+            </>
+          )}
+        </button>
+        <button
+          type="button"
+          role="switch"
+          aria-checked={state.shuffle}
+          className="series-preview-control series-preview-shuffle"
+          onClick={() => preview.toggleShuffle()}
+        >
+          <span>Shuffle</span>
+          {(state.shuffle ? Assets.images.toggleOn : Assets.images.toggleOff).image()}
+        </button>
+      </div>
+    </Scaffold>
+  );
+}
+
+const radius = (rounded: boolean) => (rounded ? '8px' : '0');
+
+function cellStyle({ aspectRatio, rounded }: CellView): CSSProperties {
+  return {
+    aspectRatio: String(aspectRatio),
+    borderRadius: [
+      radius(rounded.topLeft),
+      radius(rounded.topRight),
+      radius(rounded.bottomRight),
+      radius(rounded.bottomLeft),
+    ].join(' '),
+  };
+}

@@ -1,0 +1,348 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Split, SplitRequest } from '../../core/split.ts';
+import { parseTemplate, type Template } from '../../core/template.ts';
+import { MemoryTemporaryFiles } from '../../platform/files/temporary_files.ts';
+import { MemoryGallery } from '../../platform/gallery/gallery.ts';
+import {
+  previewMessages,
+  SeriesPreviewController,
+  type SeriesPreviewServices,
+} from './series_preview_controller.ts';
+import { splitTemplate } from './series_preview_fixtures.ts';
+import { isPreparing } from './series_preview_state.ts';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setUp(options: { android?: boolean; template?: string; photos?: number } = {}) {
+  const files = new MemoryTemporaryFiles();
+  const gallery = new MemoryGallery();
+  const calls: { method: string; paths: readonly string[] }[] = [];
+  const messages: string[] = [];
+  const messageIds: (string | undefined)[] = [];
+  const logged: string[] = [];
+  const sheets: (readonly string[])[] = [];
+  const selection: { resolve?: (template: Template | undefined) => void; changes: Template[] } = {
+    changes: [],
+  };
+  const split = vi.fn<(request: Omit<SplitRequest, 'splitter'>) => Promise<Split>>(
+    () => new Promise(() => {}),
+  );
+  const services: SeriesPreviewServices = {
+    files,
+    gallery,
+    shareExtension: {
+      shareFiles: async (paths) => void calls.push({ method: 'shareFiles', paths }),
+      shareToVantle: async (paths) => void calls.push({ method: 'shareToVantle', paths }),
+    },
+    shareUi: { offerBatches: async () => {}, tell: () => {} },
+    split,
+    isAndroid: () => options.android ?? false,
+    showMessage: (text, options) => {
+      messages.push(text);
+      messageIds.push(options?.id);
+    },
+    log: (message) => logged.push(message),
+    random: () => 0,
+    chooseTemplate: () =>
+      new Promise((resolve) => {
+        selection.resolve = resolve;
+      }),
+    templateChanged: (template) => selection.changes.push(template),
+    showExportSheet: (paths) => sheets.push(paths),
+  };
+  const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
+  const preview = new SeriesPreviewController(opened, services);
+  return {
+    preview,
+    split: opened,
+    splitPhotos: split,
+    files,
+    gallery,
+    calls,
+    messages,
+    messageIds,
+    logged,
+    sheets,
+    selection,
+  };
+}
+
+const tail = (paths: readonly string[]) =>
+  paths.map((path) => path.slice('/tmp/app.tessera-'.length));
+
+describe('export', () => {
+  it('writes every cell image at once, byte for byte, and returns the paths in grid order', async () => {
+    const { preview, split, files } = setUp();
+    files.holdWrites();
+    const prepared = preview.prepareImages();
+    await flush();
+    expect(isPreparing(preview.state)).toBe(true);
+    expect(files.maxInFlight).toBe(12);
+    files.releaseWrites();
+    const paths = await prepared;
+    expect(isPreparing(preview.state)).toBe(false);
+    expect(tail(paths)).toEqual(
+      ['0_0', '1_0', '1_1', '2_0'].flatMap((key) => [0, 1, 2].map((k) => `${key}_${k}.jpg`)),
+    );
+    expect(files.files.get('/tmp/app.tessera-1_1_2.jpg')).toEqual(split.cells[2]?.[2]);
+  });
+
+  it('with shuffle on, file k of a cell holds the image shown at k', async () => {
+    const { preview, files } = setUp();
+    preview.toggleShuffle();
+    const shown = preview.state.grid.flatMap((row) => row.cells.flatMap((cell) => cell.images));
+    const paths = await preview.prepareImages();
+    expect(paths.map((path) => files.files.get(path))).toEqual(shown);
+    // The order stays on screen after the export.
+    expect(preview.state.grid.flatMap((row) => row.cells.flatMap((cell) => cell.images))).toEqual(
+      shown,
+    );
+  });
+
+  it.each([
+    [false, 'shareFiles', 0],
+    [true, undefined, 1],
+  ])('download on Android %s: share call %s, sheets %i', async (android, method, sheetCount) => {
+    const { preview, calls, sheets } = setUp({ android });
+    await preview.download();
+    expect(calls.map((call) => call.method)).toEqual(method ? [method] : []);
+    expect(sheets).toHaveLength(sheetCount);
+    expect(tail(sheets[0] ?? calls[0]?.paths ?? [])).toHaveLength(12);
+  });
+
+  it.each([true, false])('post always hands the files to Vantle (Android %s)', async (android) => {
+    const { preview, calls, sheets } = setUp({ android });
+    await preview.post();
+    expect(calls).toEqual([{ method: 'shareToVantle', paths: expect.any(Array) }]);
+    expect(calls[0]?.paths).toHaveLength(12);
+    expect(sheets).toEqual([]);
+  });
+
+  it.each([
+    ['the directory', (files: MemoryTemporaryFiles) => (files.failDirectory = new Error('gone'))],
+    [
+      'one write',
+      (files: MemoryTemporaryFiles) =>
+        (files.failWrite = (path) => (path.endsWith('1_1_0.jpg') ? new Error('full') : undefined)),
+    ],
+  ])(
+    'when %s fails: nothing is handed on, the user is told, preparing ends',
+    async (_, breakIt) => {
+      const { preview, files, calls, sheets, messages, logged } = setUp({ android: true });
+      breakIt(files);
+      await preview.download();
+      await preview.post();
+      expect(calls).toEqual([]);
+      expect(sheets).toEqual([]);
+      expect(messages).toEqual([previewMessages.prepareFailed, previewMessages.prepareFailed]);
+      expect(logged).toHaveLength(2);
+      expect(isPreparing(preview.state)).toBe(false);
+    },
+  );
+
+  it('a second export waits for the first instead of writing the same files underneath it', async () => {
+    const { preview, files, calls } = setUp();
+    files.holdWrites();
+    const first = preview.download();
+    const second = preview.post();
+    await flush();
+    expect(files.writesStarted).toHaveLength(12);
+    files.releaseWrites();
+    await first;
+    await flush();
+    expect(files.writesStarted).toHaveLength(24);
+    await second;
+    expect(calls.map((call) => call.method)).toEqual(['shareFiles', 'shareToVantle']);
+    expect(isPreparing(preview.state)).toBe(false);
+  });
+
+  it('an export after a failed one still runs', async () => {
+    const { preview, files, calls } = setUp();
+    let failures = 1;
+    files.failWrite = () => (failures-- > 0 ? new Error('full') : undefined);
+    const failed = preview.download();
+    const next = preview.post();
+    await Promise.all([failed, next]);
+    expect(calls.map((call) => call.method)).toEqual(['shareToVantle']);
+  });
+
+  it('a preview closed while writing hands nothing on', async () => {
+    const { preview, files, calls, sheets } = setUp({ android: true });
+    files.holdWrites();
+    const download = preview.download();
+    await flush();
+    preview.close();
+    files.releaseWrites();
+    await download;
+    expect(calls).toEqual([]);
+    expect(sheets).toEqual([]);
+  });
+
+  it('a series without images prepares no files; saving it is done at once', async () => {
+    const { preview, sheets, messages, gallery } = setUp({ android: true, photos: 0 });
+    await preview.download();
+    expect(sheets).toEqual([[]]);
+    await preview.saveToGallery([]);
+    expect(gallery.added).toEqual([]);
+    expect(messages).toEqual([previewMessages.saved]);
+  });
+});
+
+describe('save to gallery', () => {
+  it('adds every file together and tells the user once the last is in', async () => {
+    const { preview, gallery, messages, messageIds } = setUp();
+    const paths = await preview.prepareImages();
+    gallery.hold();
+    const saving = preview.saveToGallery(paths);
+    await flush();
+    // Under way, said at once; the outcome takes its place.
+    expect(messages).toEqual([previewMessages.saving(12)]);
+    gallery.release();
+    await saving;
+    expect(gallery.added).toEqual(paths);
+    expect(messages).toEqual([previewMessages.saving(12), previewMessages.saved]);
+    expect(new Set(messageIds)).toEqual(new Set(['gallery-save-1']));
+  });
+
+  it('a failed add is told as a failure, not as success', async () => {
+    const { preview, gallery, messages, logged } = setUp();
+    gallery.fail = (path) => (path.endsWith('2_0_1.jpg') ? new Error('no space') : undefined);
+    await preview.saveToGallery(await preview.prepareImages());
+    expect(messages).toEqual([previewMessages.saving(12), previewMessages.saveFailed]);
+    expect(logged).toEqual(['saving to the gallery failed']);
+  });
+
+  it('says nothing of success once the preview has closed, but still tells a failure', async () => {
+    const { preview, gallery, messages } = setUp();
+    const paths = await preview.prepareImages();
+    gallery.hold();
+    const saved = preview.saveToGallery(paths);
+    preview.close();
+    gallery.release();
+    await saved;
+    expect(messages).toEqual([previewMessages.saving(12)]);
+    gallery.fail = () => new Error('no space');
+    await preview.saveToGallery(paths);
+    expect(messages.slice(1)).toEqual([previewMessages.saving(12), previewMessages.saveFailed]);
+  });
+});
+
+describe('template change', () => {
+  /** The template chosen next, whose split resolves as `result` does. */
+  function chosen({ splitPhotos }: ReturnType<typeof setUp>, name: string, result: Promise<Split>) {
+    splitPhotos.mockImplementation(() => result);
+    return parseTemplate(`template${name}`);
+  }
+
+  it('splits the same photos and framings with the chosen template, busy meanwhile', async () => {
+    const set = setUp();
+    const { preview, split, selection, splitPhotos } = set;
+    preview.toggleShuffle();
+    const result = deferred<Split>();
+    const template = chosen(set, '2P', result.promise);
+    void preview.showTemplateSelection();
+    selection.resolve?.(template);
+    await flush();
+    expect(isPreparing(preview.state)).toBe(true);
+    expect(splitPhotos).toHaveBeenCalledWith({
+      template,
+      photos: split.photos,
+      framings: split.framings,
+      signal: expect.any(AbortSignal),
+      cache: expect.anything(),
+    });
+    // Disabled while busy: a second tap opens nothing.
+    selection.resolve = undefined;
+    void preview.showTemplateSelection();
+    expect(selection.resolve).toBeUndefined();
+
+    const next = splitTemplate('2P', 3);
+    result.resolve(next);
+    await flush();
+    expect(preview.state.split).toBe(next);
+    expect(selection.changes).toEqual([template]);
+    expect(isPreparing(preview.state)).toBe(false);
+    expect(preview.state.grid.map((row) => row.cells.map((cell) => cell.key))).toEqual([
+      ['0_0', '0_1'],
+    ]);
+    expect(preview.state.shuffledImages.get('0_1')).toEqual(
+      preview.state.grid[0]?.cells[1]?.images,
+    );
+  });
+
+  it('closing the selection without choosing changes nothing', async () => {
+    const { preview, selection, splitPhotos } = setUp();
+    const before = preview.state;
+    void preview.showTemplateSelection();
+    selection.resolve?.(undefined);
+    await flush();
+    expect(preview.state).toBe(before);
+    expect(splitPhotos).not.toHaveBeenCalled();
+    expect(selection.changes).toEqual([]);
+  });
+
+  it('a failed split keeps the template, tells the user and is no longer busy', async () => {
+    const set = setUp();
+    const { preview, split, selection, messages, logged } = set;
+    void preview.showTemplateSelection();
+    selection.resolve?.(chosen(set, '2P', Promise.reject(new Error('crop failed'))));
+    await flush();
+    expect(preview.state.split).toBe(split);
+    expect(selection.changes).toEqual([]);
+    expect(isPreparing(preview.state)).toBe(false);
+    expect(messages).toEqual([previewMessages.templateFailed]);
+    expect(logged).toEqual(['the template change failed']);
+  });
+
+  it('closing the preview abandons the split quietly', async () => {
+    const set = setUp();
+    const { preview, split, selection, messages, splitPhotos } = set;
+    const template = chosen(set, '2P', new Promise(() => {}));
+    splitPhotos.mockImplementation(
+      ({ signal }) =>
+        new Promise((_, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    );
+    void preview.showTemplateSelection();
+    selection.resolve?.(template);
+    await flush();
+    preview.close();
+    await flush();
+    expect(preview.state.split).toBe(split);
+    expect(messages).toEqual([]);
+  });
+
+  it('an export and a template change overlapping: preparing until both have ended', async () => {
+    const set = setUp();
+    const { preview, files, selection } = set;
+    const result = deferred<Split>();
+    files.holdWrites();
+    const prepared = preview.prepareImages();
+    void preview.showTemplateSelection();
+    expect(selection.resolve).toBeUndefined();
+    files.releaseWrites();
+    await prepared;
+    void preview.showTemplateSelection();
+    selection.resolve?.(chosen(set, '2P', result.promise));
+    await flush();
+    files.holdWrites();
+    const during = preview.prepareImages();
+    await flush();
+    files.releaseWrites();
+    // The export uses the template shown when it started.
+    expect(tail(await during)).toHaveLength(12);
+    expect(isPreparing(preview.state)).toBe(true);
+    result.resolve(splitTemplate('2P', 3));
+    await flush();
+    expect(isPreparing(preview.state)).toBe(false);
+  });
+});

@@ -1,0 +1,227 @@
+/**
+ * What the series preview does, apart from drawing it: shuffling, the template change, and the
+ * export (writing the files, then saving or sharing them). Everything it touches outside comes in
+ * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
+ */
+import { FramingCache, type Split, type SplitRequest } from '../../core/split.ts';
+import type { Template } from '../../core/template.ts';
+import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
+import type { Gallery } from '../../platform/gallery/gallery.ts';
+import type { ShareExtension, ShareUi } from '../../platform/share/share_extension.ts';
+import {
+  exportFiles,
+  openPreview,
+  type RandomIndex,
+  type SeriesPreviewState,
+  templateChanged,
+  toggleShuffle,
+  workEnded,
+  workStarted,
+} from './series_preview_state.ts';
+
+export interface SeriesPreviewServices {
+  readonly files: TemporaryFiles;
+  readonly gallery: Gallery;
+  readonly shareExtension: ShareExtension;
+  /** What the user sees of a share: its messages and the sheet of batches. */
+  readonly shareUi: ShareUi;
+  /** Splits the photos again, on the platform's splitter. */
+  readonly split: (request: Omit<SplitRequest, 'splitter'>) => Promise<Split>;
+  readonly isAndroid: () => boolean;
+  /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
+  readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
+  readonly log: (message: string, error?: unknown) => void;
+  readonly random: RandomIndex;
+  /** Opens the template selection; settles with the chosen template, or undefined. */
+  readonly chooseTemplate: () => Promise<Template | undefined>;
+  /** Hears of every template the preview has cut the photos to. */
+  readonly templateChanged: (template: Template) => void;
+  /** Opens the sheet with "Save images" and "Share images" for these files. */
+  readonly showExportSheet: (paths: readonly string[]) => void;
+}
+
+export const previewMessages = {
+  saving: (count: number) => `Saving ${count === 1 ? '1 image' : `${count} images`} to Gallery…`,
+  saved: 'Images saved to Gallery',
+  saveFailed: 'Images could not be saved to Gallery',
+  prepareFailed: 'Images could not be prepared',
+  templateFailed: 'The template could not be changed',
+} as const;
+
+export class SeriesPreviewController {
+  private _state: SeriesPreviewState;
+  private readonly _listeners = new Set<() => void>();
+  /** The export running or last run; the next one waits for it. */
+  private _exports: Promise<unknown> = Promise.resolve();
+  /** Saves started, to tell their messages apart. */
+  private _saves = 0;
+  /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
+  private _screen = new AbortController();
+
+  /**
+   * Framed photos kept for this preview's template changes; `framings` is handed in with the
+   * split that opened it, and let go when the preview closes.
+   */
+  private readonly _framings: FramingCache;
+
+  constructor(
+    split: Split,
+    private readonly services: SeriesPreviewServices,
+    framings: FramingCache = new FramingCache(),
+  ) {
+    this._state = openPreview(split, services.random);
+    this._framings = framings;
+  }
+
+  get state(): SeriesPreviewState {
+    return this._state;
+  }
+
+  getState = (): SeriesPreviewState => this._state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  get closed(): boolean {
+    return this._screen.signal.aborted;
+  }
+
+  /** The screen has gone: a running split is abandoned and nothing more is shown. */
+  close(): void {
+    this._screen.abort(new DOMException('The preview was closed', 'AbortError'));
+    this._framings.clear();
+  }
+
+  /** The screen is shown (again). */
+  open(): void {
+    if (this.closed) this._screen = new AbortController();
+  }
+
+  toggleShuffle(): void {
+    this._update(toggleShuffle(this._state, this.services.random));
+  }
+
+  /**
+   * Writes every cell image to the temporary directory and resolves with the paths, in grid
+   * order. An export pressed while another one writes waits for it, so two never write the same
+   * files at once; it then writes what is shown at its own start.
+   */
+  prepareImages(): Promise<string[]> {
+    // Busy from the tap on, also while waiting for an earlier export.
+    this._update(workStarted(this._state, this.services.random));
+    const run = this._exports
+      .catch(() => undefined)
+      .then(() => this._writeFiles())
+      .finally(() => this._update(workEnded(this._state, this.services.random)));
+    this._exports = run;
+    return run;
+  }
+
+  private async _writeFiles(): Promise<string[]> {
+    const { files } = this.services;
+    // What is shown now is what is written, whatever a template change does meanwhile.
+    const shown = this._state;
+    const directory = await files.directory();
+    const planned = exportFiles(shown, directory);
+    // All writes in flight at once; the bytes are written as the split made them.
+    await Promise.all(planned.map((file) => files.write(file.path, file.bytes)));
+    return planned.map((file) => file.path);
+  }
+
+  /** The download button: on Android the sheet to save or share, elsewhere the share sheet. */
+  async download(): Promise<void> {
+    const paths = await this._prepareOrTell();
+    if (paths === null) return;
+    if (this.services.isAndroid()) this.services.showExportSheet(paths);
+    else void this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+  }
+
+  /** The post button: the files go to Vantle. */
+  async post(): Promise<void> {
+    const paths = await this._prepareOrTell();
+    if (paths === null) return;
+    void this.services.shareExtension.shareToVantle(paths, this.services.shareUi);
+  }
+
+  /** The sheet's "Share images". */
+  shareFiles(paths: readonly string[]): void {
+    void this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+  }
+
+  /**
+   * Adds every file to the gallery at once; says so while it runs (a browser takes a few seconds
+   * for a series), then tells the user when the last is in, or that it failed.
+   */
+  async saveToGallery(paths: readonly string[]): Promise<void> {
+    const { gallery, log, showMessage } = this.services;
+    // The outcome replaces the note that the save is under way.
+    const id = `gallery-save-${++this._saves}`;
+    if (paths.length > 0) showMessage(previewMessages.saving(paths.length), { id });
+    try {
+      await Promise.all(paths.map((path) => gallery.addImage(path)));
+    } catch (error) {
+      log('saving to the gallery failed', error);
+      showMessage(previewMessages.saveFailed, { id });
+      return;
+    }
+    // The message belongs to the preview; it has nowhere to go once the preview is closed.
+    if (this.closed) log('images saved to the gallery after the preview was closed');
+    else showMessage(previewMessages.saved, { id });
+  }
+
+  /** "Change Template": ignored while preparing (the control is disabled then). */
+  async showTemplateSelection(): Promise<void> {
+    if (this._state.running > 0) return;
+    const template = await this.services.chooseTemplate();
+    if (template) await this._changeTemplate(template);
+  }
+
+  private async _changeTemplate(template: Template): Promise<void> {
+    const { log, random, showMessage } = this.services;
+    if (this.closed) return;
+    const { signal } = this._screen;
+    const { photos, framings } = this._state.split;
+    this._update(workStarted(this._state, random));
+    try {
+      const split = await this.services.split({
+        template,
+        photos,
+        framings,
+        signal,
+        cache: this._framings,
+      });
+      this._update(templateChanged(this._state, split, random));
+      this.services.templateChanged(template);
+    } catch (error) {
+      if (signal.aborted) return;
+      log('the template change failed', error);
+      showMessage(previewMessages.templateFailed);
+    } finally {
+      this._update(workEnded(this._state, random));
+    }
+  }
+
+  /** The paths, or null when writing failed (told to the user) or the preview has closed. */
+  private async _prepareOrTell(): Promise<string[] | null> {
+    let paths: string[];
+    try {
+      paths = await this.prepareImages();
+    } catch (error) {
+      this.services.log('writing the export files failed', error);
+      this.services.showMessage(previewMessages.prepareFailed);
+      return null;
+    }
+    if (this.closed) {
+      this.services.log('the preview closed before its export was written; nothing handed on');
+      return null;
+    }
+    return paths;
+  }
+
+  private _update(state: SeriesPreviewState): void {
+    this._state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+}

@@ -1,0 +1,1 @@
+export { chooseTemplate } from './select_template.tsx';

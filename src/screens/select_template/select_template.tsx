@@ -1,0 +1,77 @@
+import './select_template.css';
+import { parseTemplate, type Template } from '../../core/template.ts';
+import { Assets, templatePicture } from '../../gen/assets.gen.ts';
+import { IconButton, type Navigator, Scaffold, TitleBar, usePage } from '../../ui/index.ts';
+
+/** The selection grid, row by row, three to a row; each entry is "template" + a catalogue name. */
+const selectTemplateEntries = [
+  'template1X2X1',
+  'template1X1X2',
+  'template2X1X1',
+  'template1X2',
+  'template2X1',
+  'template2P',
+  'template1X1X1',
+  'template1X1',
+  'template2X2X2',
+  'template1X2X2',
+  'template2X1X2',
+  'template2X2X1',
+  'template2Px2S',
+  'template2Sx2P',
+  'template2Sx2S',
+] as const;
+
+/**
+ * The template selection: a grid of template pictures. A tap closes the page with a newly parsed
+ * template (also for the template already chosen, so the caller hears of it).
+ */
+function SelectTemplate({ closable }: { closable: boolean }) {
+  const page = usePage<Template>();
+
+  return (
+    <Scaffold
+      titleBar={
+        <TitleBar
+          title="Select a Template"
+          leading={
+            // Only once a template is chosen: the first choice cannot be skipped by this button.
+            closable ? (
+              <IconButton
+                label="Close"
+                icon={Assets.images.close.image({ width: 20, height: 20 })}
+                onClick={() => page?.close()}
+              />
+            ) : undefined
+          }
+        />
+      }
+    >
+      <div className="select-template-grid">
+        {selectTemplateEntries.map((entry) => (
+          <button
+            key={entry}
+            type="button"
+            className="select-template-tile ui-pressable"
+            aria-label={entry}
+            onClick={() => page?.close(parseTemplate(entry))}
+          >
+            {templatePicture(entry).image({ className: 'select-template-picture' })}
+          </button>
+        ))}
+      </div>
+    </Scaffold>
+  );
+}
+
+/**
+ * Pushes the selection as a full-screen dialog page; settles with the chosen template, or with
+ * undefined when the page was closed without a choice. `closable` shows the Close button (once a
+ * template is chosen, the user may keep it).
+ */
+export function chooseTemplate(
+  navigator: Navigator,
+  { closable }: { closable: boolean },
+): Promise<Template | undefined> {
+  return navigator.push<Template>(<SelectTemplate closable={closable} />, { dialog: true });
+}
