@@ -19,14 +19,14 @@ import {
 } from '../../src/platform/media_library/fake_media_library.ts';
 import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
 import { BrowserPreferenceStore } from '../../src/platform/preferences.ts';
+import type { TemplateEditorController } from '../../src/screens/editor/editor_controller.ts';
 import { TemplateEditor } from '../../src/screens/editor/index.ts';
-import type { TemplateEditorState } from '../../src/screens/editor/template_editor_state.ts';
 import { mountHarness } from './mount.tsx';
 
 export interface EditorHarness {
   readonly library: FakeMediaLibrary;
   /** The editor's state once the screen has made it. */
-  state: TemplateEditorState | undefined;
+  state: TemplateEditorController | undefined;
   selectedIds(): string[];
   templateRows(): string | null;
   /** The chosen template object itself (a new choice is a new object). */
@@ -144,13 +144,13 @@ async function start() {
     colours,
     selectedIds: () => store.get(selectedAssets).assets.map((asset) => asset.id),
     templateRows: () => {
-      const template = harness.state?._template ?? null;
+      const template = harness.state?.getState().template ?? null;
       return template ? templateText(template) : null;
     },
-    template: () => harness.state?._template ?? null,
-    cropRects: () => [...(harness.state?._cropRects ?? [])],
-    currentIndex: () => harness.state?._currentIndex ?? Number.NaN,
-    isLoading: () => harness.state?._isLoading ?? false,
+    template: () => harness.state?.getState().template ?? null,
+    cropRects: () => [...(harness.state?.getState().cropRects ?? [])],
+    currentIndex: () => harness.state?.getState().currentIndex ?? Number.NaN,
+    isLoading: () => harness.state?.getState().splitting ?? false,
     log: () => debugLogEntries().map((entry) => entry.message),
     breakPhoto: (n, part) => {
       const photo = photos[n - 1];

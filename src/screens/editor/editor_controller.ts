@@ -13,15 +13,21 @@ import type { PhotoSplitter } from '../../core/splitter.ts';
 import type { Template } from '../../core/template.ts';
 import { type PreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { createGlobalKey, type GlobalKey } from '../../ui/global_key.ts';
+import {
+  accessRefused,
+  canSplit,
+  type EditorState,
+  framingReported,
+  initialEditorState,
+  leftOutMessage,
+  photoShown,
+  photosChosen,
+  photoToFrame,
+  splitting,
+  templateChosen,
+} from './editor_state.ts';
 import { ShapeFocus } from './tutorial/shape_models.ts';
 import { TutorialItens } from './tutorial/tutorial_itens.ts';
-
-/** Thumbnail slots and crop slots: the most photos the picker lets the user choose. */
-export const slotCount = 3;
-
-export type CropSlots = readonly (PhotoRect | null)[];
-
-const emptySlots = (): CropSlots => Array.from({ length: slotCount }, () => null);
 
 /** Everything the editor's state reaches outside itself; the screen binds it, tests fake it. */
 export interface TemplateEditorDeps {
@@ -74,27 +80,18 @@ function isFault(error: unknown): boolean {
 }
 
 /**
- * The editor's state: which photo is framed, one crop rectangle per chosen photo, whether a split
- * runs, and the tutorial's bookkeeping. Made once and alive for the whole run; every change that
- * the screen shows goes through `refresh`, which the screen subscribes to.
+ * The editor's logic: which photo is framed, one framing per chosen photo, whether a split runs,
+ * and the tutorial's bookkeeping, as one `EditorState` snapshot that the screen reads through
+ * `useSyncExternalStore`. Made once and alive for the whole run.
  */
-export class TemplateEditorState {
-  /** The chosen template; null until the first choice. */
-  _template: Template | null = null;
-  /** Index into the chosen photos of the photo in the crop view; may be -1 or past the end. */
-  _currentIndex = 0;
-  /** Slot i holds the crop rectangle of chosen photo i (fractions); replaced as a whole. */
-  _cropRects: CropSlots;
-  _isLoading = false;
+export class TemplateEditorController {
   /** The thumbnails row together with the 16-pixel gap above it. */
-  readonly _thumbnailsKey: GlobalKey = createGlobalKey();
-  _shouldShowTutorial = true;
-  /** Once access was refused, the permission prompt stays for the rest of the run. */
-  _permissionDenied = false;
-  readonly _tutorialItems: TutorialItens[] = [];
+  readonly thumbnailsKey: GlobalKey = createGlobalKey();
 
-  private _version = 0;
+  private _state: EditorState = initialEditorState;
   private readonly _listeners = new Set<() => void>();
+  private readonly _tutorialItems: TutorialItens[] = [];
+  private _shouldShowTutorial = true;
   private _shown = true;
   private _started = false;
   private _picking: Promise<void> | undefined;
@@ -102,7 +99,6 @@ export class TemplateEditorState {
   private _framings = 0;
 
   constructor(private readonly deps: TemplateEditorDeps) {
-    this._cropRects = emptySlots();
     void this._readTutorialFlag();
   }
 
@@ -113,16 +109,7 @@ export class TemplateEditorState {
     return () => this._listeners.delete(listener);
   };
 
-  /** Changes on every refresh; the screen renders from the state when it changes. */
-  get version(): number {
-    return this._version;
-  }
-
-  /** Marks the screen for rebuilding from the current state. */
-  refresh(): void {
-    this._version += 1;
-    for (const listener of [...this._listeners]) listener();
-  }
+  getState = (): EditorState => this._state;
 
   /** Whether the screen is still on show; splits and picks that end later stop when it is not. */
   setShown(shown: boolean): void {
@@ -134,24 +121,33 @@ export class TemplateEditorState {
     if (this._started) return;
     this._started = true;
     this._setupTutorial();
-    void this._showTemplateSelection();
+    void this.chooseTemplate();
   }
 
-  // --- Template selection -------------------------------------------------------------------
+  /** The tutorial's steps, once `start` has built them. */
+  get tutorialItems(): readonly TutorialItens[] {
+    return this._tutorialItems;
+  }
 
-  async _showTemplateSelection(): Promise<void> {
-    const chosen = await this.deps.chooseTemplate(this._template !== null);
+  // --- Template ------------------------------------------------------------------------------
+
+  async chooseTemplate(): Promise<void> {
+    const chosen = await this.deps.chooseTemplate(this._state.template !== null);
     if (!chosen) return;
-    this._template = chosen;
-    this.refresh();
+    this.templateChanged(chosen);
     // After the first choice of a template the picker follows by itself.
-    if (this.deps.selectedAssets().length === 0) void this._getImages();
+    if (this.deps.selectedAssets().length === 0) void this.pickPhotos();
+  }
+
+  /** A template chosen here or in the preview; the framing stays. */
+  templateChanged(template: Template): void {
+    this._update(templateChosen(this._state, template));
   }
 
   // --- Photos -------------------------------------------------------------------------------
 
   /** Opens the picker; a pass that ends with photos chosen starts the framing afresh. */
-  _getImages(): Promise<void> {
+  pickPhotos(): Promise<void> {
     // A second tap while the picker is opening must not stack a second picker.
     this._picking ??= this._pickAndReset().finally(() => {
       this._picking = undefined;
@@ -164,8 +160,7 @@ export class TemplateEditorState {
       await this.deps.pickImages();
     } catch (error) {
       if (this.deps.isPermissionDenied(error)) {
-        this._permissionDenied = true;
-        this.refresh();
+        this._update(accessRefused(this._state));
       } else if (isFault(error)) {
         this.deps.log(`Picking photos failed: ${describe(error)}`);
         return;
@@ -175,84 +170,60 @@ export class TemplateEditorState {
     }
     if (!this._shown || this.deps.selectedAssets().length === 0) return;
     this._framings += 1;
-    this._currentIndex = 0;
-    this._cropRects = emptySlots();
-    this.refresh();
+    this._update(photosChosen(this._state));
     this._showTutorialIfNeeded();
   }
 
   /** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
-  _getAssetPreview(asset: MediaAsset): Promise<ImageBytes | null> {
+  previewBytes(asset: MediaAsset): Promise<ImageBytes | null> {
     const { width, height } = previewRequestSize(this.deps.screenWidth(), asset);
     return asset.thumbnail(width, height, { quality: 100 });
   }
 
-  /** The photo at `_currentIndex`, or null when the index points at no chosen photo. */
+  /** The photo in the crop view, or null when the index points at no chosen photo. */
   get currentPhoto(): MediaAsset | null {
-    return this.deps.selectedAssets()[this._currentIndex] ?? null;
+    return this.deps.selectedAssets()[this._state.currentIndex] ?? null;
   }
 
   // --- Framing ------------------------------------------------------------------------------
 
-  _showImage(index: number): Promise<void> {
-    this._currentIndex = index;
-    this.refresh();
-    return Promise.resolve();
+  showPhoto(index: number): void {
+    this._update(photoShown(this._state, index));
   }
 
-  _showCropNeededImage(): void {
-    void this._showImage(this._cropRects.indexOf(null));
+  /** Whether next splits: every chosen photo has its framing. */
+  get canSplit(): boolean {
+    return canSplit(this._state, this.deps.selectedAssets().length);
   }
 
-  /** Whether next splits: every chosen photo has its rectangle (none chosen, none filled: true). */
-  get _canProceedNext(): boolean {
-    const filled = this._cropRects.filter((slot) => slot !== null).length;
-    return this.deps.selectedAssets().length === filled;
-  }
-
-  _onNext(): void {
-    if (this._isLoading) return;
-    if (this._canProceedNext) void this._cropImages();
-    else this._showCropNeededImage();
+  next(): void {
+    if (this._state.splitting) return;
+    if (this.canSplit) void this._split();
+    else this.showPhoto(photoToFrame(this._state));
   }
 
   /** Every change of the framing, including the crop view's first report for a photo. */
-  _reportCropChange(rect: PhotoRect): void {
-    const index = this._currentIndex;
-    if (!this._hasSlot(index)) return;
-    const wasEmpty = this._cropRects[index] === null;
-    this._store(index, rect);
-    // The next button's picture may change.
-    if (wasEmpty) this.refresh();
+  reportFramingChange(rect: PhotoRect): void {
+    const wasEmpty = this._state.cropRects[this._state.currentIndex] === null;
+    // Only a first framing changes what the screen shows (the next button's picture); the
+    // others are kept without a render, since the crop view already shows them.
+    this._store(framingReported(this._state, rect), wasEmpty);
   }
 
   /** The end of a pan or zoom gesture. */
-  _reportCropEnd(rect: PhotoRect): void {
-    const index = this._currentIndex;
-    if (!this._hasSlot(index)) return;
-    this._store(index, rect);
-  }
-
-  private _hasSlot(index: number): boolean {
-    return Number.isInteger(index) && index >= 0 && index < slotCount;
-  }
-
-  private _store(index: number, rect: PhotoRect): void {
-    const slots = [...this._cropRects];
-    slots[index] = rect;
-    this._cropRects = slots;
+  reportFramingEnd(rect: PhotoRect): void {
+    this._store(framingReported(this._state, rect), false);
   }
 
   // --- The split ----------------------------------------------------------------------------
 
-  async _cropImages(): Promise<void> {
+  private async _split(): Promise<void> {
     const assets = this.deps.selectedAssets();
-    const template = this._template;
-    const framings = this._cropRects.filter((slot): slot is PhotoRect => slot !== null);
+    const { template, cropRects } = this._state;
+    const framings = cropRects.filter((slot): slot is PhotoRect => slot !== null);
     if (template === null) return;
 
-    this._isLoading = true;
-    this.refresh();
+    this._update(splitting(this._state, true));
     const framing = this._framings;
     let split: Split;
     const kept = new FramingCache();
@@ -271,8 +242,7 @@ export class TemplateEditorState {
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
     } catch (error) {
       // Photos, framings and template stay as they were, so the user can try again.
-      this._isLoading = false;
-      this.refresh();
+      this._update(splitting(this._state, false));
       this.deps.log(`Split failed: ${describe(error)}`);
       this.deps.showMessage(
         error instanceof PhotoReadError
@@ -282,8 +252,7 @@ export class TemplateEditorState {
       return;
     }
     if (!this._shown) return;
-    this._isLoading = false;
-    this.refresh();
+    this._update(splitting(this._state, false));
     // The picker was opened while the split ran: its page is on top, or the photos it split are
     // no longer the chosen ones. A preview now would cover the picker or show the old photos.
     if (this._picking !== undefined || this._framings !== framing) {
@@ -292,14 +261,15 @@ export class TemplateEditorState {
     }
     // The preview shows fewer images per cell than photos were chosen; say why.
     if (split.missing.length > 0) this.deps.showMessage(leftOutMessage(split.missing));
-    await this.deps.openPreview(split, kept, (changed) => {
-      this._template = changed;
-      this.refresh();
-    });
-    this.refresh();
+    await this.deps.openPreview(split, kept, (changed) => this.templateChanged(changed));
   }
 
   // --- Tutorial -----------------------------------------------------------------------------
+
+  /** Whether the tutorial is still to show (read from the preferences at start). */
+  get shouldShowTutorial(): boolean {
+    return this._shouldShowTutorial;
+  }
 
   private async _readTutorialFlag(): Promise<void> {
     // The store never rejects; an unreadable store leaves the tutorial pending.
@@ -307,10 +277,10 @@ export class TemplateEditorState {
     this._shouldShowTutorial = stored ?? true;
   }
 
-  _setupTutorial(): void {
+  private _setupTutorial(): void {
     this._tutorialItems.push(
       new TutorialItens({
-        targetKey: this._thumbnailsKey,
+        targetKey: this.thumbnailsKey,
         shape: ShapeFocus.square,
         content: this.deps.tutorialContent(),
         anchorLeft: 0,
@@ -323,23 +293,22 @@ export class TemplateEditorState {
     );
   }
 
-  _showTutorialIfNeeded(): void {
+  private _showTutorialIfNeeded(): void {
     if (!this._shouldShowTutorial || this.deps.selectedAssets().length !== 3) return;
     this.deps.showTutorial(this._tutorialItems);
-    void this._persistTutorialState();
+    // A failed write is not reported: the tutorial may then show again after the next start.
+    void this.deps.preferences.setBool(preferenceKeys.shouldShowTutorial, false);
     this._shouldShowTutorial = false;
   }
 
-  async _persistTutorialState(): Promise<void> {
-    // A failed write is not reported: the tutorial may then show again after the next start.
-    await this.deps.preferences.setBool(preferenceKeys.shouldShowTutorial, false);
+  private _update(state: EditorState): void {
+    this._store(state, true);
   }
-}
 
-/** "Photo 2 could not be read…", "Photos 1 and 3 could not be read…" (indices from 0). */
-export function leftOutMessage(indices: readonly number[]): string {
-  const numbers = indices.map((index) => String(index + 1));
-  if (numbers.length === 1) return `Photo ${numbers[0]} could not be read and was left out.`;
-  const list = `${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`;
-  return `Photos ${list} could not be read and were left out.`;
+  private _store(state: EditorState, notify: boolean): void {
+    if (state === this._state) return;
+    this._state = state;
+    if (!notify) return;
+    for (const listener of [...this._listeners]) listener();
+  }
 }

@@ -6,7 +6,7 @@ import { cellsByRow, type Split } from '../../core/split.ts';
 import type { PictureRect } from '../../core/splitter.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
-import { TemplateEditorState } from './template_editor_state.ts';
+import { TemplateEditorController } from './editor_controller.ts';
 
 class PermissionDenied extends Error {}
 
@@ -58,7 +58,7 @@ function editor(
     async (_region: PictureRect, bytes: ImageBytes): Promise<ImageBytes> => new Uint8Array(bytes),
   );
 
-  const state = new TemplateEditorState({
+  const state = new TemplateEditorController({
     selectedAssets: () => selected,
     pickImages: async () => {
       picks.count += 1;
@@ -86,7 +86,7 @@ function editor(
     splitter: literalSplitter(cropRegion),
   });
   if (options.template !== null) {
-    state._template = parseTemplate(options.template ?? 'template1X2X1');
+    state.templateChanged(parseTemplate(options.template ?? 'template1X2X1'));
   }
   const refreshes = vi.fn();
   state.subscribe(refreshes);
@@ -119,9 +119,6 @@ function editor(
     setSelected(photos: readonly MediaAsset[]) {
       selected = photos;
     },
-    setTemplate(name: string | null) {
-      state._template = name === null ? null : parseTemplate(name);
-    },
   };
 }
 
@@ -134,9 +131,9 @@ describe('start', () => {
     e.state.start();
     e.state.start();
     expect(e.selections).toHaveLength(1);
-    expect(e.state._tutorialItems).toHaveLength(1);
-    expect(e.state._tutorialItems[0]?.targetKey).toBe(e.state._thumbnailsKey);
-    expect(e.state._cropRects).toEqual([null, null, null]);
+    expect(e.state.tutorialItems).toHaveLength(1);
+    expect(e.state.tutorialItems[0]?.targetKey).toBe(e.state.thumbnailsKey);
+    expect(e.state.getState().cropRects).toEqual([null, null, null]);
   });
 
   it('opens the picker after the first choice of a template, and not once photos are chosen', async () => {
@@ -146,27 +143,27 @@ describe('start', () => {
     const first = parseTemplate('template2P');
     e.selections[0]?.(first);
     await settle();
-    expect(e.state._template).toBe(first);
+    expect(e.state.getState().template).toBe(first);
     expect(e.state.currentPhoto?.id).toBe('a');
 
-    e.state._reportCropChange(frame(0));
-    void e.state._showTemplateSelection();
+    e.state.reportFramingChange(frame(0));
+    void e.state.chooseTemplate();
     const second = parseTemplate('template2P');
     e.selections[1]?.(second);
     await settle();
     // The same tile again is a new choice; the framing stays.
-    expect(e.state._template).toBe(second);
+    expect(e.state.getState().template).toBe(second);
     expect(e.picks.count).toBe(1);
-    expect(e.state._cropRects[0]).toEqual(frame(0));
+    expect(e.state.getState().cropRects[0]).toEqual(frame(0));
   });
 
   it('keeps its template when the selection closes without a choice', async () => {
     const e = editor({ template: 'template1X1' });
-    const before = e.state._template;
-    void e.state._showTemplateSelection();
+    const before = e.state.getState().template;
+    void e.state.chooseTemplate();
     e.selections[0]?.(undefined);
     await settle();
-    expect(e.state._template).toBe(before);
+    expect(e.state.getState().template).toBe(before);
     expect(e.picks.count).toBe(0);
   });
 });
@@ -175,28 +172,28 @@ describe('framing and next', () => {
   it('visits every photo without a rectangle, then splits and opens the preview', async () => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
-    expect(e.state._currentIndex).toBe(0);
+    await e.state.pickPhotos();
+    expect(e.state.getState().currentIndex).toBe(0);
 
     // The crop view's first report for photo 1 fills its slot at once.
-    e.state._reportCropChange(frame(1));
-    expect(e.state._cropRects).toEqual([frame(1), null, null]);
-    expect(e.state._canProceedNext).toBe(false);
+    e.state.reportFramingChange(frame(1));
+    expect(e.state.getState().cropRects).toEqual([frame(1), null, null]);
+    expect(e.state.canSplit).toBe(false);
 
-    e.state._onNext();
-    expect(e.state._currentIndex).toBe(1);
-    e.state._reportCropChange(frame(2));
-    e.state._onNext();
-    expect(e.state._currentIndex).toBe(2);
-    e.state._reportCropChange(frame(3));
-    expect(e.state._canProceedNext).toBe(true);
+    e.state.next();
+    expect(e.state.getState().currentIndex).toBe(1);
+    e.state.reportFramingChange(frame(2));
+    e.state.next();
+    expect(e.state.getState().currentIndex).toBe(2);
+    e.state.reportFramingChange(frame(3));
+    expect(e.state.canSplit).toBe(true);
 
-    e.state._onNext();
-    expect(e.state._isLoading).toBe(true);
+    e.state.next();
+    expect(e.state.getState().splitting).toBe(true);
     // While the split runs, next does nothing.
-    e.state._onNext();
+    e.state.next();
     await settle();
-    expect(e.state._isLoading).toBe(false);
+    expect(e.state.getState().splitting).toBe(false);
     expect(e.previews).toHaveLength(1);
     const split = e.previews[0];
     expect(split?.photos.map((a) => a.id)).toEqual(['a', 'b', 'c']);
@@ -210,13 +207,13 @@ describe('framing and next', () => {
     // A template the preview cuts to becomes the editor's.
     const changed = parseTemplate('template2P');
     e.templateChanges[0]?.(changed);
-    expect(e.state._template).toBe(changed);
+    expect(e.state.getState().template).toBe(changed);
 
     // Closing the preview leaves photos, rectangles and template in place.
     e.closePreview();
     await settle();
-    expect(e.state._cropRects).toEqual([frame(1), frame(2), frame(3)]);
-    expect(e.state._canProceedNext).toBe(true);
+    expect(e.state.getState().cropRects).toEqual([frame(1), frame(2), frame(3)]);
+    expect(e.state.canSplit).toBe(true);
   });
 
   it.each([[[2, 0, 1]], [[1, 2, 0]], [[0, 2, 1]]])(
@@ -224,74 +221,74 @@ describe('framing and next', () => {
     async (order) => {
       const e = editor();
       e.willPick(three());
-      await e.state._getImages();
+      await e.state.pickPhotos();
       for (const index of order) {
-        await e.state._showImage(index);
-        e.state._reportCropChange(frame(index));
+        e.state.showPhoto(index);
+        e.state.reportFramingChange(frame(index));
       }
-      expect(e.state._cropRects).toEqual([frame(0), frame(1), frame(2)]);
-      expect(e.state._canProceedNext).toBe(true);
+      expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), frame(2)]);
+      expect(e.state.canSplit).toBe(true);
     },
   );
 
   it('stores reports under the index current when they arrive; the last one wins', async () => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
-    e.state._reportCropChange(frame(1));
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(1));
     e.refreshes.mockClear();
-    e.state._reportCropChange(frame(2));
-    e.state._reportCropEnd(frame(3));
+    e.state.reportFramingChange(frame(2));
+    e.state.reportFramingEnd(frame(3));
     // Only a report that fills an empty slot refreshes.
     expect(e.refreshes).not.toHaveBeenCalled();
-    expect(e.state._cropRects[0]).toEqual(frame(3));
+    expect(e.state.getState().cropRects[0]).toEqual(frame(3));
 
-    await e.state._showImage(-1);
-    e.state._reportCropChange(frame(4));
-    await e.state._showImage(7);
-    e.state._reportCropEnd(frame(4));
-    expect(e.state._cropRects).toEqual([frame(3), null, null]);
+    e.state.showPhoto(-1);
+    e.state.reportFramingChange(frame(4));
+    e.state.showPhoto(7);
+    e.state.reportFramingEnd(frame(4));
+    expect(e.state.getState().cropRects).toEqual([frame(3), null, null]);
     expect(e.state.currentPhoto).toBeNull();
   });
 
   it('starts afresh at photo 1 after every pass through the picker that ends with photos', async () => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
-    await e.state._showImage(2);
-    e.state._reportCropChange(frame(2));
+    await e.state.pickPhotos();
+    e.state.showPhoto(2);
+    e.state.reportFramingChange(frame(2));
     // Cancelled: the same photos stay chosen, the framing starts again.
     e.willPick(undefined);
-    await e.state._getImages();
-    expect(e.state._currentIndex).toBe(0);
-    expect(e.state._cropRects).toEqual([null, null, null]);
+    await e.state.pickPhotos();
+    expect(e.state.getState().currentIndex).toBe(0);
+    expect(e.state.getState().cropRects).toEqual([null, null, null]);
   });
 
   it('keeps old rectangles when every photo is removed; next then looks for an empty slot', async () => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
+    await e.state.pickPhotos();
     for (const index of [0, 1]) {
-      await e.state._showImage(index);
-      e.state._reportCropChange(frame(index));
+      e.state.showPhoto(index);
+      e.state.reportFramingChange(frame(index));
     }
     e.willPick([]);
-    await e.state._getImages();
-    expect(e.state._cropRects).toEqual([frame(0), frame(1), null]);
-    expect(e.state._canProceedNext).toBe(false);
-    e.state._onNext();
-    expect(e.state._currentIndex).toBe(2);
+    await e.state.pickPhotos();
+    expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), null]);
+    expect(e.state.canSplit).toBe(false);
+    e.state.next();
+    expect(e.state.getState().currentIndex).toBe(2);
 
-    e.state._reportCropChange(frame(2));
-    e.state._onNext();
-    expect(e.state._currentIndex).toBe(-1);
+    e.state.reportFramingChange(frame(2));
+    e.state.next();
+    expect(e.state.getState().currentIndex).toBe(-1);
     expect(e.previews).toHaveLength(0);
   });
 
   it('splits no photo into the preview when a template and no photo are chosen', async () => {
     const e = editor();
-    expect(e.state._canProceedNext).toBe(true);
-    e.state._onNext();
+    expect(e.state.canSplit).toBe(true);
+    e.state.next();
     await settle();
     expect(e.previews).toHaveLength(1);
     expect(e.previews[0]?.cells.every((cell) => cell.length === 0)).toBe(true);
@@ -299,9 +296,9 @@ describe('framing and next', () => {
 
   it('does nothing on next while no template is chosen', async () => {
     const e = editor({ template: null });
-    e.state._onNext();
+    e.state.next();
     await settle();
-    expect(e.state._isLoading).toBe(false);
+    expect(e.state.getState().splitting).toBe(false);
     expect(e.previews).toHaveLength(0);
   });
 
@@ -313,24 +310,24 @@ describe('framing and next', () => {
     async (_, closed) => {
       const e = editor();
       e.willPick([photo('a')]);
-      await e.state._getImages();
-      e.state._reportCropChange(frame(0));
+      await e.state.pickPhotos();
+      e.state.reportFramingChange(frame(0));
       let finish: (photos: readonly MediaAsset[]) => void = () => {};
       e.pickWith(() => new Promise((resolve) => (finish = resolve)));
-      e.state._onNext();
-      const picking = e.state._getImages();
+      e.state.next();
+      const picking = e.state.pickPhotos();
       if (closed) {
         finish([photo('b')]);
         await picking;
       }
       await settle();
-      expect(e.state._isLoading).toBe(false);
+      expect(e.state.getState().splitting).toBe(false);
       expect(e.previews).toHaveLength(0);
       // Once the photos are framed again, next splits them.
       finish([photo('b')]);
       await picking;
-      e.state._reportCropChange(frame(1));
-      e.state._onNext();
+      e.state.reportFramingChange(frame(1));
+      e.state.next();
       await settle();
       expect(e.previews[0]?.photos.map((a) => a.id)).toEqual(['b']);
     },
@@ -338,7 +335,7 @@ describe('framing and next', () => {
 
   it('does not open the preview when the screen is gone by the end of the split', async () => {
     const e = editor();
-    e.state._onNext();
+    e.state.next();
     e.state.setShown(false);
     await settle();
     expect(e.previews).toHaveLength(0);
@@ -350,22 +347,22 @@ describe('a split that fails', () => {
     const e = editor();
     const broken = [photo('a'), photo('b', { fail: true })];
     e.willPick(broken);
-    await e.state._getImages();
-    e.state._reportCropChange(frame(0));
-    await e.state._showImage(1);
-    e.state._reportCropChange(frame(1));
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(0));
+    e.state.showPhoto(1);
+    e.state.reportFramingChange(frame(1));
 
-    e.state._onNext();
+    e.state.next();
     await settle();
-    expect(e.state._isLoading).toBe(false);
+    expect(e.state.getState().splitting).toBe(false);
     expect(e.messages).toEqual(['Photo 2 could not be read. Try again.']);
     expect(e.log.at(-1)).toContain('file gone');
-    expect(e.state._cropRects).toEqual([frame(0), frame(1), null]);
+    expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), null]);
     expect(e.previews).toHaveLength(0);
 
     // Trying again once the photo reads works.
     e.setSelected([photo('a'), photo('b')]);
-    e.state._onNext();
+    e.state.next();
     await settle();
     expect(e.previews).toHaveLength(1);
   });
@@ -379,12 +376,12 @@ describe('a split that fails', () => {
     async (gone, text, cells) => {
       const e = editor({ template: 'template2P' });
       e.willPick(['a', 'b', 'c'].map((id, i) => photo(id, { gone: gone.includes(i) })));
-      await e.state._getImages();
+      await e.state.pickPhotos();
       for (const index of [0, 1, 2]) {
-        await e.state._showImage(index);
-        e.state._reportCropChange(frame(index));
+        e.state.showPhoto(index);
+        e.state.reportFramingChange(frame(index));
       }
-      e.state._onNext();
+      e.state.next();
       await settle();
       expect(e.messages).toEqual([text]);
       expect(e.previews[0]?.cells.slice(0, cells.length).map((cell) => cell.length)).toEqual(cells);
@@ -394,12 +391,12 @@ describe('a split that fails', () => {
   it('says nothing when every photo is in the split', async () => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
+    await e.state.pickPhotos();
     for (const index of [0, 1, 2]) {
-      await e.state._showImage(index);
-      e.state._reportCropChange(frame(index));
+      e.state.showPhoto(index);
+      e.state.reportFramingChange(frame(index));
     }
-    e.state._onNext();
+    e.state.next();
     await settle();
     expect(e.previews).toHaveLength(1);
     expect(e.messages).toEqual([]);
@@ -408,12 +405,12 @@ describe('a split that fails', () => {
   it('tells the user when the crop service fails', async () => {
     const e = editor();
     e.willPick([photo('a')]);
-    await e.state._getImages();
-    e.state._reportCropChange(frame(0));
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(0));
     e.cropRegion.mockRejectedValueOnce(new Error('decode failed'));
-    e.state._onNext();
+    e.state.next();
     await settle();
-    expect(e.state._isLoading).toBe(false);
+    expect(e.state.getState().splitting).toBe(false);
     expect(e.messages).toEqual(['The photos could not be split. Try again.']);
   });
 });
@@ -422,15 +419,15 @@ describe('the picker', () => {
   it('turns a refusal into the permission prompt for the rest of the run, photos or not', async () => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
+    await e.state.pickPhotos();
     e.willFail(new PermissionDenied());
-    await e.state._getImages();
-    expect(e.state._permissionDenied).toBe(true);
+    await e.state.pickPhotos();
+    expect(e.state.getState().permissionDenied).toBe(true);
     // The reset still runs: the chosen photos are still there.
-    expect(e.state._cropRects).toEqual([null, null, null]);
+    expect(e.state.getState().cropRects).toEqual([null, null, null]);
     e.willPick(three());
-    await e.state._getImages();
-    expect(e.state._permissionDenied).toBe(true);
+    await e.state.pickPhotos();
+    expect(e.state.getState().permissionDenied).toBe(true);
   });
 
   it.each([
@@ -439,13 +436,13 @@ describe('the picker', () => {
   ])('handles %s', async (_, error, resets) => {
     const e = editor();
     e.willPick(three());
-    await e.state._getImages();
-    await e.state._showImage(2);
+    await e.state.pickPhotos();
+    e.state.showPhoto(2);
     e.willFail(error);
-    await e.state._getImages();
+    await e.state.pickPhotos();
     expect(e.log.at(-1)).toContain(error.message);
-    expect(e.state._permissionDenied).toBe(false);
-    expect(e.state._currentIndex).toBe(resets ? 0 : 2);
+    expect(e.state.getState().permissionDenied).toBe(false);
+    expect(e.state.getState().currentIndex).toBe(resets ? 0 : 2);
   });
 
   it('opens one picker for two quick taps', async () => {
@@ -457,15 +454,15 @@ describe('the picker', () => {
           finish = resolve;
         }),
     );
-    const first = e.state._getImages();
-    const second = e.state._getImages();
+    const first = e.state.pickPhotos();
+    const second = e.state.pickPhotos();
     expect(second).toBe(first);
     finish(three());
     await first;
     expect(e.picks.count).toBe(1);
     // Once it has closed, the next tap opens it again.
     e.willPick(undefined);
-    await e.state._getImages();
+    await e.state.pickPhotos();
     expect(e.picks.count).toBe(2);
   });
 });
@@ -474,7 +471,7 @@ describe('preview size', () => {
   it('asks the photo for that size', async () => {
     const e = editor();
     const asset = photo('a');
-    await e.state._getAssetPreview(asset);
+    await e.state.previewBytes(asset);
     expect(asset.thumbnailCalls).toEqual([[1170, 877]]);
   });
 });
@@ -489,15 +486,15 @@ describe('tutorial', () => {
     await settle();
     e.state.start();
     e.willPick(three());
-    await e.state._getImages();
+    await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(shown ? 1 : 0);
     if (shown) {
-      expect(e.tutorials[0]).toBe(e.state._tutorialItems);
+      expect(e.tutorials[0]).toBe(e.state.tutorialItems);
       await settle();
       expect(e.preferences.values.get(preferenceKeys.shouldShowTutorial)).toBe(false);
     }
     // Never twice in one run.
-    await e.state._getImages();
+    await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(shown ? 1 : 0);
   });
 
@@ -506,22 +503,22 @@ describe('tutorial', () => {
     e.state.start();
     for (const count of [1, 2]) {
       e.willPick(three().slice(0, count));
-      await e.state._getImages();
+      await e.state.pickPhotos();
     }
     expect(e.tutorials).toHaveLength(0);
     e.willPick(three());
-    await e.state._getImages();
+    await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(1);
   });
 
   it('shows once in this run when the store can be neither read nor written', async () => {
     const e = editor({ stored: false, brokenStore: true });
     await settle();
-    expect(e.state._shouldShowTutorial).toBe(true);
+    expect(e.state.shouldShowTutorial).toBe(true);
     e.state.start();
     e.willPick(three());
-    await e.state._getImages();
-    await e.state._getImages();
+    await e.state.pickPhotos();
+    await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(1);
     expect(e.preferences.writes).toEqual([]);
   });

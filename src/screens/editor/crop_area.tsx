@@ -1,0 +1,126 @@
+import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AsyncResult } from '../../async_result.ts';
+import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
+import { fitFrame } from '../../core/framing.ts';
+import type { CssSize, Extent } from '../../core/geometry.ts';
+import type { MediaAsset } from '../../core/photo.ts';
+import type { Template } from '../../core/template.ts';
+import { CentredSpinner } from '../../ui/index.ts';
+import { CropView } from './crop_view.tsx';
+import type { TemplateEditorController } from './editor_controller.ts';
+import type { PreviewCache } from './template_editor_previews.ts';
+import { TemplatePainter } from './template_painter.ts';
+import { usePreviewUrl } from './use_preview_url.ts';
+
+interface CropAreaProps {
+  editor: TemplateEditorController;
+  assets: readonly MediaAsset[];
+  template: Template;
+  previews: PreviewCache;
+  /** The index of the photo on show, passed so the area is built again exactly when it changes. */
+  index: number;
+}
+
+/**
+ * Takes the height the thumbnails leave; the crop view sits centred in it. Built again only when
+ * the photo on show, the chosen photos or the template change: a refresh for the next button
+ * alone leaves the crop view and its gesture in peace.
+ */
+export const CropArea = memo(function CropArea({
+  editor,
+  assets,
+  template,
+  previews,
+  index,
+}: CropAreaProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Extent | null>(null);
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (!element) return;
+    const measure = () => {
+      const next = { width: element.clientWidth, height: element.clientHeight };
+      setSize((current) =>
+        current && current.width === next.width && current.height === next.height ? current : next,
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const photo = assets[index] ?? null;
+  // Derived from the chosen photos: a new value only when the photo on show changes.
+  const current = useMemo(() => (photo ? AsyncResult.data(photo) : null), [photo]);
+
+  let content: ReactNode = null;
+  if (assets.length === 0) {
+    content = <CentredSpinner color="#000000" label="Waiting for photos" />;
+  } else if (current && size) {
+    content = (
+      <CurrentAssetProvider value={current}>
+        <CurrentPhoto
+          key={`${index}:${photo?.id}`}
+          editor={editor}
+          index={index}
+          template={template}
+          previews={previews}
+          frame={fitFrame(size)}
+        />
+      </CurrentAssetProvider>
+    );
+  }
+  // An index that points at no chosen photo shows no photo.
+  return (
+    <div ref={area} className="editor-crop-area">
+      {content}
+    </div>
+  );
+});
+
+interface CurrentPhotoProps {
+  editor: TemplateEditorController;
+  index: number;
+  template: Template;
+  previews: PreviewCache;
+  frame: CssSize;
+}
+
+function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhotoProps) {
+  const current = useCurrentAsset();
+  const asset = current.state === 'data' ? current.value : null;
+  const preview = usePreviewUrl(asset, previews);
+  // A new painter, and so a repaint, whenever the template changes.
+  const painter = useMemo(() => new TemplatePainter(template), [template]);
+
+  if (current.state === 'loading') return <CentredSpinner label="Loading photo" />;
+  if (!asset) return null;
+  // No preview: no crop view, so no framing for this photo, and next keeps coming back to it.
+  if (preview.failed) {
+    return (
+      <div className="editor-preview-failed" role="status">
+        <p className="editor-preview-failed-text">Photo {index + 1} could not be shown.</p>
+        <button
+          type="button"
+          className="editor-outlined-button ui-pressable"
+          onClick={preview.retry}
+        >
+          Try Again
+        </button>
+      </div>
+    );
+  }
+  if (!preview.url) return preview.slow ? <CentredSpinner label="Loading photo" /> : null;
+  return (
+    <CropView
+      image={preview.url}
+      frame={frame}
+      // Read once: the crop view keeps the framing from here on and reports it back.
+      initial={editor.getState().cropRects[index] ?? null}
+      painter={painter}
+      onChange={(rect) => editor.reportFramingChange(rect)}
+      onEnd={(rect) => editor.reportFramingEnd(rect)}
+    />
+  );
+}

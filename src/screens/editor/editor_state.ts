@@ -1,0 +1,79 @@
+import type { PhotoRect } from '../../core/geometry.ts';
+import type { Template } from '../../core/template.ts';
+
+/** Thumbnail slots and crop slots: the most photos the picker lets the user choose. */
+export const slotCount = 3;
+
+/** Slot i holds the framing of chosen photo i, or null while it has none. */
+export type CropSlots = readonly (PhotoRect | null)[];
+
+/** What the editor shows; every change is a new value made by one of the functions below. */
+export interface EditorState {
+  /** The chosen template; null until the first choice. */
+  readonly template: Template | null;
+  /** Index into the chosen photos of the photo in the crop view; may be -1 or past the end. */
+  readonly currentIndex: number;
+  readonly cropRects: CropSlots;
+  /** A split runs; next does nothing meanwhile. */
+  readonly splitting: boolean;
+  /** Once access was refused, the permission prompt stays for the rest of the run. */
+  readonly permissionDenied: boolean;
+}
+
+const emptySlots = (): CropSlots => Array.from({ length: slotCount }, () => null);
+
+export const initialEditorState: EditorState = {
+  template: null,
+  currentIndex: 0,
+  cropRects: emptySlots(),
+  splitting: false,
+  permissionDenied: false,
+};
+
+export function templateChosen(state: EditorState, template: Template): EditorState {
+  return { ...state, template };
+}
+
+/** A pass through the picker ended with photos: the framing starts afresh on the first one. */
+export function photosChosen(state: EditorState): EditorState {
+  return { ...state, currentIndex: 0, cropRects: emptySlots() };
+}
+
+export function photoShown(state: EditorState, index: number): EditorState {
+  return { ...state, currentIndex: index };
+}
+
+/** The crop view's framing of the photo on show; a photo on no slot keeps none. */
+export function framingReported(state: EditorState, rect: PhotoRect): EditorState {
+  const index = state.currentIndex;
+  if (!Number.isInteger(index) || index < 0 || index >= slotCount) return state;
+  const cropRects = [...state.cropRects];
+  cropRects[index] = rect;
+  return { ...state, cropRects };
+}
+
+/** The first photo still without a framing (-1 when every slot has one). */
+export function photoToFrame(state: EditorState): number {
+  return state.cropRects.indexOf(null);
+}
+
+/** Whether next splits: every chosen photo has its framing (none chosen, none filled: true). */
+export function canSplit(state: EditorState, chosen: number): boolean {
+  return state.cropRects.filter((slot) => slot !== null).length === chosen;
+}
+
+export function splitting(state: EditorState, running: boolean): EditorState {
+  return { ...state, splitting: running };
+}
+
+export function accessRefused(state: EditorState): EditorState {
+  return { ...state, permissionDenied: true };
+}
+
+/** "Photo 2 could not be read…", "Photos 1 and 3 could not be read…" (indices from 0). */
+export function leftOutMessage(indices: readonly number[]): string {
+  const numbers = indices.map((index) => String(index + 1));
+  if (numbers.length === 1) return `Photo ${numbers[0]} could not be read and was left out.`;
+  const list = `${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`;
+  return `Photos ${list} could not be read and were left out.`;
+}
