@@ -20,7 +20,7 @@ import type { CropService } from './crop_service.ts';
 import type { CropOutcome, EncodedTile, FramingOutcome } from './image_codec/crop_codec.ts';
 import { tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
-import type { CropWorkerApi } from './image_crop.worker.ts';
+import type { CropWorkerApi } from './image_crop_api.ts';
 
 /** A framed photo as the splitter keeps it: encoded whole (or passed through), or in tiles. */
 type Kept =

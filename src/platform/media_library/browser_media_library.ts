@@ -8,7 +8,7 @@
 import type { Remote } from 'comlink';
 import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
-import type { Inspection, LibraryWorkerApi } from './library.worker.ts';
+import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import {
   isQuotaError,
   type LibraryDb,
