@@ -1,5 +1,6 @@
 // Which way imports may point inside src/. Each floor imports its own files and the floors below
-// it, never one above; a screen reaches another screen only through that screen's index.ts.
+// it, never one above; a screen reaches another screen only through that screen's index.ts; only a
+// worker imports a worker file.
 // `npm run lint` runs this file; `checkImports` is what its test drives.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
@@ -56,11 +57,15 @@ export const rules = {
     'import it from that screen’s index.ts (export it there), or move it to src/components/ ' +
     'when both screens need it',
   'outside-src': 'app code imports only from src/; fixtures outside it are for tests',
+  'worker-import':
+    'put the shared types in a types-only file both sides import (as image_crop_api.ts), ' +
+    'and start the worker with new URL',
 };
 
 const screensRoot = 'src/screens/';
 const testFile = /\.test\.tsx?$/;
 const fixtureFile = /(^|[_.-])fixtures\.(ts|tsx|js|mjs)$/;
+const workerFile = /\.worker\.ts$/;
 
 function startsWithAny(path, prefixes) {
   return prefixes.find((prefix) => path === prefix || path.startsWith(prefix));
@@ -136,6 +141,10 @@ function judge(file, specifier) {
   if (isTest && fixtureFile.test(posix.basename(target))) return undefined;
   const to = floorOf(target);
   if (!to) return ['outside-src', `${specifier} is outside src/`];
+  // An import would pull the worker into the DOM program, which excludes worker files.
+  if (workerFile.test(target) && !workerFile.test(file)) {
+    return ['worker-import', `only a worker may import the worker ${target}`];
+  }
   if (startsWithAny(target, unplaced)) return undefined;
   if (to.rank > fromFloor.rank) {
     return ['floor-order', `${fromFloor.name} may not import ${target} (${to.name} is above it)`];

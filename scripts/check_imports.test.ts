@@ -24,6 +24,7 @@ describe('checkImports', () => {
     ['src/screens/editor/a.tsx', "import '../picker/picker_state.ts';", 'screen-door'],
     ['src/screens/editor/a.test.ts', "import '../picker/x.tsx';", 'screen-door'],
     ['src/main.tsx', "import { x } from '../scripts/images.mjs';", 'outside-src'],
+    ['src/platform/a.ts', "import type { Api } from './a.worker.ts';", 'worker-import'],
   ])('%s: %s fails', (path, text, rule) => {
     expect(checkImports([{ path, text }])).toEqual([expect.objectContaining({ file: path, rule })]);
   });
@@ -37,6 +38,8 @@ describe('checkImports', () => {
     ['src/platform/a.ts', "import { debugLog } from '../debug_log.ts';"],
     ['src/core/a.ts', "import { AsyncResult } from '../async_result.ts';"],
     ['src/core/a.test.ts', "import { it } from 'vitest';"],
+    ['src/platform/a.worker.ts', "import type { Api } from './b.worker.ts';"],
+    ['src/platform/a.ts', "new Worker(new URL('./a.worker.ts', import.meta.url));"],
     ['src/platform/x/a.test.ts', "import { p } from '../../../scripts/fixtures.mjs';"],
     ['src/core/a.ts', "// import '../ui/x.ts';\nconst s = \"import '../ui/x.ts'\";"],
   ])('%s: %s passes', (path, text) => {
