@@ -36,7 +36,7 @@ const keep = (kept: Kept) => kept as unknown as FramedPhoto;
  */
 const maxWorkers = 8;
 
-export function defaultCropPoolOptions(): WorkerPoolOptions {
+function defaultCropPoolOptions(): WorkerPoolOptions {
   const cores = navigator.hardwareConcurrency || 4;
   // Chromium only, in GB rounded down to a power of 2 (0.25 to 8).
   const memory = (navigator as { deviceMemory?: number }).deviceMemory ?? maxWorkers;

@@ -45,7 +45,7 @@ export interface BrowserMediaLibraryOptions {
   readonly workers?: number;
 }
 
-export const defaultThumbnailQuality = 90;
+const defaultThumbnailQuality = 90;
 
 function startWorker() {
   return new Worker(new URL('./library.worker.ts', import.meta.url), {
