@@ -54,7 +54,7 @@ export function clampToPicture(r: PixelRect, size: PixelSize): PixelRect {
   return { x, y, width: right - x, height: bottom - y };
 }
 
-export function isEmptyPixelRect(r: PixelRect): boolean {
+function isEmptyPixelRect(r: PixelRect): boolean {
   return r.width <= 0 || r.height <= 0;
 }
 

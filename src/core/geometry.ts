@@ -44,7 +44,6 @@ export type PhotoRect = Rect<'photo'>;
 export type FramedRect = Rect<'framed'>;
 export type CanvasRect = Rect<'canvas'>;
 export type CssRect = Rect<'css'>;
-export type CanvasSize = Size<'canvas'>;
 export type CssSize = Size<'css'>;
 
 const rectIn =
@@ -59,7 +58,6 @@ const sizeIn =
 
 export const photoRect = rectIn<'photo'>();
 export const framedRect = rectIn<'framed'>();
-export const canvasRect = rectIn<'canvas'>();
 export const cssRect = rectIn<'css'>();
 export const canvasSize = sizeIn<'canvas'>();
 export const cssSize = sizeIn<'css'>();

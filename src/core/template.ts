@@ -16,7 +16,7 @@ import {
 } from './geometry.ts';
 import { type Template, templateNamed } from './template_table.ts';
 
-export type { Template, TemplateRow } from './template_table.ts';
+export type { Template } from './template_table.ts';
 export { templateCatalogue } from './template_table.ts';
 
 /** The canvas every template is designed for: 4 units wide, 6 high. */
@@ -83,11 +83,6 @@ export function cellRegions(template: Template): FramedRect[] {
       bottom: top + rectHeight(cell) / canvas.height,
     });
   });
-}
-
-/** How many cells the template has; a split holds one image list per cell. */
-export function cellCount(template: Template): number {
-  return template.rows.reduce((sum, row) => sum + row.columns, 0);
 }
 
 /** The text form: a line per row, "2.0 1 columns". */

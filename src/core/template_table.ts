@@ -3,7 +3,7 @@
  * all read this table, so adding a template is one row. Rows top to bottom: columns and the row's aspect ratio
  * (width of the whole row / its height) on the 4 x 6 canvas.
  */
-export interface TemplateRow {
+interface TemplateRow {
   readonly columns: number;
   /** Width of the whole row divided by its height. */
   readonly aspectRatio: number;

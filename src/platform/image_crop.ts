@@ -20,7 +20,7 @@ import type { CropService } from './crop_service.ts';
 import type { CropOutcome, EncodedTile, FramingOutcome } from './image_codec/crop_codec.ts';
 import { tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
-import type { CropWorkerApi } from './image_crop.worker.ts';
+import type { CropWorkerApi } from './image_crop_api.ts';
 
 /** A framed photo as the splitter keeps it: encoded whole (or passed through), or in tiles. */
 type Kept =
@@ -36,7 +36,7 @@ const keep = (kept: Kept) => kept as unknown as FramedPhoto;
  */
 const maxWorkers = 8;
 
-export function defaultCropPoolOptions(): WorkerPoolOptions {
+function defaultCropPoolOptions(): WorkerPoolOptions {
   const cores = navigator.hardwareConcurrency || 4;
   // Chromium only, in GB rounded down to a power of 2 (0.25 to 8).
   const memory = (navigator as { deviceMemory?: number }).deviceMemory ?? maxWorkers;

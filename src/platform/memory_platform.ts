@@ -15,7 +15,7 @@ import { MemorySystemShare } from './share/system_share.ts';
  * A crop service that decodes nothing: every crop hands back a copy of its input. Enough for a
  * road that needs bytes to move, not for one that looks at pixels (use the browser's for that).
  */
-export function passThroughCropService(): CropService {
+function passThroughCropService(): CropService {
   const cropRegion: CropRegion = async (_region, bytes) => new Uint8Array(bytes);
   return { cropRegion, splitter: literalSplitter(cropRegion) };
 }

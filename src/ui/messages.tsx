@@ -1,7 +1,7 @@
 import { Toaster, toast } from 'sonner';
 
 /** How long a transient message stays, as the platform's short message bar. */
-export const messageDurationMs = 4000;
+const messageDurationMs = 4000;
 
 /** A button on a message, such as "Reload"; taking it also dismisses the message. */
 export interface MessageAction {

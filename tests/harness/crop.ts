@@ -10,7 +10,7 @@ import { tilesAreExact } from '../../src/platform/image_codec/crop_codec.ts';
 import { WorkerPool } from '../../src/platform/image_codec/worker_pool.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
 import type { CropHarness, HarnessCrop } from './crop_api.ts';
-import type { ProbeApi } from './pool_probe.worker.ts';
+import type { ProbeApi } from './pool_probe_api.ts';
 
 declare global {
   interface Window {

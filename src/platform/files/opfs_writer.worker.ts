@@ -4,21 +4,6 @@ import type { OpfsWriterApi } from './opfs_writer.ts';
 // Writes run here because the synchronous access handle is the one OPFS writer every current
 // browser has (Safari before 26 lacks createWritable), and it is only offered inside workers.
 
-/**
- * The part of FileSystemSyncAccessHandle used here. Spelled out because this file is also checked
- * against the DOM library (with the rest of src/), which does not declare the worker-only handle.
- */
-interface SyncAccessHandle {
-  truncate(size: number): void;
-  write(buffer: Uint8Array, options: { at: number }): number;
-  flush(): void;
-  close(): void;
-}
-
-interface SyncAccessFileHandle {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-}
-
 /** Writes to one file wait for the previous one: a file takes one access handle at a time. */
 const queues = new Map<string, Promise<void>>();
 
@@ -26,7 +11,7 @@ async function writeFile(directory: string, fileName: string, bytes: Uint8Array)
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(directory, { create: true });
   const file = await folder.getFileHandle(fileName, { create: true });
-  const access = await (file as unknown as SyncAccessFileHandle).createSyncAccessHandle();
+  const access = await file.createSyncAccessHandle();
   try {
     access.truncate(0);
     let written = 0;

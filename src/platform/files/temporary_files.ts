@@ -15,7 +15,7 @@ export interface TemporaryFiles {
   read(path: string): Promise<File>;
 }
 
-export const temporaryDirectoryPath = '/tmp';
+const temporaryDirectoryPath = '/tmp';
 
 /**
  * The file name of a path directly inside `directory`. Anything else (another directory, a nested

@@ -6,7 +6,7 @@ export interface Downloads {
 
 // Chromium drops most of a burst of programmatic downloads (about ten get through), so
 // downloads leave one at a time with this pause between them.
-export const downloadSpacingMs = 200;
+const downloadSpacingMs = 200;
 
 // Long enough for every browser to have read the blob behind the link; Firefox cancels a download
 // whose object URL is revoked in the same task as its click.

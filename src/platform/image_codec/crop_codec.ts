@@ -41,7 +41,7 @@ export interface EncodedTile extends Tile {
 }
 
 /** Chromium's canvas encoder at 0.75 writes libjpeg's quality-75 tables. */
-export const jpegQuality = 0.75;
+const jpegQuality = 0.75;
 
 const unchanged: CropOutcome = { kind: 'unchanged' };
 

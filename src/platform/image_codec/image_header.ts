@@ -7,7 +7,7 @@ import { imageSize } from 'image-size';
 import { type PixelSize, pixelSize } from '../../core/crop_math.ts';
 
 /** Formats the crop must be able to decode: a file announcing one of them that fails is an error. */
-export type PhotoFormat = 'JPEG' | 'PNG' | 'WebP' | 'GIF';
+type PhotoFormat = 'JPEG' | 'PNG' | 'WebP' | 'GIF';
 
 /**
  * Above this many pixels a picture is refused before decoding. Decoded at 4 bytes a pixel it is
@@ -61,7 +61,7 @@ export function readImageHeader(bytes: Uint8Array): ImageHeader {
   }
 }
 
-export function sniffFormat(bytes: Uint8Array): PhotoFormat | null {
+function sniffFormat(bytes: Uint8Array): PhotoFormat | null {
   if (startsWith(bytes, 0, [0xff, 0xd8, 0xff])) return 'JPEG';
   if (startsWith(bytes, 0, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'PNG';
   if (ascii(bytes, 0, 4) === 'RIFF' && ascii(bytes, 8, 4) === 'WEBP') return 'WebP';

@@ -14,7 +14,7 @@ import type { PixelRect, PixelSize } from '../../core/crop_math.ts';
 export const blockSide = 16;
 
 /** Below this the tiles cost more than they save, and every template cell has pixels above it. */
-export const minTiledSide = 64;
+const minTiledSide = 64;
 
 export interface Tile {
   /** Pixels of the framed photo encoded as this tile. */

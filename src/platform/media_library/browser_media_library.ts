@@ -8,7 +8,7 @@
 import type { Remote } from 'comlink';
 import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
-import type { Inspection, LibraryWorkerApi } from './library.worker.ts';
+import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import {
   isQuotaError,
   type LibraryDb,
@@ -45,7 +45,7 @@ export interface BrowserMediaLibraryOptions {
   readonly workers?: number;
 }
 
-export const defaultThumbnailQuality = 90;
+const defaultThumbnailQuality = 90;
 
 function startWorker() {
   return new Worker(new URL('./library.worker.ts', import.meta.url), {

@@ -4,19 +4,11 @@
  */
 import { expose } from 'comlink';
 import { maxPicturePixels } from '../image_codec/image_header.ts';
+import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import { BadPhotoError, headerBytes, type PhotoHeader, readPhotoHeader } from './photo_header.ts';
 
 /** Larger files are refused before they are read. */
-export const maxImportBytes = 100 * 1024 * 1024;
-
-export interface InspectedPhoto extends Omit<PhotoHeader, 'orientation'> {
-  /** SHA-256 of the bytes, hex, cut to 128 bits: the same file imported twice has the same id. */
-  readonly hash: string;
-}
-
-export type Inspection =
-  | { readonly ok: true; readonly photo: InspectedPhoto }
-  | { readonly ok: false; readonly reason: string };
+const maxImportBytes = 100 * 1024 * 1024;
 
 function headerOf(bytes: Uint8Array): PhotoHeader {
   try {
@@ -127,7 +119,6 @@ async function makeThumbnail(
   }
 }
 
-const api = { inspectPhoto, makeThumbnail };
-export type LibraryWorkerApi = typeof api;
+const api = { inspectPhoto, makeThumbnail } satisfies LibraryWorkerApi;
 
 expose(api);

@@ -13,7 +13,7 @@ export interface StoredPhoto extends PhotoRecord {
   readonly importedAt: number;
 }
 
-export interface LibrarySchema extends DBSchema {
+interface LibrarySchema extends DBSchema {
   photos: { key: string; value: StoredPhoto };
   files: { key: string; value: Blob };
   /** Keyed by `thumbnailKey`; JPEG bytes. */
@@ -22,7 +22,7 @@ export interface LibrarySchema extends DBSchema {
 
 export type LibraryDb = IDBPDatabase<LibrarySchema>;
 
-export const defaultDbName = 'tessera-library';
+const defaultDbName = 'tessera-library';
 
 export function openLibraryDb(name = defaultDbName): Promise<LibraryDb> {
   return openDB<LibrarySchema>(name, 1, {

@@ -22,9 +22,9 @@ export interface PhotoRecord {
 }
 
 export const aggregateAlbumId = 'all';
-export const aggregateAlbumName = 'Recents';
+const aggregateAlbumName = 'Recents';
 
-export function folderAlbumId(folder: string): string {
+function folderAlbumId(folder: string): string {
   return `folder:${folder}`;
 }
 
@@ -39,7 +39,7 @@ function within(value: number, from: number, to: number) {
   return value >= from && value <= to;
 }
 
-export function matchesOptions(record: PhotoRecord, options: AlbumQueryOptions): boolean {
+function matchesOptions(record: PhotoRecord, options: AlbumQueryOptions): boolean {
   const { size, created, modified } = options;
   return (
     options.kinds.includes(record.kind) &&
@@ -55,7 +55,7 @@ function orderValue(record: PhotoRecord, order: AssetOrder) {
 }
 
 /** Compares by the options' orders in turn, then by id so that every query agrees on one order. */
-export function compareRecords(order: readonly AssetOrder[]) {
+function compareRecords(order: readonly AssetOrder[]) {
   return (a: PhotoRecord, b: PhotoRecord): number => {
     for (const entry of order) {
       const difference = orderValue(a, entry) - orderValue(b, entry);

@@ -16,7 +16,7 @@ export function isAccessGranted(permission: MediaPermission): boolean {
   return permission === 'authorized' || permission === 'limited';
 }
 
-export type AssetOrderField = 'createDate' | 'modifiedDate';
+type AssetOrderField = 'createDate' | 'modifiedDate';
 
 export interface AssetOrder {
   readonly field: AssetOrderField;
@@ -24,7 +24,7 @@ export interface AssetOrder {
 }
 
 /** Inclusive pixel window; photos outside it are left out. */
-export interface SizeWindow {
+interface SizeWindow {
   readonly minWidth: number;
   readonly maxWidth: number;
   readonly minHeight: number;
@@ -32,7 +32,7 @@ export interface SizeWindow {
 }
 
 /** Inclusive window of times in milliseconds since the epoch. */
-export interface TimeWindow {
+interface TimeWindow {
   readonly from: number;
   readonly to: number;
 }

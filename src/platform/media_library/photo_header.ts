@@ -36,7 +36,7 @@ export class BadPhotoError extends Error {
 }
 
 /** Orientations 5 to 8 turn the picture a quarter, so the shown width is the stored height. */
-export function isQuarterTurn(orientation: number) {
+function isQuarterTurn(orientation: number) {
   return orientation >= 5 && orientation <= 8;
 }
 

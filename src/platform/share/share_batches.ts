@@ -4,7 +4,7 @@
  * in order, each started by its own tap.
  */
 export const maxFilesPerShare = 10;
-export const maxBytesPerShare = 50 * 1024 * 1024;
+const maxBytesPerShare = 50 * 1024 * 1024;
 
 export interface ShareBatch<F> {
   /** Position of the batch's first file in the whole list, from 0. */

@@ -19,7 +19,7 @@ export interface ShareBatchOffer {
 }
 
 /** Shows an offer until the user is done with it; resolves when it has closed. */
-export type OfferShareBatches = (offer: ShareBatchOffer) => Promise<void>;
+type OfferShareBatches = (offer: ShareBatchOffer) => Promise<void>;
 
 /** What the user sees of a share; the screen that shares hands it in. */
 export interface ShareUi {
