@@ -17,17 +17,6 @@ export const floors = [
   { name: 'app', paths: ['src/'] },
 ];
 
-/**
- * Folders still being moved into the floors: until then they import like the app does, and any
- * floor may import them.
- */
-export const unplaced = [
-  'src/providers/',
-  'src/template/',
-  'src/tutorial/',
-  'src/storage_help.tsx',
-];
-
 /** npm packages per floor: core imports none but the test runner; UI libraries start at ui. */
 export const packageRules = {
   core: { source: [], tests: ['vitest'] },
@@ -66,10 +55,6 @@ const screensRoot = 'src/screens/';
 const testFile = /\.test\.tsx?$/;
 const fixtureFile = /(^|[_.-])fixtures\.(ts|tsx|js|mjs)$/;
 const workerFile = /\.worker\.ts$/;
-
-function startsWithAny(path, prefixes) {
-  return prefixes.find((prefix) => path === prefix || path.startsWith(prefix));
-}
 
 /** The floor of a path under src/, or undefined for a path outside it. */
 export function floorOf(path) {
@@ -116,9 +101,7 @@ export function importsOf(text) {
 }
 
 function judge(file, specifier) {
-  const from = floorOf(file);
-  const placed = !startsWithAny(file, unplaced);
-  const fromFloor = placed ? from : floorOf('src/');
+  const fromFloor = floorOf(file);
   const isTest = testFile.test(file);
 
   if (!specifier.startsWith('.')) {
@@ -145,16 +128,15 @@ function judge(file, specifier) {
   if (workerFile.test(target) && !workerFile.test(file)) {
     return ['worker-import', `only a worker may import the worker ${target}`];
   }
-  if (startsWithAny(target, unplaced)) return undefined;
   if (to.rank > fromFloor.rank) {
     return ['floor-order', `${fromFloor.name} may not import ${target} (${to.name} is above it)`];
   }
   const fromScreen = screenOf(file);
   const toScreen = screenOf(target);
-  if (fromScreen && toScreen && fromScreen !== toScreen && !isScreenDoor(target, toScreen)) {
+  if (toScreen && fromScreen !== toScreen && !isScreenDoor(target, toScreen)) {
     return [
       'screen-door',
-      `screen ${fromScreen} may not reach into ${target}, only ${screensRoot}${toScreen}/index.ts`,
+      `${fromScreen ? `screen ${fromScreen}` : file} may not reach into ${target}, only ${screensRoot}${toScreen}/index.ts`,
     ];
   }
   return undefined;

@@ -23,6 +23,7 @@ describe('checkImports', () => {
     ['src/components/a.ts', "import '../screens/editor/index.ts';", 'floor-order'],
     ['src/screens/editor/a.tsx', "import '../picker/picker_state.ts';", 'screen-door'],
     ['src/screens/editor/a.test.ts', "import '../picker/x.tsx';", 'screen-door'],
+    ['src/main_app.tsx', "import './screens/editor/template_editor.tsx';", 'screen-door'],
     ['src/main.tsx', "import { x } from '../scripts/images.mjs';", 'outside-src'],
     ['src/platform/a.ts', "import type { Api } from './a.worker.ts';", 'worker-import'],
   ])('%s: %s fails', (path, text, rule) => {
