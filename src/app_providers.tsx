@@ -1,25 +1,29 @@
 import { createStore, Provider } from 'jotai';
-
-type Store = ReturnType<typeof createStore>;
-
 import { type ReactNode, useState } from 'react';
+import type { ObjectUrlPool } from './components/object_urls.ts';
 import { mediaLibraryAtom } from './components/shared_atoms.ts';
+import { ViewResourcesProvider } from './components/view_resources.tsx';
 import type { Platform } from './platform/platform.ts';
 import { PlatformProvider } from './ui/index.ts';
 
+type Store = ReturnType<typeof createStore>;
+
 /**
- * What every screen needs above it: the platform, and the state store that the pages share (it
- * reads the album list from the platform's library). The app and every harness page mount through
- * this, so they differ only in the platform they hand in.
+ * What every screen needs above it: the platform, the state store that the pages share (it
+ * reads the album list from the platform's library) and the views' shared browser resources. The
+ * app and every harness page mount through this, so they differ only in what they hand in.
  */
 export function AppProviders({
   platform,
   store: given,
+  objectUrls,
   children,
 }: {
   platform: Platform;
   /** A store the caller keeps to look inside (harness pages); a new one when absent. */
   store?: Store;
+  /** An object-URL pool the caller keeps to look inside (harness pages). */
+  objectUrls?: ObjectUrlPool;
   children: ReactNode;
 }) {
   const [store] = useState(() => {
@@ -29,7 +33,9 @@ export function AppProviders({
   });
   return (
     <PlatformProvider platform={platform}>
-      <Provider store={store}>{children}</Provider>
+      <Provider store={store}>
+        <ViewResourcesProvider objectUrls={objectUrls}>{children}</ViewResourcesProvider>
+      </Provider>
     </PlatformProvider>
   );
 }

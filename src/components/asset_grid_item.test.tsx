@@ -6,6 +6,7 @@ import type { MediaAsset } from '../core/photo.ts';
 import { AssetGridItem } from './asset_grid_item.tsx';
 import { CurrentAssetProvider, NotImplementedError } from './current_asset.ts';
 import { ParentBoxSize } from './thumbnail_image.tsx';
+import { ViewResourcesProvider } from './view_resources.tsx';
 
 afterEach(cleanup);
 
@@ -38,7 +39,7 @@ describe('AssetGridItem', () => {
     [123.7, 247],
   ])('in a %d px slot asks for a %d px thumbnail', async (side, request) => {
     const { asset, thumbnail } = photo();
-    render(tile(side, AsyncResult.data(asset)));
+    render(tile(side, AsyncResult.data(asset)), { wrapper: ViewResourcesProvider });
     await waitFor(() => expect(thumbnail).toHaveBeenCalledTimes(1));
     expect(thumbnail.mock.calls[0]?.slice(0, 2)).toEqual([request, request]);
   });
@@ -48,7 +49,7 @@ describe('AssetGridItem', () => {
     ['an error', AsyncResult.error<MediaAsset>(new Error('gone'))],
   ])('while the photo is %s shows an empty box and asks nothing', async (_, value) => {
     const { asset, thumbnail } = photo();
-    const view = render(tile(100, value));
+    const view = render(tile(100, value), { wrapper: ViewResourcesProvider });
     expect(view.container.querySelector('img')).toBeNull();
     // A photo arriving later is asked for then.
     view.rerender(tile(100, AsyncResult.data(asset)));
@@ -57,6 +58,8 @@ describe('AssetGridItem', () => {
 
   it('cannot be built outside a subtree that gives currentAsset', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    expect(() => render(<AssetGridItem />)).toThrow(NotImplementedError);
+    expect(() => render(<AssetGridItem />, { wrapper: ViewResourcesProvider })).toThrow(
+      NotImplementedError,
+    );
   });
 });

@@ -1,4 +1,10 @@
-import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useSyncExternalStore,
+} from 'react';
 import type { ImageBytes } from '../core/photo.ts';
 
 /**
@@ -22,67 +28,126 @@ interface Entry {
   readonly listeners: Set<() => void>;
 }
 
-const entries = new Map<ImageBytes, Entry>();
 const rank: Readonly<Record<UrlPriority, number>> = { shown: 0, near: 1 };
 
 // URLs no longer held are revoked after this grace, so bytes moving from one view to another in
 // the same commit (a shuffle), or coming back at once (StrictMode), keep theirs.
 const sweepDelayMs = 1000;
-let sweep: ReturnType<typeof setTimeout> | undefined;
-
-function scheduleSweep(): void {
-  if (sweep !== undefined) return;
-  sweep = setTimeout(() => {
-    sweep = undefined;
-    for (const [bytes, entry] of entries) {
-      if (entry.holds > 0) continue;
-      if (entry.url !== undefined) URL.revokeObjectURL(entry.url);
-      entries.delete(bytes);
-    }
-  }, sweepDelayMs);
-}
 
 // Made a few at a time, in the time between frames, so frames keep coming while they are (a
 // grid's first images fill in over two or three frames of the page sliding in).
 const budgetMs = 8;
-let making = false;
-
-function scheduleMaking(afterPaint: boolean): void {
-  if (making) return;
-  making = true;
-  // A frame's callback runs before that frame is drawn; what it queues runs after.
-  if (afterPaint) requestAnimationFrame(() => whenIdle(makeSome));
-  else whenIdle(makeSome);
-}
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 50 });
   else setTimeout(task, 0);
 }
 
-function makeSome(): void {
-  making = false;
-  const wanted = [...entries]
-    .filter(([, entry]) => entry.url === undefined && entry.holds > 0)
-    .sort(([, a], [, b]) => a.priority - b.priority);
-  const start = performance.now();
-  const made: Entry[] = [];
-  for (const [bytes, entry] of wanted) {
-    if (made.length > 0 && performance.now() - start >= budgetMs) break;
-    entry.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: entry.type }));
-    made.push(entry);
+/** The app's one pool of object URLs; the app's providers make it and hand it down. */
+export class ObjectUrlPool {
+  private readonly _entries = new Map<ImageBytes, Entry>();
+  private _sweep: ReturnType<typeof setTimeout> | undefined;
+  private _making = false;
+  private readonly _ids = new WeakMap<ImageBytes, number>();
+  private _nextId = 0;
+
+  /** Holds the URL of `bytes` at `priority` until the returned release is called. */
+  hold(bytes: ImageBytes, type: string, priority: UrlPriority): () => void {
+    const entry = this._entryOf(bytes, type);
+    entry.holds += 1;
+    entry.priority = Math.min(entry.priority, rank[priority]);
+    if (entry.url === undefined) this._scheduleMaking(true);
+    return () => {
+      entry.holds -= 1;
+      if (entry.holds === 0) {
+        entry.priority = rank.near;
+        this._scheduleSweep();
+      }
+    };
   }
-  if (made.length < wanted.length) scheduleMaking(false);
-  for (const entry of made) for (const listener of [...entry.listeners]) listener();
+
+  /** Calls `listener` once the URL of `bytes` has been made. */
+  listen(bytes: ImageBytes, type: string, listener: () => void): () => void {
+    const { listeners } = this._entryOf(bytes, type);
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  urlOf(bytes: ImageBytes): string | undefined {
+    return this._entries.get(bytes)?.url;
+  }
+
+  /** How many object URLs are alive; for tests. */
+  liveCount(): number {
+    let count = 0;
+    for (const entry of this._entries.values()) if (entry.url !== undefined) count += 1;
+    return count;
+  }
+
+  /** A number naming these bytes for as long as they live (views key their images by it). */
+  idOf(bytes: ImageBytes): number {
+    let id = this._ids.get(bytes);
+    if (id === undefined) {
+      id = this._nextId++;
+      this._ids.set(bytes, id);
+    }
+    return id;
+  }
+
+  private _scheduleSweep(): void {
+    if (this._sweep !== undefined) return;
+    this._sweep = setTimeout(() => {
+      this._sweep = undefined;
+      for (const [bytes, entry] of this._entries) {
+        if (entry.holds > 0) continue;
+        if (entry.url !== undefined) URL.revokeObjectURL(entry.url);
+        this._entries.delete(bytes);
+      }
+    }, sweepDelayMs);
+  }
+
+  private _scheduleMaking(afterPaint: boolean): void {
+    if (this._making) return;
+    this._making = true;
+    const makeSome = () => this._makeSome();
+    // A frame's callback runs before that frame is drawn; what it queues runs after.
+    if (afterPaint) requestAnimationFrame(() => whenIdle(makeSome));
+    else whenIdle(makeSome);
+  }
+
+  private _makeSome(): void {
+    this._making = false;
+    const wanted = [...this._entries]
+      .filter(([, entry]) => entry.url === undefined && entry.holds > 0)
+      .sort(([, a], [, b]) => a.priority - b.priority);
+    const start = performance.now();
+    const made: Entry[] = [];
+    for (const [bytes, entry] of wanted) {
+      if (made.length > 0 && performance.now() - start >= budgetMs) break;
+      entry.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: entry.type }));
+      made.push(entry);
+    }
+    if (made.length < wanted.length) this._scheduleMaking(false);
+    for (const entry of made) for (const listener of [...entry.listeners]) listener();
+  }
+
+  private _entryOf(bytes: ImageBytes, type: string): Entry {
+    let entry = this._entries.get(bytes);
+    if (!entry) {
+      entry = { url: undefined, holds: 0, priority: rank.near, type, listeners: new Set() };
+      this._entries.set(bytes, entry);
+    }
+    return entry;
+  }
 }
 
-function entryOf(bytes: ImageBytes, type: string): Entry {
-  let entry = entries.get(bytes);
-  if (!entry) {
-    entry = { url: undefined, holds: 0, priority: rank.near, type, listeners: new Set() };
-    entries.set(bytes, entry);
-  }
-  return entry;
+export const ObjectUrlContext = createContext<ObjectUrlPool | null>(null);
+
+/** The pool of the app's providers above. */
+export function useObjectUrlPool(): ObjectUrlPool {
+  const pool = useContext(ObjectUrlContext);
+  if (!pool) throw new Error("useObjectUrl needs the app's providers above it");
+  return pool;
 }
 
 /**
@@ -95,38 +160,16 @@ export function useObjectUrl(
   priority: UrlPriority | null,
   type = 'image/jpeg',
 ): string | undefined {
+  const pool = useObjectUrlPool();
   const wanted = bytes !== null && priority !== null ? bytes : null;
   useLayoutEffect(() => {
     if (wanted === null || priority === null) return;
-    const entry = entryOf(wanted, type);
-    entry.holds += 1;
-    entry.priority = Math.min(entry.priority, rank[priority]);
-    if (entry.url === undefined) scheduleMaking(true);
-    return () => {
-      entry.holds -= 1;
-      if (entry.holds === 0) {
-        entry.priority = rank.near;
-        scheduleSweep();
-      }
-    };
-  }, [wanted, priority, type]);
+    return pool.hold(wanted, type, priority);
+  }, [pool, wanted, priority, type]);
   const subscribe = useCallback(
-    (listener: () => void) => {
-      if (wanted === null) return () => undefined;
-      const { listeners } = entryOf(wanted, type);
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    [wanted, type],
+    (listener: () => void) =>
+      wanted === null ? () => undefined : pool.listen(wanted, type, listener),
+    [pool, wanted, type],
   );
-  return useSyncExternalStore(subscribe, () =>
-    wanted === null ? undefined : entries.get(wanted)?.url,
-  );
-}
-
-/** How many object URLs are alive; for tests. */
-export function liveObjectUrlCount(): number {
-  let count = 0;
-  for (const entry of entries.values()) if (entry.url !== undefined) count += 1;
-  return count;
+  return useSyncExternalStore(subscribe, () => (wanted === null ? undefined : pool.urlOf(wanted)));
 }

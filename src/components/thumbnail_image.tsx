@@ -19,19 +19,29 @@ export interface BoxSize {
 }
 
 type SizeListener = (size: BoxSize) => void;
-const sizeListeners = new WeakMap<Element, SizeListener>();
-let sharedObserver: ResizeObserver | undefined;
 
-// One observer for every tile: a screenful of grid tiles is one callback per frame, not 150.
-function observer() {
-  sharedObserver ??= new ResizeObserver((entries) => {
-    for (const entry of entries) {
-      const { width, height } = entry.contentRect;
-      sizeListeners.get(entry.target)?.({ width, height });
-    }
-  });
-  return sharedObserver;
+/** One observer for every box: a screenful of grid tiles is one callback per frame, not 150. */
+export class BoxObserver {
+  private readonly _listeners = new WeakMap<Element, SizeListener>();
+  private _observer: ResizeObserver | undefined;
+
+  observe(element: Element, listener: SizeListener): () => void {
+    this._listeners.set(element, listener);
+    this._observer ??= new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const { width, height } = entry.contentRect;
+        this._listeners.get(entry.target)?.({ width, height });
+      }
+    });
+    this._observer.observe(element);
+    return () => {
+      this._observer?.unobserve(element);
+      this._listeners.delete(element);
+    };
+  }
 }
+
+export const BoxObserverContext = createContext<BoxObserver | null>(null);
 
 /**
  * The size a parent lays its child out at, when the parent knows it (the picker's grid sizes every
@@ -50,21 +60,18 @@ export function useBoxSize(ref: RefObject<Element | null>): BoxSize | null {
 }
 
 function useMeasuredSize(ref: RefObject<Element | null>, enabled: boolean): BoxSize | null {
+  const boxes = useContext(BoxObserverContext);
+  if (!boxes) throw new Error("useBoxSize needs the app's providers above it");
   const [size, setSize] = useState<BoxSize | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || !enabled) return;
-    sizeListeners.set(element, (next) =>
+    if (!element || !enabled || !boxes) return;
+    return boxes.observe(element, (next) =>
       setSize((current) =>
         current && current.width === next.width && current.height === next.height ? current : next,
       ),
     );
-    observer().observe(element);
-    return () => {
-      observer().unobserve(element);
-      sizeListeners.delete(element);
-    };
-  }, [ref, enabled]);
+  }, [boxes, ref, enabled]);
   return size;
 }
 

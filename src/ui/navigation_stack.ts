@@ -69,8 +69,6 @@ function markOf(state: unknown): HistoryMark | undefined {
   return { session, depth };
 }
 
-let sessions = 0;
-
 interface Pending {
   readonly settle: (result: unknown) => void;
 }
@@ -88,7 +86,7 @@ export class NavigationStack<C> {
   private _traversing = false;
   // Each load of the app marks its entries with its own session, so entries left by an
   // earlier load of the same tab are never mistaken for pages of this one.
-  private readonly _session = `${Date.now().toString(36)}-${++sessions}`;
+  private readonly _session = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 
   constructor(home: C) {
     this._snapshot = { entries: [{ id: 0, kind: 'page', content: home }], leaving: [] };

@@ -1,6 +1,6 @@
 // The series preview over real platform pieces (OPFS files, downloads, the browser crop service,
 // the share sheet through navigator.share, which each test stubs), for tests/browser/preview*.
-import { liveObjectUrlCount } from '../../src/components/object_urls.ts';
+import { ObjectUrlPool } from '../../src/components/object_urls.ts';
 import { photoRect } from '../../src/core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../src/core/photo.ts';
 import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
@@ -15,7 +15,6 @@ import { browserShareExtension } from '../../src/platform/share/share_extension.
 import { ShareExtensionWeb } from '../../src/platform/share/share_extension_web.ts';
 import { BrowserSystemShare } from '../../src/platform/share/system_share.ts';
 import { openSeriesPreview } from '../../src/screens/preview/index.ts';
-import { imageId } from '../../src/screens/preview/series_cell.tsx';
 import type { SeriesPreviewController } from '../../src/screens/preview/series_preview_controller.ts';
 import { rootNavigator, Scaffold, TitleBar } from '../../src/ui/index.ts';
 import { mountHarness } from './mount.tsx';
@@ -68,6 +67,7 @@ const platform = createMemoryPlatform({
   }),
 });
 
+const objectUrls = new ObjectUrlPool();
 let controller: SeriesPreviewController | undefined;
 let lastSplit: Split | undefined;
 
@@ -155,7 +155,7 @@ window.previewHarness = {
     return Promise.all(
       pages.map(async (page) => {
         const id = Number(page.dataset.image);
-        const photo = cellImages(key).findIndex((bytes) => imageId(bytes) === id);
+        const photo = cellImages(key).findIndex((bytes) => objectUrls.idOf(bytes) === id);
         // A page holding its image shows exactly those bytes.
         const image = page.querySelector('img');
         if (image) {
@@ -214,7 +214,7 @@ window.previewHarness = {
   },
   originOf: (key, base64) => photoOf(key, fromBase64(base64)),
   libraryImports: () => [...imported],
-  liveObjectUrls: () => liveObjectUrlCount(),
+  liveObjectUrls: () => objectUrls.liveCount(),
   failLibrary(fails) {
     libraryFails = fails;
   },
@@ -237,4 +237,4 @@ function Home() {
   );
 }
 
-mountHarness(platform, <Home />);
+mountHarness(platform, <Home />, undefined, objectUrls);

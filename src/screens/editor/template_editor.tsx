@@ -27,6 +27,7 @@ import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
 import { canSplit, slotCount } from './editor_state.ts';
 import { PreviewCache } from './template_editor_previews.ts';
+import { type SpareCanvas, SpareCanvasContext } from './template_overlay.tsx';
 import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
 import { Tutorial } from './tutorial/tutorial.tsx';
 
@@ -127,6 +128,7 @@ export function TemplateEditor({
   useEffect(() => onStateCreated?.(editor), [editor]);
   useAfterFirstFrame(() => editor.start());
   useEffect(() => previews.retain(assets), [previews, assets]);
+  const [spareCanvas] = useState<SpareCanvas>(() => ({ canvas: undefined }));
 
   const canProceed = canSplit(state, assets.length);
   const titleBar = (
@@ -166,24 +168,26 @@ export function TemplateEditor({
 
   return (
     <Scaffold titleBar={titleBar} background="#000000" scroll={false}>
-      {state.template === null ? (
-        <CentredSpinner color="#000000" label="Waiting for a template" />
-      ) : (
-        <div className="editor-body">
-          <CropArea
-            editor={editor}
-            assets={assets}
-            template={state.template}
-            previews={previews}
-            index={state.currentIndex}
-          />
-          {state.permissionDenied ? (
-            <PermissionPrompt />
-          ) : (
-            <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.currentIndex} />
-          )}
-        </div>
-      )}
+      <SpareCanvasContext value={spareCanvas}>
+        {state.template === null ? (
+          <CentredSpinner color="#000000" label="Waiting for a template" />
+        ) : (
+          <div className="editor-body">
+            <CropArea
+              editor={editor}
+              assets={assets}
+              template={state.template}
+              previews={previews}
+              index={state.currentIndex}
+            />
+            {state.permissionDenied ? (
+              <PermissionPrompt />
+            ) : (
+              <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.currentIndex} />
+            )}
+          </div>
+        )}
+      </SpareCanvasContext>
     </Scaffold>
   );
 }

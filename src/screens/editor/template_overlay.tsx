@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef } from 'react';
 import { cssSize } from '../../core/geometry.ts';
 import type { TemplatePainter } from './template_painter.ts';
 
@@ -6,12 +6,17 @@ import type { TemplatePainter } from './template_painter.ts';
  * The canvas of the overlay that was last taken off screen. A photo switch builds a new crop view,
  * and with it a new overlay; reallocating a canvas backing store (megabytes at a phone's pixel
  * ratio) and clearing it took longer than all the painting, so the next overlay takes this one.
+ * The editor page keeps one for its crop views; without it every overlay makes its own.
  */
-let spareCanvas: HTMLCanvasElement | undefined;
+export interface SpareCanvas {
+  canvas: HTMLCanvasElement | undefined;
+}
 
-function takeCanvas(): HTMLCanvasElement {
-  const canvas = spareCanvas ?? document.createElement('canvas');
-  spareCanvas = undefined;
+export const SpareCanvasContext = createContext<SpareCanvas | null>(null);
+
+function takeCanvas(spare: SpareCanvas | null): HTMLCanvasElement {
+  const canvas = spare?.canvas ?? document.createElement('canvas');
+  if (spare) spare.canvas = undefined;
   canvas.className = 'template-overlay';
   canvas.dataset.testid = 'template-overlay';
   canvas.setAttribute('aria-hidden', 'true');
@@ -35,20 +40,21 @@ export function TemplateOverlay({ painter }: { painter: TemplatePainter }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement | null>(null);
   const painted = useRef<TemplatePainter | null>(null);
+  const spare = useContext(SpareCanvasContext);
 
   useLayoutEffect(() => {
     const host = hostRef.current;
     if (!host) return;
-    const canvas = takeCanvas();
+    const canvas = takeCanvas(spare);
     host.appendChild(canvas);
     canvasRef.current = canvas;
     return () => {
       canvas.remove();
       canvasRef.current = null;
       painted.current = null;
-      spareCanvas ??= canvas;
+      if (spare) spare.canvas ??= canvas;
     };
-  }, []);
+  }, [spare]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/re
 import { createStore, Provider } from 'jotai';
 import { afterEach, expect, it } from 'vitest';
 import { mediaLibraryAtom } from '../../components/shared_atoms.ts';
+import { ViewResourcesProvider } from '../../components/view_resources.tsx';
 import { FakeMediaLibrary } from '../../platform/media_library/fake_media_library.ts';
 import { selectedAssetPathProvider } from './library_atoms.ts';
 import { PathEntitiesList } from './path_entities_list.tsx';
@@ -17,7 +18,9 @@ function setUp(folders: string[][]) {
   store.set(mediaLibraryAtom, library);
   const view = render(
     <Provider store={store}>
-      <PathEntitiesList />
+      <ViewResourcesProvider>
+        <PathEntitiesList />
+      </ViewResourcesProvider>
     </Provider>,
   );
   return { library, store, view };

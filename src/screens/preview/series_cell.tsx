@@ -8,7 +8,12 @@ import {
   useRef,
   useState,
 } from 'react';
-import { type UrlPriority, useObjectUrl } from '../../components/object_urls.ts';
+import {
+  type ObjectUrlPool,
+  type UrlPriority,
+  useObjectUrl,
+  useObjectUrlPool,
+} from '../../components/object_urls.ts';
 import type { ImageBytes } from '../../core/photo.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
 
@@ -36,6 +41,7 @@ export interface SeriesCellProps {
  */
 export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCellProps) {
   const [viewportRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
+  const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
   const count = cellImages.length;
   // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
@@ -134,7 +140,7 @@ export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCell
         <div className="series-cell-pages">
           {cellImages.map((bytes, k) => (
             <CellPage
-              key={pageKey(bytes, k, cellImages)}
+              key={pageKey(pool, bytes, k, cellImages)}
               bytes={bytes}
               label={`Image ${k + 1} of ${count}`}
               priority={priorityOf(k, current)}
@@ -154,7 +160,7 @@ export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCell
           aria-hidden="true"
         >
           {cellImages.map((bytes, k) => (
-            <span key={pageKey(bytes, k, cellImages)} className="series-cell-dot" />
+            <span key={pageKey(pool, bytes, k, cellImages)} className="series-cell-dot" />
           ))}
         </div>
       ) : null}
@@ -189,6 +195,7 @@ function CellPage({
   onReady: (bytes: ImageBytes, ready: boolean) => void;
 }) {
   const url = useObjectUrl(bytes, priority);
+  const pool = useObjectUrlPool();
   useEffect(() => {
     if (url === undefined) return;
     return () => onReady(bytes, false);
@@ -200,7 +207,7 @@ function CellPage({
       role="group"
       aria-roledescription="slide"
       aria-label={label}
-      data-image={imageId(bytes)}
+      data-image={pool.idOf(bytes)}
     >
       {url === undefined ? null : (
         <img
@@ -233,21 +240,13 @@ function CellCover({ bytes }: { bytes: ImageBytes | null }) {
 
 // Pages are keyed by their bytes, so a shuffle moves the pages with their decoded images instead
 // of giving every page new ones.
-const ids = new WeakMap<ImageBytes, number>();
-let nextId = 0;
-
-/** A number naming these bytes for as long as they live; pages carry it as `data-image`. */
-export function imageId(bytes: ImageBytes): number {
-  let id = ids.get(bytes);
-  if (id === undefined) {
-    id = nextId++;
-    ids.set(bytes, id);
-  }
-  return id;
-}
-
-function pageKey(bytes: ImageBytes, index: number, all: readonly ImageBytes[]): string {
+function pageKey(
+  pool: ObjectUrlPool,
+  bytes: ImageBytes,
+  index: number,
+  all: readonly ImageBytes[],
+): string {
   // The same bytes twice in one cell still need two keys.
   const repeat = all.slice(0, index).filter((other) => other === bytes).length;
-  return `${imageId(bytes)}.${repeat}`;
+  return `${pool.idOf(bytes)}.${repeat}`;
 }
