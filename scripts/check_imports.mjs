@@ -1,7 +1,8 @@
 // Which way imports may point inside src/. Each floor imports its own files and the floors below
 // it, never one above; a screen reaches another screen only through that screen's index.ts; only a
-// worker imports a worker file.
-// `npm run lint` runs this file; `checkImports` is what its test drives.
+// worker imports a worker file. And no module-level mutable state outside the platform's browser
+// implementations and the app's start.
+// `npm run lint` runs this file; `checkImports` and `checkModuleState` are what its test drives.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, posix, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,6 +37,9 @@ export const packageRules = {
 
 /** Each rule's way out, printed with every violation of it. */
 export const rules = {
+  'module-state':
+    'keep it in an object its owner makes (a controller, a provider made at start) and hand ' +
+    "it in; only src/platform and the app's start hold module state",
   'floor-order':
     'move what both need down to the lower floor, or hand it in from above (a parameter, ' +
     'or an interface the lower floor owns)',
@@ -160,6 +164,76 @@ export function checkImports(files) {
   return violations;
 }
 
+/**
+ * Where module-level mutable state may live: the platform's browser implementations, the app's
+ * start, and the UI root, which registers itself there once mounted for code outside React.
+ */
+export const moduleStateAllowed = [
+  'src/platform/',
+  'src/debug_log.ts',
+  'src/main.tsx',
+  'src/ui/navigation.tsx',
+  'src/ui/overlay.tsx',
+];
+
+const mutableConstructors = new Set(['Map', 'Set', 'WeakMap', 'WeakSet', 'Array']);
+
+/** Top-level `let`/`var`, or a top-level const made as a new collection. */
+function moduleStateOf(path, text) {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false);
+  const found = [];
+  for (const statement of source.statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    const list = statement.declarationList;
+    const isConst = (list.flags & ts.NodeFlags.Const) !== 0;
+    for (const declaration of list.declarations) {
+      const init = declaration.initializer;
+      const collection =
+        init &&
+        ((ts.isNewExpression(init) &&
+          ts.isIdentifier(init.expression) &&
+          mutableConstructors.has(init.expression.text)) ||
+          ts.isArrayLiteralExpression(init)) &&
+        !isReadonlyTyped(declaration, source);
+      if (!isConst || collection) {
+        const line = source.getLineAndCharacterOfPosition(declaration.getStart(source)).line + 1;
+        found.push({ name: declaration.name.getText(source), line, isConst });
+      }
+    }
+  }
+  return found;
+}
+
+/** Declared readonly (`ReadonlySet<…>`, `readonly T[]`), so nobody may change it. */
+function isReadonlyTyped(declaration, source) {
+  const type = declaration.type?.getText(source) ?? '';
+  return type.startsWith('Readonly') || type.startsWith('readonly ');
+}
+
+/**
+ * Every module-level mutable value in `files` outside the places that may hold one.
+ * @param {Iterable<{ path: string, text: string }>} files
+ */
+export function checkModuleState(files) {
+  const violations = [];
+  for (const { path, text } of files) {
+    if (testFile.test(path) || moduleStateAllowed.some((prefix) => path.startsWith(prefix))) {
+      continue;
+    }
+    for (const { name, line, isConst } of moduleStateOf(path, text)) {
+      const what = isConst ? `a module-level collection '${name}'` : `a module-level let '${name}'`;
+      violations.push({
+        file: path,
+        line,
+        rule: 'module-state',
+        message: `${what} is state every caller shares`,
+        wayOut: rules['module-state'],
+      });
+    }
+  }
+  return violations;
+}
+
 export function formatViolation(v) {
   return `${v.file}:${v.line}: [${v.rule}] ${v.message}. Way out: ${v.wayOut}.`;
 }
@@ -179,11 +253,11 @@ export function readSources(root) {
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const root = process.argv[2] ?? process.cwd();
   const sources = readSources(root);
-  const violations = checkImports(sources);
+  const violations = [...checkImports(sources), ...checkModuleState(sources)];
   for (const v of violations) console.error(formatViolation(v));
   if (violations.length > 0) {
     console.error(
-      `Imports: ${violations.length} wrong import(s); floors in scripts/check_imports.mjs.`,
+      `Imports: ${violations.length} problem(s); floors and rules in scripts/check_imports.mjs.`,
     );
     process.exit(1);
   }

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { checkImports } from './check_imports.mjs';
+import { checkImports, checkModuleState } from './check_imports.mjs';
 
 describe('checkImports', () => {
   it.each([
@@ -55,6 +55,32 @@ describe('checkImports', () => {
   });
 });
 
+describe('checkModuleState', () => {
+  it.each([
+    ['src/ui/a.ts', 'let count = 0;'],
+    ['src/components/a.ts', 'export let current: string | undefined;'],
+    ['src/screens/preview/a.tsx', 'const ids = new WeakMap<object, number>();'],
+    ['src/core/a.ts', 'const seen = new Set<string>();'],
+    ['src/screens/editor/a.ts', 'const queue: number[] = [];'],
+  ])('%s: %s fails', (path, text) => {
+    expect(checkModuleState([{ path, text }])).toEqual([
+      expect.objectContaining({ file: path, line: 1, rule: 'module-state' }),
+    ]);
+  });
+
+  it.each([
+    ['src/platform/a.ts', 'let pool: Promise<unknown> | undefined;'],
+    ['src/main.tsx', 'let started = false;'],
+    ['src/ui/a.test.ts', 'let count = 0;'],
+    ['src/core/a.ts', "const names: ReadonlySet<string> = new Set(['a']);"],
+    ['src/core/a.ts', "const entries = ['a', 'b'] as const;"],
+    ['src/core/a.ts', 'const limit = 3;\nfunction f() { let n = 0; return ++n; }'],
+    ['src/ui/a.ts', 'class Pool { private readonly entries = new Map(); }'],
+  ])('%s: %s passes', (path, text) => {
+    expect(checkModuleState([{ path, text }])).toEqual([]);
+  });
+});
+
 describe('the command', () => {
   function run(files: Record<string, string>) {
     const root = mkdtempSync(join(tmpdir(), 'check-imports-'));
@@ -72,6 +98,12 @@ describe('the command', () => {
   it('passes a tree that follows the floors', () => {
     const result = run({ 'src/ui/a.ts': "import '../core/b.ts';", 'src/core/b.ts': '' });
     expect(result.status).toBe(0);
+  });
+
+  it('fails on module state as on a wrong import', () => {
+    const result = run({ 'src/ui/a.ts': 'let count = 0;' });
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('src/ui/a.ts:1: [module-state]');
   });
 
   it('fails with file:line, the rule and the way out', () => {
