@@ -10,5 +10,6 @@ export interface Violation {
   wayOut: string;
 }
 export function checkImports(files: Iterable<SourceFile>): Violation[];
+export function checkModuleState(files: Iterable<SourceFile>): Violation[];
 export function formatViolation(violation: Violation): string;
 export function readSources(root: string): SourceFile[];

@@ -9,7 +9,7 @@ import { CoverImage, useBoxSize, useThumbnailUrl } from './thumbnail_image.tsx';
 import './asset_tiles.css';
 
 /** Thumbnail pixels per logical pixel of the box. */
-export const thumbnailScale = 2;
+const thumbnailScale = 2;
 
 export function AssetGridItem() {
   const box = useRef<HTMLDivElement>(null);

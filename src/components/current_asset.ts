@@ -25,6 +25,3 @@ export function useCurrentAsset(): AsyncResult<MediaAsset> {
   }
   return value;
 }
-
-/** `currentAsset` as one named value: `currentAsset.Provider` gives it, `.use()` watches it. */
-export const currentAsset = { Provider: CurrentAssetProvider, use: useCurrentAsset } as const;

@@ -5,7 +5,7 @@ import type { Template } from '../../core/template.ts';
 export const slotCount = 3;
 
 /** Slot i holds the framing of chosen photo i, or null while it has none. */
-export type CropSlots = readonly (PhotoRect | null)[];
+type CropSlots = readonly (PhotoRect | null)[];
 
 /** What the editor shows; every change is a new value made by one of the functions below. */
 export interface EditorState {

@@ -2,8 +2,8 @@
  * The page indicator's colours: white dots whose alpha follows the swipe, opaque for the page in
  * view and 60 of 255 for the others. Pure, so the halfway case can be checked without a screen.
  */
-export const activeAlpha = 255;
-export const inactiveAlpha = 60;
+const activeAlpha = 255;
+const inactiveAlpha = 60;
 
 /** Each dot's alpha (0–255) at page position `position` (fractional while swiping). */
 export function dotAlphas(count: number, position: number): number[] {

@@ -16,8 +16,7 @@ import {
 } from '../../components/object_urls.ts';
 import type { ImageBytes } from '../../core/photo.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
-
-export type IndicatorAlignment = 'bottomLeft' | 'bottomRight';
+import type { IndicatorAlignment } from './series_preview_state.ts';
 
 export interface SeriesCellProps {
   /** The cell's images in display order; may be empty. */

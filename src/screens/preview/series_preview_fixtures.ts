@@ -37,7 +37,7 @@ export function splitTemplate(
   return { template, photos: assets, framings, cells, missing: [] };
 }
 
-export function fakeAsset(id: string): MediaAsset {
+function fakeAsset(id: string): MediaAsset {
   return {
     id,
     width: 1080,

@@ -7,13 +7,13 @@ import type { ImageBytes } from '../../core/photo.ts';
 import { cellsByRow, type Split } from '../../core/split.ts';
 
 /** Names one cell: row index, "_", cell index ("1_0"). Export file names use it too. */
-export function cellKey(row: number, cell: number): string {
+function cellKey(row: number, cell: number): string {
   return `${row}_${cell}`;
 }
 
 export type IndicatorAlignment = 'bottomLeft' | 'bottomRight';
 
-export interface Corners {
+interface Corners {
   readonly topLeft: boolean;
   readonly topRight: boolean;
   readonly bottomLeft: boolean;
@@ -31,7 +31,7 @@ export interface CellView {
   readonly aspectRatio: number;
 }
 
-export interface RowView {
+interface RowView {
   /** Index in the template's rows. */
   readonly index: number;
   readonly cells: readonly CellView[];
@@ -162,10 +162,10 @@ export interface ExportFile {
 }
 
 /** The reverse-domain identifier under which the app is installed; export names start with it. */
-export const applicationId = 'app.tessera';
+const applicationId = 'app.tessera';
 
 /** "<directory>/app.tessera-<row>_<cell>_<index>.jpg" */
-export function exportPath(directory: string, key: string, index: number): string {
+function exportPath(directory: string, key: string, index: number): string {
   return `${directory}/${applicationId}-${key}_${index}.jpg`;
 }
 

@@ -16,7 +16,7 @@ import { HolePainter } from './hole_painter.ts';
 import type { TutorialAlignment, TutorialItens } from './tutorial_itens.ts';
 
 /** The overlay layer above every page, as the tutorial uses it. */
-export interface TutorialOverlay {
+interface TutorialOverlay {
   show(render: () => ReactNode, options?: OverlayOptions): OverlayHandle;
 }
 
