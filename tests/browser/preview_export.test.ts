@@ -236,13 +236,20 @@ describe('download elsewhere', () => {
     expect(downloads).toEqual(twelve);
   });
 
-  it('an export tapped while one is written waits for it; both hand on all files', async () => {
+  it('a second tap while an export runs does nothing; the first hands on every file once', async () => {
     const page = await open('1X1', false);
+    // Two taps in one go, as a double tap lands before the first has written anything.
+    await page.evaluate(() => {
+      const download = document.querySelector<HTMLElement>('[aria-label="Download"]');
+      const post = document.querySelector<HTMLElement>('[aria-label="Post to Vantle"]');
+      download?.click();
+      download?.click();
+      post?.click();
+    });
+    await expect.poll(async () => (await names(page)).length).toBe(1);
+    expect((await names(page))[0]).toHaveLength(6);
+    // Once it has ended, a tap exports again.
     await page.getByRole('button', { name: 'Download' }).tap();
-    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
     await expect.poll(async () => (await names(page)).length).toBe(2);
-    const [a, b] = await names(page);
-    expect(a).toEqual(b);
-    expect(a).toHaveLength(6);
   });
 });

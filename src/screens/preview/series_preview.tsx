@@ -96,7 +96,7 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
                     icon={<ShareGlyph />}
                     title="Share images"
                     onSelect={() => {
-                      preview.shareFiles(paths);
+                      void preview.shareFiles(paths);
                       sheet.close();
                     }}
                   />

@@ -31,9 +31,11 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
   const messageIds: (string | undefined)[] = [];
   const logged: string[] = [];
   const sheets: (readonly string[])[] = [];
-  const selection: { resolve?: (template: Template | undefined) => void; changes: Template[] } = {
-    changes: [],
-  };
+  const selection: {
+    resolve?: (template: Template | undefined) => void;
+    changes: Template[];
+    opened: number;
+  } = { changes: [], opened: 0 };
   const split = vi.fn<(request: Omit<SplitRequest, 'splitter'>) => Promise<Split>>(
     () => new Promise(() => {}),
   );
@@ -55,6 +57,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
     random: () => 0,
     chooseTemplate: () =>
       new Promise((resolve) => {
+        selection.opened += 1;
         selection.resolve = resolve;
       }),
     templateChanged: (template) => selection.changes.push(template),
@@ -120,6 +123,20 @@ describe('export', () => {
     expect(tail(sheets[0] ?? calls[0]?.paths ?? [])).toHaveLength(12);
   });
 
+  it('a tap on Download or Post while an export runs does nothing', async () => {
+    const { preview, files, calls } = setUp();
+    files.holdWrites();
+    const first = preview.download();
+    await Promise.all([preview.download(), preview.post()]);
+    files.releaseWrites();
+    await first;
+    expect(calls.map((call) => call.method)).toEqual(['shareFiles']);
+    expect(files.writesStarted).toHaveLength(12);
+    // Once it has ended, a tap acts again.
+    await preview.post();
+    expect(calls.map((call) => call.method)).toEqual(['shareFiles', 'shareToVantle']);
+  });
+
   it.each([true, false])('post always hands the files to Vantle (Android %s)', async (android) => {
     const { preview, calls, sheets } = setUp({ android });
     await preview.post();
@@ -150,29 +167,12 @@ describe('export', () => {
     },
   );
 
-  it('a second export waits for the first instead of writing the same files underneath it', async () => {
-    const { preview, files, calls } = setUp();
-    files.holdWrites();
-    const first = preview.download();
-    const second = preview.post();
-    await flush();
-    expect(files.writesStarted).toHaveLength(12);
-    files.releaseWrites();
-    await first;
-    await flush();
-    expect(files.writesStarted).toHaveLength(24);
-    await second;
-    expect(calls.map((call) => call.method)).toEqual(['shareFiles', 'shareToVantle']);
-    expect(isPreparing(preview.state)).toBe(false);
-  });
-
   it('an export after a failed one still runs', async () => {
     const { preview, files, calls } = setUp();
     let failures = 1;
     files.failWrite = () => (failures-- > 0 ? new Error('full') : undefined);
-    const failed = preview.download();
-    const next = preview.post();
-    await Promise.all([failed, next]);
+    await preview.download();
+    await preview.post();
     expect(calls.map((call) => call.method)).toEqual(['shareToVantle']);
   });
 
@@ -204,6 +204,8 @@ describe('save to gallery', () => {
     const paths = await preview.prepareImages();
     gallery.hold();
     const saving = preview.saveToGallery(paths);
+    // A second tap while it runs adds nothing twice.
+    await preview.saveToGallery(paths);
     await flush();
     // Under way, said at once; the outcome takes its place.
     expect(messages).toEqual([previewMessages.saving(12)]);
@@ -284,6 +286,9 @@ describe('template change', () => {
     const { preview, selection, splitPhotos } = setUp();
     const before = preview.state;
     void preview.showTemplateSelection();
+    // A double tap opens one selection.
+    void preview.showTemplateSelection();
+    expect(selection.opened).toBe(1);
     selection.resolve?.(undefined);
     await flush();
     expect(preview.state).toBe(before);

@@ -53,6 +53,14 @@ export class SeriesPreviewController {
   private readonly _listeners = new Set<() => void>();
   /** The export running or last run; the next one waits for it. */
   private _exports: Promise<unknown> = Promise.resolve();
+  /**
+   * The export actions (Download, Post, Share) and Save, each from its tap until its files are
+   * handed on: a second tap meanwhile (a double tap) does nothing, so no file is written or
+   * shared twice. An export may still start while a save's downloads leave.
+   */
+  private readonly _running = new Set<'export' | 'save'>();
+  /** The template selection is open or its split runs. */
+  private _changing = false;
   /** Saves started, to tell their messages apart. */
   private _saves = 0;
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
@@ -131,30 +139,54 @@ export class SeriesPreviewController {
   }
 
   /** The download button: on Android the sheet to save or share, elsewhere the share sheet. */
-  async download(): Promise<void> {
-    const paths = await this._prepareOrTell();
-    if (paths === null) return;
-    if (this.services.isAndroid()) this.services.showExportSheet(paths);
-    else void this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+  download(): Promise<void> {
+    return this._once('export', async () => {
+      const paths = await this._prepareOrTell();
+      if (paths === null) return;
+      if (this.services.isAndroid()) this.services.showExportSheet(paths);
+      else await this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+    });
   }
 
   /** The post button: the files go to Vantle. */
-  async post(): Promise<void> {
-    const paths = await this._prepareOrTell();
-    if (paths === null) return;
-    void this.services.shareExtension.shareToVantle(paths, this.services.shareUi);
+  post(): Promise<void> {
+    return this._once('export', async () => {
+      const paths = await this._prepareOrTell();
+      if (paths === null) return;
+      await this.services.shareExtension.shareToVantle(paths, this.services.shareUi);
+    });
   }
 
   /** The sheet's "Share images". */
-  shareFiles(paths: readonly string[]): void {
-    void this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+  shareFiles(paths: readonly string[]): Promise<void> {
+    return this._once('export', () =>
+      this.services.shareExtension.shareFiles(paths, this.services.shareUi),
+    );
+  }
+
+  /** Runs `action` unless an action of its kind is still running. */
+  private async _once(kind: 'export' | 'save', action: () => Promise<void>): Promise<void> {
+    if (this._running.has(kind)) return;
+    this._running.add(kind);
+    try {
+      await action();
+    } catch (error) {
+      // The share channel tells the user itself; nothing is left to do here but note it.
+      this.services.log('handing the files on failed', error);
+    } finally {
+      this._running.delete(kind);
+    }
   }
 
   /**
    * Adds every file to the gallery at once; says so while it runs (a browser takes a few seconds
    * for a series), then tells the user when the last is in, or that it failed.
    */
-  async saveToGallery(paths: readonly string[]): Promise<void> {
+  saveToGallery(paths: readonly string[]): Promise<void> {
+    return this._once('save', () => this._save(paths));
+  }
+
+  private async _save(paths: readonly string[]): Promise<void> {
     const { gallery, log, showMessage } = this.services;
     // The outcome replaces the note that the save is under way.
     const id = `gallery-save-${++this._saves}`;
@@ -173,9 +205,14 @@ export class SeriesPreviewController {
 
   /** "Change Template": ignored while preparing (the control is disabled then). */
   async showTemplateSelection(): Promise<void> {
-    if (this._state.running > 0) return;
-    const template = await this.services.chooseTemplate();
-    if (template) await this._changeTemplate(template);
+    if (this._state.running > 0 || this._changing) return;
+    this._changing = true;
+    try {
+      const template = await this.services.chooseTemplate();
+      if (template) await this._changeTemplate(template);
+    } finally {
+      this._changing = false;
+    }
   }
 
   private async _changeTemplate(template: Template): Promise<void> {
