@@ -18,8 +18,11 @@ import { flushSync } from 'react-dom';
 import type { MediaAsset } from '../../core/photo.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
-import type { ImportSource } from '../../platform/media_library/media_library.ts';
-import { isAccessGranted, type MediaLibrary } from '../../platform/media_library/media_library.ts';
+import {
+  type ImportSource,
+  isAccessGranted,
+  type MediaLibrary,
+} from '../../platform/media_library/media_library.ts';
 import {
   IconButton,
   type Navigator,

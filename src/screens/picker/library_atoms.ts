@@ -14,7 +14,7 @@
  * - `selectingAssets`: the photos ticked in the picker; rebuilt from the confirmed photos
  *   (`selectedAssets`) whenever they change and on `set(selectingAssets, 'refresh')`.
  */
-import { type Atom, atom, type Getter, type Setter, type WritableAtom } from 'jotai';
+import { type Atom, atom, type Getter, type Setter } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { AsyncResult } from '../../async_result.ts';
@@ -119,6 +119,7 @@ const openPickers = atom(0);
  */
 const photosShown = atom(false);
 
+/** Runs before every change of the album on show and as a picker goes, so no album is missed. */
 function notePhotosShown(get: Getter, set: Setter) {
   const album = get(selectedAssetPathProvider);
   if (album.state === 'data' && album.value.assetCount > 0) set(photosShown, true);
@@ -126,11 +127,7 @@ function notePhotosShown(get: Getter, set: Setter) {
 
 export type AlbumListAction = 'refresh' | 'opened' | 'closed';
 
-export const assetPathsProvider: WritableAtom<
-  AsyncResult<readonly MediaAlbum[]>,
-  [AlbumListAction],
-  void
-> = atom(
+export const assetPathsProvider = atom(
   (get) => get(albumList),
   (get, set, action: AlbumListAction) => {
     if (action === 'opened') {
