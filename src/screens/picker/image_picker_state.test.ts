@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../../core/photo.ts';
-import { importMessage, tickPosition, tileSide, tileTap } from './image_picker_state.ts';
+import {
+  importMessage,
+  importStatus,
+  tickPosition,
+  tileSide,
+  tileTap,
+} from './image_picker_state.ts';
 
 const photo = (id: string): MediaAsset => ({
   id,
@@ -77,4 +83,13 @@ describe('importMessage', () => {
   ])('%j says %j', (report, message) => {
     expect(importMessage(report)).toBe(message);
   });
+});
+
+it.each([
+  [{ done: 0, total: 3 }, 'Importing 1 of 3'],
+  [{ done: 2, total: 3 }, 'Importing 3 of 3'],
+  // The last report comes once every photo is read.
+  [{ done: 3, total: 3 }, 'Importing 3 of 3'],
+])('progress %j reads %j', (progress, text) => {
+  expect(importStatus(progress)).toBe(text);
 });

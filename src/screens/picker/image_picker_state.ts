@@ -1,9 +1,36 @@
 /**
- * The picker's decisions, apart from React: what a tap on a tile does, what the import tells the
- * user. Screens call these and render the outcome.
+ * The picker's state and decisions, apart from React: the album list open or shut, the import
+ * running, what a tap on a tile does, what the import tells the user. Every transition returns a
+ * new state, or the same one when nothing changes.
  */
 import { type MediaAsset, sameAsset } from '../../core/photo.ts';
-import type { ImportReport } from '../../platform/media_library/media_library.ts';
+import type { ImportProgress, ImportReport } from '../../platform/media_library/media_library.ts';
+
+export interface ImagePickerState {
+  /** The album list lies over the grid. */
+  readonly albumsOpen: boolean;
+  /** The running import's progress; null while none runs. */
+  readonly importing: ImportProgress | null;
+}
+
+export const pickerOpened: ImagePickerState = { albumsOpen: false, importing: null };
+
+export function showAlbums(state: ImagePickerState, open: boolean): ImagePickerState {
+  return state.albumsOpen === open ? state : { ...state, albumsOpen: open };
+}
+
+/** Imports overlap (a drop during an import): the latest report is shown, the first end clears. */
+export function importProgressed(
+  state: ImagePickerState,
+  progress: ImportProgress | null,
+): ImagePickerState {
+  return { ...state, importing: progress };
+}
+
+/** "Importing 2 of 5": the photo being read, never beyond the last. */
+export function importStatus(progress: ImportProgress): string {
+  return `Importing ${Math.min(progress.done + 1, progress.total)} of ${progress.total}`;
+}
 
 /** Index of the first ticked entry equal to `asset`, or -1 (also when there is no photo). */
 export function tickPosition(ticked: readonly MediaAsset[], asset: MediaAsset | null): number {

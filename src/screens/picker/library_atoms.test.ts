@@ -24,7 +24,7 @@ import {
 
 type Store = ReturnType<typeof createStore>;
 
-/** Lets the fake's timers, jotai's promise bookkeeping and the release timers run. */
+/** Lets the fake's timers and jotai's promise bookkeeping run. */
 async function settled() {
   for (let i = 0; i < 6; i += 1) await new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -68,6 +68,16 @@ function watch(store: Store, target: Parameters<Store['sub']>[0]) {
     counter.notified += 1;
   });
   return counter;
+}
+
+/** A picker on screen: it watches the album on show until `close` says it has gone. */
+function openPicker(store: Store) {
+  store.set(assetPathsProvider, 'opened');
+  const watcher = watch(store, selectedAssetPathProvider);
+  return () => {
+    watcher.stop();
+    store.set(assetPathsProvider, 'closed');
+  };
 }
 
 const ids = (result: AsyncResult<readonly MediaAsset[]>) =>
@@ -147,23 +157,22 @@ describe('pages', () => {
     ]);
   });
 
-  it('stay, with the album on show and the album list, after their watchers leave', async () => {
+  it('stay, with the album on show and the album list, after the picker has gone', async () => {
     library.add(photos(70, ['Camera']));
-    const watchers = [
-      watch(store, selectedAssetPathProvider),
-      watch(store, paginatedAssetsProvider(0)),
-    ];
+    const close = openPicker(store);
+    const page = watch(store, paginatedAssetsProvider(0));
     await settled();
     const camera = store.get(assetPathsProvider).valueOr([])[1];
     if (!camera) throw new Error('no Camera album');
     store.set(selectedAssetPathProvider, AsyncResult.data(camera));
     await settled();
-    for (const watcher of watchers) watcher.stop();
+    page.stop();
+    close();
     await settled();
     const before = library.calls.length;
 
     // Opening the picker again: the album shown last, its pages, no query.
-    watch(store, selectedAssetPathProvider);
+    openPicker(store);
     watch(store, paginatedAssetsProvider(0));
     await settled();
     expect(library.calls.length).toBe(before);
@@ -171,9 +180,10 @@ describe('pages', () => {
     expect(ids(store.get(paginatedAssetsProvider(0)))).toHaveLength(60);
   });
 
-  it('are all queried again on every assignment, also of the album on show and unwatched', async () => {
+  it('are all queried again after every assignment, also of the album on show; unwatched ones when read', async () => {
     library.add(photos(130));
     watch(store, paginatedAssetsProvider(0));
+    await settled();
     watch(store, paginatedAssetsProvider(2)).stop();
     await settled();
     const shown = store.get(selectedAssetPathProvider);
@@ -225,16 +235,30 @@ describe('the album list', () => {
     expect(library.callsOf('page')).toEqual([]);
   });
 
-  it('is released when nobody watches it and no page keeps it', async () => {
-    const watcher = watch(store, selectedAssetPathProvider);
+  it.each([
+    ['is queried again once the picker has gone, while no photos were on show', [], 1],
+    ['stays while a picker opened before the last one has gone', ['overlap'], null],
+    ['stays once photos were on show, also after they went', ['photos', 'emptied'], null],
+  ] as const)('%s (photos on show next: %j)', async (_, steps, shownNext) => {
+    const has = (step: (typeof steps)[number]) => (steps as readonly string[]).includes(step);
+    if (has('photos')) library.add(photos(2));
+    const close = openPicker(store);
     await settled();
-    watcher.stop();
+    if (has('emptied')) {
+      library.albumsFailure = new Error('access withdrawn');
+      store.set(assetPathsProvider, 'refresh');
+      await settled();
+    }
+    const next = has('overlap') ? openPicker(store) : undefined;
+    const before = library.callsOf('albums').length;
+    close();
     await settled();
-    library.add(photos(2));
-    watch(store, selectedAssetPathProvider);
+    library.add([{ id: 'late', createdAt: 86_400_000 }]);
+    library.albumsFailure = null;
+    if (!next) openPicker(store);
     await settled();
-    expect(library.callsOf('albums')).toHaveLength(2);
-    expect(store.get(selectedAssetPathProvider).valueOr(null)?.assetCount).toBe(2);
+    expect(library.callsOf('albums').length > before).toBe(shownNext !== null);
+    expect(store.get(selectedAssetPathProvider).valueOr(null)?.assetCount ?? null).toBe(shownNext);
   });
 
   it('on refresh passes through loading and resets the album on show to the aggregate album', async () => {

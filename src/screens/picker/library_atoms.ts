@@ -1,18 +1,20 @@
 /**
  * The picker's view of the media library, as jotai atoms.
  *
- * - `assetPathsProvider`: `AsyncResult` of the albums, sorted by `compareAlbums`. Released when
- *   nobody watches it; `set(assetPathsProvider, 'refresh')` queries again.
+ * - `assetPathsProvider`: `AsyncResult` of the albums, sorted by `compareAlbums`.
+ *   `set(assetPathsProvider, 'refresh')` queries again. A picker says `'opened'` when it shows and
+ *   `'closed'` when it has gone; once the last has gone the list is dropped, so the next opening
+ *   queries it again, unless the album on show has had photos (see the pages).
  * - `selectedAssetPathProvider`: `AsyncResult` of the album on show. Starts at the first aggregate
  *   album and is reset whenever the album list changes; `set(selectedAssetPathProvider, result)`
  *   shows another album (every assignment notifies, also of the album already on show).
  * - `paginatedAssetsProvider(page)`: `AsyncResult` of page `page` (60 photos) of the album on show.
- *   A page, once read, stays for the rest of the run and is queried again on every change of the
- *   album on show, which keeps the album on show and the album list alive with it.
+ *   A page, once read, stays for the rest of the run, and with it the album on show and the album
+ *   list; it is queried again after every change of the album on show (when next read).
  * - `selectingAssets`: the photos ticked in the picker; rebuilt from the confirmed photos
  *   (`selectedAssets`) whenever they change and on `set(selectingAssets, 'refresh')`.
  */
-import { type Atom, atom, type Getter, type Setter, type WritableAtom } from 'jotai';
+import { type Atom, atom, type Getter, type Setter } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { atomFamily } from 'jotai-family';
 import { AsyncResult } from '../../async_result.ts';
@@ -85,38 +87,6 @@ function asyncResultOf<T>(source: Atom<T | Promise<T>>): Atom<AsyncResult<T>> {
   });
 }
 
-const watched = Symbol('watched');
-const unwatched = Symbol('unwatched');
-const release = Symbol('release');
-type Lifecycle = typeof watched | typeof unwatched | typeof release;
-
-/**
- * Makes `target` drop its value once its last watcher has left. The release waits a macrotask so
- * that a watcher that leaves and comes straight back (React's StrictMode does that) keeps it.
- */
-function releasedWhenUnwatched<Value, Action>(
-  read: (get: Getter) => Value,
-  write: (get: Getter, set: Setter, action: Action) => void,
-  onRelease: (get: Getter, set: Setter) => void,
-): WritableAtom<Value, [Action], void> {
-  const isWatched = atom(false);
-  const target = atom(read, (get, set, action: Action | Lifecycle) => {
-    if (action === watched) set(isWatched, true);
-    else if (action === unwatched) set(isWatched, false);
-    else if (action === release) {
-      if (!get(isWatched)) onRelease(get, set);
-    } else write(get, set, action as Action);
-  });
-  target.onMount = (set) => {
-    set(watched);
-    return () => {
-      set(unwatched);
-      setTimeout(() => set(release), 0);
-    };
-  };
-  return target as WritableAtom<Value, [Action], void>;
-}
-
 // --- the album list and the album on show ---
 
 const albumListGeneration = atom(0);
@@ -132,13 +102,6 @@ const albumListQuery = atom(async (get) => {
 
 const albumList = asyncResultOf(albumListQuery);
 
-export const assetPathsProvider = releasedWhenUnwatched(
-  (get) => get(albumList),
-  (_get, set, _action: 'refresh') => set(albumListGeneration, (n) => n + 1),
-  (_get, set) => set(albumListGeneration, (n) => n + 1),
-);
-assetPathsProvider.debugLabel = 'assetPathsProvider';
-
 interface AlbumChoice {
   /** The album list the choice was made from; a new list resets the choice. */
   readonly basis: AsyncResult<readonly MediaAlbum[]>;
@@ -147,17 +110,56 @@ interface AlbumChoice {
 
 const albumChoice = atom<AlbumChoice | null>(null);
 
-export const selectedAssetPathProvider = releasedWhenUnwatched(
+/** Pickers on screen; a new one can open while the last one is still sliding out. */
+const openPickers = atom(0);
+
+/**
+ * Set once the album on show has had photos, so pages of it were read: those pages stay for the
+ * rest of the run, and so do the album on show and the list they came from.
+ */
+const photosShown = atom(false);
+
+/** Runs before every change of the album on show and as a picker goes, so no album is missed. */
+function notePhotosShown(get: Getter, set: Setter) {
+  const album = get(selectedAssetPathProvider);
+  if (album.state === 'data' && album.value.assetCount > 0) set(photosShown, true);
+}
+
+export type AlbumListAction = 'refresh' | 'opened' | 'closed';
+
+export const assetPathsProvider = atom(
+  (get) => get(albumList),
+  (get, set, action: AlbumListAction) => {
+    if (action === 'opened') {
+      set(openPickers, (n) => n + 1);
+      return;
+    }
+    notePhotosShown(get, set);
+    if (action === 'refresh') {
+      set(albumListGeneration, (n) => n + 1);
+      return;
+    }
+    set(openPickers, (n) => Math.max(0, n - 1));
+    // Nobody shows the list: the next read queries it again, unless pages of it stay.
+    if (get(openPickers) === 0 && !get(photosShown)) {
+      set(albumChoice, null);
+      set(albumListGeneration, (n) => n + 1);
+    }
+  },
+);
+assetPathsProvider.debugLabel = 'assetPathsProvider';
+
+export const selectedAssetPathProvider = atom(
   (get): AsyncResult<MediaAlbum> => {
     const albums = get(assetPathsProvider);
     const choice = get(albumChoice);
     return choice && choice.basis === albums ? choice.album : initialAlbum(albums);
   },
   (get, set, album: AsyncResult<MediaAlbum>) => {
+    notePhotosShown(get, set);
     // A fresh result object, so that assigning the album already on show still notifies.
     set(albumChoice, { basis: get(assetPathsProvider), album: AsyncResult.copy(album) });
   },
-  (_get, set) => set(albumChoice, null),
 );
 selectedAssetPathProvider.debugLabel = 'selectedAssetPathProvider';
 
@@ -171,15 +173,8 @@ const pageQuery = atomFamily((page: number) =>
   }),
 );
 
-function keepForever(target: Atom<unknown>) {
-  // A page stays once read: its store watches it for the rest of the run, which also keeps the
-  // album on show and the album list. Deferred, since the store calls this in the middle of a read.
-  target.INTERNAL_onInit = (store) => queueMicrotask(() => store.sub(target, () => {}));
-}
-
 export const paginatedAssetsProvider = atomFamily((page: number) => {
   const result = asyncResultOf(pageQuery(page));
-  keepForever(result);
   result.debugLabel = `paginatedAssetsProvider(${page})`;
   return result;
 });

@@ -1,0 +1,183 @@
+/**
+ * How photos come into the browser's library: the empty library's "Import photos" (and, on a
+ * desktop, "Import a folder"), the round import button over the grid, the file chooser behind
+ * them, the area that takes dropped files and folders, and the import's progress. Also what stands
+ * in the grid's place when the album list could not be read.
+ */
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Assets } from '../../gen/assets.gen.ts';
+import { sourcesFromDrop, sourcesFromFiles } from '../../platform/media_library/import_sources.ts';
+import type { ImportProgress, ImportSource } from '../../platform/media_library/media_library.ts';
+import { IconButton, Spinner } from '../../ui/index.ts';
+import { importStatus } from './image_picker_state.ts';
+
+type OnImport = (sources: readonly ImportSource[]) => void;
+
+/** The file chooser behind the import buttons; `webkitdirectory` makes it choose a folder. */
+function useFileChooser(onImport: OnImport, folder: boolean) {
+  const input = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const element = document.createElement('input');
+    element.type = 'file';
+    element.multiple = true;
+    element.accept = 'image/*';
+    if (folder) element.webkitdirectory = true;
+    element.addEventListener('change', () => {
+      const files = element.files ? Array.from(element.files) : [];
+      element.value = '';
+      onImport(sourcesFromFiles(files));
+    });
+    input.current = element;
+    return () => {
+      input.current = null;
+    };
+  }, [onImport, folder]);
+  return () => input.current?.click();
+}
+
+/** Folders can be chosen where the browser has a folder chooser (desktop browsers). */
+function canChooseFolders() {
+  return (
+    'webkitdirectory' in HTMLInputElement.prototype && !matchMedia('(pointer: coarse)').matches
+  );
+}
+
+export function EmptyLibrary({ busy, onImport }: { busy: boolean; onImport: OnImport }) {
+  const choosePhotos = useFileChooser(onImport, false);
+  const chooseFolder = useFileChooser(onImport, true);
+  const [folders] = useState(canChooseFolders);
+  return (
+    <div className="picker-empty">
+      <p className="picker-empty-title">No photos yet</p>
+      <p className="picker-empty-text">
+        Bring in photos from this device. They stay in Tessera, also offline.
+      </p>
+      <button
+        type="button"
+        className="picker-import-button ui-pressable"
+        onClick={choosePhotos}
+        disabled={busy}
+      >
+        Import photos
+      </button>
+      {folders && (
+        <button
+          type="button"
+          className="picker-import-link ui-pressable"
+          onClick={chooseFolder}
+          disabled={busy}
+        >
+          Import a folder
+        </button>
+      )}
+      <p className="picker-empty-hint">{folders ? 'Or drop photos or folders here.' : ''}</p>
+    </div>
+  );
+}
+
+/** The album list could not be read (storage withdrawn, a broken database). */
+export function LibraryFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="picker-empty" role="alert">
+      <p className="picker-empty-title">Your photos could not be loaded</p>
+      <button type="button" className="picker-import-button ui-pressable" onClick={onRetry}>
+        Try Again
+      </button>
+    </div>
+  );
+}
+
+/** Floats over the grid's corner, so the tiles keep their places. */
+export function ImportButton({
+  busy,
+  covered,
+  onImport,
+}: {
+  busy: boolean;
+  covered: boolean;
+  onImport: OnImport;
+}) {
+  const choosePhotos = useFileChooser(onImport, false);
+  return (
+    <div className="picker-import-fab" inert={covered} aria-hidden={covered || undefined}>
+      <IconButton
+        label="Import photos"
+        icon={Assets.images.add.image({ width: 20, height: 20 })}
+        busy={busy}
+        onClick={choosePhotos}
+      />
+    </div>
+  );
+}
+
+export function ImportProgressNote({ progress }: { progress: ImportProgress }) {
+  return (
+    <div className="picker-import-progress" role="status">
+      <Spinner color="#000000" size={16} label="Importing" />
+      {importStatus(progress)}
+    </div>
+  );
+}
+
+/** Takes files and folders dropped on the picker (desktop). */
+export function DropArea({
+  enabled,
+  onDrop,
+  onUnreadable,
+  children,
+}: {
+  enabled: boolean;
+  onDrop: OnImport;
+  /** The dropped entries could not be read. */
+  onUnreadable: (error: unknown) => void;
+  children: ReactNode;
+}) {
+  const area = useRef<HTMLDivElement>(null);
+  const [over, setOver] = useState(false);
+  useEffect(() => {
+    const element = area.current;
+    if (!element || !enabled) return;
+    let depth = 0;
+    const carriesFiles = (event: globalThis.DragEvent) =>
+      event.dataTransfer?.types.includes('Files') ?? false;
+    const onEnter = (event: globalThis.DragEvent) => {
+      if (!carriesFiles(event)) return;
+      event.preventDefault();
+      depth += 1;
+      setOver(true);
+    };
+    const onOver = (event: globalThis.DragEvent) => {
+      if (!carriesFiles(event) || !event.dataTransfer) return;
+      event.preventDefault();
+      event.dataTransfer.dropEffect = 'copy';
+    };
+    const onLeave = (event: globalThis.DragEvent) => {
+      if (!carriesFiles(event)) return;
+      depth = Math.max(0, depth - 1);
+      if (depth === 0) setOver(false);
+    };
+    const onDropEvent = (event: globalThis.DragEvent) => {
+      if (!carriesFiles(event) || !event.dataTransfer) return;
+      event.preventDefault();
+      depth = 0;
+      setOver(false);
+      // The entries must be taken inside the event; reading them goes on after it.
+      sourcesFromDrop(event.dataTransfer).then(onDrop, onUnreadable);
+    };
+    element.addEventListener('dragenter', onEnter);
+    element.addEventListener('dragover', onOver);
+    element.addEventListener('dragleave', onLeave);
+    element.addEventListener('drop', onDropEvent);
+    return () => {
+      element.removeEventListener('dragenter', onEnter);
+      element.removeEventListener('dragover', onOver);
+      element.removeEventListener('dragleave', onLeave);
+      element.removeEventListener('drop', onDropEvent);
+    };
+  }, [enabled, onDrop, onUnreadable]);
+  return (
+    <div ref={area} className="picker-body" data-drop-target={over || undefined}>
+      {children}
+    </div>
+  );
+}

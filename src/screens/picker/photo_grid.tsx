@@ -1,0 +1,192 @@
+/**
+ * The picker's grid: three square tiles a row, built only near the visible rows. A tile ticks or
+ * unticks its photo and shows its place among the ticked ones. While the album list loads it
+ * holds a busy indicator; an empty library or a failed list puts the import controls in its place.
+ */
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useAtomValue } from 'jotai';
+import { memo, type RefObject, startTransition, useEffect, useId, useMemo, useState } from 'react';
+import { AssetGridItem } from '../../components/asset_grid_item.tsx';
+import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
+import { useAssetListNotifier } from '../../components/shared_atoms.ts';
+import { ParentBoxSize, useBoxSize } from '../../components/thumbnail_image.tsx';
+import type { ImportSource } from '../../platform/media_library/media_library.ts';
+import { Spinner } from '../../ui/index.ts';
+import {
+  gridGap,
+  gridLookaheadPx,
+  rowCount,
+  tickPosition,
+  tileSide,
+  tileTap,
+} from './image_picker_state.ts';
+import { EmptyLibrary, ImportButton, LibraryFailure } from './import_controls.tsx';
+import {
+  assetPathsProvider,
+  pageOfTile,
+  paginatedAssetsProvider,
+  selectedAssetPathProvider,
+  selectingAssets,
+  tileAsset,
+} from './library_atoms.ts';
+
+export function PhotoGrid({
+  scroller,
+  covered,
+  maxCount,
+  importing,
+  onImport,
+  onRetry,
+}: {
+  scroller: RefObject<HTMLElement | null>;
+  /** The album list lies over the grid: no focus or taps in it, hidden from screen readers. */
+  covered: boolean;
+  maxCount: number;
+  importing: boolean;
+  /** Null where the library takes no imports. */
+  onImport: ((sources: readonly ImportSource[]) => void) | null;
+  /** Queries the album list again after it failed. */
+  onRetry: () => void;
+}) {
+  const album = useAtomValue(selectedAssetPathProvider);
+  const albums = useAtomValue(assetPathsProvider);
+  const count = album.state === 'data' ? album.value.assetCount : 0;
+  const width = useBoxSize(scroller)?.width ?? 0;
+  const side = tileSide(width);
+  const rows = rowCount(count);
+  const lookahead = useLookahead(side > 0 ? Math.ceil(gridLookaheadPx / (side + gridGap)) : 0);
+  const virtualizer = useVirtualizer({
+    count: width > 0 ? rows : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => side,
+    gap: gridGap,
+    overscan: lookahead,
+    useFlushSync: false,
+  });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new tile side re-lays every row.
+  useEffect(() => virtualizer.measure(), [virtualizer, side]);
+
+  const empty = albums.state === 'data' && albums.value.length === 0;
+  const loading = albums.state === 'loading' || (!empty && album.state === 'loading');
+  return (
+    <>
+      <section
+        ref={scroller}
+        className="picker-grid"
+        aria-label="Photos"
+        aria-busy={loading || undefined}
+        inert={covered}
+        aria-hidden={covered || undefined}
+      >
+        {loading ? (
+          <div className="picker-grid-status">
+            <Spinner color="#000000" size={32} label="Loading photos" />
+          </div>
+        ) : albums.state === 'error' ? (
+          <LibraryFailure onRetry={onRetry} />
+        ) : empty ? (
+          onImport && <EmptyLibrary busy={importing} onImport={onImport} />
+        ) : (
+          <div className="picker-grid-content" style={{ height: virtualizer.getTotalSize() }}>
+            {virtualizer.getVirtualItems().map((row) => (
+              <div
+                key={row.index}
+                className="picker-grid-row"
+                style={{ height: side, transform: `translateY(${row.start}px)` }}
+              >
+                {[0, 1, 2].map((column) => {
+                  const index = row.index * 3 + column;
+                  return index < count ? (
+                    <PickerTile key={index} index={index} maxCount={maxCount} side={side} />
+                  ) : null;
+                })}
+              </div>
+            ))}
+          </div>
+        )}
+      </section>
+      {onImport && !empty && albums.state === 'data' && (
+        <ImportButton busy={importing} covered={covered} onImport={onImport} />
+      )}
+    </>
+  );
+}
+
+/**
+ * Rows built beyond the visible ones: none on the first frame, so the first screen shows at once,
+ * then all of them in a transition, which React renders in slices between frames instead of one
+ * long task.
+ */
+function useLookahead(full: number) {
+  const [rows, setRows] = useState(0);
+  useEffect(() => {
+    if (full === 0) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setRows(full)));
+    return () => cancelAnimationFrame(frame);
+  }, [full]);
+  return Math.min(rows, full);
+}
+
+const PickerTile = memo(function PickerTile({
+  index,
+  maxCount,
+  side,
+}: {
+  index: number;
+  maxCount: number;
+  side: number;
+}) {
+  const page = useAtomValue(paginatedAssetsProvider(pageOfTile(index)));
+  const current = useMemo(() => tileAsset(page, index), [page, index]);
+  const box = useMemo(() => ({ width: side, height: side }), [side]);
+  return (
+    <div className="picker-tile-slot" style={{ width: side }}>
+      <ParentBoxSize value={box}>
+        <CurrentAssetProvider value={current}>
+          <TileContent maxCount={maxCount} />
+        </CurrentAssetProvider>
+      </ParentBoxSize>
+    </div>
+  );
+});
+
+function TileContent({ maxCount }: { maxCount: number }) {
+  const current = useCurrentAsset();
+  const ticked = useAtomValue(selectingAssets).assets;
+  const ticking = useAssetListNotifier(selectingAssets);
+  const badgeId = useId();
+  const asset = current.state === 'data' ? current.value : null;
+  const position = tickPosition(ticked, asset);
+  if (!asset) {
+    return (
+      <div className="picker-tile" aria-hidden="true">
+        <AssetGridItem />
+      </div>
+    );
+  }
+  const onTap = () => {
+    const tap = tileTap(ticked, asset, maxCount);
+    if (tap === 'select') ticking.selectAsset(asset);
+    else if (tap === 'deselect') ticking.deselectAsset(asset);
+  };
+  return (
+    <button
+      type="button"
+      className="picker-tile"
+      aria-label={asset.title ?? 'Photo'}
+      aria-pressed={position >= 0}
+      aria-describedby={position >= 0 ? badgeId : undefined}
+      onClick={onTap}
+    >
+      <AssetGridItem />
+      {position >= 0 && (
+        <>
+          <span className="picker-tile-veil" />
+          <span id={badgeId} className="picker-tile-badge">
+            {position + 1}
+          </span>
+        </>
+      )}
+    </button>
+  );
+}
