@@ -24,7 +24,7 @@ export interface ImagePickerServices {
   readonly log: (message: string, error?: unknown) => void;
 }
 
-export const pickerMessages = {
+const pickerMessages = {
   importFailed: 'The photos could not be imported.',
   dropUnreadable: 'The dropped files could not be read.',
 } as const;

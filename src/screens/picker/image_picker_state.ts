@@ -52,7 +52,7 @@ export function tileTap(
 }
 
 /** Grid geometry: 3 columns with 1-pixel gaps between columns and rows, square tiles. */
-export const gridColumns = 3;
+const gridColumns = 3;
 export const gridGap = 1;
 /** Tiles are built this far beyond the visible area, before and after it. */
 export const gridLookaheadPx = 2500;
@@ -68,7 +68,7 @@ export function rowCount(tiles: number): number {
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 /** Skipped files named in the message; a longer list would not fit a message bar. */
-export const namedSkipsAtMost = 8;
+const namedSkipsAtMost = 8;
 
 /** The one message that sums an import up; null when nothing was handed in. */
 export function importMessage(report: ImportReport): string | null {

@@ -29,7 +29,7 @@ import type { MediaAsset } from '../../core/photo.ts';
 import { type MediaAlbum, pickerQueryOptions } from '../../platform/media_library/media_library.ts';
 
 /** Photos per page query. */
-export const pageSize = 60;
+const pageSize = 60;
 
 // --- album order ---
 
@@ -56,7 +56,7 @@ export function compareAlbums(a: MediaAlbum, b: MediaAlbum): number {
   return a.name < b.name ? -1 : a.name > b.name ? 1 : 0;
 }
 
-export class NoAggregateAlbumError extends Error {
+class NoAggregateAlbumError extends Error {
   override readonly name = 'NoAggregateAlbumError';
   constructor() {
     super('The album list has no album of all photos');
@@ -64,7 +64,7 @@ export class NoAggregateAlbumError extends Error {
 }
 
 /** The album on show before the user picks one: the list's first aggregate album. */
-export function initialAlbum(albums: AsyncResult<readonly MediaAlbum[]>): AsyncResult<MediaAlbum> {
+function initialAlbum(albums: AsyncResult<readonly MediaAlbum[]>): AsyncResult<MediaAlbum> {
   if (albums.state !== 'data') return albums.map((): MediaAlbum => undefined as never);
   const aggregate = albums.value.find((album) => album.isAll);
   return aggregate ? AsyncResult.data(aggregate) : AsyncResult.error(new NoAggregateAlbumError());
@@ -184,7 +184,7 @@ export function pageOfTile(index: number) {
   return Math.floor(index / pageSize);
 }
 
-export class MissingAssetError extends Error {
+class MissingAssetError extends Error {
   override readonly name = 'MissingAssetError';
 }
 

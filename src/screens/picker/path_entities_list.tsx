@@ -14,17 +14,14 @@ import { assetPathsProvider, selectedAssetPathProvider } from './library_atoms.t
 import '../../components/asset_tiles.css';
 
 /** Pixels of an album cover request. */
-export const coverRequestSide = 150;
+const coverRequestSide = 150;
 
-export class EmptyAlbumError extends Error {
+class EmptyAlbumError extends Error {
   override readonly name = 'EmptyAlbumError';
 }
 
 /** The cover of `album`: a thumbnail of its newest photo, or null; an album without photos fails. */
-export async function _getThumbnail(
-  album: MediaAlbum,
-  signal?: AbortSignal,
-): Promise<ImageBytes | null> {
+async function _getThumbnail(album: MediaAlbum, signal?: AbortSignal): Promise<ImageBytes | null> {
   const [newest] = await album.assetsRange(0, Math.min(1, album.assetCount));
   if (!newest) throw new EmptyAlbumError(`${album.name} has no photo`);
   return newest.thumbnail(coverRequestSide, coverRequestSide, signal ? { signal } : {});
