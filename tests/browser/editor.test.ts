@@ -241,10 +241,25 @@ describe('framing', () => {
     await button(page, 'Photo 1').tap();
     await expect.poll(() => currentIndex(page)).toBe(0);
     await page.waitForTimeout(300);
-    const again = (await cropRects(page))[0];
-    for (const side of ['left', 'top', 'right', 'bottom'] as const) {
-      expect(again?.[side]).toBeCloseTo(panned?.[side] ?? Number.NaN, 3);
-    }
+    // To the pixel: the framing is set again by position and zoom, not through the preview.
+    expect((await cropRects(page))[0]).toEqual(panned);
+  });
+
+  test('a large photo at zoom 1 over a small preview is framed on its own pixels', async () => {
+    // The preview's rounding (878 rows for 6048 x 1170 / 8064) once widened the frame by 2 pixels.
+    const query = '?photos=1&size=8064x6048&preview=1170x878';
+    const page = await editorWith([1], 'template2X2X2', query);
+    await button(page, 'Next').tap();
+    const cells = page.locator('.series-cell-image');
+    await expect.poll(() => cells.count(), { timeout: 30_000 }).toBe(6);
+    expect((await cropRects(page))[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
+    await expect
+      .poll(() =>
+        cells.evaluateAll((images) =>
+          (images as HTMLImageElement[]).map((i) => `${i.naturalWidth} x ${i.naturalHeight}`),
+        ),
+      )
+      .toEqual(Array(6).fill('2016 x 2016'));
   });
 
   test('tapping the thumbnails in any order fills every slot; the frame marks the one shown', async () => {

@@ -187,6 +187,35 @@ describe('import through the file chooser', () => {
   });
 });
 
+describe('a camera clock set ahead', () => {
+  test('a photo taken "in the future" shows in Recents and its album, newest first', async () => {
+    const folder = fixtureDir('Clock');
+    const ahead = `${new Date().getFullYear() + 5}:06:01 12:00:00`;
+    writeFixture(folder, 'ahead.jpg', await photoJpeg(400, 300, { seed: 21, taken: ahead }));
+    writeFixture(
+      folder,
+      'before.jpg',
+      await photoJpeg(400, 300, { seed: 22, taken: '2020:06:01 12:00:00' }),
+    );
+    const context = await chromium.context({ viewport: { width: 1024, height: 768 } });
+    const page = await openHarness(`clock-${Date.now()}`, context);
+    await page.getByRole('button', { name: 'Choose photos' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await dialog(page).getByRole('button', { name: 'Import a folder' }).click();
+    await (await chooser).setFiles(folder);
+    await message(page, 'Imported 2 photos.').waitFor({ timeout: 20_000 });
+
+    await expect.poll(() => tileNames(page)).toEqual(['ahead.jpg', 'before.jpg']);
+    await dialog(page).getByRole('heading').getByRole('button', { name: 'Recents' }).click();
+    await page
+      .getByRole('navigation', { name: 'Albums' })
+      .getByRole('button', { name: 'Clock' })
+      .click();
+    await dialog(page).getByRole('heading').getByRole('button', { name: 'Clock' }).waitFor();
+    await expect.poll(() => tileNames(page)).toEqual(['ahead.jpg', 'before.jpg']);
+  });
+});
+
 describe('storage trouble', () => {
   test('a full quota skips the photo with a message and loses nothing', async () => {
     const big = writeFixture(dir, 'big.jpg', await photoJpeg(3000, 2000, { seed: 7, quality: 98 }));

@@ -36,6 +36,8 @@ export interface FakePhoto {
   readonly kind?: MediaKind;
   readonly createdAt: number;
   readonly modifiedAt?: number;
+  /** When it entered the library; unknown when absent, so its creation date alone counts. */
+  readonly importedAt?: number;
   readonly folders?: readonly string[];
   /** Handed out for every thumbnail request; none when absent. */
   readonly thumbnail?: ImageBytes | null;
@@ -72,6 +74,7 @@ function toStored(photo: FakePhoto): StoredFake {
       kind: photo.kind ?? 'image',
       createdAt: photo.createdAt,
       modifiedAt: photo.modifiedAt ?? photo.createdAt,
+      ...(photo.importedAt === undefined ? {} : { importedAt: photo.importedAt }),
       folders: photo.folders ?? [],
     },
     thumbnail: photo.thumbnail ?? null,
@@ -214,6 +217,7 @@ export class FakeMediaLibrary implements MediaLibrary {
             kind: 'image',
             createdAt: header.takenAt ?? file.lastModified,
             modifiedAt: file.lastModified,
+            importedAt: Date.now(),
             folders: folder ? [folder] : [],
           },
           thumbnail: bytes,

@@ -50,6 +50,49 @@ describe('albums', () => {
   });
 });
 
+describe('a photo by its date', () => {
+  const now = Date.UTC(2025, 5, 1);
+  const day = 86_400_000;
+  const camera = { folders: ['Camera'] };
+  const library = [
+    record('older', now - 30 * day, { ...camera, importedAt: now - 30 * day }),
+    record('recent', now - 2 * day, { ...camera, importedAt: now - day }),
+  ];
+  // A camera clock set wrong dates a photo in the future: it counts from its import.
+  it.each([
+    { when: 'in the past', createdAt: now - 10 * day, order: ['recent', 'dated', 'older'] },
+    { when: 'now', createdAt: now, order: ['dated', 'recent', 'older'] },
+    { when: 'a minute ahead', createdAt: now + 60_000, order: ['dated', 'recent', 'older'] },
+    { when: 'in 2099', createdAt: Date.UTC(2099, 0, 1), order: ['dated', 'recent', 'older'] },
+  ])('dated $when and imported now is in Recents and its album', ({ createdAt, order }) => {
+    const records = [...library, record('dated', createdAt, { ...camera, importedAt: now })];
+    const options = pickerQueryOptions(now);
+    expect(albumRecords(records, 'all', options).map((r) => r.id)).toEqual(order);
+    expect(albumRecords(records, 'folder:Camera', options).map((r) => r.id)).toEqual(order);
+    expect(albumSummaries(records, options).map((album) => album.assetCount)).toEqual([3, 3]);
+  });
+
+  it('sorts a far-future photo imported long ago by its import, not on top', () => {
+    const records = [
+      ...library,
+      record('stuck', Date.UTC(2099, 0, 1), { ...camera, importedAt: now - 20 * day }),
+    ];
+    expect(albumRecords(records, 'all', pickerQueryOptions(now)).map((r) => r.id)).toEqual([
+      'recent',
+      'stuck',
+      'older',
+    ]);
+  });
+
+  it('leaves out a photo imported after the query until the next one', () => {
+    const records = [...library, record('later', now + 60_000, { importedAt: now + 1 })];
+    expect(albumRecords(records, 'all', pickerQueryOptions(now)).map((r) => r.id)).toEqual([
+      'recent',
+      'older',
+    ]);
+  });
+});
+
 describe('pages and ranges', () => {
   const list = Array.from({ length: 130 }, (_, i) => i);
   it.each([

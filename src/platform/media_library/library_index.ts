@@ -17,6 +17,8 @@ export interface PhotoRecord {
   /** Milliseconds since the epoch: EXIF DateTimeOriginal, else the file's last-modified time. */
   readonly createdAt: number;
   readonly modifiedAt: number;
+  /** When the photo entered the library, in milliseconds since the epoch; unknown when absent. */
+  readonly importedAt?: number;
   /** The folder albums the photo is in, by name; empty for loose files. */
   readonly folders: readonly string[];
 }
@@ -39,19 +41,29 @@ function within(value: number, from: number, to: number) {
   return value >= from && value <= to;
 }
 
+/**
+ * When the photo was made as far as albums go: no later than it entered the library. A camera
+ * clock set wrong dates photos in the future; a window that ends now would leave them out, and
+ * newest first would pin them on top for years. They count from their import instead.
+ */
+function createdTime(record: PhotoRecord): number {
+  const { createdAt, importedAt } = record;
+  return importedAt !== undefined && importedAt < createdAt ? importedAt : createdAt;
+}
+
 function matchesOptions(record: PhotoRecord, options: AlbumQueryOptions): boolean {
   const { size, created, modified } = options;
   return (
     options.kinds.includes(record.kind) &&
     within(record.width, size.minWidth, size.maxWidth) &&
     within(record.height, size.minHeight, size.maxHeight) &&
-    within(record.createdAt, created.from, created.to) &&
+    within(createdTime(record), created.from, created.to) &&
     (modified === null || within(record.modifiedAt, modified.from, modified.to))
   );
 }
 
 function orderValue(record: PhotoRecord, order: AssetOrder) {
-  return order.field === 'createDate' ? record.createdAt : record.modifiedAt;
+  return order.field === 'createDate' ? createdTime(record) : record.modifiedAt;
 }
 
 /** Compares by the options' orders in turn, then by id so that every query agrees on one order. */

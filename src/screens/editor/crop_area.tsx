@@ -115,6 +115,7 @@ function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhoto
   return (
     <CropView
       image={preview.url}
+      photo={asset}
       frame={frame}
       // Read once: the crop view keeps the framing from here on and reports it back.
       initial={editor.getState().cropRects[index] ?? null}

@@ -1,13 +1,11 @@
 import 'react-easy-crop/react-easy-crop.css';
 import { type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import Cropper, { type Area, type Point } from 'react-easy-crop';
-import { areaToFractions, fractionsToArea } from '../../core/framing.ts';
-import type { CssSize, PhotoRect } from '../../core/geometry.ts';
+import Cropper, { type Point } from 'react-easy-crop';
+import { cropPositionOf, frameAspect, framingInPhoto } from '../../core/framing.ts';
+import type { CssSize, Extent, PhotoRect } from '../../core/geometry.ts';
 import { TemplateOverlay } from './template_overlay.tsx';
 import type { TemplatePainter } from './template_painter.ts';
 
-/** The frame's proportions: the template canvas, 4 wide to 6 high. */
-const frameAspect = 4 / 6;
 const minZoom = 1;
 const maxZoom = 3;
 /** Zoom change of one + or − press. */
@@ -20,6 +18,8 @@ const zoomKeys: Record<string, number> = { '+': 1, '=': 1, '-': -1, '−': -1, _
 export interface CropViewProps {
   /** The decoded preview's URL (never the full photo). */
   readonly image: string;
+  /** The full photo's size as shown (orientation applied): framings land on its pixels. */
+  readonly photo: Extent;
   /** The frame, exactly 2 : 3, in logical pixels: the view's whole box. */
   readonly frame: CssSize;
   /** Where the framing starts (fractions of the photo); centred at zoom 1 when null. */
@@ -37,10 +37,18 @@ export interface CropViewProps {
  * it exactly and nothing of the photo shows outside it. Key it by photo: the starting rectangle
  * applies only when a photo loads.
  */
-export function CropView({ image, frame, initial, painter, onChange, onEnd }: CropViewProps) {
+export function CropView({
+  image,
+  photo,
+  frame,
+  initial,
+  painter,
+  onChange,
+  onEnd,
+}: CropViewProps) {
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
-  const latest = useRef<Area | null>(null);
+  const latest = useRef<PhotoRect | null>(null);
   // Reports of a view that is going away (a photo switch) must not land in the new photo's slot.
   const live = useRef(true);
   useEffect(() => {
@@ -49,7 +57,7 @@ export function CropView({ image, frame, initial, painter, onChange, onEnd }: Cr
       live.current = false;
     };
   }, []);
-  const [initialArea] = useState(() => (initial ? fractionsToArea(initial) : undefined));
+  const [start] = useState(initial);
 
   const onKeyDown = (event: KeyboardEvent) => {
     const direction = zoomKeys[event.key];
@@ -59,7 +67,7 @@ export function CropView({ image, frame, initial, painter, onChange, onEnd }: Cr
   };
   const onKeyUp = (event: KeyboardEvent) => {
     if (zoomKeys[event.key] === undefined || !latest.current || !live.current) return;
-    onEnd(areaToFractions(latest.current));
+    onEnd(latest.current);
   };
 
   return (
@@ -93,14 +101,23 @@ export function CropView({ image, frame, initial, painter, onChange, onEnd }: Cr
         onCropAreaChange={(area) => {
           // Fires twice after a photo loads, the first time possibly before the starting
           // rectangle is applied; the last report wins.
-          latest.current = area;
-          if (live.current) onChange(areaToFractions(area));
+          // The zoom of this render is the one the library computed the area with.
+          const rect = framingInPhoto(area, zoom, photo);
+          latest.current = rect;
+          if (live.current) onChange(rect);
         }}
         onInteractionEnd={() => {
           // Not onCropComplete: that also fires on every zoom step of a gesture.
-          if (latest.current && live.current) onEnd(areaToFractions(latest.current));
+          if (latest.current && live.current) onEnd(latest.current);
         }}
-        initialCroppedAreaPercentages={initialArea}
+        onMediaLoaded={(media) => {
+          // Not the library's starting percentages: those are of the preview, whose rounding
+          // would move a framing a few photo pixels every time it is shown again.
+          if (!start) return;
+          const position = cropPositionOf(start, photo, media, frame);
+          setZoom(Math.min(maxZoom, Math.max(minZoom, position.zoom)));
+          setCrop(position.crop);
+        }}
         mediaProps={{ decoding: 'async', draggable: false }}
         style={{
           containerStyle: { background: '#000000' },
