@@ -53,6 +53,9 @@ export function SheetView({
 
   return (
     <Drawer.Root
+      // The sheet takes the focus when it opens (vaul leaves it on the opener by default, which
+      // is hidden behind the sheet), and keeps it inside while open.
+      autoFocus
       open={!leaving}
       onOpenChange={(open) => {
         if (!open) stack.remove(entry.id);
@@ -63,7 +66,19 @@ export function SheetView({
     >
       <Drawer.Portal>
         <Drawer.Overlay className="ui-sheet-backdrop" />
-        <Drawer.Content className="ui-sheet" aria-describedby={undefined}>
+        <Drawer.Content
+          className="ui-sheet"
+          aria-describedby={undefined}
+          onCloseAutoFocus={(event) => {
+            // With no trigger of its own, Radix would drop the focus to <body>: give it back to
+            // what opened the sheet, unless a page opened meanwhile has it.
+            event.preventDefault();
+            const opener = entry.content.opener;
+            if (opener?.isConnected && !opener.closest('[inert]')) {
+              opener.focus({ preventScroll: true });
+            }
+          }}
+        >
           <Drawer.Handle className="ui-sheet-handle" />
           <Drawer.Title className="ui-visually-hidden">{entry.content.label}</Drawer.Title>
           <PageContext.Provider value={handle}>{content}</PageContext.Provider>

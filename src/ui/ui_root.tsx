@@ -145,8 +145,8 @@ function useFocusReturn(entries: readonly StackEntry<PageContent>[]) {
     if (!previousTop || !top || entries.includes(previousTop)) return;
     // The lowest removed entry is the one the page now on top opened.
     const lowestRemoved = before.find((entry) => !entries.includes(entry));
-    // vaul (Radix) hands the focus back itself once a sheet has gone, the overlay layer once an
-    // overlay has.
+    // A sheet hands the focus back itself once it has gone (see SheetView), the overlay layer
+    // once an overlay has.
     if (!lowestRemoved || lowestRemoved.kind === 'sheet' || lowestRemoved.kind === 'overlay') {
       return;
     }

@@ -258,6 +258,34 @@ describe('overlay, sheet and messages', () => {
     expect(page.url()).toBe('about:blank');
   });
 
+  test('the bottom sheet takes the focus, keeps it inside and gives it back to its opener', async () => {
+    const page = await openHarness();
+    const focusedName = () =>
+      page.evaluate(() => {
+        const active = document.activeElement;
+        return {
+          inSheet: active?.closest('[role="dialog"]') !== null,
+          text: active?.textContent?.trim() ?? '',
+        };
+      });
+    for (const leave of ['Escape', 'choice'] as const) {
+      await page.getByRole('button', { name: 'Open sheet' }).focus();
+      await page.keyboard.press('Enter');
+      const sheet = page.getByRole('dialog', { name: 'Save or share' });
+      await sheet.waitFor();
+      await expect.poll(async () => (await focusedName()).inSheet).toBe(true);
+      // Tab and Shift+Tab walk the sheet's entries only.
+      for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        expect(await focusedName()).toMatchObject({ inSheet: true });
+      }
+      if (leave === 'Escape') await page.keyboard.press('Escape');
+      else await page.getByRole('button', { name: 'Save images' }).press('Enter');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await focusedName()).text).toBe('Open sheet');
+    }
+  });
+
   test('a transient message appears at the bottom of the screen', async () => {
     const page = await openHarness();
     await page.getByRole('button', { name: 'Show message' }).tap();
