@@ -126,6 +126,14 @@ async function writeWritable(
     stream = await file.createWritable();
     await stream.write(bytes as Uint8Array<ArrayBuffer>);
     await stream.close();
+    // As in the worker: a write the quota cut short must not pass for the file.
+    const size = (await file.getFile()).size;
+    if (size !== bytes.byteLength) {
+      throw new DOMException(
+        `${name} holds ${size} of ${bytes.byteLength} bytes`,
+        'QuotaExceededError',
+      );
+    }
   } catch (error) {
     await stream?.abort().catch(() => undefined);
     // Whatever the file held is no longer what this name should hold.

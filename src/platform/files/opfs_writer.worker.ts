@@ -24,6 +24,7 @@ async function writeFile(directory: string, fileName: string, bytes: Uint8Array)
         written += count;
       }
       access.flush();
+      checkSize(access.getSize(), bytes, `${directory}/${fileName}`);
     } finally {
       access.close();
     }
@@ -31,6 +32,16 @@ async function writeFile(directory: string, fileName: string, bytes: Uint8Array)
     // An empty or cut-short file must not stay behind under an export's name.
     await folder.removeEntry(fileName).catch(() => undefined);
     throw error;
+  }
+}
+
+/** Chromium's sync access handle cuts a write short at the quota and reports success. */
+function checkSize(size: number, bytes: Uint8Array, path: string): void {
+  if (size !== bytes.byteLength) {
+    throw new DOMException(
+      `${path} holds ${size} of ${bytes.byteLength} bytes`,
+      'QuotaExceededError',
+    );
   }
 }
 
