@@ -17,7 +17,7 @@ export interface BrowserPlatformOptions {
 
 /** The browser's side of every service; each starts its work on first use only. Call once. */
 export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOptions): Platform {
-  const library = new BrowserMediaLibrary({ openSettings });
+  const library = new BrowserMediaLibrary({ openSettings, log });
   const files = browserTemporaryFiles(log);
   const downloads = new BrowserDownloads();
   const share = new ShareExtensionWeb({ files, share: new BrowserSystemShare(), downloads, log });
