@@ -138,7 +138,7 @@ describe('export where storage is refused', () => {
       );
       expect(await message(page, 'Images could not be prepared').count()).toBe(0);
       // The refusal was met, and logged with the browser's error.
-      expect(logged).toContainEqual(expect.stringMatching(why));
+      await expect.poll(() => logged).toContainEqual(expect.stringMatching(why));
       if (inOpfs === undefined) return;
       // No empty or cut-short file is left under an export's name.
       const left = await opfsFiles(page);
@@ -159,9 +159,11 @@ describe('export where storage is refused', () => {
       "Images could not be prepared: the device's storage is full. Free some space and try again.",
     ).waitFor({ timeout: 10_000 });
     expect(await call(page, 'shares')).toEqual([]);
-    expect(logged).toContainEqual(
-      expect.stringMatching(/writing the export files failed: QuotaExceededError/),
-    );
-    expect(await opfsFiles(page)).toEqual({});
+    // Console messages reach the test in their own time.
+    await expect
+      .poll(() => logged)
+      .toContainEqual(expect.stringMatching(/writing the export files failed: QuotaExceededError/));
+    // The export stops at its first failed file; the others still in flight fail and go too.
+    await expect.poll(() => opfsFiles(page)).toEqual({});
   });
 });
