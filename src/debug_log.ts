@@ -1,7 +1,8 @@
 /**
- * Where failures go that the user cannot act on (the app shows no error dialogs). In development
- * each entry is also printed to the console; the last entries are always kept in memory so tests
- * and a bug report can read them. Writing to the log never throws.
+ * Where failures go (the app shows no error dialogs). Each entry is also printed to the console,
+ * in production too, so a failure the user was told of can be traced in the browser's console
+ * with the error's name and message; the last entries are always kept in memory so tests and a
+ * bug report can read them. Writing to the log never throws.
  */
 
 export interface DebugLogEntry {
@@ -16,17 +17,29 @@ export const debugLogCapacity = 100;
 
 const ring: DebugLogEntry[] = [];
 
-const printToConsole = import.meta.env.DEV && import.meta.env.MODE !== 'test';
+// Unit tests read the ring instead.
+const printToConsole = import.meta.env.MODE !== 'test';
 
 export function debugLog(message: string, error?: unknown): void {
   const entry: DebugLogEntry =
     error === undefined ? { time: Date.now(), message } : { time: Date.now(), message, error };
   ring.push(entry);
   if (ring.length > debugLogCapacity) ring.splice(0, ring.length - debugLogCapacity);
-  if (printToConsole) {
+  if (!printToConsole) return;
+  try {
     if (error === undefined) console.warn(`[tessera] ${message}`);
-    else console.error(`[tessera] ${message}`, error);
+    else console.error(`[tessera] ${message}: ${describeError(error)}`, error);
+  } catch {
+    // A console that throws (a closed devtools bridge) must not break the caller.
   }
+}
+
+/** "QuotaExceededError: …": the name and message of an error, what a bug report needs. */
+function describeError(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) {
+    return `${error.name}: ${error.message}`;
+  }
+  return String(error);
 }
 
 /** The kept entries, oldest first. */

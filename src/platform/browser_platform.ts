@@ -1,4 +1,4 @@
-import { OpfsTemporaryFiles } from './files/opfs_temporary_files.ts';
+import { browserTemporaryFiles } from './files/opfs_file_store.ts';
 import { BrowserDownloads } from './gallery/downloads.ts';
 import { BrowserGallery } from './gallery/gallery.ts';
 import { BrowserCropService } from './image_crop.ts';
@@ -17,8 +17,8 @@ export interface BrowserPlatformOptions {
 
 /** The browser's side of every service; each starts its work on first use only. Call once. */
 export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOptions): Platform {
-  const library = new BrowserMediaLibrary({ openSettings });
-  const files = new OpfsTemporaryFiles();
+  const library = new BrowserMediaLibrary({ openSettings, log });
+  const files = browserTemporaryFiles(log);
   const downloads = new BrowserDownloads();
   const share = new ShareExtensionWeb({ files, share: new BrowserSystemShare(), downloads, log });
   return {

@@ -1,6 +1,7 @@
 // The browser's own photo library behind the picker (tests/harness/picker.tsx?library=browser):
 // photos come in through the real file chooser, bad files are named and skipped, nothing is
 // stored twice, and everything stays across reloads.
+import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -47,6 +48,27 @@ afterAll(() => {
 });
 
 let databases = 0;
+
+/**
+ * IndexedDB refusing a photo's file as WebKit refuses Blobs in private browsing: `what` is
+ * 'Blob' for Blob values only, 'any' for every value of the files store.
+ */
+function refuseStoring(what: string) {
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (
+    this: IDBObjectStore,
+    value: unknown,
+    key?: IDBValidKey,
+  ) {
+    if (this.name === 'files' && (what === 'any' || value instanceof Blob)) {
+      throw new DOMException(
+        'Error preparing Blob/File data to be stored in object store',
+        'UnknownError',
+      );
+    }
+    return put.call(this, value, key);
+  };
+}
 
 async function openHarness(db: string, existing?: BrowserContext): Promise<Page> {
   const context = existing ?? (await chromium.context());
@@ -264,6 +286,55 @@ describe('storage trouble', () => {
     await importThroughChooser(page, paths);
     await message(page, /Imported \d+ photos?/).waitFor({ timeout: 30_000 });
     expect(await libraryAssets(page)).toHaveLength(40);
+  });
+
+  test('an IndexedDB that refuses Blobs (Safari private browsing) keeps the bytes; older photos still show', async () => {
+    const context = await chromium.context();
+    const page = await openHarness(`blobless-${Date.now()}`, context);
+    await openPicker(page);
+    await importThroughChooser(page, [good[0] as string]);
+    await message(page, 'Imported 1 photo.').waitFor({ timeout: 20_000 });
+
+    // From the next load on, the browser refuses Blob values as WebKit does.
+    await context.addInitScript(refuseStoring, 'Blob');
+    await page.reload();
+    const logged: string[] = [];
+    page.on('console', (entry) => logged.push(entry.text()));
+    await openPicker(page);
+    await importThroughChooser(page, [good[1] as string, good[2] as string]);
+    await message(page, 'Imported 2 photos.').waitFor({ timeout: 20_000 });
+    expect(logged).toContainEqual(expect.stringMatching(/refused a Blob.*UnknownError/));
+
+    // The photo stored as a Blob and those stored as bytes: all whole, all shown, after a reload.
+    await page.reload();
+    const sizes = Object.fromEntries(
+      good.slice(0, 3).map((path) => [path.split('/').at(-1), statSync(path).size]),
+    );
+    const assets = await libraryAssets(page);
+    expect(Object.fromEntries(assets.map((a) => [a.title, a.bytes]))).toEqual(sizes);
+    await openPicker(page);
+    await expect
+      .poll(() =>
+        dialog(page)
+          .locator('.picker-tile img')
+          .evaluateAll(
+            (images) => images.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length,
+          ),
+      )
+      .toBe(3);
+  });
+
+  test('an IndexedDB that refuses the bytes too skips the photo and names why', async () => {
+    const context = await chromium.context();
+    await context.addInitScript(refuseStoring, 'any');
+    const page = await openHarness(`refusing-${Date.now()}`, context);
+    await openPicker(page);
+    await importThroughChooser(page, [good[0] as string]);
+    await message(
+      page,
+      'Skipped beach.jpg: the browser refused to store it (UnknownError); try a window that is not private.',
+    ).waitFor({ timeout: 20_000 });
+    expect(await tileNames(page)).toEqual([]);
   });
 
   test('a browser that refuses storage answers the access request with denied', async () => {

@@ -236,6 +236,27 @@ describe('download elsewhere', () => {
     expect(downloads).toEqual(twelve);
   });
 
+  it('a share sheet that rejects the files saves them as downloads, and the next export too', async () => {
+    const page = await open('1X1', false, { available: true, answer: 'refuse' });
+    const downloads = recordDownloads(page);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await message(
+      page,
+      'This browser cannot share files, so the images were saved as downloads',
+    ).waitFor({ timeout: 10_000 });
+    await expect.poll(() => downloads.length).toBe(6);
+    expect(await message(page, 'Images could not be shared').count()).toBe(0);
+    expect([...downloads].sort()).toEqual(
+      ['0_0', '1_0'].flatMap((key) => [0, 1, 2].map((k) => `app.tessera-${key}_${k}.jpg`)),
+    );
+    // Remembered: the next export goes to downloads without asking the sheet again.
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await message(page, 'This browser cannot share files: saving 6 images as downloads…').waitFor();
+    expect(
+      await page.evaluate(() => (window as unknown as { shareCalls: number }).shareCalls),
+    ).toBe(1);
+  });
+
   it('a second tap while an export runs does nothing; the first hands on every file once', async () => {
     const page = await open('1X1', false);
     // Two taps in one go, as a double tap lands before the first has written anything.

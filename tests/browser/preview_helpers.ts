@@ -44,8 +44,11 @@ export async function photos(count: number, width?: number, height?: number): Pr
 export interface ShareStub {
   /** Whether the browser offers a share sheet for files at all. */
   readonly available: boolean;
-  /** How the user leaves the sheet. */
-  readonly answer?: 'share' | 'dismiss';
+  /**
+   * How the user leaves the sheet; 'refuse': the browser rejects the files with a TypeError
+   * although canShare() took them, as some WebViews do.
+   */
+  readonly answer?: 'share' | 'dismiss' | 'refuse';
 }
 
 /**
@@ -82,7 +85,9 @@ export async function stubShareSheet(context: BrowserContext, stub: ShareStub): 
         if (!navigator.userActivation.isActive) {
           throw new DOMException('Must be handling a user gesture', 'NotAllowedError');
         }
-        if (!acceptable(data)) throw new TypeError('Permission denied');
+        if (!acceptable(data) || options.answer === 'refuse') {
+          throw new TypeError('Permission denied');
+        }
         w.sharedFiles.push([...(data?.files ?? [])]);
         if (options.answer === 'dismiss') throw new DOMException('Share canceled', 'AbortError');
       },

@@ -4,9 +4,11 @@
 // Fake only: &latency=MS delays every query, &permission=ANSWER, &albumsFail makes the album list
 // query fail, &extra=N makes Recents report N photos more than it delivers.
 // `window.pickerHarness` lets tests look inside.
+
 import { createStore } from 'jotai';
 import { useState } from 'react';
 import { assetListNotifier, selectedAssets } from '../../src/components/shared_atoms.ts';
+import { debugLog } from '../../src/debug_log.ts';
 import { BrowserMediaLibrary } from '../../src/platform/media_library/browser_media_library.ts';
 import {
   FakeMediaLibrary,
@@ -78,6 +80,7 @@ if (params.get('library') === 'browser') {
     openSettings: async () => {
       document.body.dataset.settingsOpened = 'true';
     },
+    log: debugLog,
   });
 } else {
   library = await fakeLibrary(Number(params.get('photos') ?? 130));

@@ -1,11 +1,13 @@
-// The series preview over real platform pieces (OPFS files, downloads, the browser crop service,
+// The series preview over real platform pieces (the browser's temporary files, downloads, the browser crop service,
 // the share sheet through navigator.share, which each test stubs), for tests/browser/preview*.
 import { ObjectUrlPool } from '../../src/components/object_urls.ts';
 import { photoRect } from '../../src/core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../src/core/photo.ts';
 import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
 import { parseTemplate } from '../../src/core/template.ts';
-import { OpfsTemporaryFiles } from '../../src/platform/files/opfs_temporary_files.ts';
+import { debugLog } from '../../src/debug_log.ts';
+import { MemoryFileStore } from '../../src/platform/files/fallback_temporary_files.ts';
+import { browserTemporaryFiles } from '../../src/platform/files/opfs_file_store.ts';
 import { BrowserDownloads } from '../../src/platform/gallery/downloads.ts';
 import { BrowserGallery } from '../../src/platform/gallery/gallery.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
@@ -28,7 +30,15 @@ declare global {
   }
 }
 
-const files = new OpfsTemporaryFiles();
+const log = debugLog;
+// ?memory=fail: even memory refuses the files, as when the phone has none left.
+const memory = new MemoryFileStore();
+if (new URLSearchParams(location.search).get('memory') === 'fail') {
+  memory.write = async () => {
+    throw new RangeError('Array buffer allocation failed');
+  };
+}
+const files = browserTemporaryFiles(log, memory);
 const imported: string[] = [];
 let libraryFails = false;
 // Crops wait here while a test holds them, so it can look at the screen during a split. Every
@@ -51,7 +61,6 @@ function gated<T extends object>(target: T): T {
   });
 }
 const downloads = new BrowserDownloads();
-const log = () => {};
 const platform = createMemoryPlatform({
   crop: gated(new BrowserCropService()),
   files,

@@ -1,8 +1,8 @@
 import { expose } from 'comlink';
 import type { OpfsWriterApi } from './opfs_writer.ts';
 
-// Writes run here because the synchronous access handle is the one OPFS writer every current
-// browser has (Safari before 26 lacks createWritable), and it is only offered inside workers.
+// Writes run here because the synchronous access handle is only offered inside workers; it is the
+// first way tried (Safari before 26 lacks createWritable), see fallback_temporary_files.ts.
 
 /** Writes to one file wait for the previous one: a file takes one access handle at a time. */
 const queues = new Map<string, Promise<void>>();
@@ -11,18 +11,37 @@ async function writeFile(directory: string, fileName: string, bytes: Uint8Array)
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(directory, { create: true });
   const file = await folder.getFileHandle(fileName, { create: true });
-  const access = await file.createSyncAccessHandle();
   try {
-    access.truncate(0);
-    let written = 0;
-    while (written < bytes.byteLength) {
-      const count = access.write(bytes.subarray(written), { at: written });
-      if (count <= 0) throw new Error(`Could not write ${directory}/${fileName}: disk full?`);
-      written += count;
+    const access = await file.createSyncAccessHandle();
+    try {
+      access.truncate(0);
+      let written = 0;
+      while (written < bytes.byteLength) {
+        const count = access.write(bytes.subarray(written), { at: written });
+        if (count <= 0) {
+          throw new DOMException(`Could not write ${directory}/${fileName}`, 'QuotaExceededError');
+        }
+        written += count;
+      }
+      access.flush();
+      checkSize(access.getSize(), bytes, `${directory}/${fileName}`);
+    } finally {
+      access.close();
     }
-    access.flush();
-  } finally {
-    access.close();
+  } catch (error) {
+    // An empty or cut-short file must not stay behind under an export's name.
+    await folder.removeEntry(fileName).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** Chromium's sync access handle cuts a write short at the quota and reports success. */
+function checkSize(size: number, bytes: Uint8Array, path: string): void {
+  if (size !== bytes.byteLength) {
+    throw new DOMException(
+      `${path} holds ${size} of ${bytes.byteLength} bytes`,
+      'QuotaExceededError',
+    );
   }
 }
 

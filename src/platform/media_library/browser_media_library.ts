@@ -10,10 +10,14 @@ import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.
 import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import {
-  isQuotaError,
+  type FileFormChoice,
+  fileAsBlob,
+  fileBytes,
   type LibraryDb,
   openLibraryDb,
   type StoredPhoto,
+  storeFailure,
+  storeInAcceptedForm,
   storePhoto,
   thumbnailKey,
 } from './library_db.ts';
@@ -43,6 +47,7 @@ export interface BrowserMediaLibraryOptions {
   readonly dbName?: string;
   /** Workers at most; by default one fewer than the cores, from 1 to 4. */
   readonly workers?: number;
+  readonly log?: (message: string, error?: unknown) => void;
 }
 
 const defaultThumbnailQuality = 90;
@@ -71,6 +76,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private readonly _pool: WorkerPool<LibraryWorkerApi>;
   private readonly _thumbnails: ThumbnailCache;
   private _askedPersistence = false;
+  private readonly _fileForm: FileFormChoice = { form: 'blob' };
 
   constructor(private readonly _options: BrowserMediaLibraryOptions) {
     const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
@@ -162,7 +168,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
       thumbnail: (width, height, options) => this._thumbnail(record, width, height, options),
       fullBytes: async () => {
         const file = await (await this._database()).get('files', record.id);
-        return file ? bytesOf(file) : null;
+        return file ? fileBytes(file) : null;
       },
     };
   }
@@ -183,8 +189,9 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return this._thumbnails.get(
       key,
       async (signal) => {
-        const file = await (await this._database()).get('files', record.id);
-        if (!file) return null;
+        const stored = await (await this._database()).get('files', record.id);
+        if (!stored) return null;
+        const file = fileAsBlob(stored);
         let started = false;
         // A decode that has started runs to its end and fills the cache; only waiting ones drop.
         const queued = new AbortController();
@@ -258,12 +265,13 @@ export class BrowserMediaLibrary implements MediaLibrary {
       // Claimed before the write, so the same file twice in one import is stored once.
       records.set(id, record);
       try {
-        await storePhoto(db, file, record);
+        await this._store(db, file, record);
         imported += 1;
         this._version += 1;
       } catch (error) {
         records.delete(id);
-        skip(index, file, isQuotaError(error) ? 'storage is full' : 'could not be stored');
+        this._log(`storing ${file.name} failed`, error);
+        skip(index, file, storeFailure(error));
       }
     };
 
@@ -280,6 +288,19 @@ export class BrowserMediaLibrary implements MediaLibrary {
     skipped.sort((a, b) => a.index - b.index);
     return { imported, duplicates, skipped: skipped.map((entry) => entry.file) };
   };
+
+  /** Stores the photo as a Blob, or as bytes once IndexedDB has refused a Blob this session. */
+  private _store(db: LibraryDb, file: Blob, record: StoredPhoto): Promise<void> {
+    return storeInAcceptedForm(
+      (form) => storePhoto(db, file, record, form),
+      this._fileForm,
+      (message, error) => this._log(message, error),
+    );
+  }
+
+  private _log(message: string, error?: unknown): void {
+    this._options.log?.(message, error);
+  }
 
   private _askForPersistence() {
     if (this._askedPersistence) return;

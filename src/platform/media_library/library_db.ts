@@ -13,9 +13,18 @@ export interface StoredPhoto extends PhotoRecord {
   readonly importedAt: number;
 }
 
+/**
+ * A photo's file as stored: a Blob, or its bytes where IndexedDB refuses Blobs (WebKit in private
+ * browsing). A library may hold both.
+ */
+export type StoredFile = Blob | ArrayBuffer | Uint8Array;
+
+/** The form new files are stored in. */
+export type FileForm = 'blob' | 'bytes';
+
 interface LibrarySchema extends DBSchema {
   photos: { key: string; value: StoredPhoto };
-  files: { key: string; value: Blob };
+  files: { key: string; value: StoredFile };
   /** Keyed by `thumbnailKey`; JPEG bytes. */
   thumbnails: { key: string; value: Uint8Array };
 }
@@ -40,12 +49,22 @@ export function thumbnailKey(id: string, width: number, height: number, quality:
   return `${id}|${width}x${height}|q${quality}`;
 }
 
-/** Stores a photo's file and record together: both or neither. Throws why it failed. */
-export async function storePhoto(db: LibraryDb, file: Blob, record: StoredPhoto): Promise<void> {
+/**
+ * Stores a photo's file, in `form`, and its record together: both or neither. Throws why it
+ * failed.
+ */
+export async function storePhoto(
+  db: LibraryDb,
+  file: Blob,
+  record: StoredPhoto,
+  form: FileForm = 'blob',
+): Promise<void> {
+  // Read before the transaction: it commits as soon as it waits for anything but itself.
+  const value = form === 'blob' ? file : await file.arrayBuffer();
   const tx = db.transaction(['photos', 'files'], 'readwrite');
   try {
     await Promise.all([
-      tx.objectStore('files').put(file, record.id),
+      tx.objectStore('files').put(value, record.id),
       tx.objectStore('photos').put(record),
       tx.done,
     ]);
@@ -53,6 +72,66 @@ export async function storePhoto(db: LibraryDb, file: Blob, record: StoredPhoto)
     // The requests fail with AbortError; the transaction holds why it aborted (the quota).
     throw tx.error ?? error;
   }
+}
+
+/** A stored file as a Blob, whichever form it was stored in (decoders sniff the type). */
+export function fileAsBlob(file: StoredFile): Blob {
+  return file instanceof Blob ? file : new Blob([file as Uint8Array<ArrayBuffer>]);
+}
+
+/** A stored file's bytes, read without decoding anything. */
+export async function fileBytes(file: StoredFile): Promise<Uint8Array> {
+  if (file instanceof Blob) return new Uint8Array(await file.arrayBuffer());
+  return file instanceof Uint8Array ? file : new Uint8Array(file);
+}
+
+/**
+ * True for the error IndexedDB gives a Blob value it cannot store: WebKit in private browsing
+ * ("UnknownError: Error preparing Blob/File data to be stored in object store"), or a
+ * DataCloneError where Blobs cannot be cloned into the store at all.
+ */
+function isBlobRefusal(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'UnknownError' || error.name === 'DataCloneError')
+  );
+}
+
+/** The form new files are stored in, learnt for the session; its owner keeps it. */
+export interface FileFormChoice {
+  form: FileForm;
+}
+
+/**
+ * Stores with `store` in the form chosen so far: Blobs until IndexedDB refuses one, then bytes,
+ * and from then on bytes at once. Other failures are thrown as they came.
+ */
+export async function storeInAcceptedForm(
+  store: (form: FileForm) => Promise<void>,
+  choice: FileFormChoice,
+  log: (message: string, error?: unknown) => void,
+): Promise<void> {
+  const form = choice.form;
+  try {
+    await store(form);
+  } catch (error) {
+    if (form !== 'blob' || !isBlobRefusal(error)) throw error;
+    if (choice.form === 'blob') {
+      choice.form = 'bytes';
+      log('IndexedDB refused a Blob; photos are stored as bytes from now on', error);
+    }
+    await store('bytes');
+  }
+}
+
+/** Why a photo could not be stored, as the import's message says it after the file's name. */
+export function storeFailure(error: unknown): string {
+  if (isQuotaError(error)) return 'storage is full';
+  const name = error instanceof DOMException ? error.name : '';
+  // Private windows keep site storage small, or refuse it.
+  return name
+    ? `the browser refused to store it (${name}); try a window that is not private`
+    : 'could not be stored';
 }
 
 /** True for the error a write gets when the origin's storage quota is used up. */

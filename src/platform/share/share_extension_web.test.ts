@@ -129,6 +129,33 @@ describe('the web side of the share extension', () => {
     await expect(web.shareFiles({ paths })).rejects.toThrow('broken');
   });
 
+  it('a share sheet rejecting the files with a TypeError saves them as downloads, from then on', async () => {
+    const { web, paths, share, downloads, told, logged, names } = await setUp(3);
+    share.fail = new TypeError('Permission denied');
+    await web.shareFiles({ paths });
+    expect(names(downloads.saved)).toEqual(['0_0_0.jpg', '0_0_1.jpg', '0_0_2.jpg']);
+    expect(told).toEqual([messages.savingAsDownloads(3), messages.savedAsDownloads]);
+    expect(logged).toEqual(['the share sheet refused the files; saving them as downloads']);
+    // Remembered: the next share does not try the sheet again, even if it would now work.
+    share.fail = undefined;
+    await web.shareToVantle({ paths });
+    expect(share.shared).toEqual([]);
+    expect(names(downloads.saved.slice(3))).toEqual(['0_0_0.jpg', '0_0_1.jpg', '0_0_2.jpg']);
+  });
+
+  it('a batch rejected with a TypeError is saved as downloads, and so are the next ones', async () => {
+    const { web, paths, share, downloads, offers, names } = await setUp(12);
+    await web.shareFiles({ paths });
+    share.fail = new TypeError('Permission denied');
+    await expect(offers[0]?.share(0)).resolves.toBe('shared');
+    share.fail = undefined;
+    await expect(offers[0]?.share(1)).resolves.toBe('shared');
+    expect(share.shared).toEqual([]);
+    expect(names(downloads.saved)).toEqual(
+      paths.map((path) => path.slice('/tmp/app.tessera-'.length)),
+    );
+  });
+
   it('no files: nothing to share, and the user is told', async () => {
     const { web, share, told } = await setUp(0);
     await web.shareFiles({ paths: [] });

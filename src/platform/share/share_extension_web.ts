@@ -14,6 +14,7 @@ export interface ShareBatchOffer {
   /**
    * Opens the share sheet with batch `index`. Call it straight from the batch's tap: it reaches
    * the sheet before anything is awaited. Failures are told to the user; the result is 'failed'.
+   * Where the browser cannot share these files, the batch is saved as downloads: 'shared'.
    */
   share(index: number): Promise<ShareOutcome | 'failed'>;
 }
@@ -53,6 +54,8 @@ export const messages = {
  */
 export class ShareExtensionWeb {
   private _downloadRuns = 0;
+  /** The share sheet rejected files with a TypeError: downloads for the rest of the session. */
+  private _sheetRefusesFiles = false;
 
   constructor(private readonly services: ShareExtensionWebServices) {}
 
@@ -74,7 +77,7 @@ export class ShareExtensionWeb {
     }
     const { share } = this.services;
     const batches = shareBatches(files);
-    if (!batches.every((batch) => share.canShareFiles(batch.files))) {
+    if (this._sheetRefusesFiles || !batches.every((batch) => share.canShareFiles(batch.files))) {
       await this._download(files, ui);
       return;
     }
@@ -87,6 +90,10 @@ export class ShareExtensionWeb {
           this.services.log('a share sheet was open already; not opened again');
         return;
       } catch (error) {
+        if (this._refusedFiles(error)) {
+          await this._download(files, ui);
+          return;
+        }
         // The tap's permission ran out while the files were written: ask for a new tap.
         if (!isNotAllowed(error)) throw error;
         this.services.log('share sheet refused without a fresh tap; offering it again', error);
@@ -99,8 +106,11 @@ export class ShareExtensionWeb {
     });
   }
 
-  /** Downloads leave a few per second: said at once, and the outcome said in its place. */
-  private async _download(files: readonly File[], { tell }: ShareUi): Promise<void> {
+  /**
+   * Downloads leave a few per second: said at once, and the outcome said in its place. True once
+   * all are saved.
+   */
+  private async _download(files: readonly File[], { tell }: ShareUi): Promise<boolean> {
     const { downloads, log } = this.services;
     const id = `downloads-${++this._downloadRuns}`;
     tell(messages.savingAsDownloads(files.length), { id });
@@ -109,9 +119,10 @@ export class ShareExtensionWeb {
     } catch (error) {
       log('saving the images as downloads failed', error);
       tell(messages.downloadFailed, { id });
-      return;
+      return false;
     }
     tell(messages.savedAsDownloads, { id });
+    return true;
   }
 
   private _shareBatch(
@@ -122,6 +133,9 @@ export class ShareExtensionWeb {
   ): Promise<ShareOutcome | 'failed'> {
     const batch = batches[index];
     if (!batch) return Promise.resolve('failed');
+    const download = async () =>
+      (await this._download(batch.files, ui)) ? ('shared' as const) : ('failed' as const);
+    if (this._sheetRefusesFiles) return download();
     let started: Promise<ShareOutcome>;
     try {
       started = share.shareFiles(batch.files);
@@ -129,10 +143,23 @@ export class ShareExtensionWeb {
       started = Promise.reject(error);
     }
     return started.catch((error: unknown) => {
+      if (this._refusedFiles(error)) return download();
       this.services.log(`${batch.label} failed`, error);
       ui.tell(messages.shareFailed);
       return 'failed' as const;
     });
+  }
+
+  /** Whether the browser's share sheet cannot share these files; remembered if so. */
+  private _refusedFiles(error: unknown): boolean {
+    // canShare() said yes, yet share() rejects the files with a TypeError (some WebViews and
+    // desktop browsers): asking again takes the same path.
+    if (!(error instanceof TypeError)) return false;
+    if (!this._sheetRefusesFiles) {
+      this.services.log('the share sheet refused the files; saving them as downloads', error);
+    }
+    this._sheetRefusesFiles = true;
+    return true;
   }
 }
 

@@ -5,6 +5,7 @@
  */
 import { FramingCache, type Split, type SplitRequest } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
+import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
 import type { Gallery } from '../../platform/gallery/gallery.ts';
 import type { ShareExtension, ShareUi } from '../../platform/share/share_extension.ts';
@@ -45,6 +46,8 @@ export const previewMessages = {
   saved: 'Images saved to Gallery',
   saveFailed: 'Images could not be saved to Gallery',
   prepareFailed: 'Images could not be prepared',
+  storageFull:
+    "Images could not be prepared: the device's storage is full. Free some space and try again.",
   templateFailed: 'The template could not be changed',
 } as const;
 
@@ -247,7 +250,9 @@ export class SeriesPreviewController {
       paths = await this.prepareImages();
     } catch (error) {
       this.services.log('writing the export files failed', error);
-      this.services.showMessage(previewMessages.prepareFailed);
+      this.services.showMessage(
+        isStorageFull(error) ? previewMessages.storageFull : previewMessages.prepareFailed,
+      );
       return null;
     }
     if (this.closed) {

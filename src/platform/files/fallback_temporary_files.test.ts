@@ -1,0 +1,152 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FallbackTemporaryFiles,
+  type FileStore,
+  MemoryFileStore,
+} from './fallback_temporary_files.ts';
+
+/** A way to store files that records what it was asked, and fails as `fail` says. */
+class FakeStore implements FileStore {
+  readonly files = new Map<string, Uint8Array>();
+  /** Every write as it starts, by file name. */
+  readonly tried: string[] = [];
+  fail: ((name: string) => Error | undefined) | undefined;
+
+  constructor(readonly method: string) {}
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    this.tried.push(name);
+    await Promise.resolve();
+    const error = this.fail?.(name);
+    if (error) throw error;
+    this.files.set(name, bytes.slice());
+  }
+
+  async read(name: string): Promise<File> {
+    const bytes = this.files.get(name);
+    if (!bytes) throw new DOMException(`No such file: ${name}`, 'NotFoundError');
+    return new File([bytes as Uint8Array<ArrayBuffer>], name);
+  }
+
+  async remove(name: string): Promise<void> {
+    this.files.delete(name);
+  }
+}
+
+const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+const notSupported = () => new DOMException('Not supported', 'NotSupportedError');
+
+function setUp() {
+  const sync = new FakeStore('sync');
+  const writable = new FakeStore('writable');
+  const memory = new FakeStore('memory');
+  const logged: { message: string; error?: unknown }[] = [];
+  const files = new FallbackTemporaryFiles([sync, writable, memory], (message, error) =>
+    logged.push({ message, error }),
+  );
+  return { files, sync, writable, memory, logged };
+}
+
+const bytesOf = async (file: File) => [...new Uint8Array(await file.arrayBuffer())];
+
+describe('FallbackTemporaryFiles', () => {
+  it.each([
+    ['a missing sync access handle (WebKit)', notSupported, false],
+    ['a writer worker that does not start', () => new Error('The file writer stopped'), false],
+    // Comlink hands a worker's DOMException back as a plain Error with its name.
+    [
+      'a full storage, as a worker reports it',
+      () => Object.assign(new Error('full'), { name: 'QuotaExceededError' }),
+      true,
+    ],
+    ['a full storage', quota, true],
+  ])('%s sends the file to the next way; tried again next time: %s', async (_, error, again) => {
+    const { files, sync, writable, logged } = setUp();
+    sync.fail = () => error();
+    await files.write('/tmp/a.jpg', new Uint8Array([1, 2]));
+    await files.write('/tmp/b.jpg', new Uint8Array([3]));
+    expect(sync.tried).toEqual(again ? ['a.jpg', 'b.jpg'] : ['a.jpg']);
+    expect([...writable.files.keys()]).toEqual(['a.jpg', 'b.jpg']);
+    expect(await bytesOf(await files.read('/tmp/a.jpg'))).toEqual([1, 2]);
+    expect(logged[0]?.message).toMatch(/^sync/);
+    expect(logged[0]?.error).toBeInstanceOf(Error);
+  });
+
+  it('while the first write finds a way refused, the others wait and never try it', async () => {
+    const { files, sync, writable } = setUp();
+    sync.fail = notSupported;
+    const names = Array.from({ length: 12 }, (_, k) => `c_${k}.jpg`);
+    await Promise.all(names.map((name) => files.write(`/tmp/${name}`, new Uint8Array([7]))));
+    expect(sync.tried).toEqual(['c_0.jpg']);
+    expect([...writable.files.keys()].sort()).toEqual([...names].sort());
+  });
+
+  it('a storage full for every real way keeps the files in memory, typed', async () => {
+    const { sync, writable } = setUp();
+    sync.fail = quota;
+    writable.fail = quota;
+    const memory = new MemoryFileStore();
+    const withMemory = new FallbackTemporaryFiles([sync, writable, memory], () => {});
+    const bytes = new Uint8Array([0xff, 0xd8, 9]);
+    await withMemory.write('/tmp/app.tessera-0_0_0.jpg', bytes);
+    bytes[2] = 0;
+    const file = await withMemory.read('/tmp/app.tessera-0_0_0.jpg');
+    expect([file.name, file.type, await bytesOf(file)]).toEqual([
+      'app.tessera-0_0_0.jpg',
+      'image/jpeg',
+      [0xff, 0xd8, 9],
+    ]);
+    await expect(withMemory.read('/tmp/missing.jpg')).rejects.toThrow('No such file');
+  });
+
+  it.each([
+    [
+      'full everywhere, then memory fails',
+      [quota, quota, () => new RangeError('no memory')],
+      'QuotaExceededError',
+    ],
+    [
+      'full only where OPFS works',
+      [notSupported, quota, () => new RangeError('no memory')],
+      'QuotaExceededError',
+    ],
+    [
+      'refused everywhere',
+      [notSupported, notSupported, () => new RangeError('no memory')],
+      'RangeError',
+    ],
+  ])('%s: the write rejects with %s, and no copy is left', async (_, failures, name) => {
+    const { files, sync, writable, memory } = setUp();
+    // An older export of the same name, which must not be handed on as this one.
+    await files.write('/tmp/a.jpg', new Uint8Array([1]));
+    [sync, writable, memory].forEach((store, k) => {
+      store.fail = failures[k];
+    });
+    await expect(files.write('/tmp/a.jpg', new Uint8Array([2]))).rejects.toHaveProperty(
+      'name',
+      name,
+    );
+    await expect(files.read('/tmp/a.jpg')).rejects.toThrow();
+  });
+
+  it('a file written elsewhere than last time is read from there; the old copy goes', async () => {
+    const { files, sync, writable } = setUp();
+    await files.write('/tmp/a.jpg', new Uint8Array([1]));
+    sync.fail = quota;
+    await files.write('/tmp/a.jpg', new Uint8Array([2]));
+    expect(sync.files.has('a.jpg')).toBe(false);
+    expect(await bytesOf(await files.read('/tmp/a.jpg'))).toEqual([2]);
+    // Room again: back to the first way, and the copy of the second goes.
+    sync.fail = undefined;
+    await files.write('/tmp/a.jpg', new Uint8Array([3]));
+    expect(writable.files.has('a.jpg')).toBe(false);
+    expect(await bytesOf(await files.read('/tmp/a.jpg'))).toEqual([3]);
+  });
+
+  it('refuses paths outside its directory before writing anything', async () => {
+    const { files, sync } = setUp();
+    await expect(files.write('/tmp/../x.jpg', new Uint8Array([1]))).rejects.toThrow(/Not a file/);
+    expect(sync.tried).toEqual([]);
+    expect(await files.directory()).toBe('/tmp');
+  });
+});

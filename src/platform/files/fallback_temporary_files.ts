@@ -1,0 +1,141 @@
+import { fileNameIn, mimeTypeOf, type TemporaryFiles } from './temporary_files.ts';
+
+/** One way to keep files by name, in one flat folder. */
+export interface FileStore {
+  /** What the log calls it: "OPFS sync access handle". */
+  readonly method: string;
+  /** Creates or replaces the file; a write that fails leaves no file of that name. */
+  write(name: string, bytes: Uint8Array): Promise<void>;
+  /** The file with the bytes it has now, typed by its extension; rejects if absent. */
+  read(name: string): Promise<File>;
+  /** Deletes the file; nothing happens if it is absent. */
+  remove(name: string): Promise<void>;
+}
+
+const directoryPath = '/tmp';
+
+/** True for a write refused because the storage is full, also once a worker has re-made it. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'QuotaExceededError'
+  );
+}
+
+/**
+ * The temporary directory over several ways to store files, tried in order: browsers refuse
+ * some (no OPFS in Firefox private windows, no sync access handle in some WebKit builds, a full
+ * quota), and an export must still hand on every file. Which ways work is learnt by trying: the
+ * first write goes alone, and a way that fails for another reason than a full storage is not
+ * tried again this session. A full storage sends only that write on to the next way. Each file is
+ * read from the way that took its last write, and an older copy elsewhere is deleted.
+ */
+export class FallbackTemporaryFiles implements TemporaryFiles {
+  private readonly _refused = new Set<FileStore>();
+  /** The way holding each file's latest bytes. */
+  private readonly _holders = new Map<string, FileStore>();
+  /** The first write, which the others wait for, so only it runs into a way that fails. */
+  private _probe: Promise<void> | undefined;
+
+  constructor(
+    private readonly stores: readonly FileStore[],
+    private readonly log: (message: string, error?: unknown) => void,
+  ) {}
+
+  async directory(): Promise<string> {
+    return directoryPath;
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const name = fileNameIn(directoryPath, path);
+    if (this._probe) {
+      await this._probe;
+      return this._writeThrough(name, bytes);
+    }
+    const first = this._writeThrough(name, bytes);
+    this._probe = first.catch(() => undefined);
+    return first;
+  }
+
+  async read(path: string): Promise<File> {
+    const name = fileNameIn(directoryPath, path);
+    const holder = this._holders.get(name);
+    if (holder) return holder.read(name);
+    // Written before this page loaded: wherever it is.
+    for (const store of this._usable()) {
+      try {
+        return await store.read(name);
+      } catch {
+        // Not there: the next.
+      }
+    }
+    throw new Error(`No such file: ${path}`);
+  }
+
+  private _usable(): FileStore[] {
+    return this.stores.filter((store) => !this._refused.has(store));
+  }
+
+  private async _writeThrough(name: string, bytes: Uint8Array): Promise<void> {
+    let full: unknown;
+    let last: unknown;
+    for (const store of this._usable()) {
+      try {
+        await store.write(name, bytes);
+      } catch (error) {
+        last = error;
+        if (isStorageFull(error)) {
+          full ??= error;
+          this.log(`${store.method}: storage full writing ${name}; trying the next way`, error);
+        } else if (!this._refused.has(store)) {
+          this._refused.add(store);
+          this.log(`${store.method} does not work in this browser; not used again`, error);
+        }
+        continue;
+      }
+      await this._hand(name, store);
+      return;
+    }
+    await this._hand(name, undefined);
+    // A full storage is what the user can do something about: it is named over the others.
+    throw full ?? last ?? new Error(`No way to store ${name} is left`);
+  }
+
+  /** `store` holds the file now (none: nobody does); the copy of the previous holder goes. */
+  private async _hand(name: string, store: FileStore | undefined): Promise<void> {
+    const previous = this._holders.get(name);
+    if (store) this._holders.set(name, store);
+    else this._holders.delete(name);
+    if (!previous || previous === store) return;
+    await previous.remove(name).catch((error: unknown) => {
+      this.log(`${previous.method}: an older ${name} could not be deleted`, error);
+    });
+  }
+}
+
+/**
+ * Files kept in memory as `File`s, the way that always works while memory lasts; gone on reload.
+ */
+export class MemoryFileStore implements FileStore {
+  readonly method = 'memory';
+  private readonly _files = new Map<string, File>();
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    // A File holds its own copy of the bytes.
+    this._files.set(
+      name,
+      new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeTypeOf(name) }),
+    );
+  }
+
+  async read(name: string): Promise<File> {
+    const file = this._files.get(name);
+    if (!file) throw new DOMException(`No such file: ${name}`, 'NotFoundError');
+    return file;
+  }
+
+  async remove(name: string): Promise<void> {
+    this._files.delete(name);
+  }
+}

@@ -1,0 +1,147 @@
+import { type Remote, transfer, wrap } from 'comlink';
+import {
+  FallbackTemporaryFiles,
+  type FileStore,
+  MemoryFileStore,
+} from './fallback_temporary_files.ts';
+import type { OpfsWriterApi } from './opfs_writer.ts';
+import { mimeTypeOf, type TemporaryFiles } from './temporary_files.ts';
+
+/**
+ * The browser's temporary directory: OPFS through a sync access handle, else through
+ * `createWritable()`, else memory (`last`, for a harness to replace).
+ */
+export function browserTemporaryFiles(
+  log: (message: string, error?: unknown) => void,
+  last: FileStore = new MemoryFileStore(),
+): TemporaryFiles {
+  return new FallbackTemporaryFiles(
+    [new OpfsFileStore('sync-access-handle'), new OpfsFileStore('writable'), last],
+    log,
+  );
+}
+
+/** How a file is written: a sync access handle in a worker, or `createWritable()` here. */
+export type OpfsWriter = 'sync-access-handle' | 'writable';
+
+/**
+ * Files in one folder of the origin private file system (OPFS): private to the app, no
+ * permission prompt, kept until the browser evicts the site's storage. A failed write leaves no
+ * file of that name. Reads return the file's bytes as they are at the read.
+ */
+export class OpfsFileStore implements FileStore {
+  readonly method: string;
+  private _folder: Promise<FileSystemDirectoryHandle> | undefined;
+  private _worker: { api: Remote<OpfsWriterApi>; failed: Promise<never> } | undefined;
+
+  constructor(
+    private readonly writer: OpfsWriter,
+    private readonly folderName = 'tmp',
+  ) {
+    this.method = writer === 'writable' ? 'OPFS createWritable()' : 'OPFS sync access handle';
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const folder = await this._folderHandle();
+    if (this.writer === 'sync-access-handle') await this._writeInWorker(name, bytes);
+    else await writeWritable(folder, name, bytes);
+  }
+
+  async read(name: string): Promise<File> {
+    const folder = await this._folderHandle();
+    const file = await (await folder.getFileHandle(name)).getFile();
+    // A copy in memory: a File of OPFS reads the disk when it is used, and the next export
+    // rewrites these names, which would cancel a download still waiting its turn or hand a share
+    // target other bytes. OPFS files carry no type; share sheets need one.
+    return new File([await file.arrayBuffer()], name, { type: mimeTypeOf(name) });
+  }
+
+  async remove(name: string): Promise<void> {
+    const folder = await this._folderHandle();
+    await folder.removeEntry(name).catch((error: unknown) => {
+      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
+    });
+  }
+
+  /** Made once; a failure is not kept, so the next call tries again. */
+  private _folderHandle(): Promise<FileSystemDirectoryHandle> {
+    this._folder ??= (async () => {
+      // Firefox private windows and some WebViews have no getDirectory, or reject it.
+      if (typeof navigator.storage?.getDirectory !== 'function') {
+        throw new DOMException(
+          'This browser has no origin private file system',
+          'NotSupportedError',
+        );
+      }
+      const root = await navigator.storage.getDirectory();
+      return root.getDirectoryHandle(this.folderName, { create: true });
+    })();
+    this._folder.catch(() => {
+      this._folder = undefined;
+    });
+    return this._folder;
+  }
+
+  private async _writeInWorker(name: string, bytes: Uint8Array): Promise<void> {
+    const worker = this._startWorker();
+    // Cloning a view sends its whole buffer: send a view of part of a buffer as its own copy.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const payload = whole ? bytes : transferable(bytes.slice());
+    await Promise.race([worker.api.write(this.folderName, name, payload), worker.failed]);
+  }
+
+  private _startWorker() {
+    if (this._worker) return this._worker;
+    const worker = new Worker(new URL('./opfs_writer.worker.ts', import.meta.url), {
+      type: 'module',
+    });
+    // A worker that fails to load would leave every call pending for ever: fail them instead,
+    // and start a new worker on the next write.
+    const failed = new Promise<never>((_, reject) => {
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        if (this._worker?.failed === failed) this._worker = undefined;
+        worker.terminate();
+        reject(new Error(`The file writer stopped: ${event.message || 'it could not start'}`));
+      });
+    });
+    failed.catch(() => undefined);
+    this._worker = { api: wrap<OpfsWriterApi>(worker), failed };
+    return this._worker;
+  }
+}
+
+async function writeWritable(
+  folder: FileSystemDirectoryHandle,
+  name: string,
+  bytes: Uint8Array,
+): Promise<void> {
+  const file = await folder.getFileHandle(name, { create: true });
+  let stream: FileSystemWritableFileStream | undefined;
+  try {
+    if (typeof file.createWritable !== 'function') {
+      throw new DOMException('This browser has no createWritable()', 'NotSupportedError');
+    }
+    // Written to a swap file that replaces the old one on close: a failure leaves the old bytes.
+    stream = await file.createWritable();
+    await stream.write(bytes as Uint8Array<ArrayBuffer>);
+    await stream.close();
+    // As in the worker: a write the quota cut short must not pass for the file.
+    const size = (await file.getFile()).size;
+    if (size !== bytes.byteLength) {
+      throw new DOMException(
+        `${name} holds ${size} of ${bytes.byteLength} bytes`,
+        'QuotaExceededError',
+      );
+    }
+  } catch (error) {
+    await stream?.abort().catch(() => undefined);
+    // Whatever the file held is no longer what this name should hold.
+    await folder.removeEntry(name).catch(() => undefined);
+    throw error;
+  }
+}
+
+function transferable(bytes: Uint8Array): Uint8Array {
+  return transfer(bytes, [bytes.buffer]);
+}

@@ -1,0 +1,169 @@
+// Export from the series preview on browsers that refuse storage the way real ones do: no OPFS
+// (Firefox private windows), a rejected getDirectory, no sync access handle (WebKit), a full
+// quota. Every file must still reach the share sheet; only a phone with no room at all is told.
+import type { BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { browserSession, harnessUrl } from './chromium.ts';
+import { call, openPreview, photos, previewContext } from './preview_helpers.ts';
+
+const chromium = browserSession();
+let threePhotos: string[];
+
+beforeAll(async () => {
+  threePhotos = await photos(3);
+});
+
+/** 1X1 from three photos. */
+const six = ['0_0', '1_0'].flatMap((key) => [0, 1, 2].map((k) => `app.tessera-${key}_${k}.jpg`));
+
+type Refusal = (context: BrowserContext) => Promise<unknown>;
+
+const noGetDirectory: Refusal = (context) =>
+  context.addInitScript(() => {
+    delete (StorageManager.prototype as { getDirectory?: unknown }).getDirectory;
+  });
+
+const rejectedGetDirectory: Refusal = (context) =>
+  context.addInitScript(() => {
+    StorageManager.prototype.getDirectory = () =>
+      Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'));
+  });
+
+/**
+ * createSyncAccessHandle rejects as in WebKit builds without it. It exists in workers only, and
+ * init scripts do not run there: the writer worker is started from a module that patches it first.
+ */
+const noSyncAccessHandle: Refusal = (context) =>
+  context.addInitScript(() => {
+    const Original = window.Worker;
+    const patch = URL.createObjectURL(
+      new Blob(
+        [
+          `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+             Promise.reject(new DOMException('createSyncAccessHandle is not supported', 'NotSupportedError'));`,
+        ],
+        { type: 'text/javascript' },
+      ),
+    );
+    window.Worker = class extends Original {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        const href = new URL(url, location.href).href;
+        if (!href.includes('opfs_writer')) {
+          super(url, options);
+          return;
+        }
+        const entry = `import '${patch}';\nimport '${href}';`;
+        super(URL.createObjectURL(new Blob([entry], { type: 'text/javascript' })), options);
+      }
+    };
+  });
+
+/** Leaves the origin a quota far below one JPEG, as on a phone whose storage is full. */
+async function fullQuota(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(page.url()).origin,
+    quotaSize: 1024,
+  });
+}
+
+async function openWith(refusal: Refusal | undefined, query = ''): Promise<Page> {
+  const context = await previewContext(chromium, { android: false, share: { available: true } });
+  await refusal?.(context);
+  const page = await chromium.open(harnessUrl(`preview.html${query}`), { context });
+  await page.waitForFunction(() => 'previewHarness' in window);
+  return page;
+}
+
+/** The files of the OPFS export folder with their sizes, or null where there is no OPFS. */
+function opfsFiles(page: Page): Promise<Record<string, number> | null> {
+  return page.evaluate(async () => {
+    if (typeof navigator.storage.getDirectory !== 'function') return null;
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('tmp', { create: true });
+    const sizes: Record<string, number> = {};
+    // @ts-expect-error: entries() is missing from TypeScript's DOM types.
+    for await (const [name, handle] of folder.entries() as AsyncIterable<
+      [string, FileSystemFileHandle]
+    >) {
+      sizes[name] = (await handle.getFile()).size;
+    }
+    return sizes;
+  });
+}
+
+const message = (page: Page, text: string) =>
+  page.getByRole('region', { name: /Messages/ }).getByText(text);
+
+describe('export where storage is refused', () => {
+  it.each([
+    [
+      'no getDirectory',
+      noGetDirectory,
+      null,
+      false,
+      /sync access handle does not work.*NotSupportedError/,
+    ],
+    [
+      'getDirectory rejected',
+      rejectedGetDirectory,
+      undefined,
+      false,
+      /does not work.*SecurityError/,
+    ],
+    // Written through createWritable(): the files are in OPFS after all.
+    [
+      'no sync access handle',
+      noSyncAccessHandle,
+      six,
+      false,
+      /does not work.*NotSupportedError: createSync/,
+    ],
+    ['a full quota', undefined, [], true, /sync access handle: storage full.*QuotaExceededError/],
+  ] as const)(
+    '%s: every file still reaches the share sheet',
+    async (_, refusal, inOpfs, full, why) => {
+      const page = await openWith(refusal);
+      const logged: string[] = [];
+      page.on('console', (entry) => logged.push(entry.text()));
+      if (full) await fullQuota(page);
+      await openPreview(page, { template: '1X1', photos: threePhotos });
+      await page.getByRole('button', { name: 'Download' }).tap();
+      await expect
+        .poll(async () => (await call(page, 'shares')).map((s) => s.map((f) => f.name)))
+        .toEqual([six]);
+      // Each file holds the bytes of its cell image: photo k of the cell at k.
+      expect(await call(page, 'sharedOrigins', 0)).toEqual(
+        ['0_0', '1_0'].flatMap((key) => [0, 1, 2].map((k) => `${key}:${k}`)),
+      );
+      expect(await message(page, 'Images could not be prepared').count()).toBe(0);
+      // The refusal was met, and logged with the browser's error.
+      await expect.poll(() => logged).toContainEqual(expect.stringMatching(why));
+      if (inOpfs === undefined) return;
+      // No empty or cut-short file is left under an export's name.
+      const left = await opfsFiles(page);
+      expect(left === null ? null : Object.keys(left).sort()).toEqual(inOpfs && [...inOpfs].sort());
+      expect(Object.values(left ?? {}).filter((size) => size === 0)).toEqual([]);
+    },
+  );
+
+  it('with no room even in memory, the user is told the storage is full, and it is logged', async () => {
+    const page = await openWith(undefined, '?memory=fail');
+    const logged: string[] = [];
+    page.on('console', (entry) => logged.push(entry.text()));
+    await fullQuota(page);
+    await openPreview(page, { template: '1X1', photos: threePhotos });
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await message(
+      page,
+      "Images could not be prepared: the device's storage is full. Free some space and try again.",
+    ).waitFor({ timeout: 10_000 });
+    expect(await call(page, 'shares')).toEqual([]);
+    // Console messages reach the test in their own time.
+    await expect
+      .poll(() => logged)
+      .toContainEqual(expect.stringMatching(/writing the export files failed: QuotaExceededError/));
+    // The export stops at its first failed file; the others still in flight fail and go too.
+    await expect.poll(() => opfsFiles(page)).toEqual({});
+  });
+});
