@@ -1,5 +1,23 @@
-import { type ReactNode, useContext } from 'react';
+import { type ReactNode, useContext, useLayoutEffect } from 'react';
 import { PageContext } from './navigation.tsx';
+
+const appName = 'Tessera';
+
+/**
+ * Names the document after the page on top ("Tessera · Preview"), so a tab, the app switcher and
+ * a screen reader's window title say where the user is; the name before comes back when the page
+ * goes. The home page keeps the app's own name.
+ */
+function useDocumentTitle(pageTitle: string | undefined) {
+  useLayoutEffect(() => {
+    if (pageTitle === undefined) return;
+    const before = document.title;
+    document.title = `${appName} · ${pageTitle}`;
+    return () => {
+      document.title = before;
+    };
+  }, [pageTitle]);
+}
 
 /**
  * The title bar of the theme: white, black title centred on the screen whatever the widths of the
@@ -19,6 +37,7 @@ export function TitleBar({
   actions?: ReactNode;
 }) {
   const page = useContext(PageContext);
+  useDocumentTitle(page?.id === 0 || typeof title !== 'string' ? undefined : title);
   return (
     <header className="ui-title-bar">
       <div className="ui-title-bar-leading">{leading}</div>

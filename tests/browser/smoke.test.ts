@@ -1,4 +1,4 @@
-import { test } from 'vitest';
+import { expect, test } from 'vitest';
 import { appUrl, browserSession } from './chromium.ts';
 
 const chromium = browserSession();
@@ -7,4 +7,22 @@ test('the built app starts', async () => {
   const page = await chromium.open(appUrl());
   // Every start opens the template selection over the editor.
   await page.getByRole('dialog', { name: 'Select a Template' }).waitFor();
+  // The document is named after the app, and after the page on top while one is open.
+  await expect.poll(() => page.title()).toBe('Tessera · Select a Template');
+  await page.getByRole('button', { name: 'template1X1', exact: true }).click();
+  await expect.poll(() => page.title()).toBe('Tessera');
+  expect(
+    await page.evaluate(() =>
+      document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute('content'),
+    ),
+  ).toBe('Tessera');
+});
+
+test('robots.txt is a real robots file, not the app page', async () => {
+  const page = await chromium.open('about:blank');
+  const response = await page.request.get(new URL('/robots.txt', appUrl()).href);
+  expect(response.ok()).toBe(true);
+  const text = await response.text();
+  expect(text).toContain('User-agent: *');
+  expect(text).not.toContain('<html');
 });

@@ -37,6 +37,7 @@ async function isInert(page: Page, selector: string) {
 describe('navigation stack', () => {
   test('a pushed page covers the home page, which keeps its state, and settles with its result', async () => {
     const page = await openHarness();
+    const titleBefore = await page.title();
     await page.getByLabel('Home note').fill('kept');
     await page
       .locator('main')
@@ -48,6 +49,8 @@ describe('navigation stack', () => {
     await tap(page, page.getByRole('button', { name: 'Open page' }));
 
     await heading(page, 'Page 1').waitFor();
+    // The document is named after the page on top, and gets its name back when the page goes.
+    expect(await page.title()).toBe('Tessera · Page 1');
     // The home page is out of reach for taps, the keyboard and screen readers while covered.
     expect(await isInert(page, '#ui-page-0')).toBe(true);
     await expect
@@ -58,6 +61,7 @@ describe('navigation stack', () => {
     await page.getByRole('button', { name: 'Done' }).tap();
     await expectResult(page, 'page 1:done 1');
     await page.locator('#ui-page-1').waitFor({ state: 'detached' });
+    expect(await page.title()).toBe(titleBefore);
     expect(await page.getByLabel('Home note').inputValue()).toBe('kept');
     expect(
       await page
