@@ -167,7 +167,12 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
         {state.grid.map((row) => (
           <div key={row.index} className="series-preview-row">
             {row.cells.map((cell) => (
-              <div key={cell.key} className="series-preview-cell" style={cellStyle(cell)}>
+              <div
+                key={cell.key}
+                className="series-preview-cell"
+                style={cellStyle(cell)}
+                data-cell={cell.key}
+              >
                 <SeriesCell
                   cellImages={cell.images}
                   indicatorAlignment={cell.indicatorAlignment}

@@ -54,6 +54,7 @@ function SelectTemplate({ closable }: { closable: boolean }) {
             type="button"
             className="select-template-tile ui-pressable"
             aria-label={entry}
+            data-template={entry.replace(/^template/, '')}
             onClick={() => page?.close(parseTemplate(entry))}
           >
             {templatePicture(entry).image({ className: 'select-template-picture' })}
