@@ -106,6 +106,41 @@ export interface ImportProgress {
   readonly total: number;
 }
 
+/** Photos and the bytes their files take in storage. */
+export interface LibraryUsage {
+  readonly photos: number;
+  readonly bytes: number;
+}
+
+/**
+ * Whether the browser keeps the library under storage pressure: `persisted` once it said yes,
+ * `refused` once it said no (it may then clear the library to make room), `unknown` before the
+ * first import asked or where it cannot be asked.
+ */
+export type StoragePersistence = 'unknown' | 'persisted' | 'refused';
+
+/** Photos came in or went, here or in another tab of the same library. */
+export interface LibraryChange {
+  readonly kind: 'imported' | 'removed';
+  readonly ids: readonly string[];
+  /** Made by another tab. */
+  readonly remote: boolean;
+}
+
+/** Taking photos out of a library the app owns. */
+export interface LibraryRemoval {
+  /** How many of `ids` the library holds, and the bytes they take. */
+  measure(ids: readonly string[]): Promise<LibraryUsage>;
+  /** The whole library. */
+  usage(): Promise<LibraryUsage>;
+  /**
+   * Removes the photos with these ids, their files and thumbnails, from every album; resolves with
+   * what was freed. Ids it does not hold are passed over.
+   */
+  remove(ids: readonly string[]): Promise<LibraryUsage>;
+  persistence(): Promise<StoragePersistence>;
+}
+
 export interface MediaLibrary {
   /** Asks for read and write access; resolves with the answer. */
   requestPermission(): Promise<MediaPermission>;
@@ -123,4 +158,8 @@ export interface MediaLibrary {
         onProgress?: (progress: ImportProgress) => void,
       ) => Promise<ImportReport>)
     | null;
+  /** Null where the library is the system's and the app cannot take photos out of it. */
+  readonly removal: LibraryRemoval | null;
+  /** Hears of every import and removal, also another tab's; returns the way to stop. */
+  onChange(listener: (change: LibraryChange) => void): () => void;
 }
