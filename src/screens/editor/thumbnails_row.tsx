@@ -2,13 +2,13 @@ import { memo, useMemo } from 'react';
 import { AsyncResult } from '../../async_result.ts';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
 import { CurrentAssetProvider } from '../../components/current_asset.ts';
+import { useLongPress } from '../../components/use_long_press.ts';
 import type { MediaAsset } from '../../core/photo.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import { usePlatform } from '../../ui/index.ts';
 import type { TemplateEditorController } from './editor_controller.ts';
 import { slotCount } from './editor_state.ts';
-import { useLongPress } from './use_long_press.ts';
 
 export function ThumbnailsRow({
   editor,

@@ -206,6 +206,15 @@ export const selectedAssetPathProvider = atom(
 );
 selectedAssetPathProvider.debugLabel = 'selectedAssetPathProvider';
 
+/**
+ * What last set the album on show: an assignment or a query on request. It stays the same over a
+ * change of the library, which keeps the album on show where it was.
+ */
+export const albumAssignment = atom((get) => ({
+  choice: get(albumChoice),
+  generation: get(albumListGeneration),
+}));
+
 // --- pages of the album on show ---
 
 const pageQuery = atomFamily((page: number) =>
