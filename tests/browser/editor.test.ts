@@ -441,6 +441,33 @@ describe('failures', () => {
     }
   });
 
+  test('a chosen photo removed in the picker is left out of the split, and the user is told', async () => {
+    const page = await editorWith([1, 2], 'template2P');
+    await button(page, 'Photo 2').tap();
+    await waitForFraming(page, 1);
+    await longPress(page, button(page, 'Photo 2'));
+    await button(page, 'Confirm').waitFor();
+    await longPress(page, button(page, 'photo-2.jpg'));
+    await page
+      .getByRole('toolbar', { name: 'Remove photos' })
+      .getByRole('button', { name: 'Remove' })
+      .tap();
+    await page
+      .getByRole('dialog', { name: 'Remove photos' })
+      .getByRole('button', { name: 'Remove 1 photo' })
+      .tap();
+    await expect.poll(() => button(page, 'photo-2.jpg').count()).toBe(0);
+    await button(page, 'Close').tap();
+    await button(page, 'Confirm').waitFor({ state: 'detached' });
+    await waitForFraming(page, 0);
+    // The pass through the picker emptied the framings; next does not send the user back to a
+    // photo that is gone.
+    await expect.poll(() => nextPicture(page)).toBe('check.png');
+    await button(page, 'Next').tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Photo 2 could not be read and was left out.').waitFor();
+  });
+
   test('a split that fails says so and keeps everything; the keyboard focus stays on next throughout', async () => {
     const page = await editorWith([1, 2], 'template1X2X1');
     await button(page, 'Photo 2').tap();

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { previewRequestSize } from '../../core/framing.ts';
+import { framingInPhoto, previewRequestSize } from '../../core/framing.ts';
 import type { PhotoRect } from '../../core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 import {
@@ -20,6 +20,7 @@ import {
   framingReported,
   initialEditorState,
   leftOutMessage,
+  photoGone,
   photoShown,
   photosChosen,
   photoToFrame,
@@ -95,6 +96,8 @@ export class TemplateEditorController {
   private _shown = true;
   private _started = false;
   private _picking: Promise<void> | undefined;
+  /** Photos removed from the library during this run. */
+  private _removed: ReadonlySet<string> = new Set();
   /** Counts the fresh starts of the framing (a pass through the picker that ends with photos). */
   private _framings = 0;
 
@@ -170,7 +173,7 @@ export class TemplateEditorController {
     }
     if (!this._shown || this.deps.selectedAssets().length === 0) return;
     this._framings += 1;
-    this._update(photosChosen(this._state));
+    this._update(this._withGonePhotos(photosChosen(this._state)));
     this._showTutorialIfNeeded();
   }
 
@@ -208,6 +211,24 @@ export class TemplateEditorController {
     // Only a first framing changes what the screen shows (the next button's picture); the
     // others are kept without a render, since the crop view already shows them.
     this._store(framingReported(this._state, rect), wasEmpty);
+  }
+
+  /** Photos removed from the library (`removedAssetIds`); the chosen ones among them are gone. */
+  photosRemoved(removed: ReadonlySet<string>): void {
+    this._removed = removed;
+    this._update(this._withGonePhotos(this._state));
+  }
+
+  private _withGonePhotos(start: EditorState): EditorState {
+    const removed = this._removed;
+    let state = start;
+    this.deps.selectedAssets().forEach((asset, index) => {
+      if (!removed.has(asset.id)) return;
+      // The frame the crop view would show first: centred, at zoom 1.
+      const centred = framingInPhoto({ x: 0, y: 0, width: 100, height: 100 }, 1, asset);
+      state = photoGone(state, index, centred);
+    });
+    return state;
   }
 
   /** The end of a pan or zoom gesture. */
