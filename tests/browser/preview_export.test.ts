@@ -12,6 +12,7 @@ import {
   photos,
   previewPage,
   type ShareStub,
+  unstamped,
 } from './preview_helpers.ts';
 
 const chromium = browserSession();
@@ -32,14 +33,14 @@ const twelve = ['0_0', '1_0', '1_1', '2_0'].flatMap((key) =>
 );
 
 const names = async (page: Page) =>
-  (await call(page, 'shares')).map((share) => share.map((file) => file.name));
+  (await call(page, 'shares')).map((share) => share.map((file) => unstamped(file.name)));
 
 const message = (page: Page, text: string) =>
   page.getByRole('region', { name: /Messages/ }).getByText(text);
 
 function recordDownloads(page: Page): string[] {
   const saved: string[] = [];
-  page.on('download', (download) => saved.push(download.suggestedFilename()));
+  page.on('download', (download) => saved.push(unstamped(download.suggestedFilename())));
   return saved;
 }
 
@@ -101,7 +102,9 @@ describe('download on Android', () => {
     // Spaced, so Chromium keeps all twelve of the burst.
     await expect.poll(() => downloads.length).toBe(12);
     expect([...downloads].sort()).toEqual([...twelve].sort());
-    expect(await call(page, 'libraryImports')).toEqual(expect.arrayContaining(twelve));
+    expect((await call(page, 'libraryImports')).map(unstamped)).toEqual(
+      expect.arrayContaining(twelve),
+    );
     expect(await names(page)).toEqual([]);
   });
 
