@@ -1,8 +1,9 @@
-import { wrap } from 'comlink';
+import { transfer, wrap } from 'comlink';
 import type { ArchiveEntry, ArchiveWorkerApi } from './archive_api.ts';
 
 /** Packs files into one ZIP archive, stored without compression. */
 export interface Archiver {
+  /** The entries' bytes are handed over: the caller must not use them afterwards. */
   storedZip(entries: readonly ArchiveEntry[]): Promise<Uint8Array>;
 }
 
@@ -18,8 +19,10 @@ export class WorkerArchiver implements Archiver {
           reject(new Error(`The archive worker stopped: ${event.message || 'it could not start'}`));
         });
       });
-      // Copies are sent, not the callers' bytes: they stay usable.
-      return await Promise.race([wrap<ArchiveWorkerApi>(worker).storedZip(entries), failed]);
+      // Moved, not copied: a series is tens of megabytes.
+      const buffers = [...new Set(entries.map((entry) => entry.bytes.buffer))];
+      const sent = transfer([...entries], buffers as ArrayBuffer[]);
+      return await Promise.race([wrap<ArchiveWorkerApi>(worker).storedZip(sent), failed]);
     } finally {
       worker.terminate();
     }

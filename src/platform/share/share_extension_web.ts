@@ -233,8 +233,15 @@ export class ShareExtensionWeb {
   ): Promise<ShareOutcome | 'failed'> {
     const batch = batches[index];
     if (!batch) return Promise.resolve('failed');
-    const download = async () =>
-      (await this._download(batch.files, ui)) ? ('shared' as const) : ('failed' as const);
+    // Kept together as one archive where it can be made, as a whole series would be.
+    const download = async () => {
+      if (this.services.archiver) {
+        return (await this._toArchive(batch.files, seriesOf(batch.files), ui)) === 'saved'
+          ? ('shared' as const)
+          : ('failed' as const);
+      }
+      return (await this._download(batch.files, ui)) ? ('shared' as const) : ('failed' as const);
+    };
     if (this._sheetRefusesFiles) return download();
     let started: Promise<ShareOutcome>;
     try {
