@@ -417,6 +417,9 @@ describe('reset, double tap and framed marks', () => {
     await expect.poll(async () => (await cropRects(page))[0]).toEqual(zoomed);
     await page.keyboard.press('0');
     await expect.poll(async () => (await cropRects(page))[0]).toEqual(fit);
+    // A mouse's double click is a double tap too; the reset forgot the last zoom.
+    await page.mouse.dblclick(middle.x, middle.y);
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.25, 2);
   });
 });
 

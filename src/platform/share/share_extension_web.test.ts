@@ -181,7 +181,12 @@ describe('on a desktop without a share sheet for files', () => {
   const stamp = '20261221-003510';
   const series = `app.tessera-${stamp}`;
 
-  async function desktop(options: { folders: boolean; offer: boolean; count?: number }) {
+  async function desktop(options: {
+    folders: boolean;
+    offer: boolean;
+    count?: number;
+    archiveFails?: boolean;
+  }) {
     const files = new MemoryTemporaryFiles();
     const count = options.count ?? 3;
     const paths = Array.from({ length: count }, (_, i) => `/tmp/${series}-1_0_${i}.jpg`);
@@ -192,10 +197,12 @@ describe('on a desktop without a share sheet for files', () => {
     const downloads = new MemoryDownloads();
     const folders = new MemoryFolderSaver();
     const archiver: Archiver = {
-      storedZip: async (entries) =>
-        zipSync(Object.fromEntries(entries.map((entry) => [entry.name, entry.bytes])), {
+      storedZip: async (entries) => {
+        if (options.archiveFails) throw new Error('The archive worker stopped');
+        return zipSync(Object.fromEntries(entries.map((entry) => [entry.name, entry.bytes])), {
           level: 0,
-        }),
+        });
+      },
     };
     const offers: DesktopSaveOffer[] = [];
     const told: string[] = [];
@@ -273,4 +280,15 @@ describe('on a desktop without a share sheet for files', () => {
       expect(told).toEqual([messages.archiving(12), messages.archived(`${series}.zip`)]);
     },
   );
+
+  it('an archive that cannot be made is told in place of the note that it is being made', async () => {
+    const { web, paths, downloads, told } = await desktop({
+      folders: false,
+      offer: true,
+      archiveFails: true,
+    });
+    await web.shareFiles({ paths });
+    expect(downloads.saved).toEqual([]);
+    expect(told).toEqual([messages.archiving(3), messages.archiveFailed]);
+  });
 });
