@@ -123,7 +123,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
 
   private _allRecords(): Promise<Map<string, StoredPhoto>> {
     // From the first read on, this tab hears of other tabs' changes.
-    this._changes.listen(() => {})();
+    this._changes.start();
     if (!this._records) {
       this._records = this._database()
         .then((db) => db.getAll('photos'))

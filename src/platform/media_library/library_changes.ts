@@ -30,6 +30,11 @@ export class LibraryChanges {
     private readonly _onRemote: (change: LibraryChange) => void,
   ) {}
 
+  /** From now on, other tabs' changes reach `onRemote` even while nobody listens. */
+  start(): void {
+    this._open();
+  }
+
   listen(listener: (change: LibraryChange) => void): () => void {
     this._open();
     this._listeners.add(listener);
@@ -41,6 +46,12 @@ export class LibraryChanges {
     if (change.ids.length === 0) return;
     this._open()?.postMessage({ kind: change.kind, ids: [...change.ids] });
     this._tell({ ...change, remote: false });
+  }
+
+  /** Stops hearing other tabs (the library is let go of). */
+  close(): void {
+    this._channel?.close();
+    this._channel = undefined;
   }
 
   private _open(): BroadcastChannel | null {
