@@ -245,6 +245,18 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     await expectAllInView(page, 'sheet item', page.locator('.ui-sheet-item'));
     await expectSound(page, 'the export sheet');
     await press(save);
+    // The note that the save runs lasts as long as the library takes to store nine images: long
+    // enough to look at on this machine, though not promised to be.
+    const saving = page.locator('[data-sonner-toast]', { hasText: 'Saving 9 images to Gallery' });
+    if (
+      await saving.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      )
+    ) {
+      const covered = await coveredControls(page);
+      if (await saving.isVisible()) expect(covered, 'controls under "Saving…"').toEqual([]);
+    }
     await page.locator('.ui-sheet').waitFor({ state: 'detached' });
     const saved = page.locator('[data-sonner-toast]', { hasText: 'Images saved to Gallery' });
     await saved.waitFor({ timeout: 30_000 });
