@@ -1,5 +1,5 @@
-// The road of the built app on four screens (a phone upright, a small phone, a phone turned on its
-// side, a desktop window): on each, every screen's content and controls lie in the viewport with
+// The road of the built app on five screens (a phone upright, a small phone, a phone turned on its
+// side, a tablet, a desktop window): on each, every screen's content and controls lie in the viewport with
 // no sideways scrolling, no message lies over an enabled control, and all text is at least 12 px
 // and grows with the root font size.
 import { mkdtempSync, writeFileSync } from 'node:fs';
@@ -30,6 +30,7 @@ const shapes: Shape[] = [
   { name: 'phone', width: 390, height: 844, touch: true },
   { name: 'small-phone', width: 360, height: 640, touch: true },
   { name: 'landscape', width: 844, height: 390, touch: true },
+  { name: 'tablet', width: 768, height: 1024, touch: true },
   { name: 'desktop', width: 1280, height: 800, touch: false },
 ];
 
@@ -176,6 +177,7 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     const tutorial = button('Continue');
     await tutorial.waitFor({ timeout: 15_000 });
     await expect.poll(() => page.locator('[data-sonner-toast]').count()).toBe(0);
+    await shot('tutorial');
     await press(tutorial);
     await tutorial.waitFor({ state: 'detached' });
     await page.locator('.crop-view').waitFor();
