@@ -69,6 +69,33 @@ function contextOf(shape: Shape): BrowserContextOptions {
   };
 }
 
+/**
+ * Holds a write transaction on the photo library's stores for `ms` (asking for one thing after
+ * another), so the library's own writes wait behind it; resolves once it holds them.
+ */
+function holdLibrary(page: Page, ms: number): Promise<void> {
+  return page.evaluate(
+    (duration) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('tessera-library');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const transaction = db.transaction(['photos', 'files'], 'readwrite');
+          const photos = transaction.objectStore('photos');
+          const end = performance.now() + duration;
+          const ask = () => {
+            if (performance.now() < end) photos.get('held').onsuccess = ask;
+          };
+          ask();
+          transaction.oncomplete = () => db.close();
+          resolve();
+        };
+      }),
+    ms,
+  );
+}
+
 async function expectInView(page: Page, what: string, box: Box | undefined) {
   expect(box, `${what} is laid out`).toBeDefined();
   expect(await inViewport(page, box as Box), `${what} at ${JSON.stringify(box)}`).toBe(true);
@@ -246,20 +273,15 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     await expectInView(page, 'the sheet', await boxOf(page, '.ui-sheet'));
     await expectAllInView(page, 'sheet item', page.locator('.ui-sheet-item'));
     await expectSound(page, 'the export sheet');
+    // The library is kept busy meanwhile, so the note that the save runs stays to be looked at.
+    await holdLibrary(page, 3000);
     await press(save);
-    // The note that the save runs lasts as long as the library takes to store nine images: long
-    // enough to look at on this machine, though not promised to be.
-    const saving = page.locator('[data-sonner-toast]', { hasText: 'Saving 9 images to Gallery' });
-    if (
-      await saving.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      )
-    ) {
-      const covered = await coveredControls(page);
-      if (await saving.isVisible()) expect(covered, 'controls under "Saving…"').toEqual([]);
-    }
     await page.locator('.ui-sheet').waitFor({ state: 'detached' });
+    const saving = page.locator('[data-sonner-toast]', { hasText: 'Saving 9 images to Gallery' });
+    await saving.waitFor();
+    await page.waitForTimeout(400);
+    expect(await coveredControls(page), 'controls under "Saving…"').toEqual([]);
+    expect(await saving.isVisible()).toBe(true);
     const saved = page.locator('[data-sonner-toast]', { hasText: 'Images saved to Gallery' });
     await saved.waitFor({ timeout: 30_000 });
     await page.waitForTimeout(500);
