@@ -37,6 +37,7 @@ const shapes: Shape[] = [
 const photoNames = ['fit-1.jpg', 'fit-2.jpg', 'fit-3.jpg'];
 const chromium = browserSession({ failOnPageError: true });
 let files: string[];
+let extra: string;
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'tessera-fit-'));
@@ -47,6 +48,8 @@ beforeAll(async () => {
       return path;
     }),
   );
+  extra = join(dir, 'fit-4.jpg');
+  writeFileSync(extra, await blockPhoto(3, 900, 1200));
   const bad = join(dir, 'notes.txt');
   writeFileSync(bad, 'not a photo');
   files.push(bad);
@@ -183,6 +186,16 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     const ok = await skipped.locator('[data-button]').boundingBox();
     expect(ok?.width).toBeGreaterThanOrEqual(44);
     expect(ok?.height).toBeGreaterThanOrEqual(44);
+    // One more photo through the round button: "Imported 1 photo." stacks over the first message,
+    // and the grid and the button stay clear of both.
+    const more = page.waitForEvent('filechooser');
+    await press(page.locator('.picker-import-fab').getByRole('button', { name: 'Import photos' }));
+    await (await more).setFiles(extra);
+    const imported = page.locator('[data-sonner-toast]', { hasText: 'Imported 1 photo.' });
+    await imported.waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    expect(await coveredControls(page), 'controls under two messages').toEqual([]);
+    await shot('picker-two-messages');
     for (const name of photoNames) await press(button(new RegExp(`^${name}`)));
     await shot('picker-message');
     for (const name of ['Close', 'Confirm']) {
