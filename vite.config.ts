@@ -41,6 +41,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (src/platform/service.worker.ts): the share target needs a POST handler.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'service.worker.ts',
       // The precache globs below already hold the icons.
       includeManifestIcons: false,
       manifest: {
@@ -67,18 +71,41 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
+        // The share sheet posts the photos to the service worker, which keeps them for the app.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: 'photos',
+                accept: ['image/*', '.jpg', '.jpeg', '.png', '.webp', '.heic', '.heif', '.avif'],
+              },
+            ],
+          },
+        },
+        // Desktop Chromium: "Open with Tessera" for photo files, handed over through launchQueue.
+        file_handlers: [
+          {
+            action: '/',
+            accept: {
+              'image/jpeg': ['.jpg', '.jpeg'],
+              'image/png': ['.png'],
+              'image/webp': ['.webp'],
+              'image/heic': ['.heic'],
+              'image/heif': ['.heif'],
+              'image/avif': ['.avif'],
+            },
+          },
+        ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
         // Only Vite's hashed build files are named by their content; the pictures under
         // assets/images/ keep their names and need a revision, or a redrawn one would never reach
         // an installed app.
         dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
-        navigateFallback: '/index.html',
-        cleanupOutdatedCaches: true,
-        // The first install takes the open page at once, so workers loaded later in that first
-        // session come from the cache too. Updates still wait for the user (prompt mode).
-        clientsClaim: true,
       },
     }),
   ],

@@ -7,6 +7,7 @@ import type { CropService } from './crop_service.ts';
 import type { TemporaryFiles } from './files/temporary_files.ts';
 import type { Downloads } from './gallery/downloads.ts';
 import type { Gallery } from './gallery/gallery.ts';
+import type { IncomingPhotos } from './incoming/incoming_photos.ts';
 import type { MediaLibrary } from './media_library/media_library.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { ShareExtension } from './share/share_extension.ts';
@@ -19,4 +20,6 @@ export interface Platform {
   readonly downloads: Downloads;
   readonly share: ShareExtension;
   readonly preferences: PreferenceStore;
+  /** Photos shared into the app or opened with it. */
+  readonly incoming: IncomingPhotos;
 }
