@@ -102,6 +102,8 @@ export default defineConfig({
       },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+        // libheif's WebAssembly bundle (about 2 MB) must be there offline when a HEIC file comes.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         // Only Vite's hashed build files are named by their content; the pictures under
         // assets/images/ keep their names and need a revision, or a redrawn one would never reach
         // an installed app.
@@ -112,5 +114,6 @@ export default defineConfig({
   server: { port, strictPort: process.env.PORT !== undefined },
   preview: { port, strictPort: process.env.PORT !== undefined },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // libheif's bundle is one chunk of about 2 MB, loaded only when a HEIC file comes.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2200 },
 });
