@@ -71,6 +71,32 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
+        // Made from the app by scripts/screenshots.mjs (npm run screenshots).
+        screenshots: [
+          {
+            src: '/screenshots/narrow.png',
+            sizes: '824x1784',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The templates to choose from, on a phone',
+          },
+          {
+            src: '/screenshots/wide.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'The templates to choose from, in a desktop window',
+          },
+        ],
+        shortcuts: [
+          {
+            name: 'New series',
+            short_name: 'New',
+            description: 'Choose a template and photos for a new series',
+            url: '/?start=new',
+            icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
         // The share sheet posts the photos to the service worker, which keeps them for the app.
         share_target: {
           action: '/share-target',
@@ -104,6 +130,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
         // libheif's WebAssembly bundle (about 2 MB) must be there offline when a HEIC file comes.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only install dialogs show the screenshots; the app never needs them offline.
+        globIgnores: ['screenshots/**'],
         // Only Vite's hashed build files are named by their content; the pictures under
         // assets/images/ keep their names and need a revision, or a redrawn one would never reach
         // an installed app.

@@ -3,6 +3,7 @@ import { BrowserDownloads } from './gallery/downloads.ts';
 import { BrowserGallery } from './gallery/gallery.ts';
 import { BrowserCropService } from './image_crop.ts';
 import { BrowserIncomingPhotos } from './incoming/incoming_photos.ts';
+import { BrowserInstallPrompt } from './install_prompt.ts';
 import { BrowserMediaLibrary } from './media_library/browser_media_library.ts';
 import type { Platform } from './platform.ts';
 import { BrowserPreferenceStore } from './preferences.ts';
@@ -31,5 +32,6 @@ export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOpti
     share: browserShareExtension(share, log),
     preferences: new BrowserPreferenceStore(undefined, log),
     incoming: new BrowserIncomingPhotos(log),
+    install: new BrowserInstallPrompt(),
   };
 }

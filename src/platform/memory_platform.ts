@@ -5,6 +5,7 @@ import { MemoryTemporaryFiles } from './files/temporary_files.ts';
 import { MemoryDownloads } from './gallery/downloads.ts';
 import { MemoryGallery } from './gallery/gallery.ts';
 import { MemoryIncomingPhotos } from './incoming/incoming_photos.ts';
+import { MemoryInstallPrompt } from './install_prompt.ts';
 import { FakeMediaLibrary } from './media_library/fake_media_library.ts';
 import type { Platform } from './platform.ts';
 import { InMemoryPreferenceStore } from './preferences.ts';
@@ -37,6 +38,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     share: createShareExtension((ui) => web.withUi(ui), log),
     preferences: new InMemoryPreferenceStore(),
     incoming: new MemoryIncomingPhotos(),
+    install: new MemoryInstallPrompt(),
     ...overrides,
     files,
     downloads,

@@ -8,6 +8,7 @@ import type { TemporaryFiles } from './files/temporary_files.ts';
 import type { Downloads } from './gallery/downloads.ts';
 import type { Gallery } from './gallery/gallery.ts';
 import type { IncomingPhotos } from './incoming/incoming_photos.ts';
+import type { InstallPrompt } from './install_prompt.ts';
 import type { MediaLibrary } from './media_library/media_library.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { ShareExtension } from './share/share_extension.ts';
@@ -22,4 +23,6 @@ export interface Platform {
   readonly preferences: PreferenceStore;
   /** Photos shared into the app or opened with it. */
   readonly incoming: IncomingPhotos;
+  /** The browser's offer to install the app, where it makes one. */
+  readonly install: InstallPrompt;
 }

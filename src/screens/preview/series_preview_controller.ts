@@ -39,6 +39,8 @@ export interface SeriesPreviewServices {
   readonly templateChanged: (template: Template) => void;
   /** Opens the sheet with "Save images" and "Share images" for these files. */
   readonly showExportSheet: (paths: readonly string[]) => void;
+  /** Hears of every export handed on to its end: shared, posted or saved. */
+  readonly exportFinished?: () => void;
 }
 
 export const previewMessages = {
@@ -147,7 +149,10 @@ export class SeriesPreviewController {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
       if (this.services.isAndroid()) this.services.showExportSheet(paths);
-      else await this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+      else {
+        await this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+        this.services.exportFinished?.();
+      }
     });
   }
 
@@ -157,14 +162,16 @@ export class SeriesPreviewController {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
       await this.services.shareExtension.shareToVantle(paths, this.services.shareUi);
+      this.services.exportFinished?.();
     });
   }
 
   /** The sheet's "Share images". */
   shareFiles(paths: readonly string[]): Promise<void> {
-    return this._once('export', () =>
-      this.services.shareExtension.shareFiles(paths, this.services.shareUi),
-    );
+    return this._once('export', async () => {
+      await this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+      this.services.exportFinished?.();
+    });
   }
 
   /** Runs `action` unless an action of its kind is still running. */
@@ -201,6 +208,7 @@ export class SeriesPreviewController {
       showMessage(previewMessages.saveFailed, { id });
       return;
     }
+    this.services.exportFinished?.();
     // The message belongs to the preview; it has nowhere to go once the preview is closed.
     if (this.closed) log('images saved to the gallery after the preview was closed');
     else showMessage(previewMessages.saved, { id });
