@@ -63,7 +63,9 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
       }),
     templateChanged: (template) => selection.changes.push(template),
     showExportSheet: (paths) => sheets.push(paths),
-    exportFinished: () => void (finished.count += 1),
+    exportFinished: () => {
+      finished.count += 1;
+    },
   };
   const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
   const preview = new SeriesPreviewController(opened, services);
