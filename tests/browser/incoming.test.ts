@@ -126,6 +126,20 @@ describe('the share target', () => {
     await pressed.nth(1).waitFor({ timeout: 20_000 });
     expect(await pressed.count()).toBe(2);
   });
+
+  it('a share the service worker cannot read says so when the app opens', async () => {
+    const context = await chromium.context();
+    const page = await installedApp(context);
+    await page.goto('about:blank');
+    // A body that is no form of files: as if the share could not be kept.
+    await page.setContent(
+      `<form method="post" enctype="text/plain" action="${new URL('/share-target', appUrl())}">
+        <input name="photos" value="x"></form>`,
+    );
+    await page.evaluate(() => document.querySelector('form')?.submit());
+    await page.getByText('The shared photos could not be received. Share them again.').waitFor();
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+  });
 });
 
 describe('a desktop launch with files', () => {

@@ -8,6 +8,8 @@ import { dropBatch, sharedQuery, waitingBatches } from './inbox.ts';
 /** One hand-over: the files in the order they were handed over. */
 export interface IncomingBatch {
   readonly files: readonly File[];
+  /** A share that came but could not be kept (its files are gone): the user may share again. */
+  readonly lost?: boolean;
 }
 
 /**
@@ -55,6 +57,11 @@ export class BrowserIncomingPhotos implements IncomingPhotos {
 
   private _start() {
     const url = new URL(window.location.href);
+    if (url.searchParams.get(sharedQuery) === 'failed') {
+      this._queue(async () => {
+        await this._listener?.({ files: [], lost: true });
+      });
+    }
     if (url.searchParams.has(sharedQuery)) {
       // A reload must not look like a second share.
       url.searchParams.delete(sharedQuery);

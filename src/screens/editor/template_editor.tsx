@@ -136,7 +136,8 @@ export function TemplateEditor({
   // Photos shared into the app or opened with it, imported as the picker imports.
   useEffect(
     () =>
-      platform.incoming.listen(async ({ files }) => {
+      platform.incoming.listen(async ({ files, lost }) => {
+        if (lost) showMessage('The shared photos could not be received. Share them again.');
         const photos = await importArrivals(files, {
           library: platform.library,
           showMessage,
