@@ -10,7 +10,7 @@ import { quadrantPhoto } from '../../scripts/fixtures.mjs';
 import { type PixelRect, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import type { CropHarness, HarnessCrop } from '../harness/crop_api.ts';
-import { browserSession, harnessUrl } from './chromium.ts';
+import { appUrl, browserSession, harnessUrl } from './chromium.ts';
 import { holdDevServerReloads } from './picker_harness.ts';
 
 const fixture = 'tests/fixtures/quadrants-turned.heic';
@@ -119,6 +119,41 @@ describe('import', () => {
     const thumbnail = dialog.getByRole('button', { name: 'quadrants-turned.heic' }).locator('img');
     await expect
       .poll(() => thumbnail.evaluate((img: HTMLImageElement) => img.naturalWidth), {
+        timeout: 20_000,
+      })
+      .toBeGreaterThan(0);
+  });
+});
+
+describe('the built app, offline', () => {
+  it('decodes a HEIC photo from the precache, under the app’s content policy', async () => {
+    const context = await chromium.context();
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
+    await context.setOffline(true);
+    // Opened with the app, as a desktop's file manager hands it over.
+    await context.addInitScript(
+      (bytes) => {
+        const file = new File([new Uint8Array(bytes)], 'turned.heic', { type: 'image/heic' });
+        Object.defineProperty(window, 'launchQueue', {
+          value: {
+            setConsumer: (consume: (params: unknown) => void) =>
+              consume({ files: [{ kind: 'file', name: file.name, getFile: async () => file }] }),
+          },
+        });
+      },
+      [...heic],
+    );
+    await page.reload();
+    await page.getByText('Imported 1 photo.').waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'template1X2', exact: true }).tap();
+    const tile = page.getByRole('dialog').getByRole('button', { name: 'turned.heic' });
+    expect(await tile.getAttribute('aria-pressed')).toBe('true');
+    await expect
+      .poll(() => tile.locator('img').evaluate((img: HTMLImageElement) => img.naturalHeight), {
         timeout: 20_000,
       })
       .toBeGreaterThan(0);
