@@ -48,10 +48,10 @@ describe('readPhotoHeader', () => {
     ]);
   });
 
-  it('knows an HEVC HEIC by its brand, at its stored size: its container turns it, not EXIF', () => {
-    // Stored 480 x 320 with an irot of a quarter; the import's trial decode gives the shown size.
+  it('knows an HEVC HEIC by its brand, at the size its container turns it to', () => {
+    // Stored 480 x 320 with an irot of a quarter turn.
     const header = readPhotoHeader(readFileSync('tests/fixtures/quadrants-turned.heic'));
-    expect(header).toMatchObject({ type: 'image/heic', width: 480, height: 320, orientation: 1 });
+    expect(header).toMatchObject({ type: 'image/heic', width: 320, height: 480, orientation: 1 });
   });
 
   it.each([

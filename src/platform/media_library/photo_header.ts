@@ -5,6 +5,7 @@
  */
 import ExifReader from 'exifreader';
 import { imageSize } from 'image-size';
+import { readHeifSize } from '../image_codec/heif_header.ts';
 
 /** Enough for the JPEG/EXIF headers of camera files; larger headers are retried on the whole file. */
 export const headerBytes = 256 * 1024;
@@ -95,6 +96,17 @@ export function readPhotoHeader(bytes: Uint8Array): PhotoHeader {
   }
   const type = size.type ? decodableTypes[size.type] : undefined;
   if (!type) throw new BadPhotoError(`${size.type ?? 'this'} images are not supported`);
+  if (containerTurned.has(size.type ?? '')) {
+    // The primary picture's size and turn, not the first size listed (a tile's, on an iPhone).
+    const heif = readHeifSize(bytes);
+    if (heif) {
+      size = {
+        ...size,
+        width: heif.quarterTurned ? heif.height : heif.width,
+        height: heif.quarterTurned ? heif.width : heif.height,
+      };
+    }
+  }
   if (!(size.width > 0 && size.height > 0)) throw new BadPhotoError('image has no size');
   const tags = exifTags(bytes);
   const exifOrientation = tags?.Orientation?.value;
