@@ -1,0 +1,3 @@
+import { road } from './road.ts';
+
+road('firefox');

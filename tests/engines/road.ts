@@ -1,0 +1,312 @@
+// The road through the built app, the same steps in every engine: a template, an import of good
+// and bad files, framing, next until the split, the preview, shuffle, another template, and each
+// download checked file by file (name and order, type, size) against the crop contract. Each step
+// is a test of its own, named after the engine, so a failure says where the road broke.
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
+import type { FramedRect, PhotoRect } from '../../src/core/geometry.ts';
+import { cellRegions, parseTemplate } from '../../src/core/template.ts';
+import { blockPhoto } from '../browser/preview_helpers.ts';
+import {
+  button,
+  chooser,
+  type Download,
+  type EngineName,
+  type EnginePage,
+  labelled,
+  openEngine,
+} from './engines.ts';
+
+const photoSizes = [
+  { name: 'road-1.jpg', width: 1200, height: 1600 },
+  { name: 'road-2.jpg', width: 1600, height: 1200 },
+  { name: 'road-3.jpg', width: 1080, height: 1920 },
+];
+const firstTemplate = '1X2';
+const secondTemplate = '2X1';
+
+interface SplitMark {
+  readonly columns: number[];
+  readonly photos: { width: number; height: number }[];
+  readonly cropRects: PhotoRect[];
+}
+
+/** The files of an export as the crop contract makes them: name (in order) and pixel size. */
+export function contractFiles(template: string, split: SplitMark) {
+  const regions = cellRegions(parseTemplate(`template${template}`));
+  const files: { name: string; width: number; height: number }[] = [];
+  let k = 0;
+  split.columns.forEach((columns, row) => {
+    for (let cell = 0; cell < columns; cell++) {
+      const region = regions[k++] as FramedRect;
+      split.cropRects.forEach((rect, photo) => {
+        const framed = cropPixels(rect, pixelSize(split.photos[photo] as SplitMark['photos'][0]));
+        const part = framed && cropPixels(region, pixelSize(framed));
+        if (!part) throw new Error(`photo ${photo} frames or cuts to nothing`);
+        files.push({
+          name: `app.tessera-${row}_${cell}_${photo}.jpg`,
+          width: part.width,
+          height: part.height,
+        });
+      });
+    }
+  });
+  return files;
+}
+
+async function measured(files: Download[]) {
+  return Promise.all(
+    files.map(async ({ name, type, bytes }) => {
+      const meta = await sharp(bytes).metadata();
+      return { name, type, format: meta.format, width: meta.width, height: meta.height };
+    }),
+  );
+}
+
+function lastSplit(): SplitMark | undefined {
+  const entry = performance.getEntriesByName('SeriesPreview.open').at(-1) as
+    | PerformanceMark
+    | undefined;
+  return entry?.detail as SplitMark | undefined;
+}
+
+function gridColumns(): number[] {
+  return [...document.querySelectorAll('.series-preview-row')].map(
+    (row) => row.querySelectorAll('.series-preview-cell').length,
+  );
+}
+
+function bodyText(): string {
+  return document.body.textContent ?? '';
+}
+
+function nextPicture(): string | undefined {
+  const next = [...document.querySelectorAll('button')].find(
+    (element) => element.getAttribute('aria-label') === 'Next',
+  );
+  return next?.querySelector('img')?.getAttribute('src')?.split('/').pop();
+}
+
+function downloadCount(): number {
+  return (window as unknown as { engineDownloads?: unknown[] }).engineDownloads?.length ?? 0;
+}
+
+function pageSettled(): boolean {
+  return !document.querySelector('.ui-page[data-state="entering"], .ui-page[data-state="leaving"]');
+}
+
+/** Polls `fn` in the page until `accept` takes its value; fails saying what it waited for. */
+async function until<T>(
+  page: EnginePage,
+  what: string,
+  fn: () => T,
+  accept: (value: T) => boolean,
+  timeoutMs = 30_000,
+): Promise<T> {
+  const started = Date.now();
+  let value = await page.run(fn);
+  while (!accept(value)) {
+    if (Date.now() - started > timeoutMs) {
+      throw new Error(
+        `waited ${timeoutMs / 1000} s for ${what}; last saw ${JSON.stringify(value)}`,
+      );
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    value = await page.run(fn);
+  }
+  return value;
+}
+
+const bodyIncludes = (page: EnginePage, text: string) =>
+  until(page, `"${text}" on screen`, bodyText, (body) => body.includes(text));
+
+type Sized = { name: string; width?: number; height?: number };
+
+/** The names in the contract's order; each cell's images the same, perhaps in another order. */
+function expectShuffled(got: Sized[], expected: Sized[]) {
+  expect(got.map(({ name }) => name)).toEqual(expected.map(({ name }) => name));
+  const byCell = (list: Sized[]) => {
+    const cells = new Map<string, string[]>();
+    for (const { name, width, height } of list) {
+      const key = name.replace(/_\d+\.jpg$/, '');
+      cells.set(key, [...(cells.get(key) ?? []), `${width}x${height}`].sort());
+    }
+    return Object.fromEntries(cells);
+  };
+  expect(byCell(got)).toEqual(byCell(expected));
+}
+
+/** The road's steps as tests in `engine`; the first failure skips the rest. */
+export function road(engine: EngineName) {
+  describe(engine, () => {
+    let page: EnginePage;
+    let files: string[];
+    let bad: string[];
+    let broken: string | undefined;
+    const step = (name: string, body: () => Promise<void>, timeout = 60_000) =>
+      it(name, { timeout }, async (context) => {
+        if (broken) context.skip(`the road broke at "${broken}"`);
+        try {
+          await body();
+        } catch (error) {
+          broken = name;
+          await page?.screenshot(name.replaceAll(/\W+/g, '-')).catch(() => undefined);
+          throw error;
+        }
+      });
+
+    beforeAll(async () => {
+      const dir = mkdtempSync(join(tmpdir(), `tessera-${engine}-`));
+      files = await Promise.all(
+        photoSizes.map(async ({ name, width, height }, k) => {
+          const path = join(dir, name);
+          writeFileSync(path, await blockPhoto(k, width, height));
+          return path;
+        }),
+      );
+      const good = await blockPhoto(0, 300, 450);
+      bad = [
+        ['empty.jpg', Buffer.alloc(0)],
+        ['cut.jpg', good.subarray(0, good.length >> 2)],
+        ['notes.txt', Buffer.from('not a photo\n')],
+      ].map(([name, bytes]) => {
+        const path = join(dir, name as string);
+        writeFileSync(path, bytes as Buffer);
+        return path;
+      });
+      page = await openEngine(engine);
+    });
+
+    afterAll(async () => {
+      await page?.close();
+    });
+
+    step('the first start opens the template selection', async () => {
+      await page.goto(inject('appUrl'));
+      await bodyIncludes(page, 'Select a Template');
+      await page.click(button, `template${firstTemplate}`);
+    });
+
+    step('imports good files and names the bad ones', async () => {
+      await page.click(button, 'Import photos', true);
+      await page.upload([...files, ...bad], chooser);
+      const body = await bodyIncludes(page, 'Skipped 3 files');
+      expect(body).toContain('Imported 3 photos.');
+      expect(body).toMatch(/cut\.jpg \(damaged or incomplete image\)/);
+      expect(body).toMatch(/empty\.jpg \(empty file\)/);
+      expect(body).toMatch(/notes\.txt \(not an image\)/);
+      for (const { name } of photoSizes) await page.click(button, name, true);
+      await page.click(button, 'Confirm', true);
+      await page.click(button, 'Continue');
+    });
+
+    step('frames the first photo with the keyboard', async () => {
+      await until(
+        page,
+        'the crop view',
+        () => !!document.querySelector('[aria-label="Crop"]'),
+        Boolean,
+      );
+      await page.press(
+        ['+', '+', '+', '+', '\uE012', '\uE012', '\uE013', '\uE013'],
+        labelled,
+        'Crop',
+      );
+      // Next through the photos until the check mark, which splits.
+      const pictures: (string | undefined)[] = [];
+      for (let k = 0; k < 6 && !pictures.includes('check.png'); k++) {
+        await until(page, 'the next photo', nextPicture, (picture) => picture !== undefined);
+        pictures.push(await page.run(nextPicture));
+        await page.click(button, 'Next');
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      expect(pictures).toEqual(['next.png', 'next.png', 'check.png']);
+    });
+
+    let split: SplitMark;
+    step('splits and shows the preview', async () => {
+      await bodyIncludes(page, 'Preview');
+      split = (await until(
+        page,
+        'the split',
+        lastSplit,
+        (mark) => mark !== undefined,
+      )) as SplitMark;
+      expect(split.photos).toEqual(photoSizes.map(({ width, height }) => ({ width, height })));
+      const [first] = split.cropRects as [PhotoRect];
+      // Zoomed in, and moved off the middle.
+      expect(first.right - first.left).toBeLessThan(0.9);
+      await until(page, 'the preview settled', pageSettled, Boolean);
+      await page.screenshot('preview');
+    });
+
+    const download = async (template: string, expected: ReturnType<typeof contractFiles>) => {
+      const before = await page.run(downloadCount);
+      await page.click(button, 'Download');
+      await until(
+        page,
+        `${expected.length} downloads`,
+        downloadCount,
+        (n) => n >= before + expected.length,
+      );
+      await bodyIncludes(page, 'saved as downloads');
+      const got = await measured(await page.downloads());
+      expect(got.map(({ type, format }) => [type, format])).toEqual(
+        expected.map(() => ['image/jpeg', 'jpeg']),
+      );
+      return { got, template };
+    };
+
+    step('downloads every cell, in order, of the contract size', async () => {
+      const expected = contractFiles(firstTemplate, split);
+      const { got } = await download(firstTemplate, expected);
+      expect(got.map(({ name, width, height }) => ({ name, width, height }))).toEqual(expected);
+    });
+
+    step('shuffles, and the download follows the shuffled order', async () => {
+      await page.click(button, 'Shuffle');
+      await until(
+        page,
+        'shuffle on',
+        () => document.querySelector('[role="switch"]')?.getAttribute('aria-checked'),
+        (v) => v === 'true',
+      );
+      const expected = contractFiles(firstTemplate, split);
+      const { got } = await download(firstTemplate, expected);
+      expectShuffled(got, expected);
+    });
+
+    step('changes the template and downloads the new split', async () => {
+      await page.click(button, 'Change Template');
+      await bodyIncludes(page, 'Select a Template');
+      await page.click(button, `template${secondTemplate}`);
+      // The preview stays open and splits again with the same framings.
+      const wanted = parseTemplate(`template${secondTemplate}`).rows.map((row) => row.columns);
+      const columns = await until(
+        page,
+        `the ${secondTemplate} grid`,
+        gridColumns,
+        (value) => JSON.stringify(value) === JSON.stringify(wanted),
+      );
+      const next = { ...split, columns };
+      await until(
+        page,
+        'the split ready',
+        () => !document.querySelector('[aria-busy="true"]'),
+        Boolean,
+      );
+      const expected = contractFiles(secondTemplate, next);
+      const { got } = await download(secondTemplate, expected);
+      expectShuffled(got, expected);
+    });
+
+    step('leaves no page error behind', async () => {
+      const lines = await page.consoleLines();
+      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+    });
+  });
+}
