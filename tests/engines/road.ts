@@ -124,6 +124,33 @@ async function until<T>(
 const bodyIncludes = (page: EnginePage, text: string) =>
   until(page, `"${text}" on screen`, bodyText, (body) => body.includes(text));
 
+/** The origin private file system's export folder, name to size; null where there is none. */
+async function opfsFiles(): Promise<Record<string, number> | null> {
+  if (typeof navigator.storage?.getDirectory !== 'function') return null;
+  const root = await navigator.storage.getDirectory().catch(() => null);
+  if (!root) return null;
+  const folder = await root.getDirectoryHandle('tmp', { create: true });
+  const sizes: Record<string, number> = {};
+  // @ts-expect-error: entries() is missing from TypeScript's DOM types.
+  for await (const [name, handle] of folder.entries() as AsyncIterable<
+    [string, FileSystemFileHandle]
+  >) {
+    sizes[name] = (await handle.getFile()).size;
+  }
+  return sizes;
+}
+
+/**
+ * How each engine lets the app keep export files: Firefox takes the sync access handle; WebKit
+ * refuses it ("NotSupportedError: Backend does not support this operation") but takes
+ * createWritable(); WebKit's private session has no navigator.storage, so the files stay in memory.
+ */
+const storageWays: Record<EngineName, { refused: string[]; opfs: boolean }> = {
+  firefox: { refused: [], opfs: true },
+  webkit: { refused: ['OPFS sync access handle'], opfs: true },
+  'webkit-private': { refused: ['OPFS sync access handle', 'OPFS createWritable()'], opfs: false },
+};
+
 type Sized = { name: string; width?: number; height?: number };
 
 /** The names in the contract's order; each cell's images the same, perhaps in another order. */
@@ -228,6 +255,7 @@ export function road(engine: EngineName) {
     });
 
     let split: SplitMark;
+    let gridColumns2: number[] = [];
     step('splits and shows the preview', async () => {
       await bodyIncludes(page, 'Preview');
       split = (await until(
@@ -293,6 +321,7 @@ export function road(engine: EngineName) {
         (value) => JSON.stringify(value) === JSON.stringify(wanted),
       );
       const next = { ...split, columns };
+      gridColumns2 = columns;
       await until(
         page,
         'the split ready',
@@ -302,6 +331,29 @@ export function road(engine: EngineName) {
       const expected = contractFiles(secondTemplate, next);
       const { got } = await download(secondTemplate, expected);
       expectShuffled(got, expected);
+    });
+
+    step('kept the export files where this engine allows, and said so once', async () => {
+      const expected = contractFiles(secondTemplate, { ...split, columns: gridColumns2 });
+      const kept = await page.run(opfsFiles);
+      const lines = await page.consoleLines();
+      const ways = storageWays[engine];
+      // Each way this engine refuses is logged once, with the browser's error, then not tried.
+      const refusals = lines.filter((line) => line.includes('does not work'));
+      expect(refusals.map((line) => line.replace(/ does not work.*/s, ''))).toEqual(
+        ways.refused.map((way) => `error: [tessera] ${way}`),
+      );
+      if (ways.opfs) {
+        // The last export's files, whole: no empty or cut-short name is left.
+        expect(kept).not.toBeNull();
+        // The app never deletes them; the next export overwrites equal names.
+        expect(Object.keys(kept ?? {})).toEqual(
+          expect.arrayContaining(expected.map(({ name }) => name)),
+        );
+        expect(Object.values(kept ?? {}).filter((size) => size === 0)).toEqual([]);
+      } else {
+        expect(kept).toBeNull();
+      }
     });
 
     step('leaves no page error behind', async () => {
