@@ -226,6 +226,13 @@ export function road(engine: EngineName) {
       expect(body).toMatch(/cut\.jpg \(damaged or incomplete image\)/);
       expect(body).toMatch(/empty\.jpg \(empty file\)/);
       expect(body).toMatch(/notes\.txt \(not an image\)/);
+      // A private session forgets the photos on closing: said once, where they come in.
+      const note = 'This private window keeps the photos only until it closes.';
+      if (engine === 'webkit-private') {
+        await bodyIncludes(page, note);
+      } else {
+        expect(body).not.toContain(note);
+      }
       for (const { name } of photoSizes) await page.click(button, name, true);
       await page.click(button, 'Confirm', true);
       await page.click(button, 'Continue');

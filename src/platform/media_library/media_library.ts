@@ -99,6 +99,11 @@ export interface ImportReport {
   /** Files already in the library (same bytes); they are not stored twice. */
   readonly duplicates: number;
   readonly skipped: readonly SkippedFile[];
+  /**
+   * True on the first import of a session that finds the browser keeps the library for this visit
+   * only (a private window), so the user is told once.
+   */
+  readonly forThisVisitOnly?: boolean;
 }
 
 export interface ImportProgress {
