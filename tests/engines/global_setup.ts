@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { preview } from 'vite';
+import { createServer, preview } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { firefoxPath, miniBrowserPath } from './engines.ts';
 
@@ -9,6 +9,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** The production build in dist/, as `vite preview` serves it. */
     appUrl: string;
+    /** The dev server: the harness pages under tests/harness/ and the app's sources. */
+    devUrl: string;
     /** The X display WebKitGTK draws on. */
     display: string;
   }
@@ -91,11 +93,20 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     preview: { port: 0, host: 'localhost' },
   });
+  const dev = await createServer({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    server: { port: 0, host: 'localhost', hmr: false, watch: null },
+    optimizeDeps: { entries: ['index.html', 'tests/harness/**/*.html'] },
+  });
+  await dev.listen();
   const address = app.httpServer.address() as AddressInfo;
   project.provide('appUrl', `http://localhost:${address.port}`);
+  project.provide('devUrl', `http://localhost:${(dev.httpServer?.address() as AddressInfo).port}`);
   project.provide('display', xvfb.display);
   console.log(`Engines: Firefox ESR, WebKitGTK (normal and private) on display ${xvfb.display}`);
   return async () => {
+    await dev.close();
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));
     xvfb.process.kill();
   };

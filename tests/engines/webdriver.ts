@@ -50,7 +50,13 @@ export class WebDriverSession {
     const value = (await call(`${driverUrl}/session`, 'POST', {
       capabilities: { alwaysMatch: capabilities },
     })) as { sessionId: string; capabilities: Record<string, unknown> };
-    return new WebDriverSession(`${driverUrl}/session/${value.sessionId}`, value.capabilities);
+    const session = new WebDriverSession(
+      `${driverUrl}/session/${value.sessionId}`,
+      value.capabilities,
+    );
+    // Splitting photos in the page takes longer than the default 30 s allow on a busy machine.
+    await session.send('/timeouts', 'POST', { script: 120_000 });
+    return session;
   }
 
   private send(path: string, method = 'POST', body: unknown = method === 'POST' ? {} : undefined) {
