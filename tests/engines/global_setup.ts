@@ -100,9 +100,12 @@ export default async function setup(project: TestProject) {
     optimizeDeps: { entries: ['index.html', 'tests/harness/**/*.html'] },
   });
   await dev.listen();
-  const address = app.httpServer.address() as AddressInfo;
-  project.provide('appUrl', `http://localhost:${address.port}`);
-  project.provide('devUrl', `http://localhost:${(dev.httpServer?.address() as AddressInfo).port}`);
+  const port = (address: AddressInfo | string | null | undefined) => {
+    if (!address || typeof address === 'string') throw new Error('server has no port');
+    return address.port;
+  };
+  project.provide('appUrl', `http://localhost:${port(app.httpServer.address())}`);
+  project.provide('devUrl', `http://localhost:${port(dev.httpServer?.address())}`);
   project.provide('display', xvfb.display);
   console.log(`Engines: Firefox ESR, WebKitGTK (normal and private) on display ${xvfb.display}`);
   return async () => {
