@@ -74,6 +74,13 @@ function lastSplit(): SplitMark | undefined {
   return entry?.detail as SplitMark | undefined;
 }
 
+/** The texts of the messages on screen, which say why a step got nowhere. */
+function messagesShown(): string[] {
+  return [...document.querySelectorAll('[data-sonner-toast]')].map(
+    (toast) => toast.textContent ?? '',
+  );
+}
+
 function gridColumns(): number[] {
   return [...document.querySelectorAll('.series-preview-row')].map(
     (row) => row.querySelectorAll('.series-preview-cell').length,
@@ -111,8 +118,10 @@ async function until<T>(
   let value = await page.run(fn);
   while (!accept(value)) {
     if (Date.now() - started > timeoutMs) {
+      const shown = await page.run(messagesShown);
       throw new Error(
-        `waited ${timeoutMs / 1000} s for ${what}; last saw ${JSON.stringify(value)}`,
+        `waited ${timeoutMs / 1000} s for ${what}; last saw ${JSON.stringify(value)}; ` +
+          `messages on screen: ${JSON.stringify(shown)}`,
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
