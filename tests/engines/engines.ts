@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { inject } from 'vitest';
-import { type ElementRef, isElement, WebDriverSession } from './webdriver.ts';
+import { type ElementRef, isElement, WebDriverError, WebDriverSession } from './webdriver.ts';
 
 export type EngineName = 'firefox' | 'webkit' | 'webkit-private';
 
@@ -318,7 +318,19 @@ class WebKitPage implements EnginePage {
   }
 
   async click(find: PageFunction<Element | null | undefined>, ...args: unknown[]) {
-    await this.session.click(await this.find(find, args));
+    const started = Date.now();
+    for (;;) {
+      try {
+        await this.session.click(await this.find(find, args));
+        return;
+      } catch (error) {
+        // A message sliding over it between the look and the tap, or a page redrawn: again.
+        const again = ['element click intercepted', 'stale element reference'];
+        if (!(error instanceof WebDriverError && again.includes(error.code))) throw error;
+        deadline(describeFind(args), started);
+        await pause(200);
+      }
+    }
   }
 
   async press(keys: string[], find: PageFunction<Element | null | undefined>, ...args: unknown[]) {

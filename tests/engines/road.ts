@@ -5,6 +5,7 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { unzipSync } from 'fflate';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
@@ -35,7 +36,10 @@ interface SplitMark {
   readonly cropRects: PhotoRect[];
 }
 
-/** The files of an export as the crop contract makes them: name (in order) and pixel size. */
+/**
+ * The files of an export as the crop contract makes them, in order: the name after the series
+ * ("1_0_2.jpg": cell 1_0, image 2) and the pixel size.
+ */
 export function contractFiles(template: string, split: SplitMark) {
   const regions = cellRegions(parseTemplate(`template${template}`));
   const files: { name: string; width: number; height: number }[] = [];
@@ -48,7 +52,7 @@ export function contractFiles(template: string, split: SplitMark) {
         const part = framed && cropPixels(region, pixelSize(framed));
         if (!part) throw new Error(`photo ${photo} frames or cuts to nothing`);
         files.push({
-          name: `app.tessera-${row}_${cell}_${photo}.jpg`,
+          name: `${row}_${cell}_${photo}.jpg`,
           width: part.width,
           height: part.height,
         });
@@ -58,13 +62,21 @@ export function contractFiles(template: string, split: SplitMark) {
   return files;
 }
 
-async function measured(files: Download[]) {
-  return Promise.all(
-    files.map(async ({ name, type, bytes }) => {
+/** The series in one archive: each JPEG's name after the series' own, and its pixel size. */
+async function unpacked(archive: Download) {
+  const series = /^(app\.tessera-\d{8}-\d{6})\.zip$/.exec(archive.name)?.[1];
+  if (!series) throw new Error(`not an export archive: ${archive.name}`);
+  expect(archive.type).toBe('application/zip');
+  const entries = Object.entries(unzipSync(new Uint8Array(archive.bytes)));
+  const files = await Promise.all(
+    entries.map(async ([name, bytes]) => {
+      expect(name.startsWith(`${series}-`), name).toBe(true);
       const meta = await sharp(bytes).metadata();
-      return { name, type, format: meta.format, width: meta.width, height: meta.height };
+      expect(meta.format).toBe('jpeg');
+      return { name: name.slice(series.length + 1), width: meta.width, height: meta.height };
     }),
   );
+  return { names: entries.map(([name]) => name), files };
 }
 
 function lastSplit(): SplitMark | undefined {
@@ -271,7 +283,8 @@ export function road(engine: EngineName) {
     });
 
     let split: SplitMark;
-    let gridColumns2: number[] = [];
+    /** The file names of the last export, series and all. */
+    let lastNames: string[] = [];
     step('splits and shows the preview', async () => {
       await bodyIncludes(page, 'Preview');
       split = (await until(
@@ -288,26 +301,22 @@ export function road(engine: EngineName) {
       await page.screenshot('preview');
     });
 
-    const download = async (template: string, expected: ReturnType<typeof contractFiles>) => {
+    /** Download, where no share sheet takes files: the whole series as one archive. */
+    const download = async () => {
       const before = await page.run(downloadCount);
       await page.click(button, 'Download');
-      await until(
-        page,
-        `${expected.length} downloads`,
-        downloadCount,
-        (n) => n >= before + expected.length,
-      );
-      await bodyIncludes(page, 'saved as downloads');
-      const got = await measured(await page.downloads());
-      expect(got.map(({ type, format }) => [type, format])).toEqual(
-        expected.map(() => ['image/jpeg', 'jpeg']),
-      );
-      return { got, template };
+      await until(page, 'the archive downloaded', downloadCount, (n) => n > before);
+      await bodyIncludes(page, 'The images were saved as one archive');
+      const saved = await page.downloads();
+      expect(saved.map(({ name }) => name)).toEqual([expect.stringMatching(/\.zip$/)]);
+      const { names, files } = await unpacked(saved[0] as Download);
+      lastNames = names;
+      return files;
     };
 
     step('downloads every cell, in order, of the contract size', async () => {
       const expected = contractFiles(firstTemplate, split);
-      const { got } = await download(firstTemplate, expected);
+      const got = await download();
       expect(got.map(({ name, width, height }) => ({ name, width, height }))).toEqual(expected);
     });
 
@@ -320,7 +329,7 @@ export function road(engine: EngineName) {
         (v) => v === 'true',
       );
       const expected = contractFiles(firstTemplate, split);
-      const { got } = await download(firstTemplate, expected);
+      const got = await download();
       expectShuffled(got, expected);
     });
 
@@ -337,7 +346,6 @@ export function road(engine: EngineName) {
         (value) => JSON.stringify(value) === JSON.stringify(wanted),
       );
       const next = { ...split, columns };
-      gridColumns2 = columns;
       await until(
         page,
         'the split ready',
@@ -345,12 +353,11 @@ export function road(engine: EngineName) {
         Boolean,
       );
       const expected = contractFiles(secondTemplate, next);
-      const { got } = await download(secondTemplate, expected);
+      const got = await download();
       expectShuffled(got, expected);
     });
 
     step('kept the export files where this engine allows, and said so once', async () => {
-      const expected = contractFiles(secondTemplate, { ...split, columns: gridColumns2 });
       const kept = await page.run(opfsFiles);
       const lines = await page.consoleLines();
       const ways = storageWays[engine];
@@ -363,9 +370,7 @@ export function road(engine: EngineName) {
         // The last export's files, whole: no empty or cut-short name is left.
         expect(kept).not.toBeNull();
         // The app never deletes them; the next export overwrites equal names.
-        expect(Object.keys(kept ?? {})).toEqual(
-          expect.arrayContaining(expected.map(({ name }) => name)),
-        );
+        expect(Object.keys(kept ?? {})).toEqual(expect.arrayContaining(lastNames));
         expect(Object.values(kept ?? {}).filter((size) => size === 0)).toEqual([]);
       } else {
         expect(kept).toBeNull();
