@@ -40,7 +40,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 120_000,
           fileParallelism: true,
-          maxWorkers: 3,
+          // One file per engine and session, side by side.
+          maxWorkers: 4,
         },
       },
     ],

@@ -1,5 +1,5 @@
 // The engines the road runs in, behind one small interface: Firefox ESR over WebDriver BiDi
-// (puppeteer-core), WebKitGTK over classic WebDriver (WebKitWebDriver), in a normal session
+// (puppeteer-core), in a normal and in a private window, WebKitGTK over classic WebDriver (WebKitWebDriver), in a normal session
 // (webkit_launcher.py, persistent data, storage features on) and in a private one
 // (MiniBrowser --automation, always ephemeral). The steps in road.ts never ask which one runs.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -11,7 +11,7 @@ import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppetee
 import { inject } from 'vitest';
 import { type ElementRef, isElement, WebDriverError, WebDriverSession } from './webdriver.ts';
 
-export type EngineName = 'firefox' | 'webkit' | 'webkit-private';
+export type EngineName = 'firefox' | 'firefox-private' | 'webkit' | 'webkit-private';
 
 export const firefoxPath = '/usr/bin/firefox-esr';
 export const miniBrowserPath = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -170,10 +170,10 @@ const puppeteerKeys: Record<string, string> = {
 };
 
 class FirefoxPage implements EnginePage {
-  readonly engine = 'firefox';
   private taken = 0;
 
   constructor(
+    readonly engine: EngineName,
     private readonly browser: Browser,
     private readonly page: Page,
     private readonly downloadDir: string,
@@ -256,7 +256,7 @@ class FirefoxPage implements EnginePage {
   }
 }
 
-async function openFirefox(): Promise<EnginePage> {
+async function openFirefox(engine: 'firefox' | 'firefox-private'): Promise<EnginePage> {
   const downloadDir = mkdtempSync(join(tmpdir(), 'tessera-firefox-downloads-'));
   const browser = await puppeteer.launch({
     browser: 'firefox',
@@ -269,10 +269,12 @@ async function openFirefox(): Promise<EnginePage> {
       'browser.download.useDownloadDir': true,
       'browser.download.always_ask_before_handling_new_types': false,
       'browser.download.start_downloads_in_tmp_dir': false,
+      // Every window private, as the user's "New private window" makes one.
+      'browser.privatebrowsing.autostart': engine === 'firefox-private',
     },
   });
   const page = await browser.newPage();
-  return new FirefoxPage(browser, page, downloadDir);
+  return new FirefoxPage(engine, browser, page, downloadDir);
 }
 
 // --- WebKit ------------------------------------------------------------------------------------
@@ -412,7 +414,9 @@ async function openWebKit(engine: 'webkit' | 'webkit-private'): Promise<EnginePa
 }
 
 export function openEngine(engine: EngineName): Promise<EnginePage> {
-  return engine === 'firefox' ? openFirefox() : openWebKit(engine);
+  return engine === 'firefox' || engine === 'firefox-private'
+    ? openFirefox(engine)
+    : openWebKit(engine);
 }
 
 // --- Finders, run in the page ------------------------------------------------------------------

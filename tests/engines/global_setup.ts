@@ -107,7 +107,7 @@ export default async function setup(project: TestProject) {
   project.provide('appUrl', `http://localhost:${port(app.httpServer.address())}`);
   project.provide('devUrl', `http://localhost:${port(dev.httpServer?.address())}`);
   project.provide('display', xvfb.display);
-  console.log(`Engines: Firefox ESR, WebKitGTK (normal and private) on display ${xvfb.display}`);
+  console.log(`Engines: Firefox ESR and WebKitGTK, normal and private, on display ${xvfb.display}`);
   return async () => {
     await dev.close();
     await new Promise<void>((resolve) => app.httpServer.close(() => resolve()));

@@ -168,6 +168,8 @@ async function opfsFiles(): Promise<Record<string, number> | null> {
  */
 const storageWays: Record<EngineName, { refused: string[]; opfs: boolean }> = {
   firefox: { refused: [], opfs: true },
+  // No origin private file system in a private window: getDirectory() rejects (SecurityError).
+  'firefox-private': { refused: ['OPFS sync access handle', 'OPFS createWritable()'], opfs: false },
   webkit: { refused: ['OPFS sync access handle'], opfs: true },
   'webkit-private': { refused: ['OPFS sync access handle', 'OPFS createWritable()'], opfs: false },
 };
@@ -249,7 +251,7 @@ export function road(engine: EngineName) {
       expect(body).toMatch(/notes\.txt \(not an image\)/);
       // A private session forgets the photos on closing: said once, where they come in.
       const note = 'This private window keeps the photos only until it closes.';
-      if (engine === 'webkit-private') {
+      if (engine.endsWith('-private')) {
         await bodyIncludes(page, note);
       } else {
         expect(body).not.toContain(note);
