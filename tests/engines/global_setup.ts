@@ -81,7 +81,7 @@ export default async function setup(project: TestProject) {
     const packages = [...new Set(missing.flatMap((need) => need.packages.split(' ')))];
     throw new Error(
       `The engine tests need ${missing.map((need) => need.what).join(', ')}. ` +
-        `Install it: apt-get install -y ${packages.join(' ')}`,
+        `Install ${packages.length === 1 ? 'it' : 'them'}: apt-get install -y ${packages.join(' ')}`,
     );
   }
   if (!existsSync('dist/index.html')) {

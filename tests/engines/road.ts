@@ -110,6 +110,12 @@ function nextPicture(): string | undefined {
   return next?.querySelector('img')?.getAttribute('src')?.split('/').pop();
 }
 
+/** The picture the crop view shows, once loaded. */
+function cropPhoto(): string | undefined {
+  const image = document.querySelector<HTMLImageElement>('[aria-label="Crop"] img');
+  return image?.complete && image.naturalWidth > 0 ? image.src : undefined;
+}
+
 function downloadCount(): number {
   return (window as unknown as { engineDownloads?: unknown[] }).engineDownloads?.length ?? 0;
 }
@@ -276,10 +282,12 @@ export function road(engine: EngineName) {
       // Next through the photos until the check mark, which splits.
       const pictures: (string | undefined)[] = [];
       for (let k = 0; k < 6 && !pictures.includes('check.png'); k++) {
-        await until(page, 'the next photo', nextPicture, (picture) => picture !== undefined);
+        // As a user does: the photo is on screen before the next tap.
+        const shown = await until(page, 'the photo in the crop view', cropPhoto, Boolean);
         pictures.push(await page.run(nextPicture));
         await page.click(button, 'Next');
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        if (pictures.at(-1) === 'check.png') break;
+        await until(page, 'the next photo', cropPhoto, (photo) => photo !== shown);
       }
       expect(pictures).toEqual(['next.png', 'next.png', 'check.png']);
     });
