@@ -168,17 +168,29 @@ async function opfsFiles(): Promise<Record<string, number> | null> {
 }
 
 /**
- * How each engine lets the app keep export files: Firefox takes the sync access handle; WebKit
+ * How each engine lets the app keep its files: Firefox takes the sync access handle; WebKit
  * refuses it ("NotSupportedError: Backend does not support this operation") but takes
- * createWritable(); WebKit's private session has no navigator.storage, so the files stay in memory.
+ * createWritable(); WebKit's private session has no navigator.storage, so export files stay in
+ * memory.
  */
-const storageWays: Record<EngineName, { refused: string[]; opfs: boolean }> = {
-  firefox: { refused: [], opfs: true },
-  // No origin private file system in a private window: getDirectory() rejects (SecurityError).
-  'firefox-private': { refused: ['OPFS sync access handle', 'OPFS createWritable()'], opfs: false },
-  webkit: { refused: ['OPFS sync access handle'], opfs: true },
-  'webkit-private': { refused: ['OPFS sync access handle', 'OPFS createWritable()'], opfs: false },
-};
+const storageWays: Record<EngineName, { refused: string[]; opfs: boolean; blobsRefused: boolean }> =
+  {
+    firefox: { refused: [], opfs: true, blobsRefused: false },
+    // No origin private file system in a private window: getDirectory() rejects (SecurityError).
+    'firefox-private': {
+      refused: ['OPFS sync access handle', 'OPFS createWritable()'],
+      opfs: false,
+      blobsRefused: false,
+    },
+    webkit: { refused: ['OPFS sync access handle'], opfs: true, blobsRefused: false },
+    // IndexedDB refuses Blobs ("UnknownError: Error preparing Blob/File data to be stored in
+    // object store"): the photos are stored as bytes.
+    'webkit-private': {
+      refused: ['OPFS sync access handle', 'OPFS createWritable()'],
+      opfs: false,
+      blobsRefused: true,
+    },
+  };
 
 type Sized = { name: string; width?: number; height?: number };
 
@@ -387,9 +399,22 @@ export function road(engine: EngineName) {
       }
     });
 
-    step('leaves no page error behind', async () => {
+    step('leaves no page error, and a console line for each failure', async () => {
       const lines = await page.consoleLines();
       expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+      // Failures the app logged beyond the storage this engine refuses, which it works around.
+      const refusal = / does not work in this browser; not used again: /;
+      const blobs =
+        /IndexedDB refused a Blob; photos are stored as bytes from now on: UnknownError/;
+      expect(lines.filter((line) => line.startsWith('error:') && !refusal.test(line))).toEqual(
+        storageWays[engine].blobsRefused ? [expect.stringMatching(blobs)] : [],
+      );
+      // The import's skipped files, each with its reason, in the order they were done.
+      expect(lines.filter((line) => line.includes('[tessera] skipped')).sort()).toEqual([
+        'warn: [tessera] skipped cut.jpg: damaged or incomplete image',
+        'warn: [tessera] skipped empty.jpg: empty file',
+        'warn: [tessera] skipped notes.txt: not an image',
+      ]);
     });
   });
 }
