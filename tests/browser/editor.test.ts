@@ -556,6 +556,16 @@ describe('failures', () => {
     await button(page, 'Close').tap();
     await button(page, 'Confirm').waitFor({ state: 'detached' });
     await waitForFraming(page, 0);
+    // Its thumbnail says so, also to a screen reader.
+    await photoTile(page, 2).getByText('Removed').waitFor();
+    expect(
+      await photoTile(page, 2).evaluate((tile) =>
+        (tile.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' | '),
+      ),
+    ).toContain('Removed');
     // The pass through the picker emptied the framings; next does not send the user back to a
     // photo that is gone.
     await expect.poll(() => nextPicture(page)).toBe('check.png');

@@ -254,13 +254,18 @@ export class FakeMediaLibrary implements MediaLibrary {
     let imported = 0;
     let duplicates = 0;
     const skipped: SkippedFile[] = [];
+<<<<<<< HEAD
     const changed: string[] = [];
+=======
+    const photos: string[] = [];
+>>>>>>> main
     for (const { file, folder } of sources) {
       try {
         const bytes = new Uint8Array(await file.arrayBuffer());
         const header = readPhotoHeader(bytes);
         const id = contentId(bytes);
         const known = this._photos.get(id);
+        if (!photos.includes(id)) photos.push(id);
         if (known) {
           duplicates += 1;
           if (folder && !known.record.folders.includes(folder)) {
@@ -295,7 +300,12 @@ export class FakeMediaLibrary implements MediaLibrary {
         });
       }
     }
+<<<<<<< HEAD
     this.announce({ kind: 'imported', ids: changed, remote: false });
     return { imported, duplicates, skipped };
+=======
+    const records = photos.flatMap((id) => this._photos.get(id)?.record ?? []);
+    return { imported, duplicates, skipped, photos: records.map((r) => this._asset(r)) };
+>>>>>>> main
   };
 }
