@@ -83,11 +83,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private readonly _thumbnails: ThumbnailCache;
   private _persistence: Promise<StoragePersistence> | undefined;
   private readonly _fileForm: FileFormChoice = { form: 'blob' };
-<<<<<<< HEAD
   private readonly _changes: LibraryChanges;
-=======
   private _toldForThisVisit = false;
->>>>>>> main
 
   constructor(private readonly _options: BrowserMediaLibraryOptions) {
     const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;

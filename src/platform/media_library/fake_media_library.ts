@@ -254,11 +254,8 @@ export class FakeMediaLibrary implements MediaLibrary {
     let imported = 0;
     let duplicates = 0;
     const skipped: SkippedFile[] = [];
-<<<<<<< HEAD
     const changed: string[] = [];
-=======
     const photos: string[] = [];
->>>>>>> main
     for (const { file, folder } of sources) {
       try {
         const bytes = new Uint8Array(await file.arrayBuffer());
@@ -300,12 +297,8 @@ export class FakeMediaLibrary implements MediaLibrary {
         });
       }
     }
-<<<<<<< HEAD
     this.announce({ kind: 'imported', ids: changed, remote: false });
-    return { imported, duplicates, skipped };
-=======
     const records = photos.flatMap((id) => this._photos.get(id)?.record ?? []);
     return { imported, duplicates, skipped, photos: records.map((r) => this._asset(r)) };
->>>>>>> main
   };
 }

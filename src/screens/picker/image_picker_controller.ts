@@ -112,7 +112,8 @@ export class ImagePickerController {
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
-      if (first && report.imported > 0) void this._tellIfNotKept();
+      // A private window's photos go when it closes, which that message already says.
+      if (first && report.imported > 0 && !report.forThisVisitOnly) void this._tellIfNotKept();
       const message = importMessage(report);
       // A message that names bad files stays until it is read and dismissed.
       if (message && report.skipped.length > 0) {

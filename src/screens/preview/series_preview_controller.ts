@@ -42,13 +42,10 @@ export interface SeriesPreviewServices {
   readonly showExportSheet: (paths: readonly string[]) => void;
   /** The time in ms since 1970, for the series stamp of an export's names (Date.now). */
   readonly now?: () => number;
-<<<<<<< HEAD
   /** A clock in ms that only goes forward, for telling a double tap (performance.now). */
   readonly clock?: () => number;
-=======
   /** Hears of every export handed on to its end: shared, posted or saved. */
   readonly exportFinished?: () => void;
->>>>>>> main
 }
 
 /** Taps on Shuffle closer together than this are one double tap: the switch turns once. */
