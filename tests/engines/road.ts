@@ -133,8 +133,16 @@ async function until<T>(
   timeoutMs = 30_000,
 ): Promise<T> {
   const started = Date.now();
-  let value = await page.run(fn);
-  while (!accept(value)) {
+  // WebKitWebDriver now and then fails to read a script's result while the page is busy
+  // ("Could not parse script result"); a poll only asks again.
+  const unread = Symbol('unread');
+  const poll = () =>
+    page.run(fn).catch((error: unknown): typeof unread => {
+      if (String(error).includes('Could not parse script result')) return unread;
+      throw error;
+    });
+  let value = await poll();
+  while (value === unread || !accept(value)) {
     if (Date.now() - started > timeoutMs) {
       const shown = await page.run(messagesShown);
       throw new Error(
@@ -143,7 +151,7 @@ async function until<T>(
       );
     }
     await new Promise((resolve) => setTimeout(resolve, 150));
-    value = await page.run(fn);
+    value = await poll();
   }
   return value;
 }
