@@ -41,7 +41,8 @@ const largeRects = [
   { ...cropRects[1], left: largeMargin, right: 1 - largeMargin },
   cropRects[2],
 ];
-const onlyLarge = process.env.BENCH_ONLY === 'large';
+// BENCH_ONLY=small or BENCH_ONLY=large runs one case alone.
+const only = process.env.BENCH_ONLY;
 
 console.log('Building the benchmark page into dist-bench-split/ ...');
 await buildPage({ root, input: 'bench/split.html', outDir });
@@ -142,8 +143,8 @@ try {
   await page.waitForFunction(() => 'bench' in window);
   const idle = browserMemory(descendants());
   const megabytes = (value) => (idle === 0 ? 'n/a' : `${Math.round(value)} MB`);
-  if (!onlyLarge) await small(page, idle, megabytes, errors);
-  await large(page, idle, megabytes, errors);
+  if (only !== 'large') await small(page, idle, megabytes, errors);
+  if (only !== 'small') await large(page, idle, megabytes, errors);
 } finally {
   await browser.close();
   await server.close();

@@ -139,7 +139,10 @@ export async function cutTile(
     decoded = await createImageBitmap(new Blob([encoded.bytes]));
     const pixels = cropPixels(cell, size) as PixelRect;
     const at = { ...pixels, x: pixels.x - tile.area.x, y: pixels.y - tile.area.y };
-    const outcome = await encode(draw(decoded, at));
+    const canvas = draw(decoded, at);
+    // Only the cell's pixels stay while it is encoded.
+    decoded.close();
+    const outcome = await encode(canvas);
     return { tile: { ...tile, bytes: encoded.bytes }, cell: outcome };
   } catch (error) {
     return { tile: null, cell: failure(error, 'Could not cut the cell') };
