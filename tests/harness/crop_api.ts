@@ -29,6 +29,16 @@ export interface CropHarness {
     photos: readonly string[],
     cropRects: readonly Edges[],
   ): Promise<{ identical: boolean[]; counts: number[][] }>;
+  /**
+   * Splits one photo by each template on a fresh service, and by the literal walk with a crop
+   * that decodes, draws and encodes whole on this page (as a browser without a canvas bound
+   * would); every cell's JPEG of each, per template.
+   */
+  splitBoth(
+    templates: readonly string[],
+    photo: string,
+    cropRect: Edges,
+  ): Promise<{ app: string[][]; literal: string[][] }>;
   /** Runs `jobs` ("echo", "sleep:ms", "hang", "throw", "crash") on a probe pool of `size`. */
   probe(
     jobs: readonly string[],

@@ -14,7 +14,8 @@ import {
 import { isFiniteRect } from '../../core/geometry.ts';
 import type { PictureRect } from '../../core/splitter.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
-import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
+import { bandHeights, bandRows, joinJpegBands } from './jpeg_bands.ts';
+import { maxCanvasPixels, planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
 /** What one crop gave, as it crosses from the worker: JPEG bytes, the input itself, or an error. */
 export type CropOutcome =
@@ -64,6 +65,10 @@ export async function cropPicture(
         outcomes[i] = unchanged;
         continue;
       }
+      if (!fitsCanvas(pixels)) {
+        outcomes[i] = await encodeInBands(bitmap, pixels);
+        continue;
+      }
       const canvas = draw(bitmap, pixels);
       // The full-resolution picture goes as soon as its last region is drawn, before encoding.
       if (n === pending.length - 1) bitmap.close();
@@ -95,6 +100,7 @@ export async function framePicture(
     const size = pixelSize({ width: pixels.width, height: pixels.height });
     const tiles = (await tilesAreExact()) ? tilePlan(cells, size) : null;
     if (tiles === null) {
+      if (!fitsCanvas(pixels)) return await encodeInBands(bitmap, pixels);
       const canvas = draw(bitmap, pixels);
       bitmap.close();
       return await encode(canvas);
@@ -175,7 +181,7 @@ export async function cutFromTiles(
     for (const cell of cells) {
       const pixels = cropPixels(cell, size);
       if (pixels === null) throw new Error('A cell of no pixels cannot be cut from tiles');
-      const canvas = new OffscreenCanvas(pixels.width, pixels.height);
+      const canvas = newCanvas(pixels.width, pixels.height);
       const context = canvas2d(canvas);
       context.imageSmoothingEnabled = false;
       for (const { tile, piece } of tileSources(tiles, pixels)) {
@@ -314,8 +320,40 @@ function canvas2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return context;
 }
 
+/** Whether `rect` fits one canvas in every engine. */
+const fitsCanvas = ({ width, height }: PixelRect) => width * height <= maxCanvasPixels;
+
+/**
+ * A canvas of this size. WebKit gives an unusable canvas over 16,777,216 pixels, so the codec
+ * never asks for one: larger pictures go in bands or tiles, and a slip fails here in every engine.
+ */
+function newCanvas(width: number, height: number): OffscreenCanvas {
+  if (width * height > maxCanvasPixels) {
+    throw new Error(`A ${width} x ${height} canvas is over ${maxCanvasPixels} pixels`);
+  }
+  return new OffscreenCanvas(width, height);
+}
+
+/** `rect` of `source` encoded as one JPEG, drawn and encoded in bands that each fit a canvas. */
+async function encodeInBands(source: CanvasImageSource, rect: PixelRect): Promise<CropOutcome> {
+  const bands: Uint8Array[] = [];
+  let y = rect.y;
+  for (const height of bandHeights(rect.width, rect.height, maxCanvasPixels, bandRows)) {
+    const band = await encode(draw(source, { ...rect, y, height }));
+    if (band.kind !== 'jpeg') return band;
+    bands.push(new Uint8Array(band.bytes));
+    y += height;
+  }
+  try {
+    const joined = joinJpegBands(bands);
+    return { kind: 'jpeg', bytes: joined.buffer as ArrayBuffer };
+  } catch (error) {
+    return failure(error, 'Could not encode the crop as JPEG');
+  }
+}
+
 function draw(source: CanvasImageSource, { x, y, width, height }: PixelRect): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
+  const canvas = newCanvas(width, height);
   const context = canvas2d(canvas);
   // Whole pixels onto whole pixels, unscaled: sampling without smoothing gives the very same
   // pixels, and turning an EXIF-rotated picture takes half the time.
@@ -339,7 +377,7 @@ async function encode(canvas: OffscreenCanvas): Promise<CropOutcome> {
 
 /** Encodes a bitmap as it is: the bitmap renderer takes its pixels without drawing them. */
 async function encodeBitmap(bitmap: ImageBitmap): Promise<CropOutcome> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const canvas = newCanvas(bitmap.width, bitmap.height);
   const renderer = canvas.getContext('bitmaprenderer');
   if (renderer === null) return encode(draw(bitmap, { x: 0, y: 0, ...sizeOf(bitmap) }));
   renderer.transferFromImageBitmap(bitmap);
