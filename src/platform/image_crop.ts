@@ -156,23 +156,16 @@ export class BrowserCropService implements CropService {
         },
         { signal },
       );
-      if (outcome.kind === 'tiles')
-        return await this.cutTiles(outcome, cells, signal, lease, plan.cutsAtOnce);
-      // The decoded photo is gone; cutting cells out of an encoded picture leases its own.
-      lease.release();
       switch (outcome.kind) {
         case 'error':
           throw new Error(outcome.message);
-        case 'unchanged':
-          return {
-            framed: keep({ kind: 'bytes', bytes }),
-            cells: await this.cropRegions(cells, bytes, options),
-          };
-        case 'jpeg': {
-          const framed = new Uint8Array(outcome.bytes);
+        case 'tiles':
+          return await this.cutTiles(outcome, cells, signal, lease, plan.cutsAtOnce);
+        case 'whole': {
+          const framed = outcome.framed === null ? bytes : new Uint8Array(outcome.framed);
           return {
             framed: keep({ kind: 'bytes', bytes: framed }),
-            cells: await this.cropRegions(cells, framed, options),
+            cells: outcome.cells.map((cell) => toResult(cell, framed)),
           };
         }
       }

@@ -328,6 +328,32 @@ describe('splitting through the workers', () => {
   });
 });
 
+describe('the memory budget', () => {
+  it('splits one photo at a time when only one fits, gives the same images, and frees an abandoned split', async () => {
+    const photos = await Promise.all(
+      [1, 2, 3].map((seed) => noisyPhoto({ width: 1600, height: 1200, seed })),
+    );
+    // One photo's decode and tiles: 1600 x 1200 and its framing, 4 bytes a pixel, and some.
+    const onePhoto = 1600 * 1200 * 4 * 2;
+    const report = await page.evaluate(
+      ([p, r, o]) => (window as unknown as HarnessWindow).cropHarness.budgetedSplits(p, r, o),
+      [
+        photos.map(base64),
+        photos.map(() => rect(0.25, 0, 0.75, 1)),
+        { decodedBytes: onePhoto, abortAfterMs: 30 },
+      ] as const,
+    );
+    expect(report).toEqual({
+      abandoned: 'abandoned',
+      heldAfterAbandon: 0,
+      identical: true,
+      mostHeld: expect.any(Number),
+    });
+    expect(report.mostHeld).toBeGreaterThan(0);
+    expect(report.mostHeld).toBeLessThanOrEqual(onePhoto);
+  });
+});
+
 describe('a 48-megapixel photo', () => {
   // Stored 8064 x 6048 and turned by EXIF to 6048 x 8064; framed at zoom 1 to 5376 x 8064, whose
   // 1X1 cells (5376 x 4032) are larger than any canvas WebKit draws, and 2X2X2 ones are not.

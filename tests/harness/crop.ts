@@ -149,6 +149,40 @@ window.cropHarness = {
     return { identical: checks, counts };
   },
 
+  async budgetedSplits(photos, cropRects, { decodedBytes, abortAfterMs }) {
+    const assets = photos.map((base64, i) => photo(`photo ${i}`, fromBase64(base64)));
+    const framings = cropRects.map(photoRect);
+    const budgeted = new BrowserCropService({ decodedBytes });
+    const split = (splitter: PhotoSplitter, signal = new AbortController().signal) =>
+      splitPhotos({
+        template: parseTemplate('template2X2X2'),
+        photos: assets,
+        framings,
+        splitter,
+        signal,
+      });
+    try {
+      const abandon = new AbortController();
+      setTimeout(() => abandon.abort(new Error('abandoned')), abortAfterMs);
+      const abandoned = await split(budgeted.splitter, abandon.signal).then(
+        () => 'finished',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      // Workers stopped mid-job answer a moment later.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const heldAfterAbandon = budgeted.memory.inUse;
+      let mostHeld = 0;
+      const watch = setInterval(() => {
+        mostHeld = Math.max(mostHeld, budgeted.memory.inUse);
+      }, 1);
+      const fast = await split(budgeted.splitter).finally(() => clearInterval(watch));
+      const literal = await split(literalSplitter(service.cropRegion));
+      return { abandoned, heldAfterAbandon, identical: sameImages(fast, literal), mostHeld };
+    } finally {
+      budgeted.workers.terminate();
+    }
+  },
+
   async splitBoth(templates, photoBase64, cropRect) {
     const assets = [photo('large', fromBase64(photoBase64))];
     const framings = [photoRect(cropRect)];

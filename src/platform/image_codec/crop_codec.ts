@@ -24,11 +24,18 @@ export type CropOutcome =
   | { readonly kind: 'error'; readonly message: string };
 
 /**
- * A framing for a split: a crop outcome as `cropPicture` gives it, or the framed photo's pixels in
- * tiles, one per cell (a bitmap each, transferred), for `cutTile` to encode and cut in parallel.
+ * A framing for a split: its error; or the framed photo encoded whole (null where the framing
+ * leaves the photo itself) with every cell cut out of it, as `cropPicture` cuts them; or the framed
+ * photo's pixels in tiles, one per cell (a bitmap each, transferred), for `cutTile` to encode and
+ * cut in parallel.
  */
 export type FramingOutcome =
-  | CropOutcome
+  | Extract<CropOutcome, { kind: 'error' }>
+  | {
+      readonly kind: 'whole';
+      readonly framed: ArrayBuffer | null;
+      readonly cells: readonly CropOutcome[];
+    }
   | {
       readonly kind: 'tiles';
       readonly size: PixelSize;
@@ -83,7 +90,8 @@ export async function cropPicture(
 /**
  * Frames `bytes` by `frame` for a split into `cells` (fractions of the framed photo). Where tiles
  * are exact on this codec, the framed pixels come back in tiles instead of encoded, so that other
- * workers encode, decode and cut each cell at once; otherwise as `cropPicture` frames.
+ * workers encode, decode and cut each cell at once; otherwise the framed photo is encoded as
+ * `cropPicture` frames it, and its cells cut here from one decode of it.
  */
 export async function framePicture(
   bytes: Uint8Array,
@@ -91,32 +99,54 @@ export async function framePicture(
   cells: readonly PictureRect[],
 ): Promise<FramingOutcome> {
   const opened = await open(bytes, [frame]);
-  if (opened.bitmap === undefined) return opened.outcomes[0] as CropOutcome;
+  if (opened.bitmap === undefined) {
+    const outcome = opened.outcomes[0] as CropOutcome;
+    return outcome.kind === 'error' ? outcome : whole(null, bytes, cells);
+  }
   const { bitmap } = opened;
   const bitmaps: ImageBitmap[] = [];
+  let framed: CropOutcome;
   try {
     const pixels = cropPixels(frame, pixelSize({ width: bitmap.width, height: bitmap.height }));
-    if (pixels === null) return unchanged;
+    if (pixels === null) {
+      bitmap.close();
+      return await whole(null, bytes, cells);
+    }
     const size = pixelSize({ width: pixels.width, height: pixels.height });
     const tiles = (await tilesAreExact()) ? tilePlan(cells, size) : null;
     if (tiles === null) {
-      if (!fitsCanvas(pixels)) return await encodeInBands(bitmap, pixels);
-      const canvas = draw(bitmap, pixels);
-      bitmap.close();
-      return await encode(canvas);
+      if (fitsCanvas(pixels)) {
+        const canvas = draw(bitmap, pixels);
+        bitmap.close();
+        framed = await encode(canvas);
+      } else framed = await encodeInBands(bitmap, pixels);
+    } else {
+      for (const { area } of tiles) {
+        const part = { ...area, x: pixels.x + area.x, y: pixels.y + area.y };
+        // Hands the pixels over without a copy.
+        bitmaps.push(draw(bitmap, part).transferToImageBitmap());
+      }
+      return { kind: 'tiles', size, tiles, bitmaps };
     }
-    for (const { area } of tiles) {
-      const part = { ...area, x: pixels.x + area.x, y: pixels.y + area.y };
-      // Hands the pixels over without a copy.
-      bitmaps.push(draw(bitmap, part).transferToImageBitmap());
-    }
-    return { kind: 'tiles', size, tiles, bitmaps };
   } catch (error) {
     for (const tile of bitmaps) tile.close();
-    return failure(error, 'Could not frame the picture');
+    return failure(error, 'Could not frame the picture') as Extract<CropOutcome, { kind: 'error' }>;
   } finally {
     bitmap.close();
   }
+  if (framed.kind === 'error') return framed;
+  // The photo is closed: only the framed one is decoded for its cells.
+  return whole(framed.kind === 'jpeg' ? framed.bytes : null, bytes, cells);
+}
+
+/** The framed photo (null: the photo itself) and its cells, cut from one decode of it. */
+async function whole(
+  framed: ArrayBuffer | null,
+  photo: Uint8Array,
+  cells: readonly PictureRect[],
+): Promise<FramingOutcome> {
+  const picture = framed === null ? photo : new Uint8Array(framed);
+  return { kind: 'whole', framed, cells: await cropPicture(picture, cells) };
 }
 
 /** Tiles for these cells, or null: frame whole, and let each cell fail or pass on its own. */
