@@ -44,6 +44,10 @@ describe('joinJpegBands', () => {
     const [got, want] = await Promise.all([raw(joined), raw(whole)]);
     expect([got.width, got.height]).toEqual([width, height]);
     expect(got.data.equals(want.data)).toBe(true);
+    // Tables fitted to all the bands code them as tightly as the whole picture's.
+    expect(joined.length).toBeLessThan(whole.length * 1.01);
+    // The bands are left as they were: joining them again gives the same file.
+    expect(Buffer.from(joinJpegBands(bands)).equals(Buffer.from(joined))).toBe(true);
   });
 
   it.each([

@@ -3,10 +3,9 @@
  * pixels, so a larger picture is drawn and encoded in horizontal bands whose heights are whole
  * rows of blocks. A JPEG encoder transforms, quantises and subsamples each block on its own, so
  * the bands' coefficients are those of encoding the picture whole; only their Huffman tables
- * differ (the encoder fits them to each band). Joining re-codes every band's scan with the
- * standard tables of the JPEG specification, carrying the DC predictions across band edges, so the
- * result decodes to the very pixels of the picture encoded whole. Pure: runs in the crop worker
- * and unit tests.
+ * differ (the encoder fits them to each band). Joining re-codes every band's scan with tables
+ * fitted to all of them, carrying the DC predictions across band edges, so the result decodes to
+ * the very pixels of the picture encoded whole. Pure: runs in the crop worker and unit tests.
  */
 
 /** Rows of each band for a picture of `width` x `height`, no band above `maxPixels`. */
@@ -73,16 +72,22 @@ export function joinJpegBands(bands: readonly Uint8Array[]): Uint8Array {
   );
   writer.bytes(Uint8Array.of(0xff, 0xd8));
   for (const segment of first.before) writer.bytes(segment.bytes);
-  const frame = first.frame.bytes.slice();
+  // A copy: a Node Buffer's slice would be a view of the band.
+  const frame = new Uint8Array(first.frame.bytes);
   frame[5] = height >> 8;
   frame[6] = height & 0xff;
   writer.bytes(frame);
-  writer.bytes(standardTablesSegment());
-  writer.bytes(scanHeader(first.components));
 
-  const out = first.components.map((_, k) => (k === 0 ? standardLuma : standardChroma));
-  const predictions = first.components.map(() => 0);
-  for (const band of parsed) recode(band, out, predictions, writer);
+  // Two walks over the scans: one counts the symbols to fit the tables, one writes them.
+  const counts = [0, 1, 2, 3].map(() => new Uint32Array(257));
+  let predictions = first.components.map(() => 0);
+  for (const band of parsed) walk(band, predictions, { counts });
+  const fitted = counts.map(fittedTable);
+  writer.bytes(tablesSegment(fitted));
+  writer.bytes(scanHeader(first.components));
+  const tables = fitted.map((t) => (t === null ? emptyTable : huffmanTable(t.counts, t.symbols)));
+  predictions = first.components.map(() => 0);
+  for (const band of parsed) walk(band, predictions, { tables, writer });
   writer.flush();
   writer.bytes(Uint8Array.of(0xff, 0xd9));
   return writer.result();
@@ -166,6 +171,13 @@ interface HuffmanTable {
   readonly codes: Uint16Array;
   readonly lengths: Uint8Array;
 }
+
+/** For a table no symbol uses. */
+const emptyTable: HuffmanTable = {
+  lookup: new Uint16Array(0),
+  codes: new Uint16Array(256),
+  lengths: new Uint8Array(256),
+};
 
 function huffmanTable(counts: ArrayLike<number>, symbols: ArrayLike<number>): HuffmanTable {
   const lookup = new Uint16Array(1 << 16);
@@ -293,18 +305,17 @@ class BitWriter {
   }
 }
 
-interface TableSet {
-  readonly dc: HuffmanTable;
-  readonly ac: HuffmanTable;
-}
+/** What a walk does with each symbol: counts it in its table, or writes it with the tables. */
+type Walk =
+  | { readonly counts: readonly Uint32Array[]; readonly writer?: undefined }
+  | { readonly tables: readonly HuffmanTable[]; readonly writer: BitWriter };
 
-/** Copies one band's scan symbol by symbol into `writer`, in the standard tables. */
-function recode(
-  band: Parsed,
-  out: readonly TableSet[],
-  predictions: number[],
-  writer: BitWriter,
-): void {
+/**
+ * Walks one band's scan symbol by symbol, in tables 0 and 1 (the DC and AC tables of the first
+ * component) and 2 and 3 (those of the others), with DC differences taken from `predictions`,
+ * which carry on from the band above.
+ */
+function walk(band: Parsed, predictions: number[], to: Walk): void {
   const { components, width, height } = band;
   const hMax = Math.max(...components.map((c) => c.h));
   const vMax = Math.max(...components.map((c) => c.v));
@@ -320,14 +331,17 @@ function recode(
       throw new Error('A band uses a Huffman table it does not define');
     return { dc: dcTable, ac: acTable };
   });
+  const { writer } = to;
   // Each band's own DC predictions start again from zero.
   const own = components.map(() => 0);
   for (let mcu = 0; mcu < across * down; mcu++) {
     for (let k = 0; k < components.length; k++) {
       const { h, v } = components[k] as Component;
       const blocks = single ? 1 : h * v;
-      const from = tables[k] as TableSet;
-      const to = out[k] as TableSet;
+      const from = tables[k] as { dc: HuffmanTable; ac: HuffmanTable };
+      const t = k === 0 ? 0 : 2;
+      const [dcCounts, acCounts] = writer === undefined ? [to.counts[t], to.counts[t + 1]] : [];
+      const [dcOut, acOut] = writer === undefined ? [] : [to.tables[t], to.tables[t + 1]];
       for (let b = 0; b < blocks; b++) {
         const size = reader.decode(from.dc);
         const dc = (own[k] as number) + extend(reader.read(size), size);
@@ -335,71 +349,120 @@ function recode(
         const diff = dc - (predictions[k] as number);
         predictions[k] = dc;
         const category = diff === 0 ? 0 : 32 - Math.clz32(Math.abs(diff));
-        writer.write(to.dc.codes[category] as number, to.dc.lengths[category] as number);
-        if (category > 0) writer.write(diff < 0 ? diff - 1 : diff, category);
+        if (category > 11) throw new Error('A band has a DC difference out of range');
+        if (dcOut === undefined) count(dcCounts as Uint32Array, category);
+        else {
+          (writer as BitWriter).write(
+            dcOut.codes[category] as number,
+            dcOut.lengths[category] as number,
+          );
+          if (category > 0) (writer as BitWriter).write(diff < 0 ? diff - 1 : diff, category);
+        }
         for (let i = 1; i < 64; ) {
           const symbol = reader.decode(from.ac);
           const bits = symbol & 15;
-          const length = to.ac.lengths[symbol] as number;
-          if (length === 0) throw new Error('A band has a symbol no table holds');
-          writer.write(to.ac.codes[symbol] as number, length);
+          const extra = bits === 0 ? 0 : reader.read(bits);
+          if (acOut === undefined) count(acCounts as Uint32Array, symbol);
+          else {
+            (writer as BitWriter).write(
+              acOut.codes[symbol] as number,
+              acOut.lengths[symbol] as number,
+            );
+            if (bits > 0) (writer as BitWriter).write(extra, bits);
+          }
           if (bits === 0) {
             if (symbol !== 0xf0) break;
             i += 16;
-            continue;
-          }
-          writer.write(reader.read(bits), bits);
-          i += (symbol >> 4) + 1;
+          } else i += (symbol >> 4) + 1;
         }
       }
     }
   }
 }
 
+function count(histogram: Uint32Array, symbol: number): void {
+  histogram[symbol] = (histogram[symbol] as number) + 1;
+}
+
 function extend(value: number, size: number): number {
   return size === 0 ? 0 : value < 1 << (size - 1) ? value - (1 << size) + 1 : value;
 }
 
-// The typical tables of the JPEG standard (ITU T.81, K.3 and K.5), which hold every symbol.
-const lumaDcCounts = [0, 1, 5, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0, 0, 0];
-const chromaDcCounts = [0, 3, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 0, 0, 0, 0];
-const dcSymbols = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11];
-const lumaAcCounts = [0, 2, 1, 3, 3, 2, 4, 3, 5, 5, 4, 4, 0, 0, 1, 0x7d];
-const lumaAcSymbols = hex(
-  '01020300041105122131410613516107227114328191a1082342b1c11552d1f02433627282090a161718191a25262728292a3435363738393a434445464748494a535455565758595a636465666768696a737475767778797a838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae1e2e3e4e5e6e7e8e9eaf1f2f3f4f5f6f7f8f9fa',
-);
-const chromaAcCounts = [0, 2, 1, 2, 4, 4, 3, 4, 7, 5, 4, 4, 0, 1, 2, 0x77];
-const chromaAcSymbols = hex(
-  '000102031104052131061241510761711322328108144291a1b1c109233352f0156272d10a162434e125f11718191a262728292a35363738393a434445464748494a535455565758595a636465666768696a737475767778797a82838485868788898a92939495969798999aa2a3a4a5a6a7a8a9aab2b3b4b5b6b7b8b9bac2c3c4c5c6c7c8c9cad2d3d4d5d6d7d8d9dae2e3e4e5e6e7e8e9eaf2f3f4f5f6f7f8f9fa',
-);
-
-function hex(text: string): number[] {
-  return Array.from({ length: text.length / 2 }, (_, i) =>
-    parseInt(text.slice(2 * i, 2 * i + 2), 16),
-  );
+interface FittedTable {
+  /** Codes of each length, 1 to 16 bits. */
+  readonly counts: number[];
+  /** Symbols, shortest code first. */
+  readonly symbols: number[];
 }
 
-const standardLuma: TableSet = {
-  dc: huffmanTable(lumaDcCounts, dcSymbols),
-  ac: huffmanTable(lumaAcCounts, lumaAcSymbols),
-};
-const standardChroma: TableSet = {
-  dc: huffmanTable(chromaDcCounts, dcSymbols),
-  ac: huffmanTable(chromaAcCounts, chromaAcSymbols),
-};
+/**
+ * The Huffman table that codes symbols of these frequencies in the fewest bits, within 16 bits a
+ * code and with no code of all ones (ITU T.81, K.2); null for a table no symbol uses.
+ */
+function fittedTable(frequencies: Uint32Array): FittedTable | null {
+  if (frequencies.every((n) => n === 0)) return null;
+  const freq = Float64Array.from(frequencies);
+  // A reserved symbol takes the all-ones code, so that no real code is all ones.
+  freq[256] = 1;
+  const sizes = new Int32Array(257);
+  const others = new Int32Array(257).fill(-1);
+  for (;;) {
+    let v1 = -1;
+    let v2 = -1;
+    // The two least frequent; of equals, the larger symbol first.
+    for (let i = 0; i < 257; i++) {
+      const f = freq[i] as number;
+      if (f === 0) continue;
+      if (v1 < 0 || f <= (freq[v1] as number)) {
+        v2 = v1;
+        v1 = i;
+      } else if (v2 < 0 || f <= (freq[v2] as number)) v2 = i;
+    }
+    if (v2 < 0) break;
+    freq[v1] = (freq[v1] as number) + (freq[v2] as number);
+    freq[v2] = 0;
+    for (let at = v1; ; at = others[at] as number) {
+      sizes[at] = (sizes[at] as number) + 1;
+      if (others[at] === -1) {
+        others[at] = v2;
+        break;
+      }
+    }
+    for (let at = v2; at !== -1; at = others[at] as number) sizes[at] = (sizes[at] as number) + 1;
+  }
+  const bits = new Array<number>(33).fill(0);
+  for (let i = 0; i < 257; i++) {
+    const size = sizes[i] as number;
+    if (size > 0) bits[size] = (bits[size] as number) + 1;
+  }
+  // Codes longer than 16 bits move up the tree.
+  for (let i = 32; i > 16; i--) {
+    while ((bits[i] as number) > 0) {
+      let j = i - 2;
+      while (bits[j] === 0) j--;
+      bits[i] = (bits[i] as number) - 2;
+      bits[i - 1] = (bits[i - 1] as number) + 1;
+      bits[j + 1] = (bits[j + 1] as number) + 2;
+      bits[j] = (bits[j] as number) - 1;
+    }
+  }
+  // Drops the reserved symbol's code, one of the longest.
+  let longest = 16;
+  while (bits[longest] === 0) longest--;
+  bits[longest] = (bits[longest] as number) - 1;
+  const symbols: number[] = [];
+  for (let size = 1; size <= 32; size++) {
+    for (let i = 0; i < 256; i++) if (sizes[i] === size) symbols.push(i);
+  }
+  return { counts: bits.slice(1, 17), symbols };
+}
 
-function standardTablesSegment(): Uint8Array {
-  const table = (which: number, counts: number[], symbols: number[]) => [
-    which,
-    ...counts,
-    ...symbols,
-  ];
-  const body = [
-    ...table(0x00, lumaDcCounts, dcSymbols),
-    ...table(0x10, lumaAcCounts, lumaAcSymbols),
-    ...table(0x01, chromaDcCounts, dcSymbols),
-    ...table(0x11, chromaAcCounts, chromaAcSymbols),
-  ];
+/** One DHT segment of the fitted tables: DC and AC of the first component, then of the others. */
+function tablesSegment(tables: readonly (FittedTable | null)[]): Uint8Array {
+  const ids = [0x00, 0x10, 0x01, 0x11];
+  const body = tables.flatMap((table, t) =>
+    table === null ? [] : [ids[t] as number, ...table.counts, ...table.symbols],
+  );
   return Uint8Array.from([0xff, 0xc4, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body]);
 }
 
