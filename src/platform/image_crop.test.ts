@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { framedRect, photoRect } from '../core/geometry.ts';
 import { cellRegions, parseTemplate } from '../core/template.ts';
-import { chunks, decodedBudgetBytes, framingPlan } from './image_crop.ts';
+import { chunks, decodedBudgetBytes, decodedBudgetFor, framingPlan } from './image_crop.ts';
 
 describe('chunks', () => {
   it.each([
@@ -43,6 +43,21 @@ describe('framingPlan', () => {
     expect(plan.pixels).toBeGreaterThanOrEqual(8064 * 6048);
     expect(plan.cutsAtOnce).toBeGreaterThanOrEqual(1);
   });
+
+  it.each([
+    { memory: undefined, photosAtOnce: 3 },
+    { memory: 8, photosAtOnce: 3 },
+    { memory: 2, photosAtOnce: 3 },
+    { memory: 1, photosAtOnce: 2 },
+    { memory: 0.5, photosAtOnce: 1 },
+  ])(
+    'on a device of $memory GB, frames $photosAtOnce of three 12-megapixel photos at once',
+    ({ memory, photosAtOnce }) => {
+      const bytes = decodedBudgetFor(memory);
+      const plan = framingPlan(4032 * 3024, landscape, cells('2X2X2'), bytes / 4, 8);
+      expect(Math.min(3, Math.floor(bytes / 4 / plan.pixels))).toBe(photosAtOnce);
+    },
+  );
 
   it('cuts one cell at a time, and never more than the workers, where that is all that fits', () => {
     const whole = framedRect({ left: 0, top: 0, right: 1, bottom: 1 });

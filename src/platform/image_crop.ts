@@ -60,6 +60,16 @@ function defaultCropPoolOptions(): WorkerPoolOptions {
  */
 export const decodedBudgetBytes = 448 * 2 ** 20;
 
+/**
+ * The budget for a device of `deviceMemory` GB (Chromium says, rounded down to a power of 2): a
+ * phone of 2 GB or less gets a share of its memory, so that even 12-megapixel photos frame one
+ * by one on the smallest; browsers that do not say get the full budget.
+ */
+export function decodedBudgetFor(deviceMemory: number | undefined): number {
+  if (deviceMemory === undefined || !(deviceMemory > 0)) return decodedBudgetBytes;
+  return Math.min(decodedBudgetBytes, deviceMemory * 160 * 2 ** 20);
+}
+
 /** Decoded pixels take 4 bytes each (RGBA). */
 const bytesPerPixel = 4;
 
@@ -81,8 +91,10 @@ export class BrowserCropService implements CropService {
   readonly memory: MemoryBudget;
   private readonly poolOptions: Partial<WorkerPoolOptions>;
 
-  constructor({ decodedBytes = decodedBudgetBytes, ...poolOptions }: CropServiceOptions = {}) {
-    this.memory = new MemoryBudget(decodedBytes);
+  constructor({ decodedBytes, ...poolOptions }: CropServiceOptions = {}) {
+    this.memory = new MemoryBudget(
+      decodedBytes ?? decodedBudgetFor((navigator as { deviceMemory?: number }).deviceMemory),
+    );
     this.poolOptions = poolOptions;
   }
 
