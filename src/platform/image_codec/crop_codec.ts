@@ -14,13 +14,9 @@ import {
 import { isFiniteRect } from '../../core/geometry.ts';
 import type { PictureRect } from '../../core/splitter.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
-<<<<<<< HEAD
 import { bandHeights, bandRows, joinJpegBands } from './jpeg_bands.ts';
-import { maxCanvasPixels, planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
-=======
 import { decodePicture } from './picture_decode.ts';
-import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
->>>>>>> main
+import { maxCanvasPixels, planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
 /** What one crop gave, as it crosses from the worker: JPEG bytes, the input itself, or an error. */
 export type CropOutcome =
