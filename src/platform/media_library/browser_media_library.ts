@@ -77,6 +77,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private readonly _thumbnails: ThumbnailCache;
   private _askedPersistence = false;
   private readonly _fileForm: FileFormChoice = { form: 'blob' };
+  private _toldForThisVisit = false;
 
   constructor(private readonly _options: BrowserMediaLibraryOptions) {
     const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
@@ -228,10 +229,16 @@ export class BrowserMediaLibrary implements MediaLibrary {
     const queue = sources.map((source, index) => ({ source, index }));
 
     const importOne = async ({ file, folder }: ImportSource, index: number) => {
+      let failure: unknown;
       const inspection: Inspection = await this._pool
         .run<Inspection>((api) => api.inspectPhoto(file))
-        .catch(() => ({ ok: false, reason: 'could not be read' }));
+        .catch((error: unknown) => {
+          failure = error;
+          return { ok: false, reason: 'could not be read' } as const;
+        });
       if (!inspection.ok) {
+        // Why, for whoever reads the console: the message only names the file.
+        this._log(`skipped ${file.name}: ${inspection.reason}`, failure);
         skip(index, file, inspection.reason);
         return;
       }
@@ -293,7 +300,12 @@ export class BrowserMediaLibrary implements MediaLibrary {
       const record = id === undefined ? undefined : records.get(id);
       return record ? [this._asset(record)] : [];
     });
-    return { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
+    const report = { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
+    if (imported === 0 || this._toldForThisVisit || !(await this._forThisVisitOnly())) {
+      return report;
+    }
+    this._toldForThisVisit = true;
+    return { ...report, forThisVisitOnly: true };
   };
 
   /** Stores the photo as a Blob, or as bytes once IndexedDB has refused a Blob this session. */
@@ -303,6 +315,24 @@ export class BrowserMediaLibrary implements MediaLibrary {
       this._fileForm,
       (message, error) => this._log(message, error),
     );
+  }
+
+  /**
+   * Whether this is a private window, which forgets the library when it closes. No browser says so;
+   * each shows it its own way: WebKit's IndexedDB refuses Blobs there, Firefox refuses the origin
+   * private file system with a SecurityError.
+   */
+  private async _forThisVisitOnly(): Promise<boolean> {
+    if (this._fileForm.form === 'bytes') return true;
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      return false;
+    }
+    try {
+      await navigator.storage.getDirectory();
+      return false;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'SecurityError';
+    }
   }
 
   private _log(message: string, error?: unknown): void {

@@ -104,6 +104,11 @@ export interface ImportReport {
    * left out by a library that cannot tell.
    */
   readonly photos?: readonly MediaAsset[];
+  /**
+   * True on the first import of a session that finds the browser keeps the library for this visit
+   * only (a private window), so the user is told once.
+   */
+  readonly forThisVisitOnly?: boolean;
 }
 
 export interface ImportProgress {
