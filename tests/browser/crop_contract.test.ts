@@ -308,6 +308,68 @@ describe('splitting through the workers', () => {
   });
 });
 
+describe('the memory budget', () => {
+  it('splits one photo at a time when only one fits, gives the same images, and frees an abandoned split', async () => {
+    const photos = await Promise.all(
+      [1, 2, 3].map((seed) => noisyPhoto({ width: 1600, height: 1200, seed })),
+    );
+    // One photo's decode and tiles: 1600 x 1200 and its framing, 4 bytes a pixel, and some.
+    const onePhoto = 1600 * 1200 * 4 * 2;
+    const report = await page.evaluate(
+      ([p, r, o]) => (window as unknown as HarnessWindow).cropHarness.budgetedSplits(p, r, o),
+      [
+        photos.map(base64),
+        photos.map(() => rect(0.25, 0, 0.75, 1)),
+        { decodedBytes: onePhoto, abortAfterMs: 30 },
+      ] as const,
+    );
+    expect(report).toEqual({
+      abandoned: 'abandoned',
+      heldAfterAbandon: 0,
+      identical: true,
+      mostHeld: expect.any(Number),
+    });
+    expect(report.mostHeld).toBeGreaterThan(0);
+    expect(report.mostHeld).toBeLessThanOrEqual(onePhoto);
+  });
+});
+
+describe('a 48-megapixel photo', () => {
+  // Stored 8064 x 6048 and turned by EXIF to 6048 x 8064; framed at zoom 1 to 5376 x 8064, whose
+  // 1X1 cells (5376 x 4032) are larger than any canvas WebKit draws, and 2X2X2 ones are not.
+  const frame = rect(1 / 18, 0, 17 / 18, 1);
+  const templates = ['1X1', '2X2X2'];
+  let file: Buffer;
+  beforeAll(async () => {
+    file = await noisyPhoto({ width: 8064, height: 6048, seed: 48, orientation: 6 });
+  });
+
+  it('is cut into cells of the contract sizes, with the very pixels of a split drawn whole', async () => {
+    const { app, literal } = await page.evaluate(
+      ([t, p, r]) => (window as unknown as HarnessWindow).cropHarness.splitBoth(t, p, r),
+      [templates, base64(file), frame] as const,
+    );
+    const framed = pixelSize({ width: 5376, height: 8064 });
+    for (const [t, name] of templates.entries()) {
+      const sizes = cells(name).map((cell) => {
+        const { width, height } = pixelRect(cell, framed);
+        return [width, height];
+      });
+      const ours = (app[t] as string[]).map(fromBase64);
+      const theirs = (literal[t] as string[]).map(fromBase64);
+      expect(ours).toHaveLength(sizes.length);
+      for (const [k, jpeg] of ours.entries()) {
+        const decode = (bytes: Buffer) => sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+        const [got, want] = await Promise.all([decode(jpeg), decode(theirs[k] as Buffer)]);
+        expect([got.info.width, got.info.height]).toEqual(sizes[k]);
+        // Cells too large for one canvas are encoded in bands and joined: other bytes, and
+        // (the same coefficients) the same pixels.
+        expect(got.data.equals(want.data)).toBe(true);
+      }
+    }
+  });
+});
+
 describe('the worker pool', () => {
   function probe(
     jobs: string[],
