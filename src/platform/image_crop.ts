@@ -21,6 +21,7 @@ import type { CropOutcome, EncodedTile, FramingOutcome } from './image_codec/cro
 import { tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
 import type { CropWorkerApi } from './image_crop_api.ts';
+import { BrowserScreenCutter } from './screen_pictures.ts';
 
 /** A framed photo as the splitter keeps it: encoded whole (or passed through), or in tiles. */
 type Kept =
@@ -59,6 +60,7 @@ function startCropWorker(): Worker {
 
 export class BrowserCropService implements CropService {
   private pool: WorkerPool<CropWorkerApi> | undefined;
+  readonly screen = new BrowserScreenCutter();
 
   constructor(private readonly poolOptions: Partial<WorkerPoolOptions> = {}) {}
 

@@ -16,7 +16,7 @@
  */
 import './series_preview.css';
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { type FramingCache, type Split, splitPhotos } from '../../core/split.ts';
+import { cutEachPhoto, type FramingCache, type Split, splitPhotos } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
@@ -37,7 +37,7 @@ import {
 import { chooseTemplate } from '../select_template/index.ts';
 import { DownloadGlyph, ShareGlyph } from './export_icons.tsx';
 import { SeriesCell } from './series_cell.tsx';
-import { SeriesPreviewController } from './series_preview_controller.ts';
+import { type ScreenSplit, SeriesPreviewController } from './series_preview_controller.ts';
 import { type CellView, cryptoRandomIndex, isPreparing } from './series_preview_state.ts';
 import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
 
@@ -46,6 +46,11 @@ export interface SeriesPreviewProps {
   readonly framings?: FramingCache;
   /** Hears of every template the preview cuts the photos to. */
   readonly onTemplateChange?: (template: Template) => void;
+  /**
+   * Given when `split` is screen-sized: the preview cuts its full-resolution files behind it, and
+   * a new template's screen-sized cells with this.
+   */
+  readonly screenSplit?: ScreenSplit;
   /** For harness pages and tools: receives the screen's controller once it is made. */
   readonly probe?: (preview: SeriesPreviewController) => void;
 }
@@ -60,7 +65,13 @@ export function openSeriesPreview(
 
 const icon20 = { width: 20, height: 20 } as const;
 
-function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPreviewProps) {
+function SeriesPreview({
+  split,
+  framings,
+  onTemplateChange,
+  screenSplit,
+  probe,
+}: SeriesPreviewProps) {
   const navigator = useNavigator();
   const page = usePage();
   const platform = usePlatform();
@@ -74,6 +85,8 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           shareExtension: platform.share,
           shareUi: { offerBatches: offerShareBatchesInSheet, tell: showMessage },
           split: (request) => splitPhotos({ ...request, splitter: platform.crop.splitter }),
+          cutEachPhoto: (request, onPhoto) =>
+            cutEachPhoto({ ...request, splitter: platform.crop.splitter }, onPhoto),
           isAndroid: () => isAndroid(),
           showMessage,
           log: debugLog,
@@ -107,6 +120,7 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           },
         },
         framings,
+        screenSplit,
       ),
   );
   useEffect(() => {
@@ -163,7 +177,16 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
         />
       }
     >
-      <div className="series-preview-grid">
+      <div
+        className="series-preview-grid"
+        aria-busy={state.making > 0 || undefined}
+        data-making={state.making > 0 || undefined}
+      >
+        {state.making > 0 ? (
+          <p className="series-preview-making" role="status">
+            {`Making ${state.making === 1 ? '1 cell' : `${state.making} cells`}…`}
+          </p>
+        ) : null}
         {state.grid.map((row) => (
           <div key={row.index} className="series-preview-row">
             {row.cells.map((cell) => (
@@ -175,6 +198,7 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
               >
                 <SeriesCell
                   cellImages={cell.images}
+                  files={state.full}
                   indicatorAlignment={cell.indicatorAlignment}
                   label={cell.key}
                 />
@@ -183,6 +207,12 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           </div>
         ))}
       </div>
+      {state.waiting ? (
+        <div className="series-preview-waiting" role="status">
+          <span>{`Preparing ${state.waiting.done} of ${state.waiting.total} images…`}</span>
+          <progress max={state.waiting.total} value={state.waiting.done} />
+        </div>
+      ) : null}
       <div className="series-preview-controls">
         {/* Disabled for taps but not for focus: focus comes back here when the selection
             closes, just as the split starts, and a disabled button would drop it. */}

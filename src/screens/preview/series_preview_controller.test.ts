@@ -48,6 +48,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
     },
     shareUi: { offerBatches: async () => {}, tell: () => {} },
     split,
+    cutEachPhoto: async () => {},
     isAndroid: () => options.android ?? false,
     showMessage: (text, options) => {
       messages.push(text);

@@ -3,7 +3,7 @@
  * export (writing the files, then saving or sharing them). Everything it touches outside comes in
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
-import { FramingCache, type Split, type SplitRequest } from '../../core/split.ts';
+import { FramingCache, type PhotoCut, type Split, type SplitRequest } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
@@ -11,14 +11,24 @@ import type { Gallery } from '../../platform/gallery/gallery.ts';
 import type { ShareExtension, ShareUi } from '../../platform/share/share_extension.ts';
 import {
   exportFiles,
+  failedPhotos,
+  fullImagesArrived,
+  isReady,
+  isScreenSized,
+  makingEnded,
+  makingStarted,
   openPreview,
   type RandomIndex,
   type SeriesPreviewState,
   templateChanged,
   toggleShuffle,
+  waitingForFiles,
   workEnded,
   workStarted,
 } from './series_preview_state.ts';
+
+/** The same photos and framings cut at screen size into another template. */
+export type ScreenSplit = (template: Template, signal: AbortSignal) => Promise<Split>;
 
 export interface SeriesPreviewServices {
   readonly files: TemporaryFiles;
@@ -28,6 +38,11 @@ export interface SeriesPreviewServices {
   readonly shareUi: ShareUi;
   /** Splits the photos again, on the platform's splitter. */
   readonly split: (request: Omit<SplitRequest, 'splitter'>) => Promise<Split>;
+  /** The full-resolution cut behind a screen-sized split, photo by photo (`cutEachPhoto`). */
+  readonly cutEachPhoto: (
+    request: Omit<SplitRequest, 'splitter'>,
+    onPhoto: (cut: PhotoCut) => void,
+  ) => Promise<void>;
   readonly isAndroid: () => boolean;
   /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
@@ -49,6 +64,17 @@ export const previewMessages = {
   storageFull:
     "Images could not be prepared: the device's storage is full. Free some space and try again.",
   templateFailed: 'The template could not be changed',
+  /** "Photo 2 could not be cut (…), so its images were left out." */
+  leftOut: (failed: ReadonlyMap<number, string>) => {
+    const entries = [...failed];
+    const what = entries.map(
+      ([photo, reason]) => `Photo ${photo + 1} could not be cut (${reason})`,
+    );
+    const whose = entries.length === 1 ? 'its images were' : 'their images were';
+    return `${what.join('; ')}, so ${whose} left out.`;
+  },
+  nothingCut: (failed: ReadonlyMap<number, string>) =>
+    `Images could not be prepared: ${[...failed].map(([photo, reason]) => `photo ${photo + 1} could not be cut (${reason})`).join('; ')}.`,
 } as const;
 
 export class SeriesPreviewController {
@@ -70,18 +96,28 @@ export class SeriesPreviewController {
   private _screen = new AbortController();
 
   /**
-   * Framed photos kept for this preview's template changes; `framings` is handed in with the
-   * split that opened it, and let go when the preview closes.
+   * Framed photos and finished cells kept for this preview's template changes; handed in with the
+   * split that opened it by its owner, who keeps it for coming back, or made and let go here.
    */
   private readonly _framings: FramingCache;
+  private readonly _ownsFramings: boolean;
+  /** The full-resolution cut running behind the screen-sized cells, if any. */
+  private _fullCut: AbortController | undefined;
+  /** The template change whose screen-sized cells are being cut. */
+  private _change: AbortController | undefined;
+  /** Calls waiting for every shown image's full-resolution file. */
+  private readonly _readyWaiters = new Set<() => void>();
 
   constructor(
     split: Split,
     private readonly services: SeriesPreviewServices,
-    framings: FramingCache = new FramingCache(),
+    framings?: FramingCache,
+    /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
+    private readonly screenSplit?: ScreenSplit,
   ) {
     this._state = openPreview(split, services.random);
-    this._framings = framings;
+    this._framings = framings ?? new FramingCache();
+    this._ownsFramings = framings === undefined;
   }
 
   get state(): SeriesPreviewState {
@@ -99,15 +135,85 @@ export class SeriesPreviewController {
     return this._screen.signal.aborted;
   }
 
-  /** The screen has gone: a running split is abandoned and nothing more is shown. */
+  /**
+   * The screen has gone: a running split is abandoned and nothing more is shown. Cells the
+   * full-resolution cut finished stay with the cache's owner, for coming back.
+   */
   close(): void {
     this._screen.abort(new DOMException('The preview was closed', 'AbortError'));
-    this._framings.clear();
+    this._fullCut = undefined;
+    if (this._ownsFramings) this._framings.clear();
   }
 
-  /** The screen is shown (again). */
+  /** The screen is shown (again); a screen-sized split gets its full-resolution cut going. */
   open(): void {
     if (this.closed) this._screen = new AbortController();
+    this._startFullCut();
+  }
+
+  /** Whether every shown image has its full-resolution file (or is known to have none). */
+  get filesReady(): boolean {
+    return isReady(this._state);
+  }
+
+  /**
+   * Cuts the shown split's photos at full resolution, each photo's files put in place as they
+   * come; a cut of an earlier template is abandoned first.
+   */
+  private _startFullCut(): void {
+    const { split } = this._state;
+    if (this.closed || !isScreenSized(split) || isReady(this._state)) return;
+    this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
+    const cut = new AbortController();
+    this._fullCut = cut;
+    const signal = AbortSignal.any([cut.signal, this._screen.signal]);
+    const started = performance.now();
+    void this.services
+      .cutEachPhoto(
+        {
+          template: split.template,
+          photos: split.photos,
+          framings: split.framings,
+          signal,
+          cache: this._framings,
+        },
+        (photo) => {
+          if (signal.aborted) return;
+          this._update(fullImagesArrived(this._state, split, photo));
+          if (isReady(this._state)) {
+            // For the road benchmark: the last full-resolution file of what is shown.
+            performance.measure('SeriesPreview.filesReady', { start: started });
+            performance.mark('SeriesPreview.filesReady');
+          }
+        },
+      )
+      .catch((error) => {
+        if (!signal.aborted) this.services.log('the full-resolution cut failed', error);
+      });
+  }
+
+  /** Resolves once every shown image has its file; says how far it is meanwhile. */
+  private async _untilFilesReady(): Promise<void> {
+    if (isReady(this._state)) return;
+    this._update(waitingForFiles(this._state, true));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const signal = this._screen.signal;
+        const done = () => {
+          this._readyWaiters.delete(done);
+          signal.removeEventListener('abort', gone);
+          resolve();
+        };
+        const gone = () => {
+          this._readyWaiters.delete(done);
+          reject(signal.reason);
+        };
+        signal.addEventListener('abort', gone, { once: true });
+        this._readyWaiters.add(done);
+      });
+    } finally {
+      this._update(waitingForFiles(this._state, false));
+    }
   }
 
   toggleShuffle(): void {
@@ -132,8 +238,15 @@ export class SeriesPreviewController {
 
   private async _writeFiles(): Promise<string[]> {
     const { files } = this.services;
+    await this._untilFilesReady();
     // What is shown now is what is written, whatever a template change does meanwhile.
     const shown = this._state;
+    const failed = failedPhotos(shown);
+    if (failed.size > 0) {
+      const planned = exportFiles(shown, '');
+      if (planned.length === 0) throw new PhotosNotCut(failed);
+      this.services.showMessage(previewMessages.leftOut(failed), { id: 'left-out' });
+    }
     const directory = await files.directory();
     const planned = exportFiles(shown, directory);
     // All writes in flight at once; the bytes are written as the split made them.
@@ -221,25 +334,28 @@ export class SeriesPreviewController {
   private async _changeTemplate(template: Template): Promise<void> {
     const { log, random, showMessage } = this.services;
     if (this.closed) return;
-    const { signal } = this._screen;
     const { photos, framings } = this._state.split;
-    this._update(workStarted(this._state, random));
+    // A change still cutting is abandoned: only the last one chosen is ever shown.
+    this._change?.abort(new DOMException('Another template was chosen', 'AbortError'));
+    const change = new AbortController();
+    this._change = change;
+    const signal = AbortSignal.any([change.signal, this._screen.signal]);
+    const images = cellCount(template) * (photos.length - this._state.split.missing.length);
+    this._update(makingStarted(workStarted(this._state, random), images));
     try {
-      const split = await this.services.split({
-        template,
-        photos,
-        framings,
-        signal,
-        cache: this._framings,
-      });
+      const split = this.screenSplit
+        ? await this.screenSplit(template, signal)
+        : await this.services.split({ template, photos, framings, signal, cache: this._framings });
+      signal.throwIfAborted();
       this._update(templateChanged(this._state, split, random));
       this.services.templateChanged(template);
+      this._startFullCut();
     } catch (error) {
       if (signal.aborted) return;
       log('the template change failed', error);
       showMessage(previewMessages.templateFailed);
     } finally {
-      this._update(workEnded(this._state, random));
+      this._update(makingEnded(workEnded(this._state, random)));
     }
   }
 
@@ -251,7 +367,11 @@ export class SeriesPreviewController {
     } catch (error) {
       this.services.log('writing the export files failed', error);
       this.services.showMessage(
-        isStorageFull(error) ? previewMessages.storageFull : previewMessages.prepareFailed,
+        error instanceof PhotosNotCut
+          ? previewMessages.nothingCut(error.failed)
+          : isStorageFull(error)
+            ? previewMessages.storageFull
+            : previewMessages.prepareFailed,
       );
       return null;
     }
@@ -263,7 +383,18 @@ export class SeriesPreviewController {
   }
 
   private _update(state: SeriesPreviewState): void {
+    if (state.waiting !== null) state = waitingForFiles(state, true);
     this._state = state;
     for (const listener of [...this._listeners]) listener();
+    if (isReady(state)) for (const done of [...this._readyWaiters]) done();
   }
 }
+
+/** No image could be exported: every photo failed at full resolution. */
+class PhotosNotCut extends Error {
+  constructor(readonly failed: ReadonlyMap<number, string>) {
+    super('No photo could be cut at full resolution');
+  }
+}
+
+const cellCount = (template: Template) => template.rows.reduce((sum, row) => sum + row.columns, 0);
