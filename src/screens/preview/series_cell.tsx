@@ -238,7 +238,8 @@ function CellPage({
       aria-label={label}
       data-image={pool.idOf(bytes)}
       data-full-pending={file === undefined || undefined}
-      data-full={swapped || undefined}
+      data-full={(file !== undefined && 'bytes' in file) || undefined}
+      data-swapped={swapped || undefined}
       data-failed={failed !== null || undefined}
     >
       {url === undefined ? null : (
