@@ -18,7 +18,7 @@ const harness = <T>(page: Page, read: (h: EditorHarness) => T) =>
 const photos = 'size=2400x1800&preview=1170x877';
 
 async function openEditor(query: string, share = false): Promise<Page> {
-  const context = await previewContext(chromium, { share: { available: share } });
+  const context = await previewContext(chromium, { android: false, share: { available: share } });
   const page = await chromium.open(harnessUrl(`editor.html?${photos}&${query}`), {
     context,
     fromBlank: true,
@@ -180,11 +180,10 @@ describe('photos decoded before they are tapped', () => {
           let kept = 0;
           const frame = () => {
             const image = document.querySelector<HTMLImageElement>('.crop-view img');
-            const visible = image !== null && image.complete && image.naturalWidth > 0;
-            if (!visible) empty++;
+            if (!image?.complete || image.naturalWidth === 0) empty++;
             else if (image.src === before) kept++;
-            if (visible && image.src !== before) resolve({ empty, kept });
-            else requestAnimationFrame(frame);
+            else return resolve({ empty, kept });
+            requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         }),
