@@ -15,7 +15,7 @@ import { noisyPhoto } from '../scripts/fixtures.mjs';
 import { launchChromium, median, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const outDir = join(root, 'dist-bench-road');
+const outDir = join(root, process.env.ROAD_OUT ?? 'dist-bench-road');
 const photo = { width: 4032, height: 3024 };
 const runs = Number(process.env.ROAD_RUNS ?? 5);
 const templates = [
@@ -98,6 +98,20 @@ function instrument() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
   }).observe({ type: 'longtask', buffered: true });
+  // What the longest frames ran, for ROAD_DEBUG=1.
+  w.bench.frames = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.bench.frames.push({
+        duration: Math.round(entry.duration),
+        blocking: Math.round(entry.blockingDuration),
+        scripts: entry.scripts.map(
+          (s) =>
+            `${Math.round(s.duration)} ms ${s.invoker} ${s.sourceFunctionName} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
+        ),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
 }
 
 /** Resolves, in the page, once `ready()` holds in a frame that has been painted. */
@@ -279,6 +293,11 @@ async function road(context, first, second, throttle) {
     const painted = images.filter((image) => image?.complete && image.naturalWidth > 0);
     return images.length > 0 && (all ? painted.length === images.length : painted.length > 0);
   };
+  if (process.env.ROAD_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const firstCell = paintedWhen(page, cellPainted, false);
   const firstScreen = paintedWhen(page, cellPainted, true);
   await next.tap();
@@ -353,6 +372,19 @@ async function road(context, first, second, throttle) {
   await page.waitForFunction(() => window.bench.shared.length > 0, null, { timeout: 60_000 });
   await page.waitForTimeout(500);
   const longest = Math.max(0, ...(await page.evaluate(() => window.bench.longTasks)));
+  if (process.env.ROAD_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(
+      `${process.env.ROAD_PROFILE}-${first}-${throttle}.cpuprofile`,
+      JSON.stringify(profile),
+    );
+  }
+  if (process.env.ROAD_DEBUG) {
+    const frames = await page.evaluate(() =>
+      window.bench.frames.sort((a, b) => b.blocking - a.blocking).slice(0, 4),
+    );
+    console.log(JSON.stringify(frames, null, 1));
+  }
 
   const literal = await literalSplit(page, { ...detail, rowHeights: rowHeightsOf[first] });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
