@@ -197,3 +197,27 @@ describe('photos decoded before they are tapped', () => {
     await framed(page, 1);
   });
 });
+
+describe('long waits say what is happening', () => {
+  test('the last Next and a template change name the cells being made over the dimmed screen', async () => {
+    // A slow crop service without screen-sized cells: both waits take seconds.
+    const page = await openEditor('cropDelay=300');
+    await framedPhotos(page, '1X2X1', 2);
+    await button(page, 'Next').tap();
+    const making = page.getByRole('status').filter({ hasText: 'Making 8 cells…' });
+    await making.waitFor();
+    expect(await page.locator('.editor-body[data-busy]').count()).toBe(1);
+    await screenshot(page, 'road-making-cells');
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
+
+    await button(page, 'Change Template').tap();
+    await button(page, 'template2P').tap();
+    await page.getByRole('status').filter({ hasText: 'Making 4 cells…' }).waitFor();
+    expect(await page.locator('.series-preview-grid[aria-busy="true"]').count()).toBe(1);
+    await screenshot(page, 'road-making-template');
+    await expect
+      .poll(() => page.locator('.series-preview-cell').count(), { timeout: 30_000 })
+      .toBe(2);
+    expect(await page.locator('.series-preview-grid[aria-busy="true"]').count()).toBe(0);
+  });
+});
