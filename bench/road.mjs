@@ -263,7 +263,7 @@ async function road(context, first, second, throttle) {
   await page.evaluate(() => {
     window.bench.tapArmed = true;
   });
-  await button('Photo 3').tap();
+  await page.getByRole('button', { name: /^Photo 3\b/ }).tap();
   const tap = await tapWatch;
   const tapAt = await page.evaluate(() => window.bench.taps.at(-1));
   await page.waitForTimeout(300);

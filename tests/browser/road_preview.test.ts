@@ -189,7 +189,7 @@ describe('photos decoded before they are tapped', () => {
         }),
       before,
     );
-    await button(page, 'Photo 2').tap();
+    await page.getByRole('button', { name: /^Photo 2\b/ }).tap();
     const { empty, kept } = await watch;
     expect(empty).toBe(0);
     // The tap waited for the slow preview with the first photo on show.
