@@ -334,8 +334,9 @@ async function road(context, first, second, throttle) {
   const changed = paintedWhen(
     page,
     (cells) =>
+      // Painted under the selection as it slides away: its exit is the page transition's, not
+      // a wait for the cells.
       document.querySelectorAll('.series-preview-cell').length === cells &&
-      !document.querySelector('[data-template]') &&
       [...document.querySelectorAll('.series-preview-cell')].every((cell) => {
         const image = cell.querySelector('.series-cell-page img.series-cell-image');
         return image?.complete && image.naturalWidth > 0;
