@@ -163,6 +163,43 @@ export async function cutEachPhoto(
   await untilAborted(Promise.all(perPhoto), signal);
 }
 
+/**
+ * A full-resolution cut already running, so that whoever shows its cells can start it before they
+ * are shown: the photos cut so far are kept and told to every later listener too.
+ */
+export class RunningCut {
+  private readonly _cuts: PhotoCut[] = [];
+  private readonly _listeners = new Set<(cut: PhotoCut) => void>();
+  private readonly _stop = new AbortController();
+
+  constructor(
+    /** What it cuts; its signal and this cut's `abort` both stop it. */
+    readonly request: SplitRequest,
+  ) {
+    const signal = AbortSignal.any([request.signal, this._stop.signal]);
+    cutEachPhoto({ ...request, signal }, (cut) => {
+      this._cuts.push(cut);
+      for (const listener of [...this._listeners]) listener(cut);
+    }).catch(() => undefined);
+  }
+
+  get aborted(): boolean {
+    return this._stop.signal.aborted || this.request.signal.aborted;
+  }
+
+  /** Hears of every photo cut, those already cut first; returns the way to stop listening. */
+  listen(listener: (cut: PhotoCut) => void): () => void {
+    for (const cut of this._cuts) listener(cut);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  abort(reason?: unknown): void {
+    this._stop.abort(reason);
+    this._listeners.clear();
+  }
+}
+
 /** What a screen-sized split needs beyond a split's request: the pictures to cut from. */
 export interface ScreenSplitRequest extends Omit<SplitRequest, 'splitter' | 'cache'> {
   /** Photo i's screen-sized decode; null leaves the photo out (it is then in `missing`). */

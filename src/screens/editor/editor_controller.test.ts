@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type PhotoRect, photoRect } from '../../core/geometry.ts';
 import { literalSplitter } from '../../core/literal_splitter.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
-import { cellsByRow, type Split } from '../../core/split.ts';
+import { cellsByRow, type PhotoCut, type RunningCut, type Split } from '../../core/split.ts';
 import type { PictureRect, ScreenCutter, ScreenPicture } from '../../core/splitter.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
@@ -60,6 +60,7 @@ function editor(
   let closePreview: () => void = () => {};
   const templateChanges: ((template: Template) => void)[] = [];
   const screenSplits: (ScreenSplit | undefined)[] = [];
+  const fullCuts: RunningCut[] = [];
   const screenCutter: ScreenCutter = {
     decode: async () => ({}) as ScreenPicture,
     cut: async (picture, _frame, cells) =>
@@ -84,9 +85,10 @@ function editor(
       new Promise((resolve) => {
         selections.push(resolve);
       }),
-    openPreview: (split, _framings, onTemplateChange, screenSplit) => {
+    openPreview: (split, _framings, onTemplateChange, screenSplit, fullCut) => {
       previews.push(split);
       screenSplits.push(screenSplit);
+      if (fullCut) fullCuts.push(fullCut);
       templateChanges.push(onTemplateChange);
       return new Promise<void>((resolve) => {
         closePreview = resolve;
@@ -118,6 +120,7 @@ function editor(
   return {
     state,
     screenSplits,
+    fullCuts,
     preferences,
     log,
     messages,
@@ -203,12 +206,20 @@ describe('the last next with screen-sized pictures', () => {
     }
   }
 
-  it('opens the preview from screen-sized cells, before any full-resolution crop', async () => {
+  it('opens the preview from screen-sized cells, the full-resolution cut started beside it', async () => {
     const e = editor({ screen: {} });
     await framedThree(e);
     e.state.next();
     await settle();
-    expect(e.cropRegion).not.toHaveBeenCalled();
+    const cut = e.fullCuts[0];
+    expect(cut?.request.template).toBe(e.state.getState().template);
+    const cuts: PhotoCut[] = [];
+    cut?.listen((c) => cuts.push(c));
+    await expect.poll(() => cuts.length).toBe(3);
+    // Closing the preview stops it.
+    e.closePreview();
+    await settle();
+    expect(cut?.aborted).toBe(true);
     const split = e.previews[0];
     expect(split?.sources).toEqual([
       [0, 1, 2],

@@ -6,6 +6,7 @@ import {
   describeError as describe,
   FramingCache,
   PhotoReadError,
+  RunningCut,
   type Split,
   splitPhotos,
   splitScreen,
@@ -57,6 +58,7 @@ export interface TemplateEditorDeps {
     framings: FramingCache,
     onTemplateChange: (template: Template) => void,
     screenSplit?: ScreenSplit,
+    fullCut?: RunningCut,
   ) => Promise<void>;
   /** The screen's width in logical pixels. */
   readonly screenWidth: () => number;
@@ -272,8 +274,21 @@ export class TemplateEditorController {
     let screenSplit: ScreenSplit | undefined;
     const kept = this._kept;
     const started = performance.now();
+    let fullCut: RunningCut | undefined;
     try {
       screenSplit = await this._screenSplitOf(assets, framings);
+      // The full-resolution cut starts at once, beside the screen-sized one; the preview takes
+      // it over, and stops it when it closes.
+      if (screenSplit) {
+        fullCut = new RunningCut({
+          template,
+          photos: assets,
+          framings,
+          splitter: this.deps.splitter,
+          signal: new AbortController().signal,
+          cache: kept,
+        });
+      }
       split = screenSplit
         ? await screenSplit(template, new AbortController().signal)
         : await splitPhotos({
@@ -288,6 +303,7 @@ export class TemplateEditorController {
       // For profiles and the editor benchmark: the split alone, apart from the screen's work.
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
     } catch (error) {
+      fullCut?.abort(error);
       // Photos, framings and template stay as they were, so the user can try again.
       this._update(splitting(this._state, false));
       this.deps.log(`Split failed: ${describe(error)}`);
@@ -298,11 +314,15 @@ export class TemplateEditorController {
       );
       return;
     }
-    if (!this._shown) return;
+    if (!this._shown) {
+      fullCut?.abort();
+      return;
+    }
     this._update(splitting(this._state, false));
     // The picker was opened while the split ran: its page is on top, or the photos it split are
     // no longer the chosen ones. A preview now would cover the picker or show the old photos.
     if (this._picking !== undefined || this._framings !== framing) {
+      fullCut?.abort();
       this.deps.log('Split dropped: the photos were being changed');
       return;
     }
@@ -313,7 +333,9 @@ export class TemplateEditorController {
       kept,
       (changed) => this.templateChanged(changed),
       screenSplit,
+      fullCut,
     );
+    fullCut?.abort();
   }
 
   /**

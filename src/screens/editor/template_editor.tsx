@@ -69,9 +69,14 @@ function editorController(
     },
     isPermissionDenied: (error) => error instanceof PermissionDeniedException,
     chooseTemplate: (closable) => chooseTemplate(navigator, { closable }),
-    openPreview: async (split, framings, onTemplateChange, screenSplit) => {
+    openPreview: async (split, framings, onTemplateChange, screenSplit, fullCut) => {
       performance.mark('TemplateEditor.openPreview');
-      await openSeriesPreview(navigator, split, { framings, onTemplateChange, screenSplit });
+      await openSeriesPreview(navigator, split, {
+        framings,
+        onTemplateChange,
+        screenSplit,
+        fullCut,
+      });
     },
     screenWidth,
     preferences: platform.preferences,

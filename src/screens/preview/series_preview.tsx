@@ -16,7 +16,13 @@
  */
 import './series_preview.css';
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { cutEachPhoto, type FramingCache, type Split, splitPhotos } from '../../core/split.ts';
+import {
+  cutEachPhoto,
+  type FramingCache,
+  type RunningCut,
+  type Split,
+  splitPhotos,
+} from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
@@ -52,6 +58,8 @@ export interface SeriesPreviewProps {
    * a new template's screen-sized cells with this.
    */
   readonly screenSplit?: ScreenSplit;
+  /** The full-resolution cut of `split`, started by the opener; the preview takes it over. */
+  readonly fullCut?: RunningCut;
   /** For harness pages and tools: receives the screen's controller once it is made. */
   readonly probe?: (preview: SeriesPreviewController) => void;
 }
@@ -71,6 +79,7 @@ function SeriesPreview({
   framings,
   onTemplateChange,
   screenSplit,
+  fullCut,
   probe,
 }: SeriesPreviewProps) {
   const navigator = useNavigator();
@@ -126,6 +135,7 @@ function SeriesPreview({
         },
         framings,
         screenSplit,
+        fullCut,
       ),
   );
   useEffect(() => {

@@ -4,7 +4,13 @@
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
 import { parseExportName, seriesStamp } from '../../core/export_names.ts';
-import { FramingCache, type PhotoCut, type Split, type SplitRequest } from '../../core/split.ts';
+import {
+  FramingCache,
+  type PhotoCut,
+  type RunningCut,
+  type Split,
+  type SplitRequest,
+} from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
@@ -110,7 +116,9 @@ export class SeriesPreviewController {
   private readonly _framings: FramingCache;
   private readonly _ownsFramings: boolean;
   /** The full-resolution cut running behind the screen-sized cells, if any. */
-  private _fullCut: AbortController | undefined;
+  private _fullCut: { abort(reason?: unknown): void } | undefined;
+  /** A cut its opener started for the split handed in, taken over when the screen shows. */
+  private _handedCut: RunningCut | undefined;
   /** The template change whose screen-sized cells are being cut. */
   private _change: AbortController | undefined;
   /** Calls waiting for every shown image's full-resolution file. */
@@ -122,7 +130,10 @@ export class SeriesPreviewController {
     framings?: FramingCache,
     /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
     private readonly screenSplit?: ScreenSplit,
+    /** The full-resolution cut of `split`, when its opener has started it already. */
+    fullCut?: RunningCut,
   ) {
+    this._handedCut = fullCut;
     this._state = openPreview(split, services.random);
     this._framings = framings ?? new FramingCache();
     this._ownsFramings = framings === undefined;
@@ -148,7 +159,9 @@ export class SeriesPreviewController {
    * full-resolution cut finished stay with the cache's owner, for coming back.
    */
   close(): void {
-    this._screen.abort(new DOMException('The preview was closed', 'AbortError'));
+    const closed = new DOMException('The preview was closed', 'AbortError');
+    this._screen.abort(closed);
+    this._fullCut?.abort(closed);
     this._fullCut = undefined;
     if (this._ownsFramings) this._framings.clear();
   }
@@ -173,9 +186,28 @@ export class SeriesPreviewController {
     if (this.closed || !isScreenSized(split) || isReady(this._state)) return;
     this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
     const cut = new AbortController();
-    this._fullCut = cut;
     const signal = AbortSignal.any([cut.signal, this._screen.signal]);
-    const started = performance.now();
+    const onPhoto = (photo: PhotoCut) => {
+      if (signal.aborted) return;
+      this._update(fullImagesArrived(this._state, split, photo));
+      // For the road benchmark: the last full-resolution file of what is shown.
+      if (isReady(this._state)) performance.mark('SeriesPreview.filesReady');
+    };
+    const handed = this._handedCut;
+    this._handedCut = undefined;
+    if (handed && !handed.aborted && handed.request.template === split.template) {
+      // Started with the last Next, before this screen was built: taken over as it stands.
+      this._fullCut = {
+        abort: (reason) => {
+          cut.abort(reason);
+          handed.abort(reason);
+        },
+      };
+      handed.listen(onPhoto);
+      return;
+    }
+    handed?.abort(new DOMException('Not the split shown', 'AbortError'));
+    this._fullCut = cut;
     void this.services
       .cutEachPhoto(
         {
@@ -185,15 +217,7 @@ export class SeriesPreviewController {
           signal,
           cache: this._framings,
         },
-        (photo) => {
-          if (signal.aborted) return;
-          this._update(fullImagesArrived(this._state, split, photo));
-          if (isReady(this._state)) {
-            // For the road benchmark: the last full-resolution file of what is shown.
-            performance.measure('SeriesPreview.filesReady', { start: started });
-            performance.mark('SeriesPreview.filesReady');
-          }
-        },
+        onPhoto,
       )
       .catch((error) => {
         if (!signal.aborted) this.services.log('the full-resolution cut failed', error);
