@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { PhotoCut, Split, SplitRequest } from '../../core/split.ts';
+import { literalSplitter } from '../../core/literal_splitter.ts';
+import { type PhotoCut, RunningCut, type Split, type SplitRequest } from '../../core/split.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { MemoryTemporaryFiles } from '../../platform/files/temporary_files.ts';
 import { MemoryGallery } from '../../platform/gallery/gallery.ts';
@@ -9,7 +10,7 @@ import {
   type SeriesPreviewServices,
 } from './series_preview_controller.ts';
 import { splitTemplate } from './series_preview_fixtures.ts';
-import { isPreparing } from './series_preview_state.ts';
+import { failedPhotos, isPreparing } from './series_preview_state.ts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -54,6 +55,8 @@ function setUp(
     photos?: number;
     /** Opens a screen-sized split, its full-resolution cut run by the test. */
     screen?: boolean;
+    /** Hands the preview a cut already running for the split it opens with. */
+    handed?: (split: Split) => RunningCut;
   } = {},
 ) {
   const files = new MemoryTemporaryFiles();
@@ -120,6 +123,7 @@ function setUp(
       ? (template, signal) =>
           new Promise<Split>((answer) => screenSplits.push({ template, signal, answer }))
       : undefined,
+    options.handed?.(opened),
   );
   return {
     fullCuts,
@@ -532,6 +536,29 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     fullCuts[1]?.onPhoto(fullCut(next, 0));
     fullCuts[1]?.onPhoto(fullCut(next, 1));
     expect(preview.filesReady).toBe(true);
+  });
+
+  it('takes over a cut its opener started instead of starting one', async () => {
+    let handed: RunningCut | undefined;
+    const { preview, fullCuts } = setUp({
+      screen: true,
+      photos: 2,
+      handed: (split) => {
+        handed = new RunningCut({
+          ...split,
+          // The fixtures' photos have no file: every photo fails, and says so.
+          splitter: literalSplitter(async (_region, bytes) => bytes),
+          signal: new AbortController().signal,
+        });
+        return handed;
+      },
+    });
+    preview.open();
+    expect(fullCuts).toHaveLength(0);
+    await expect.poll(() => failedPhotos(preview.state).size).toBe(2);
+    expect(failedPhotos(preview.state).get(0)).toBe('its file could not be read');
+    preview.close();
+    expect(handed?.aborted).toBe(true);
   });
 
   it('closing abandons the cut; opening again starts it afresh', async () => {
