@@ -2,6 +2,10 @@
 export const preferenceKeys = {
   /** Absent until the guided tutorial has been shown; then false, never set back. */
   shouldShowTutorial: 'shouldShowTutorial',
+  /** True once a series has been shared, posted or saved. */
+  hasExported: 'hasExported',
+  /** True once the offer to install the app has been dismissed for good. */
+  installOfferDismissed: 'installOfferDismissed',
 } as const;
 
 export type PreferenceKey = (typeof preferenceKeys)[keyof typeof preferenceKeys];

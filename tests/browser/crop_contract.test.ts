@@ -12,11 +12,12 @@ import {
   shownPixels,
   withExifSizeTags,
 } from '../../scripts/fixtures.mjs';
-import { clampToPicture, type PixelRect, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
+import { clampToPicture, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { type FramedRect, framedRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import type { CropHarness, HarnessCrop, ProbeReport } from '../harness/crop_api.ts';
 import { browserSession, harnessUrl } from './chromium.ts';
+import { difference } from './pixel_difference.ts';
 
 type HarnessWindow = { cropHarness: CropHarness };
 
@@ -54,27 +55,6 @@ function cropRegions(regions: readonly FramedRect[], bytes: Uint8Array): Promise
 function jpegOf(result: HarnessCrop): Buffer {
   if (!result.ok) throw new Error(`crop failed: ${result.message}`);
   return fromBase64(result.base64);
-}
-
-/** Mean absolute difference per channel between a crop and the expected part of a picture. */
-async function difference(
-  jpeg: Buffer,
-  picture: { data: Buffer; width: number; height: number },
-  part: PixelRect,
-): Promise<number> {
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  expect([info.width, info.height]).toEqual([part.width, part.height]);
-  let sum = 0;
-  for (let y = 0; y < part.height; y++) {
-    for (let x = 0; x < part.width; x++) {
-      for (let c = 0; c < 3; c++) {
-        const got = data[(y * part.width + x) * info.channels + c] as number;
-        const want = picture.data[((part.y + y) * picture.width + part.x + x) * 3 + c] as number;
-        sum += Math.abs(got - want);
-      }
-    }
-  }
-  return sum / (part.width * part.height * 3);
 }
 
 /** A good crop after bad input: the pool must still answer, and quickly. */

@@ -78,7 +78,8 @@ describe('the tutorial', () => {
     );
     await screenshot(page, 'editor-tutorial');
 
-    // The clear rectangle is exactly the thumbnails row with the 16-pixel gap above it.
+    // The clear rectangle is exactly the thumbnails row with the 16-pixel gaps above and below it
+    // (the phone has no safe-area inset at the bottom).
     const hole = await page
       .locator('canvas[data-hole]')
       .getAttribute('data-hole')
@@ -88,7 +89,7 @@ describe('the tutorial', () => {
       const rect = tile?.getBoundingClientRect();
       return { top: rect?.top ?? 0, bottom: rect?.bottom ?? 0, width: innerWidth };
     });
-    expect(hole).toEqual([0, row.top - 16, row.width, row.bottom]);
+    expect(hole).toEqual([0, row.top - 16, row.width, row.bottom + 16]);
     // The outlined boxes fall on the three thumbnails.
     const rects = (selector: string) =>
       page.$$eval(selector, (elements) =>

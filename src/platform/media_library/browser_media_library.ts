@@ -77,6 +77,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private readonly _thumbnails: ThumbnailCache;
   private _askedPersistence = false;
   private readonly _fileForm: FileFormChoice = { form: 'blob' };
+  private _toldForThisVisit = false;
 
   constructor(private readonly _options: BrowserMediaLibraryOptions) {
     const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
@@ -222,20 +223,28 @@ export class BrowserMediaLibrary implements MediaLibrary {
     let duplicates = 0;
     let done = 0;
     const skipped: { index: number; file: SkippedFile }[] = [];
+    const became: (string | undefined)[] = [];
     const skip = (index: number, file: File, reason: string) =>
       skipped.push({ index, file: { name: file.name, reason } });
     const queue = sources.map((source, index) => ({ source, index }));
 
     const importOne = async ({ file, folder }: ImportSource, index: number) => {
+      let failure: unknown;
       const inspection: Inspection = await this._pool
         .run<Inspection>((api) => api.inspectPhoto(file))
-        .catch(() => ({ ok: false, reason: 'could not be read' }));
+        .catch((error: unknown) => {
+          failure = error;
+          return { ok: false, reason: 'could not be read' } as const;
+        });
       if (!inspection.ok) {
+        // Why, for whoever reads the console: the message only names the file.
+        this._log(`skipped ${file.name}: ${inspection.reason}`, failure);
         skip(index, file, inspection.reason);
         return;
       }
       const { photo } = inspection;
       const id = photo.hash;
+      became[index] = id;
       const known = records.get(id);
       if (known) {
         duplicates += 1;
@@ -270,6 +279,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
         this._version += 1;
       } catch (error) {
         records.delete(id);
+        became[index] = undefined;
         this._log(`storing ${file.name} failed`, error);
         skip(index, file, storeFailure(error));
       }
@@ -286,7 +296,16 @@ export class BrowserMediaLibrary implements MediaLibrary {
     await Promise.all(lanes);
     // In the order the files were handed in, whichever finished first.
     skipped.sort((a, b) => a.index - b.index);
-    return { imported, duplicates, skipped: skipped.map((entry) => entry.file) };
+    const photos = [...new Set(became)].flatMap((id) => {
+      const record = id === undefined ? undefined : records.get(id);
+      return record ? [this._asset(record)] : [];
+    });
+    const report = { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
+    if (imported === 0 || this._toldForThisVisit || !(await this._forThisVisitOnly())) {
+      return report;
+    }
+    this._toldForThisVisit = true;
+    return { ...report, forThisVisitOnly: true };
   };
 
   /** Stores the photo as a Blob, or as bytes once IndexedDB has refused a Blob this session. */
@@ -296,6 +315,24 @@ export class BrowserMediaLibrary implements MediaLibrary {
       this._fileForm,
       (message, error) => this._log(message, error),
     );
+  }
+
+  /**
+   * Whether this is a private window, which forgets the library when it closes. No browser says so;
+   * each shows it its own way: WebKit's IndexedDB refuses Blobs there, Firefox refuses the origin
+   * private file system with a SecurityError.
+   */
+  private async _forThisVisitOnly(): Promise<boolean> {
+    if (this._fileForm.form === 'bytes') return true;
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      return false;
+    }
+    try {
+      await navigator.storage.getDirectory();
+      return false;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'SecurityError';
+    }
   }
 
   private _log(message: string, error?: unknown): void {

@@ -65,6 +65,13 @@ describe('an import', () => {
       ['message Skipped a.txt: not an image. (stays, OK)'],
     ],
     [report(), []],
+    [
+      { ...report({ imported: 1 }), forThisVisitOnly: true },
+      [
+        'message Imported 1 photo.',
+        'message This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
+      ],
+    ],
   ])('of %j tells the user %j', async (outcome, messages) => {
     const { picker, events } = setUp(async () => outcome);
     await picker.importPhotos(sources(1));

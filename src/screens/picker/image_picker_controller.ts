@@ -26,6 +26,8 @@ export interface ImagePickerServices {
 
 const pickerMessages = {
   importFailed: 'The photos could not be imported.',
+  forThisVisitOnly:
+    'This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
   dropUnreadable: 'The dropped files could not be read.',
 } as const;
 
@@ -95,6 +97,7 @@ export class ImagePickerController {
       } else if (message) {
         this.services.showMessage(message);
       }
+      if (report.forThisVisitOnly) this.services.showMessage(pickerMessages.forThisVisitOnly);
     } catch (error) {
       this.services.log('Import failed', error);
       this.services.showMessage(pickerMessages.importFailed);

@@ -26,6 +26,7 @@ import {
 import type { Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
+import { preferenceKeys } from '../../platform/preferences.ts';
 import {
   IconButton,
   isAndroid,
@@ -107,6 +108,8 @@ function SeriesPreview({
           random: cryptoRandomIndex,
           chooseTemplate: () => chooseTemplate(navigator, { closable: true }),
           templateChanged: (template) => onTemplateChange?.(template),
+          // The template selection offers to install the app once an export has gone out.
+          exportFinished: () => void platform.preferences.setBool(preferenceKeys.hasExported, true),
           showExportSheet: (paths) => {
             void showBottomSheet(
               (sheet) => (

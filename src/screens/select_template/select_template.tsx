@@ -2,6 +2,7 @@ import './select_template.css';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { Assets, templatePicture } from '../../gen/assets.gen.ts';
 import { IconButton, type Navigator, Scaffold, TitleBar, usePage } from '../../ui/index.ts';
+import { InstallOffer } from './install_offer.tsx';
 
 /** The selection grid, row by row, three to a row; each entry is "template" + a catalogue name. */
 const selectTemplateEntries = [
@@ -47,6 +48,7 @@ function SelectTemplate({ closable }: { closable: boolean }) {
         />
       }
     >
+      <InstallOffer />
       <div className="select-template-grid">
         {selectTemplateEntries.map((entry) => (
           <button
