@@ -406,6 +406,9 @@ export class TemplateEditorController {
   ): Promise<ScreenSplit | undefined> {
     const { screenCutter: cutter, screenPicture } = this.deps;
     if (!cutter || !screenPicture || photos.length === 0) return undefined;
+    // A photo removed from the library still has its screen-sized picture, but no file to cut at
+    // full size: the whole split leaves it out and says so, as for a photo deleted elsewhere.
+    if (photos.some((photo) => this._removed.has(photo.id))) return undefined;
     const pictures = await Promise.all(photos.map((photo) => screenPicture(photo)));
     if (pictures.some((picture) => picture === null)) return undefined;
     return (template, signal) =>
