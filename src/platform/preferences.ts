@@ -2,6 +2,8 @@
 export const preferenceKeys = {
   /** Absent until the guided tutorial has been shown; then false, never set back. */
   shouldShowTutorial: 'shouldShowTutorial',
+  /** Absent until the user first moved or zoomed a photo in the editor; then true. */
+  framingLearned: 'framingLearned',
 } as const;
 
 export type PreferenceKey = (typeof preferenceKeys)[keyof typeof preferenceKeys];

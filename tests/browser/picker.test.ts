@@ -22,8 +22,9 @@ const dialog = (page: Page) => page.getByRole('dialog');
 /** The album button in the title bar. */
 const albumTitle = (page: Page, name: string) =>
   dialog(page).getByRole('heading').getByRole('button', { name });
+/** A photo's tile, ticked ("IMG_3.jpg, selected 1") or not. */
 const tile = (page: Page, n: number) =>
-  page.getByRole('button', { name: `IMG_${n}.jpg`, exact: true });
+  page.getByRole('button', { name: new RegExp(`^IMG_${n}\\.jpg(, selected \\d)?$`) });
 const status = (page: Page) => page.getByRole('status', { name: 'Status', includeHidden: true });
 
 async function openPicker(page: Page) {
@@ -41,7 +42,12 @@ async function openPickerUntitled(page: Page) {
 async function ticks(page: Page): Promise<string[]> {
   const pressed = dialog(page).locator('button[aria-pressed="true"]');
   const entries = await pressed.evaluateAll((buttons) =>
-    buttons.map((b) => `${b.getAttribute('aria-label')}#${b.querySelector('[id]')?.textContent}`),
+    buttons.map((b) => {
+      // The name says the tick's number as the badge shows it.
+      const [name, place] = (b.getAttribute('aria-label') ?? '').split(', selected ');
+      const badge = b.querySelector('.picker-tile-badge')?.textContent;
+      return place === badge ? `${name}#${badge}` : `${name}: named ${place}, badge ${badge}`;
+    }),
   );
   return entries.sort((a, b) => Number(a.split('#')[1]) - Number(b.split('#')[1]));
 }
@@ -68,14 +74,8 @@ describe('ticking', () => {
     expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2']);
     await tile(page, 127).tap();
     expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
-    // The badge number is the tile's description for screen readers.
-    await expect
-      .poll(() =>
-        tile(page, 120).evaluate(
-          (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
-        ),
-      )
-      .toBe('2');
+    // The badge number is in the tile's name, as a screen reader reads it.
+    expect(await tile(page, 120).getAttribute('aria-label')).toBe('IMG_120.jpg, selected 2');
     await screenshot(page, 'picker-ticks');
 
     await page.getByRole('button', { name: 'Confirm' }).tap();

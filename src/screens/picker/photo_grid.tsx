@@ -5,18 +5,19 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtomValue } from 'jotai';
-import { memo, type RefObject, startTransition, useEffect, useId, useMemo, useState } from 'react';
+import { memo, type RefObject, startTransition, useEffect, useMemo, useState } from 'react';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
 import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
 import { useAssetListNotifier } from '../../components/shared_atoms.ts';
 import { ParentBoxSize, useBoxSize } from '../../components/thumbnail_image.tsx';
 import type { ImportSource } from '../../platform/media_library/media_library.ts';
-import { Spinner } from '../../ui/index.ts';
+import { onGridKeyDown, Spinner } from '../../ui/index.ts';
 import {
   gridGap,
   gridLookaheadPx,
   rowCount,
   tickPosition,
+  tileName,
   tileSide,
   tileTap,
 } from './image_picker_state.ts';
@@ -37,6 +38,7 @@ export function PhotoGrid({
   importing,
   onImport,
   onRetry,
+  onFocusLost,
 }: {
   scroller: RefObject<HTMLElement | null>;
   /** The album list lies over the grid: no focus or taps in it, hidden from screen readers. */
@@ -47,6 +49,8 @@ export function PhotoGrid({
   onImport: ((sources: readonly ImportSource[]) => void) | null;
   /** Queries the album list again after it failed. */
   onRetry: () => void;
+  /** The empty library's buttons went while one had the focus. */
+  onFocusLost: () => void;
 }) {
   const album = useAtomValue(selectedAssetPathProvider);
   const albums = useAtomValue(assetPathsProvider);
@@ -77,6 +81,7 @@ export function PhotoGrid({
         aria-busy={loading || undefined}
         inert={covered}
         aria-hidden={covered || undefined}
+        onKeyDown={onGridKeyDown}
       >
         {loading ? (
           <div className="picker-grid-status">
@@ -85,7 +90,9 @@ export function PhotoGrid({
         ) : albums.state === 'error' ? (
           <LibraryFailure onRetry={onRetry} />
         ) : empty ? (
-          onImport && <EmptyLibrary busy={importing} onImport={onImport} />
+          onImport && (
+            <EmptyLibrary busy={importing} onImport={onImport} onFocusLost={onFocusLost} />
+          )
         ) : (
           <div className="picker-grid-content" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
@@ -140,7 +147,7 @@ const PickerTile = memo(function PickerTile({
   const current = useMemo(() => tileAsset(page, index), [page, index]);
   const box = useMemo(() => ({ width: side, height: side }), [side]);
   return (
-    <div className="picker-tile-slot" style={{ width: side }}>
+    <div className="picker-tile-slot" style={{ width: side }} data-grid-index={index}>
       <ParentBoxSize value={box}>
         <CurrentAssetProvider value={current}>
           <TileContent maxCount={maxCount} />
@@ -154,7 +161,6 @@ function TileContent({ maxCount }: { maxCount: number }) {
   const current = useCurrentAsset();
   const ticked = useAtomValue(selectingAssets).assets;
   const ticking = useAssetListNotifier(selectingAssets);
-  const badgeId = useId();
   const asset = current.state === 'data' ? current.value : null;
   const position = tickPosition(ticked, asset);
   if (!asset) {
@@ -173,16 +179,16 @@ function TileContent({ maxCount }: { maxCount: number }) {
     <button
       type="button"
       className="picker-tile"
-      aria-label={asset.title ?? 'Photo'}
+      // The tick's number is in the name, as the badge shows it.
+      aria-label={tileName(asset.title ?? 'Photo', position)}
       aria-pressed={position >= 0}
-      aria-describedby={position >= 0 ? badgeId : undefined}
       onClick={onTap}
     >
       <AssetGridItem />
       {position >= 0 && (
         <>
           <span className="picker-tile-veil" />
-          <span id={badgeId} className="picker-tile-badge">
+          <span className="picker-tile-badge" aria-hidden="true">
             {position + 1}
           </span>
         </>

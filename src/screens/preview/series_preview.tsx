@@ -176,7 +176,8 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
                 <SeriesCell
                   cellImages={cell.images}
                   indicatorAlignment={cell.indicatorAlignment}
-                  label={cell.key}
+                  label={cell.label}
+                  imageLabels={cell.imageLabels}
                 />
               </div>
             ))}
