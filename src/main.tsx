@@ -27,6 +27,7 @@ registerAppUpdates((reload) => {
   showMessage('A new version of Tessera is ready.', {
     id: 'app-update',
     persistent: true,
+    global: true,
     action: { label: 'Reload', onSelect: reload },
   });
 });

@@ -1,3 +1,5 @@
+import { WorkerArchiver } from './export/archive.ts';
+import { BrowserFolderSaver } from './export/folder_saver.ts';
 import { browserTemporaryFiles } from './files/opfs_file_store.ts';
 import { BrowserDownloads } from './gallery/downloads.ts';
 import { BrowserGallery } from './gallery/gallery.ts';
@@ -20,7 +22,14 @@ export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOpti
   const library = new BrowserMediaLibrary({ openSettings, log });
   const files = browserTemporaryFiles(log);
   const downloads = new BrowserDownloads();
-  const share = new ShareExtensionWeb({ files, share: new BrowserSystemShare(), downloads, log });
+  const share = new ShareExtensionWeb({
+    files,
+    share: new BrowserSystemShare(),
+    downloads,
+    log,
+    folders: new BrowserFolderSaver(),
+    archiver: new WorkerArchiver(),
+  });
   return {
     crop: new BrowserCropService(),
     library,

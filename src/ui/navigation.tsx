@@ -109,6 +109,23 @@ export function requireMountedStack(): PageStack {
 }
 
 /**
+ * @internal Calls `gone` once the page on top now (sheets aside: a page under a sheet) leaves the
+ * stack; returns a function that stops listening. Nothing happens without a mounted `UiRoot`.
+ */
+export function whenTopPageGoes(gone: () => void): () => void {
+  const stack = mountedStack;
+  if (!stack) return () => {};
+  const owner = stack.snapshot.entries.findLast((entry) => entry.kind !== 'sheet');
+  if (!owner || owner.id === 0) return () => {};
+  const stop = stack.subscribe(() => {
+    if (stack.snapshot.entries.includes(owner)) return;
+    stop();
+    gone();
+  });
+  return stop;
+}
+
+/**
  * The navigator of the mounted `UiRoot`, for code outside React (state transitions). The app has
  * one stack, so this is also the root navigator above every page.
  */

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
 import { browserSession, harnessUrl, screenshot } from './chromium.ts';
-import { centre, longPress, pinch, swipe } from './touch.ts';
+import { centre, longPress, pinch, swipe, tap } from './touch.ts';
 
 declare global {
   interface Window {
@@ -28,6 +28,9 @@ const tile = (page: Page, name: string) =>
   page.getByRole('button').and(page.locator(`[data-template="${name.replace(/^template/, '')}"]`));
 /** Next, also once it is named for the split it starts. */
 const nextButton = (page: Page) => page.locator('#editor-next');
+/** A thumbnail by its photo's number, whatever else its name says ("Photo 2, framed"). */
+const photoTile = (page: Page, n: number) =>
+  page.getByRole('button', { name: new RegExp(`^Photo ${n}\\b`) });
 const harness = <T>(page: Page, read: (h: EditorHarness) => T) =>
   page.evaluate(`(${read.toString()})(window.editorHarness)`) as Promise<T>;
 const cropRects = (page: Page) => harness(page, (h) => h.cropRects() as (Fractions | null)[]);
@@ -256,7 +259,7 @@ describe('the template', () => {
 
   test('a new template keeps the photos and their framing; Close keeps the old one', async () => {
     const page = await editorWith([1, 2]);
-    await button(page, 'Photo 2').tap();
+    await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     const framed = await cropRects(page);
 
@@ -304,9 +307,9 @@ describe('framing', () => {
     expect(panned?.top).toBeLessThan(pinched?.top ?? 0);
 
     // The stored rectangle is the framing on screen: shown again, the photo reports it back.
-    await button(page, 'Photo 2').tap();
+    await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
-    await button(page, 'Photo 1').tap();
+    await photoTile(page, 1).tap();
     await expect.poll(() => currentIndex(page)).toBe(0);
     await page.waitForTimeout(300);
     // To the pixel: the framing is set again by position and zoom, not through the preview.
@@ -333,9 +336,9 @@ describe('framing', () => {
   test('tapping the thumbnails in any order fills every slot; the frame marks the one shown', async () => {
     const page = await editorWith([1, 2, 3]);
     for (const n of [3, 1, 2]) {
-      await button(page, `Photo ${n}`).tap();
+      await photoTile(page, n).tap();
       await waitForFraming(page, n - 1);
-      expect(await button(page, `Photo ${n}`).getAttribute('aria-current')).toBe('true');
+      expect(await photoTile(page, n).getAttribute('aria-current')).toBe('true');
       expect(await page.locator('[aria-current="true"]').count()).toBe(1);
     }
     expect((await cropRects(page)).every((r) => r !== null)).toBe(true);
@@ -350,14 +353,14 @@ describe('framing', () => {
     '%s opens the picker; %s with the same photos keeps every framing, next goes on',
     async (how, leave) => {
       const page = await editorWith([1, 2, 3]);
-      await button(page, 'Photo 2').tap();
+      await photoTile(page, 2).tap();
       await waitForFraming(page, 1);
       const framed = await cropRects(page);
 
       if (how === 'a touch long press') {
-        await longPress(page, button(page, 'Photo 1'));
+        await longPress(page, photoTile(page, 1));
       } else {
-        await button(page, 'Photo 1').focus();
+        await photoTile(page, 1).focus();
         await page.keyboard.press('Shift+F10');
       }
       // The press did not also count as a tap on photo 1.
@@ -389,10 +392,10 @@ describe('framing', () => {
 
   test('other photos from the picker: each keeps its framing, the new one is framed next', async () => {
     const page = await editorWith([1, 2]);
-    await button(page, 'Photo 2').tap();
+    await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     const [, second] = await cropRects(page);
-    await longPress(page, button(page, 'Photo 1'));
+    await longPress(page, photoTile(page, 1));
     await button(page, 'photo-1.jpg, selected 1').tap();
     await button(page, 'photo-3.jpg').tap();
     await button(page, 'Confirm').tap();
@@ -431,9 +434,102 @@ describe('framing', () => {
     for (let k = 0; k < 8; k++) await page.keyboard.press('-');
     await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5, 6);
 
-    await button(page, 'Photo 1').focus();
+    await photoTile(page, 1).focus();
     await page.keyboard.press('Shift+F10');
     await button(page, 'Confirm').waitFor();
+  });
+});
+
+describe('reset, double tap and framed marks', () => {
+  const reset = (page: Page) => button(page, 'Reset framing');
+  const marks = (page: Page) => page.locator('.editor-photo-framed').count();
+  /** The stored framing once the crop view has settled on it. */
+  async function settledRect(page: Page, index: number) {
+    await page.waitForTimeout(300);
+    return (await cropRects(page))[index];
+  }
+
+  test('reset returns the framing of first showing exactly; names and marks follow framing', async () => {
+    const page = await editorWith([1, 2, 3]);
+    const first = await settledRect(page, 0);
+    expect(await photoTile(page, 1).getAttribute('aria-label')).toBe('Photo 1, not framed yet');
+    expect(await reset(page).count()).toBe(0);
+    expect(await marks(page)).toBe(0);
+
+    const middle = await cropCentre(page);
+    await pinch(page, middle, 40, 90);
+    await swipe(page, middle, 50, 40);
+    await photoTile(page, 1)
+      .and(page.getByRole('button', { name: 'Photo 1, framed' }))
+      .waitFor();
+    expect(await marks(page)).toBe(1);
+    expect((await cropRects(page))[0]).not.toEqual(first);
+    await screenshot(page, 'editor-framed');
+
+    await reset(page).tap();
+    await button(page, 'Photo 1, not framed yet').waitFor();
+    expect(await settledRect(page, 0)).toEqual(first);
+    expect([await marks(page), await reset(page).count()]).toEqual([0, 0]);
+    // The focus stays on the photo, where the keys work: zoom, then 0 resets again.
+    const frame = page.getByLabel('Framing of the photo');
+    await expect
+      .poll(() => frame.evaluate((element) => element === document.activeElement))
+      .toBe(true);
+    for (let k = 0; k < 4; k++) await page.keyboard.press('+');
+    await button(page, 'Photo 1, framed').waitFor();
+    await page.keyboard.press('0');
+    await button(page, 'Photo 1, not framed yet').waitFor();
+    expect(await settledRect(page, 0)).toEqual(first);
+
+    // A photo shown again from its stored framing goes back to its own first framing.
+    await photoTile(page, 2).tap();
+    await waitForFraming(page, 1);
+    const second = await settledRect(page, 1);
+    await swipe(page, middle, -60, 0);
+    await button(page, 'Photo 2, framed').waitFor();
+    await photoTile(page, 3).tap();
+    await waitForFraming(page, 2);
+    await photoTile(page, 2).tap();
+    await expect.poll(() => currentIndex(page)).toBe(1);
+    await reset(page).tap();
+    await button(page, 'Photo 2, not framed yet').waitFor();
+    expect(await settledRect(page, 1)).toEqual(second);
+    expect(await photoTile(page, 3).getAttribute('aria-label')).toBe('Photo 3, not framed yet');
+  });
+
+  test('a double tap, or Enter, switches between fit and the last zoom', async () => {
+    const page = await editorWith([1]);
+    const fit = await settledRect(page, 0);
+    const middle = await cropCentre(page);
+    const doubleTap = async () => {
+      await tap(page, middle);
+      await tap(page, middle);
+    };
+    // From fit with no zoom before: in to 2x about the finger.
+    await doubleTap();
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.25, 2);
+    await swipe(page, middle, 40, 0);
+    const zoomed = await settledRect(page, 0);
+    await doubleTap();
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5, 6);
+    await doubleTap();
+    await expect.poll(async () => (await cropRects(page))[0]).toEqual(zoomed);
+    // Two taps apart in time are no double tap.
+    await tap(page, middle);
+    await page.waitForTimeout(500);
+    await tap(page, middle);
+    expect(await settledRect(page, 0)).toEqual(zoomed);
+
+    await page.getByLabel('Framing of the photo').focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5, 6);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await cropRects(page))[0]).toEqual(zoomed);
+    await page.keyboard.press('0');
+    await expect.poll(async () => (await cropRects(page))[0]).toEqual(fit);
+    // A mouse's double click is a double tap too; the reset forgot the last zoom.
+    await page.mouse.dblclick(middle.x, middle.y);
+    await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.25, 2);
   });
 });
 
@@ -447,7 +543,7 @@ describe('the picker', () => {
     await button(page, 'Change Settings').waitFor();
     expect(await page.getByText('We requires access to your library').count()).toBe(1);
     // The photos stay chosen and framed; only the thumbnails row is gone.
-    expect(await button(page, 'Photo 1').count()).toBe(0);
+    expect(await photoTile(page, 1).count()).toBe(0);
     expect(await page.getByRole('region', { name: 'Crop' }).count()).toBe(1);
 
     await button(page, 'Change Settings').tap();
@@ -502,7 +598,7 @@ describe('next without photos, and while splitting', () => {
     await expect.poll(() => next.isDisabled()).toBe(true);
     expect(await next.getByRole('progressbar').count()).toBe(1);
     // The rest of the screen stays usable meanwhile.
-    await button(page, 'Photo 1').tap();
+    await photoTile(page, 1).tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await button(page, 'Back').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ state: 'detached' });
@@ -548,7 +644,7 @@ describe('failures', () => {
 
   test('a photo whose file is gone is left out of the split, and the user is told', async () => {
     const page = await editorWith([1, 2], 'template2P');
-    await button(page, 'Photo 2').tap();
+    await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     await harness(page, (h) => h.breakPhoto(2, 'gone'));
     await nextButton(page).tap();
@@ -562,7 +658,7 @@ describe('failures', () => {
 
   test('a split that fails says so and keeps everything; the keyboard focus stays on next throughout', async () => {
     const page = await editorWith([1, 2], 'template1X2X1');
-    await button(page, 'Photo 2').tap();
+    await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     const framed = await cropRects(page);
     await harness(page, (h) => h.breakPhoto(2, 'bytes'));

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
 import { browserSession, harnessUrl } from './chromium.ts';
@@ -7,6 +8,10 @@ declare global {
     editorHarness: EditorHarness;
   }
 }
+
+/** A thumbnail by its photo's number, whatever else its name says ("Photo 2, framed"). */
+const photoTile = (page: Page, n: number) =>
+  page.getByRole('button', { name: new RegExp(`^Photo ${n}\\b`) });
 
 const chromium = browserSession();
 
@@ -135,7 +140,7 @@ test('in the editor, the overlay follows photo switches and template changes', a
   ];
 
   expect(await sample(points)).toEqual({ count: 1, onFrame: [0, 0, 0, 0], alpha: [255, 255, 0] });
-  await button('Photo 2').tap();
+  await photoTile(page, 2).tap();
   await page.waitForFunction(() => window.editorHarness.cropRects()[1]);
   expect(await sample(points)).toEqual({ count: 1, onFrame: [0, 0, 0, 0], alpha: [255, 255, 0] });
 
@@ -144,7 +149,7 @@ test('in the editor, the overlay follows photo switches and template changes', a
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
   // Two rows: the boundary is now halfway down, the old one is clear.
   await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);
-  await button('Photo 1').tap();
+  await photoTile(page, 1).tap();
   await page.waitForFunction(() => window.editorHarness.currentIndex() === 0);
   await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);
 });

@@ -14,6 +14,9 @@ const chromium = browserSession();
 
 const editorUrl = () => harnessUrl('editor.html');
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A thumbnail by its photo's number, whatever else its name says ("Photo 2, framed"). */
+const photoTile = (page: Page, n: number) =>
+  page.getByRole('button', { name: new RegExp(`^Photo ${n}\\b`) });
 const tutorial = (page: Page) => page.getByRole('dialog', { name: 'Tutorial' });
 
 /** A fresh installation (its own storage); `stored` puts the flag there first. */
@@ -75,7 +78,8 @@ describe('the tutorial', () => {
     );
     await screenshot(page, 'editor-tutorial');
 
-    // The clear rectangle is exactly the thumbnails row with the 16-pixel gap above it.
+    // The clear rectangle is exactly the thumbnails row with the 16-pixel gaps above and below it
+    // (the phone has no safe-area inset at the bottom).
     const hole = await page
       .locator('canvas[data-hole]')
       .getAttribute('data-hole')
@@ -85,7 +89,7 @@ describe('the tutorial', () => {
       const rect = tile?.getBoundingClientRect();
       return { top: rect?.top ?? 0, bottom: rect?.bottom ?? 0, width: innerWidth };
     });
-    expect(hole).toEqual([0, row.top - 16, row.width, row.bottom]);
+    expect(hole).toEqual([0, row.top - 16, row.width, row.bottom + 16]);
     // The outlined boxes fall on the three thumbnails.
     const rects = (selector: string) =>
       page.$$eval(selector, (elements) =>
@@ -123,7 +127,7 @@ describe('the tutorial', () => {
     expect(await storedFlag(page)).toBe('false');
 
     // Confirming three photos again in this run shows nothing.
-    await page.getByRole('button', { name: 'Photo 1' }).click({ button: 'right' });
+    await photoTile(page, 1).click({ button: 'right' });
     await pick(page, []);
     await settle(page);
     expect(await tutorial(page).count()).toBe(0);
@@ -176,12 +180,12 @@ describe('the tutorial', () => {
     await page.goBack();
     await tutorial(page).waitFor({ state: 'detached' });
     expect(page.url()).toBe(editorUrl());
-    expect(await button(page, 'Photo 1').isVisible()).toBe(true);
+    expect(await photoTile(page, 1).isVisible()).toBe(true);
     expect(await page.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(0);
     expect(await storedFlag(page)).toBe('false');
 
     // Shown once, as after a tap.
-    await page.getByRole('button', { name: 'Photo 1' }).click({ button: 'right' });
+    await photoTile(page, 1).click({ button: 'right' });
     await pick(page, []);
     await settle(page);
     expect(await tutorial(page).count()).toBe(0);
@@ -200,7 +204,7 @@ describe('the tutorial', () => {
     await fresh.keyboard.press('Escape');
     await tutorial(fresh).waitFor({ state: 'detached' });
     // Escape ended the tutorial only; the editor is still the top page, and history is in step.
-    expect(await button(fresh, 'Photo 1').isVisible()).toBe(true);
+    expect(await photoTile(fresh, 1).isVisible()).toBe(true);
     await expect.poll(() => fresh.evaluate(() => history.state?.tesseraNavigation?.depth)).toBe(0);
   });
 });

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { browserSession, harnessUrl } from './chromium.ts';
-import { call, openPreview, photos, previewContext } from './preview_helpers.ts';
+import { call, openPreview, photos, previewContext, unstamped } from './preview_helpers.ts';
 
 const chromium = browserSession();
 let threePhotos: string[];
@@ -95,6 +95,30 @@ function opfsFiles(page: Page): Promise<Record<string, number> | null> {
 const message = (page: Page, text: string) =>
   page.getByRole('region', { name: /Messages/ }).getByText(text);
 
+describe('exports in a row', () => {
+  it('two exports give two sets of distinct names; the temporary directory holds only the last', async () => {
+    const page = await openWith(undefined);
+    await openPreview(page, { template: '1X1', photos: threePhotos });
+    const shared = async () =>
+      (await call(page, 'shares')).map((share) => share.map((file) => file.name));
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await expect.poll(async () => (await shared()).length).toBe(1);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await expect.poll(async () => (await shared()).length).toBe(2);
+    const [first = [], second = []] = await shared();
+    expect(first.map(unstamped)).toEqual(six);
+    expect(second.map(unstamped)).toEqual(six);
+    // One stamp per series, a different one for each.
+    const stamps = (names: string[]) => new Set(names.map((name) => name.slice(12, 27)));
+    expect([...stamps(first)]).toHaveLength(1);
+    expect([...stamps(second)]).toHaveLength(1);
+    expect(second.filter((name) => first.includes(name))).toEqual([]);
+    await expect
+      .poll(async () => Object.keys((await opfsFiles(page)) ?? {}).sort())
+      .toEqual([...second].sort());
+  });
+});
+
 describe('export where storage is refused', () => {
   it.each([
     [
@@ -130,7 +154,7 @@ describe('export where storage is refused', () => {
       await openPreview(page, { template: '1X1', photos: threePhotos });
       await page.getByRole('button', { name: 'Download' }).tap();
       await expect
-        .poll(async () => (await call(page, 'shares')).map((s) => s.map((f) => f.name)))
+        .poll(async () => (await call(page, 'shares')).map((s) => s.map((f) => unstamped(f.name))))
         .toEqual([six]);
       // Each file holds the bytes of its cell image: photo k of the cell at k.
       expect(await call(page, 'sharedOrigins', 0)).toEqual(
@@ -142,7 +166,9 @@ describe('export where storage is refused', () => {
       if (inOpfs === undefined) return;
       // No empty or cut-short file is left under an export's name.
       const left = await opfsFiles(page);
-      expect(left === null ? null : Object.keys(left).sort()).toEqual(inOpfs && [...inOpfs].sort());
+      expect(left === null ? null : Object.keys(left).map(unstamped).sort()).toEqual(
+        inOpfs && [...inOpfs].sort(),
+      );
       expect(Object.values(left ?? {}).filter((size) => size === 0)).toEqual([]);
     },
   );

@@ -175,7 +175,11 @@ describe('swiping a cell', () => {
     expect(await scrollTop()).toBe(0);
     await screenshot(page, 'preview-swiped');
 
-    // A vertical drag on a cell scrolls the page and leaves the cell where it is.
+    // A vertical drag on a cell scrolls the page and leaves the cell where it is. The preview
+    // fits even this short screen, so the page is made taller to have somewhere to scroll.
+    await body.evaluate((main) => {
+      main.style.paddingBottom = '1000px';
+    });
     await swipe(page, { x: top.x + top.width / 2, y: y + 60 }, 0, -120);
     await expect.poll(scrollTop).toBeGreaterThan(40);
     expect(await dotAlphas(page, '0_0')).toEqual([60, 60, 255]);

@@ -1,17 +1,20 @@
 // Export from the series preview as a user does it: download and post, the Android sheet, the
 // share sheet (navigator.share stubbed to record the files), batches of 10, and the fallbacks.
 import { readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import { unzipSync } from 'fflate';
+import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { browserSession, screenshot } from './chromium.ts';
+import { browserSession, harnessUrl, screenshot } from './chromium.ts';
 import {
   call,
   dotAlphas,
   openPreview,
   photos,
+  previewContext,
   previewPage,
   type ShareStub,
+  unstamped,
 } from './preview_helpers.ts';
 
 const chromium = browserSession();
@@ -32,14 +35,96 @@ const twelve = ['0_0', '1_0', '1_1', '2_0'].flatMap((key) =>
 );
 
 const names = async (page: Page) =>
-  (await call(page, 'shares')).map((share) => share.map((file) => file.name));
+  (await call(page, 'shares')).map((share) => share.map((file) => unstamped(file.name)));
 
-const message = (page: Page, text: string) =>
+const message = (page: Page, text: string | RegExp) =>
   page.getByRole('region', { name: /Messages/ }).getByText(text);
+
+/** Every archive downloaded, as its bytes. */
+function recordArchives(page: Page): Promise<Buffer>[] {
+  const archives: Promise<Buffer>[] = [];
+  page.on('download', (download) => {
+    if (!download.suggestedFilename().endsWith('.zip')) return;
+    archives.push(download.path().then((path) => readFileSync(path)));
+  });
+  return archives;
+}
+
+/** A browser without the File System Access API (Firefox, Safari). */
+const noFolderPicker = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+  });
+
+/**
+ * showDirectoryPicker as Chromium on a desktop answers when the user picks "Pictures": it needs a
+ * recent tap, and here records every file written into window.folderWrites, by path, as base64.
+ */
+const stubFolderPicker = (context: BrowserContext) =>
+  context.addInitScript(() => {
+    const writes: Record<string, string> = {};
+    (window as unknown as { folderWrites: typeof writes }).folderWrites = writes;
+    const base64 = (bytes: Uint8Array) => {
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) {
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      }
+      return btoa(text);
+    };
+    const folder = (path: string): unknown => ({
+      name: path.split('/').pop(),
+      getDirectoryHandle: async (name: string) => folder(`${path}/${name}`),
+      getFileHandle: async (name: string) => ({
+        createWritable: async () => {
+          const parts: Blob[] = [];
+          return {
+            write: async (data: Blob) => void parts.push(data),
+            close: async () => {
+              writes[`${path}/${name}`] = base64(
+                new Uint8Array(await new Blob(parts).arrayBuffer()),
+              );
+            },
+            abort: async () => {},
+          };
+        },
+      }),
+    });
+    Object.defineProperty(window, 'showDirectoryPicker', {
+      configurable: true,
+      value: async () => {
+        if (!navigator.userActivation.isActive) {
+          throw new DOMException('Must be handling a user gesture', 'SecurityError');
+        }
+        return folder('Pictures');
+      },
+    });
+  });
+
+async function openDesktop(
+  template: string,
+  folders: (context: BrowserContext) => Promise<unknown>,
+  share: ShareStub,
+): Promise<Page> {
+  const context = await previewContext(chromium, { android: false, share });
+  await folders(context);
+  const page = await chromium.open(harnessUrl('preview.html'), { context });
+  await page.waitForFunction(() => 'previewHarness' in window);
+  return openPreview(page, { template, photos: threePhotos });
+}
+
+/** The files (name or path to base64) whose bytes are not the cell image their name says. */
+async function origins(page: Page, files: Record<string, string>): Promise<string[]> {
+  const wrong: string[] = [];
+  for (const [path, base64] of Object.entries(files)) {
+    const [, key = '', index] = /-(\d+_\d+)_(\d+)\.jpg$/.exec(path) ?? [];
+    if ((await call(page, 'originOf', key, base64)) !== Number(index)) wrong.push(path);
+  }
+  return wrong;
+}
 
 function recordDownloads(page: Page): string[] {
   const saved: string[] = [];
-  page.on('download', (download) => saved.push(download.suggestedFilename()));
+  page.on('download', (download) => saved.push(unstamped(download.suggestedFilename())));
   return saved;
 }
 
@@ -101,7 +186,9 @@ describe('download on Android', () => {
     // Spaced, so Chromium keeps all twelve of the burst.
     await expect.poll(() => downloads.length).toBe(12);
     expect([...downloads].sort()).toEqual([...twelve].sort());
-    expect(await call(page, 'libraryImports')).toEqual(expect.arrayContaining(twelve));
+    expect((await call(page, 'libraryImports')).map(unstamped)).toEqual(
+      expect.arrayContaining(twelve),
+    );
     expect(await names(page)).toEqual([]);
   });
 
@@ -171,6 +258,52 @@ describe('download on Android', () => {
   });
 });
 
+describe('on a desktop, without a share sheet for files', () => {
+  it('"Save to a folder" writes every file of the series into its own folder, byte for byte', async () => {
+    const page = await openDesktop('1X2X1', stubFolderPicker, { available: false });
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    const folder = page.getByRole('button', { name: 'Save to a folder' });
+    await folder.waitFor();
+    expect(await page.getByRole('button', { name: 'Download as one archive' }).count()).toBe(1);
+    await screenshot(page, 'export-desktop-sheet');
+    await folder.tap();
+    await message(page, /^The images were saved in Pictures\/app\.tessera-\d{8}-\d{6}$/).waitFor({
+      timeout: 10_000,
+    });
+    await folder.waitFor({ state: 'detached' });
+    const written = await page.evaluate(
+      () => (window as unknown as { folderWrites: Record<string, string> }).folderWrites,
+    );
+    const paths = Object.keys(written);
+    // One folder named after the series, holding the series' files and nothing else.
+    const [series] = paths.map((path) => path.split('/')[1]);
+    expect(paths.every((path) => path.startsWith(`Pictures/${series}/${series}-`))).toBe(true);
+    expect(paths.map((path) => unstamped(path.split('/')[2] ?? '')).sort()).toEqual(
+      [...twelve].sort(),
+    );
+    expect(await origins(page, written)).toEqual([]);
+    expect(await call(page, 'shares')).toEqual([]);
+  });
+
+  it('where no folder can be written, one archive holds every JPEG exactly as the cells have it', async () => {
+    const page = await openDesktop('1X2X1', noFolderPicker, { available: false });
+    const archives = recordArchives(page);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    await message(page, 'Making one archive of 12 images…').waitFor();
+    await message(page, /^The images were saved as one archive: /).waitFor({ timeout: 10_000 });
+    await expect.poll(() => archives.length).toBe(1);
+    const zip = await (archives[0] as Promise<Buffer>);
+    const entries = unzipSync(zip);
+    expect(Object.keys(entries).map(unstamped)).toEqual(twelve);
+    const written = Object.fromEntries(
+      Object.entries(entries).map(([name, bytes]) => [name, Buffer.from(bytes).toString('base64')]),
+    );
+    expect(await origins(page, written)).toEqual([]);
+    // Stored, not recompressed: every JPEG stands in the archive byte for byte.
+    expect(Object.values(entries).every((bytes) => zip.indexOf(Buffer.from(bytes)) > 0)).toBe(true);
+  });
+});
+
 describe('download elsewhere', () => {
   it('goes straight to the share sheet, never to "Save images"; the cells start over', async () => {
     const page = await open('1X1', false);
@@ -221,37 +354,24 @@ describe('download elsewhere', () => {
     ).toBe(0);
   });
 
-  it('without a share sheet for files, the images are saved as downloads and the user told', async () => {
-    const page = await open('1X2X1', false, { available: false });
-    const downloads = recordDownloads(page);
-    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
-    await message(
-      page,
-      'This browser cannot share files, so the images were saved as downloads',
-    ).waitFor({
-      timeout: 10_000,
-    });
-    await screenshot(page, 'export-fallback');
-    await expect.poll(() => downloads.length).toBe(12);
-    expect(downloads).toEqual(twelve);
-  });
-
-  it('a share sheet that rejects the files saves them as downloads, and the next export too', async () => {
-    const page = await open('1X1', false, { available: true, answer: 'refuse' });
-    const downloads = recordDownloads(page);
+  it('a share sheet that rejects the files keeps them together as one archive, and the next export too', async () => {
+    const page = await openDesktop('1X1', noFolderPicker, { available: true, answer: 'refuse' });
+    const archives = recordArchives(page);
     await page.getByRole('button', { name: 'Download' }).tap();
     await message(
       page,
-      'This browser cannot share files, so the images were saved as downloads',
-    ).waitFor({ timeout: 10_000 });
-    await expect.poll(() => downloads.length).toBe(6);
-    expect(await message(page, 'Images could not be shared').count()).toBe(0);
-    expect([...downloads].sort()).toEqual(
+      /^The images were saved as one archive: app\.tessera-\d{8}-\d{6}\.zip$/,
+    ).waitFor({
+      timeout: 10_000,
+    });
+    await expect.poll(() => archives.length).toBe(1);
+    expect(Object.keys(unzipSync(await (archives[0] as Promise<Buffer>))).map(unstamped)).toEqual(
       ['0_0', '1_0'].flatMap((key) => [0, 1, 2].map((k) => `app.tessera-${key}_${k}.jpg`)),
     );
-    // Remembered: the next export goes to downloads without asking the sheet again.
+    expect(await message(page, 'Images could not be shared').count()).toBe(0);
+    // Remembered: the next export goes to an archive without asking the sheet again.
     await page.getByRole('button', { name: 'Post to Vantle' }).tap();
-    await message(page, 'This browser cannot share files: saving 6 images as downloads…').waitFor();
+    await message(page, 'Making one archive of 6 images…').waitFor();
     expect(
       await page.evaluate(() => (window as unknown as { shareCalls: number }).shareCalls),
     ).toBe(1);

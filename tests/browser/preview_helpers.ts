@@ -183,3 +183,7 @@ export function dotAlphas(page: Page, key: string): Promise<number[]> {
       }),
     );
 }
+
+/** An export file's name without its series stamp: "app.tessera-0_0_1.jpg". */
+export const unstamped = (name: string) =>
+  name.replace(/^app\.tessera-\d{8}-\d{6}-/, 'app.tessera-');

@@ -11,7 +11,7 @@ import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
 import type { Edges, FramedRect, PhotoRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import { appUrl, browserSession, screenshot } from './chromium.ts';
-import { blockPhoto, previewContext, settled } from './preview_helpers.ts';
+import { blockPhoto, previewContext, settled, unstamped } from './preview_helpers.ts';
 import { centre, pinch, swipe } from './touch.ts';
 
 // Photos of three shapes, as a phone's library holds them.
@@ -198,7 +198,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
     shared.map(async (file) => {
       const meta = await sharp(Buffer.from(file.base64, 'base64')).metadata();
       expect([file.type, meta.format]).toEqual(['image/jpeg', 'jpeg']);
-      return { name: file.name, width: meta.width, height: meta.height };
+      return { name: unstamped(file.name), width: meta.width, height: meta.height };
     }),
   );
   expect(actual).toEqual(expected);

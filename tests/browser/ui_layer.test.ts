@@ -317,6 +317,43 @@ describe('overlay, sheet and messages', () => {
   });
 });
 
+test('a message goes with the page it is about; the page keeps clear of every message', async () => {
+  const page = await openHarness();
+  await tap(page, page.getByRole('button', { name: 'Open page' }));
+  await page.getByRole('heading', { name: 'Page 1' }).waitFor();
+  // Once the page has slid in, so the finger lands where the button ends up.
+  await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
+  await tap(page, page.getByRole('button', { name: 'Show messages' }));
+  const messages = page.locator('[data-sonner-toast]');
+  const skipped = messages.filter({ hasText: 'Skipped 1 file' });
+  const offer = messages.filter({ hasText: 'A new version' });
+  await skipped.waitFor();
+  await offer.waitFor();
+  await page.waitForTimeout(600);
+  // The page's body ends above the highest message, and the message's button is a full target.
+  const body = await page.locator('.ui-page:not([data-hidden]) main').last().boundingBox();
+  const tops = await messages.evaluateAll((list) =>
+    list.map((element) => element.getBoundingClientRect().top),
+  );
+  expect((body?.y ?? 0) + (body?.height ?? 0)).toBeLessThanOrEqual(Math.min(...tops));
+  const ok = await skipped.getByRole('button', { name: 'OK' }).boundingBox();
+  expect([ok?.width, ok?.height].every((side) => (side ?? 0) >= 44)).toBe(true);
+
+  await tap(page, page.getByRole('button', { name: 'Back' }));
+  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  await skipped.waitFor({ state: 'detached' });
+  expect(await offer.isVisible()).toBe(true);
+  // Once the last message goes, the page has its full height back.
+  await tap(page, page.getByRole('button', { name: 'Later' }));
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => document.documentElement.style.getPropertyValue('--ui-message-space')),
+      { timeout: 10_000 },
+    )
+    .toBe('');
+});
+
 describe('title bar, keys and lifecycle', () => {
   test('the title is centred on the screen and the icon buttons are named 48 px targets', async () => {
     const page = await openHarness();

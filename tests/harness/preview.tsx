@@ -6,6 +6,8 @@ import type { ImageBytes, MediaAsset } from '../../src/core/photo.ts';
 import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
 import { parseTemplate } from '../../src/core/template.ts';
 import { debugLog } from '../../src/debug_log.ts';
+import { WorkerArchiver } from '../../src/platform/export/archive.ts';
+import { BrowserFolderSaver } from '../../src/platform/export/folder_saver.ts';
 import { MemoryFileStore } from '../../src/platform/files/fallback_temporary_files.ts';
 import { browserTemporaryFiles } from '../../src/platform/files/opfs_file_store.ts';
 import { BrowserDownloads } from '../../src/platform/gallery/downloads.ts';
@@ -66,7 +68,14 @@ const platform = createMemoryPlatform({
   files,
   downloads,
   share: browserShareExtension(
-    new ShareExtensionWeb({ files, share: new BrowserSystemShare(), downloads, log }),
+    new ShareExtensionWeb({
+      files,
+      share: new BrowserSystemShare(),
+      downloads,
+      log,
+      folders: new BrowserFolderSaver(),
+      archiver: new WorkerArchiver(),
+    }),
     log,
   ),
   gallery: new BrowserGallery(files, downloads, () => async (sources): Promise<ImportReport> => {

@@ -70,6 +70,23 @@ function PushedPage({ page, number }: { page: PageHandle<string>; number: number
       </label>
       <button
         type="button"
+        onClick={() => {
+          showMessage('Skipped 1 file: notes.txt', {
+            persistent: true,
+            action: { label: 'OK', onSelect: () => {} },
+          });
+          showMessage('A new version is ready.', {
+            id: 'offer',
+            persistent: true,
+            global: true,
+            action: { label: 'Later', onSelect: () => {} },
+          });
+        }}
+      >
+        Show messages
+      </button>
+      <button
+        type="button"
         onClick={() =>
           navigator
             .push<string>((dialog) => <DialogPage page={dialog} below={page} />, { dialog: true })

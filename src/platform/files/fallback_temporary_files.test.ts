@@ -31,6 +31,12 @@ class FakeStore implements FileStore {
   async remove(name: string): Promise<void> {
     this.files.delete(name);
   }
+
+  async list(): Promise<string[]> {
+    const error = this.fail?.('');
+    if (error) throw error;
+    return [...this.files.keys()];
+  }
 }
 
 const quota = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -141,6 +147,27 @@ describe('FallbackTemporaryFiles', () => {
     await files.write('/tmp/a.jpg', new Uint8Array([3]));
     expect(writable.files.has('a.jpg')).toBe(false);
     expect(await bytesOf(await files.read('/tmp/a.jpg'))).toEqual([3]);
+  });
+
+  it('lists the files of every way, also those from before this page, and removes them from all', async () => {
+    const { files, sync, writable, memory, logged } = setUp();
+    // Left by an earlier session in two ways.
+    writable.files.set('old.jpg', new Uint8Array([1]));
+    memory.files.set('old.jpg', new Uint8Array([1]));
+    await files.write('/tmp/new.jpg', new Uint8Array([2]));
+    expect((await files.list()).sort()).toEqual(['/tmp/new.jpg', '/tmp/old.jpg']);
+    await files.remove('/tmp/old.jpg');
+    await files.remove('/tmp/absent.jpg');
+    expect([sync, writable, memory].map((store) => [...store.files.keys()])).toEqual([
+      ['new.jpg'],
+      [],
+      [],
+    ]);
+    await expect(files.read('/tmp/old.jpg')).rejects.toThrow('No such file');
+    // A way that cannot list is told and left out.
+    writable.fail = notSupported;
+    expect(await files.list()).toEqual(['/tmp/new.jpg']);
+    expect(logged.at(-1)?.message).toMatch(/^writable: the files could not be listed/);
   });
 
   it('refuses paths outside its directory before writing anything', async () => {

@@ -10,6 +10,8 @@ export interface FileStore {
   read(name: string): Promise<File>;
   /** Deletes the file; nothing happens if it is absent. */
   remove(name: string): Promise<void>;
+  /** The names of every file it holds. */
+  list(): Promise<string[]>;
 }
 
 const directoryPath = '/tmp';
@@ -71,6 +73,30 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
       }
     }
     throw new Error(`No such file: ${path}`);
+  }
+
+  /** Every file of every way still in use, also those written before this page loaded. */
+  async list(): Promise<string[]> {
+    const names = new Set(this._holders.keys());
+    for (const store of this._usable()) {
+      try {
+        for (const name of await store.list()) names.add(name);
+      } catch (error) {
+        this.log(`${store.method}: the files could not be listed`, error);
+      }
+    }
+    return [...names].map((name) => `${directoryPath}/${name}`);
+  }
+
+  /** Deletes the file from every way, so no older copy comes back on a later read. */
+  async remove(path: string): Promise<void> {
+    const name = fileNameIn(directoryPath, path);
+    this._holders.delete(name);
+    const failures: unknown[] = [];
+    for (const store of this._usable()) {
+      await store.remove(name).catch((error: unknown) => failures.push(error));
+    }
+    if (failures.length > 0) throw failures[0];
   }
 
   private _usable(): FileStore[] {
@@ -137,5 +163,9 @@ export class MemoryFileStore implements FileStore {
 
   async remove(name: string): Promise<void> {
     this._files.delete(name);
+  }
+
+  async list(): Promise<string[]> {
+    return [...this._files.keys()];
   }
 }

@@ -63,6 +63,15 @@ export class OpfsFileStore implements FileStore {
     });
   }
 
+  async list(): Promise<string[]> {
+    const folder = await this._folderHandle();
+    const names: string[] = [];
+    for await (const [name, handle] of folder.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
+
   /** Made once; a failure is not kept, so the next call tries again. */
   private _folderHandle(): Promise<FileSystemDirectoryHandle> {
     this._folder ??= (async () => {

@@ -1,7 +1,7 @@
 /**
  * The application's temporary directory. An export writes its JPEG files here and hands their paths
- * on; nothing here is ever deleted by the app, the next export simply overwrites equal names.
- * Paths are plain texts, "/tmp/app.tessera-0_0_1.jpg": the directory, "/", one file name.
+ * on; the next export deletes the files of earlier ones. Paths are plain texts,
+ * "/tmp/app.tessera-20261221-003510-0_0_1.jpg": the directory, "/", one file name.
  */
 export interface TemporaryFiles {
   /** The directory's path without a trailing "/", e.g. "/tmp". */
@@ -13,6 +13,10 @@ export interface TemporaryFiles {
    * now (a later write of the same name does not change it); rejects if absent.
    */
   read(path: string): Promise<File>;
+  /** The paths of every file in the directory, in no particular order. */
+  list(): Promise<string[]>;
+  /** Deletes the file; nothing happens if it is absent. */
+  remove(path: string): Promise<void>;
 }
 
 const temporaryDirectoryPath = '/tmp';
@@ -85,6 +89,16 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return new File([bytes.slice()], name, { type: mimeTypeOf(name) });
+  }
+
+  async list(): Promise<string[]> {
+    if (this.failDirectory) throw this.failDirectory;
+    return [...this.files.keys()];
+  }
+
+  async remove(path: string): Promise<void> {
+    fileNameIn(temporaryDirectoryPath, path);
+    this.files.delete(path);
   }
 
   /** From now on, writes wait until `releaseWrites`. */

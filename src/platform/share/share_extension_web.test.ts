@@ -1,7 +1,15 @@
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import type { Archiver } from '../export/archive.ts';
+import { MemoryFolderSaver } from '../export/folder_saver.ts';
 import { MemoryTemporaryFiles } from '../files/temporary_files.ts';
 import { MemoryDownloads } from '../gallery/downloads.ts';
-import { messages, type ShareBatchOffer, ShareExtensionWeb } from './share_extension_web.ts';
+import {
+  type DesktopSaveOffer,
+  messages,
+  type ShareBatchOffer,
+  ShareExtensionWeb,
+} from './share_extension_web.ts';
 import { MemorySystemShare } from './system_share.ts';
 
 async function setUp(count: number) {
@@ -166,5 +174,121 @@ describe('the web side of the share extension', () => {
   it('a path outside the temporary directory is refused', async () => {
     const { web } = await setUp(0);
     await expect(web.shareFiles({ paths: ['/tmp/../etc/passwd'] })).rejects.toThrow(/Not a file/);
+  });
+});
+
+describe('on a desktop without a share sheet for files', () => {
+  const stamp = '20261221-003510';
+  const series = `app.tessera-${stamp}`;
+
+  async function desktop(options: {
+    folders: boolean;
+    offer: boolean;
+    count?: number;
+    archiveFails?: boolean;
+  }) {
+    const files = new MemoryTemporaryFiles();
+    const count = options.count ?? 3;
+    const paths = Array.from({ length: count }, (_, i) => `/tmp/${series}-1_0_${i}.jpg`);
+    const bytes = paths.map((_, i) => new Uint8Array([0xff, 0xd8, i, 0xff, 0xd9]));
+    await Promise.all(paths.map((path, i) => files.write(path, bytes[i] as Uint8Array)));
+    const share = new MemorySystemShare();
+    share.available = false;
+    const downloads = new MemoryDownloads();
+    const folders = new MemoryFolderSaver();
+    const archiver: Archiver = {
+      storedZip: async (entries) => {
+        if (options.archiveFails) throw new Error('The archive worker stopped');
+        return zipSync(Object.fromEntries(entries.map((entry) => [entry.name, entry.bytes])), {
+          level: 0,
+        });
+      },
+    };
+    const offers: DesktopSaveOffer[] = [];
+    const told: string[] = [];
+    const web = new ShareExtensionWeb({
+      files,
+      share,
+      downloads,
+      log: () => {},
+      archiver,
+      ...(options.folders ? { folders } : {}),
+    }).withUi({
+      offerBatches: async () => {},
+      tell: (message) => told.push(message),
+      ...(options.offer ? { offerSave: async (offer) => void offers.push(offer) } : {}),
+    });
+    return { web, paths, bytes, downloads, folders, offers, told };
+  }
+
+  it('offers "Save to a folder" and the archive; the folder of the series gets every file', async () => {
+    const { web, paths, bytes, folders, offers, downloads, told } = await desktop({
+      folders: true,
+      offer: true,
+    });
+    await web.shareFiles({ paths });
+    const [offer] = offers;
+    expect([offer?.count, offer?.choices]).toEqual([3, ['folder', 'archive']]);
+    expect(downloads.saved).toEqual([]);
+
+    folders.answer = 'dismiss';
+    await expect(offer?.save('folder')).resolves.toBe('dismissed');
+    expect(told).toEqual([]);
+    folders.answer = 'pick';
+    await expect(offer?.save('folder')).resolves.toBe('saved');
+    const folder = folders.folders.get(series);
+    const saved = await Promise.all(
+      [...(folder?.values() ?? [])].map(async (file) => [
+        ...new Uint8Array(await file.arrayBuffer()),
+      ]),
+    );
+    expect([...(folder?.keys() ?? [])]).toEqual(paths.map((path) => path.slice(5)));
+    expect(saved).toEqual(bytes.map((b) => [...b]));
+    expect(told).toEqual([messages.savedToFolder(`Pictures/${series}`)]);
+  });
+
+  it('a folder that refuses a file is told, and the user may choose again', async () => {
+    const { web, paths, folders, offers, told } = await desktop({ folders: true, offer: true });
+    folders.fail = (name) =>
+      name.endsWith('_1.jpg') ? new DOMException('no', 'NotAllowedError') : undefined;
+    await web.shareFiles({ paths });
+    await expect(offers[0]?.save('folder')).resolves.toBe('failed');
+    expect(told).toEqual([messages.folderFailed]);
+    await expect(offers[0]?.save('archive')).resolves.toBe('saved');
+  });
+
+  it.each([
+    ['no folder to write to', false, true],
+    ['no sheet to offer it in', true, false],
+  ])(
+    'with %s, one stored archive is downloaded, every file in it as it was',
+    async (_, withFolders, offer) => {
+      const { web, paths, bytes, downloads, offers, told } = await desktop({
+        folders: withFolders,
+        offer,
+        count: 12,
+      });
+      await web.shareToVantle({ paths });
+      expect(offers).toEqual([]);
+      expect(downloads.saved.map((file) => [file.name, file.type])).toEqual([
+        [`${series}.zip`, 'application/zip'],
+      ]);
+      const zip = new Uint8Array(await (downloads.saved[0] as File).arrayBuffer());
+      const entries = unzipSync(zip);
+      expect(Object.keys(entries)).toEqual(paths.map((path) => path.slice(5)));
+      expect(Object.values(entries).map((entry) => [...entry])).toEqual(bytes.map((b) => [...b]));
+      expect(told).toEqual([messages.archiving(12), messages.archived(`${series}.zip`)]);
+    },
+  );
+
+  it('an archive that cannot be made is told in place of the note that it is being made', async () => {
+    const { web, paths, downloads, told } = await desktop({
+      folders: false,
+      offer: true,
+      archiveFails: true,
+    });
+    await web.shareFiles({ paths });
+    expect(downloads.saved).toEqual([]);
+    expect(told).toEqual([messages.archiving(3), messages.archiveFailed]);
   });
 });

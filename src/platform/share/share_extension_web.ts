@@ -1,3 +1,6 @@
+import { parseExportName, seriesName } from '../../core/export_names.ts';
+import type { Archiver } from '../export/archive.ts';
+import type { FolderSaver } from '../export/folder_saver.ts';
 import type { TemporaryFiles } from '../files/temporary_files.ts';
 import type { Downloads } from '../gallery/downloads.ts';
 import { type ShareBatch, shareBatches } from './share_batches.ts';
@@ -22,9 +25,26 @@ export interface ShareBatchOffer {
 /** Shows an offer until the user is done with it; resolves when it has closed. */
 type OfferShareBatches = (offer: ShareBatchOffer) => Promise<void>;
 
+/** How a browser without a share sheet for files keeps a series together. */
+export type DesktopSaveChoice = 'folder' | 'archive';
+
+/** The ways to save a series on a desktop, offered for the user to pick one with a tap. */
+export interface DesktopSaveOffer {
+  readonly count: number;
+  readonly choices: readonly DesktopSaveChoice[];
+  /**
+   * Saves the series the chosen way. Call it straight from the choice's tap: the folder picker
+   * needs the tap's permission. Failures are told to the user. 'saved' ends the offer; after
+   * 'dismissed' (the folder picker closed) or 'failed' the user may choose again.
+   */
+  save(choice: DesktopSaveChoice): Promise<'saved' | 'dismissed' | 'failed'>;
+}
+
 /** What the user sees of a share; the screen that shares hands it in. */
 export interface ShareUi {
   readonly offerBatches: OfferShareBatches;
+  /** Shows the desktop's ways to save until one has saved or the user closes it. */
+  readonly offerSave?: (offer: DesktopSaveOffer) => Promise<void>;
   /** A transient message for the user; one of the same `id` replaces it. */
   readonly tell: (message: string, options?: { readonly id?: string }) => void;
 }
@@ -34,7 +54,13 @@ export interface ShareExtensionWebServices {
   readonly share: SystemShare;
   readonly downloads: Downloads;
   readonly log: (message: string, error?: unknown) => void;
+  /** Where a desktop browser can write into a folder the user picks. */
+  readonly folders?: FolderSaver;
+  /** Packs a series into one ZIP where a folder is not offered; without it, one download a file. */
+  readonly archiver?: Archiver;
 }
+
+const images = (count: number) => (count === 1 ? '1 image' : `${count} images`);
 
 export const messages = {
   nothingToShare: 'There are no images to share',
@@ -43,12 +69,18 @@ export const messages = {
   savedAsDownloads: 'This browser cannot share files, so the images were saved as downloads',
   downloadFailed: 'The images could not all be saved as downloads',
   shareFailed: 'Images could not be shared',
+  savedToFolder: (where: string) => `The images were saved in ${where}`,
+  folderFailed: 'The images could not all be saved to the folder. Try another folder.',
+  archiving: (count: number) => `Making one archive of ${images(count)}…`,
+  archived: (name: string) => `The images were saved as one archive: ${name}`,
+  archiveFailed: 'The archive could not be made',
 } as const;
 
 /**
  * The web side of the share extension. A web page cannot address one app, so both calls open the
  * system share sheet with the files, where the user picks the companion app for "shareToVantle".
- * A browser without a share sheet for files saves them as downloads instead, and says so. A
+ * A browser without a share sheet for files (a desktop) keeps the series together instead: it
+ * offers "Save to a folder" where it can write into one, and otherwise downloads one archive. A
  * series longer than a share takes is offered in batches, each started by its own tap; so is a
  * share whose tap has expired meanwhile (the sheet opens only within seconds of a tap).
  */
@@ -78,7 +110,7 @@ export class ShareExtensionWeb {
     const { share } = this.services;
     const batches = shareBatches(files);
     if (this._sheetRefusesFiles || !batches.every((batch) => share.canShareFiles(batch.files))) {
-      await this._download(files, ui);
+      await this._saveTogether(files, ui);
       return;
     }
     const only = batches.length === 1 ? batches[0] : undefined;
@@ -91,7 +123,7 @@ export class ShareExtensionWeb {
         return;
       } catch (error) {
         if (this._refusedFiles(error)) {
-          await this._download(files, ui);
+          await this._saveTogether(files, ui);
           return;
         }
         // The tap's permission ran out while the files were written: ask for a new tap.
@@ -104,6 +136,74 @@ export class ShareExtensionWeb {
       batches,
       share: (index) => this._shareBatch(share, batches, index, ui),
     });
+  }
+
+  /** A desktop's way to keep a series together: a folder the user picks, or one archive. */
+  private async _saveTogether(files: readonly File[], ui: ShareUi): Promise<void> {
+    const { folders, archiver } = this.services;
+    const name = seriesOf(files);
+    const choices: DesktopSaveChoice[] = [];
+    if (folders?.available && ui.offerSave) choices.push('folder');
+    if (archiver) choices.push('archive');
+    if (choices.includes('folder') && ui.offerSave) {
+      await ui.offerSave({
+        count: files.length,
+        choices,
+        save: (choice) =>
+          choice === 'folder' ? this._toFolder(files, name, ui) : this._toArchive(files, name, ui),
+      });
+      return;
+    }
+    if (archiver) await this._toArchive(files, name, ui);
+    else await this._download(files, ui);
+  }
+
+  private async _toFolder(
+    files: readonly File[],
+    name: string,
+    { tell }: ShareUi,
+  ): Promise<'saved' | 'dismissed' | 'failed'> {
+    const { folders, log } = this.services;
+    try {
+      const outcome = (await folders?.save(name, files)) ?? 'dismissed';
+      if (outcome === 'dismissed') return 'dismissed';
+      tell(messages.savedToFolder(outcome.saved));
+      return 'saved';
+    } catch (error) {
+      log('saving the images to a folder failed', error);
+      tell(messages.folderFailed);
+      return 'failed';
+    }
+  }
+
+  private async _toArchive(
+    files: readonly File[],
+    name: string,
+    { tell }: ShareUi,
+  ): Promise<'saved' | 'failed'> {
+    const { archiver, downloads, log } = this.services;
+    const id = `archive-${++this._downloadRuns}`;
+    tell(messages.archiving(files.length), { id });
+    try {
+      if (!archiver) throw new Error('No archiver');
+      const entries = await Promise.all(
+        files.map(async (file) => ({
+          name: file.name,
+          bytes: new Uint8Array(await file.arrayBuffer()),
+        })),
+      );
+      const zip = await archiver.storedZip(entries);
+      const archive = new File([zip as Uint8Array<ArrayBuffer>], `${name}.zip`, {
+        type: 'application/zip',
+      });
+      await downloads.save(archive);
+      tell(messages.archived(archive.name), { id });
+      return 'saved';
+    } catch (error) {
+      log('making the archive failed', error);
+      tell(messages.archiveFailed, { id });
+      return 'failed';
+    }
   }
 
   /**
@@ -133,8 +233,15 @@ export class ShareExtensionWeb {
   ): Promise<ShareOutcome | 'failed'> {
     const batch = batches[index];
     if (!batch) return Promise.resolve('failed');
-    const download = async () =>
-      (await this._download(batch.files, ui)) ? ('shared' as const) : ('failed' as const);
+    // Kept together as one archive where it can be made, as a whole series would be.
+    const download = async () => {
+      if (this.services.archiver) {
+        return (await this._toArchive(batch.files, seriesOf(batch.files), ui)) === 'saved'
+          ? ('shared' as const)
+          : ('failed' as const);
+      }
+      return (await this._download(batch.files, ui)) ? ('shared' as const) : ('failed' as const);
+    };
     if (this._sheetRefusesFiles) return download();
     let started: Promise<ShareOutcome>;
     try {
@@ -161,6 +268,12 @@ export class ShareExtensionWeb {
     this._sheetRefusesFiles = true;
     return true;
   }
+}
+
+/** "app.tessera-20261221-003510": the series the files belong to, from the first one's name. */
+function seriesOf(files: readonly File[]): string {
+  const parsed = parseExportName(files[0]?.name ?? '');
+  return parsed ? seriesName(parsed.stamp) : 'app.tessera';
 }
 
 function isNotAllowed(error: unknown): boolean {

@@ -1,4 +1,12 @@
-import { memo, type ReactNode, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { AsyncResult } from '../../async_result.ts';
 import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
 import { fitFrame } from '../../core/framing.ts';
@@ -91,6 +99,9 @@ function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhoto
   const preview = usePreviewUrl(asset, previews);
   // A new painter, and so a repaint, whenever the template changes.
   const painter = useMemo(() => new TemplatePainter(template), [template]);
+  // Read here, not through the area's props: only the reset offer and the reset change with them.
+  const framed = useSyncExternalStore(editor.subscribe, () => editor.isFramed(index));
+  const resets = useSyncExternalStore(editor.subscribe, () => editor.getState().resets);
 
   if (current.state === 'loading') return <CentredSpinner label="Loading photo" />;
   if (!asset) return null;
@@ -120,6 +131,9 @@ function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhoto
       painter={painter}
       onChange={(rect) => editor.reportFramingChange(rect)}
       onEnd={(rect) => editor.reportFramingEnd(rect)}
+      framed={framed}
+      resets={resets}
+      onReset={() => editor.resetFraming()}
     />
   );
 }

@@ -7,6 +7,7 @@ import type { PictureRect } from '../../core/splitter.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { TemplateEditorController } from './editor_controller.ts';
+import { photoTileName } from './editor_state.ts';
 
 class PermissionDenied extends Error {}
 
@@ -244,10 +245,11 @@ describe('framing and next', () => {
     e.state.reportFramingChange(frame(1));
     // The first gesture's end also puts the framing hint away, which refreshes.
     e.state.reportFramingEnd(frame(1));
-    e.refreshes.mockClear();
     e.state.reportFramingChange(frame(2));
+    e.refreshes.mockClear();
+    e.state.reportFramingChange(frame(3));
     e.state.reportFramingEnd(frame(3));
-    // Only a report that fills an empty slot refreshes.
+    // Only a report that fills an empty slot, or marks the photo framed or not, refreshes.
     expect(e.refreshes).not.toHaveBeenCalled();
     expect(e.state.getState().cropRects[0]).toEqual(frame(3));
 
@@ -359,6 +361,83 @@ describe('framing and next', () => {
     e.state.setShown(false);
     await settle();
     expect(e.previews).toHaveLength(0);
+  });
+});
+
+describe('framed marks and the reset', () => {
+  it('the first report is the framing as first shown; a change marks the photo, going back unmarks it', async () => {
+    // The framing hint already learned, so its going adds no refresh.
+    const e = editor({ framingLearned: true });
+    e.willPick(three());
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(1));
+    // The library reports twice after a photo loads.
+    e.state.reportFramingChange(frame(1));
+    expect([0, 1, 2].map((i) => e.state.isFramed(i))).toEqual([false, false, false]);
+    e.refreshes.mockClear();
+    e.state.reportFramingChange(frame(2));
+    expect(e.state.isFramed(0)).toBe(true);
+    e.state.reportFramingEnd(frame(1));
+    expect(e.state.isFramed(0)).toBe(false);
+    expect(e.refreshes).toHaveBeenCalledTimes(2);
+    // Photo 2 was never shown: no framing, not framed.
+    expect(e.state.isFramed(1)).toBe(false);
+  });
+
+  it('a reset gives the photo on show its first framing exactly and asks the crop view to follow', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state.pickPhotos();
+    e.state.showPhoto(1);
+    e.state.reportFramingChange(frame(1));
+    e.state.reportFramingEnd(frame(4));
+    // Shown again later from its stored framing: that report is no first framing.
+    e.state.showPhoto(0);
+    e.state.reportFramingChange(frame(0));
+    e.state.showPhoto(1);
+    e.state.reportFramingChange(frame(4));
+    expect(e.state.isFramed(1)).toBe(true);
+    e.refreshes.mockClear();
+    e.state.resetFraming();
+    expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), null]);
+    expect(e.state.getState().resets).toBe(1);
+    expect(e.state.isFramed(1)).toBe(false);
+    expect(e.refreshes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a reset with no photo on show, or one not yet shown, changes nothing', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state.pickPhotos();
+    const before = e.state.getState();
+    e.state.resetFraming();
+    e.state.showPhoto(-1);
+    const away = e.state.getState();
+    e.state.resetFraming();
+    expect(before.resets + away.resets + e.state.getState().resets).toBe(0);
+  });
+
+  it('marks follow the photo: moved to another slot, it keeps its framing and its mark', async () => {
+    const e = editor();
+    const photos = three();
+    e.willPick(photos);
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(1));
+    e.state.reportFramingEnd(frame(5));
+    e.willPick([photos[1] as MediaAsset, photos[0] as MediaAsset]);
+    await e.state.pickPhotos();
+    expect([e.state.isFramed(0), e.state.isFramed(1)]).toEqual([false, true]);
+    // Back to its first framing, it is unmarked again.
+    e.state.showPhoto(1);
+    e.state.reportFramingChange(frame(1));
+    expect(e.state.isFramed(1)).toBe(false);
+  });
+
+  it.each([
+    [0, false, 'Photo 1, not framed yet'],
+    [1, true, 'Photo 2, framed'],
+  ])('thumbnail %i, framed %s: "%s"', (index, framed, name) => {
+    expect(photoTileName(index, framed)).toBe(name);
   });
 });
 

@@ -17,9 +17,12 @@ import {
   accessRefused,
   canSplit,
   type EditorState,
+  firstFramingSeen,
   framingHintShown,
   framingReported,
+  framingReset,
   initialEditorState,
+  isFramed,
   leftOutMessage,
   nextBlockedReason,
   photoShown,
@@ -219,16 +222,39 @@ export class TemplateEditorController {
 
   /** Every change of the framing, including the crop view's first report for a photo. */
   reportFramingChange(rect: PhotoRect): void {
-    const wasEmpty = this._state.cropRects[this._state.currentIndex] === null;
-    // Only a first framing changes what the screen shows (the next button's picture); the
-    // others are kept without a render, since the crop view already shows them.
-    this._store(framingReported(this._state, rect), wasEmpty);
+    this._report(rect);
   }
 
   /** The end of a pan or zoom gesture (touch, mouse, wheel or keys). */
   reportFramingEnd(rect: PhotoRect): void {
-    this._store(framingReported(this._state, rect), false);
+    this._report(rect);
     this._framingLearned();
+  }
+
+  /** Whether chosen photo `index` has been framed by the user (not as first shown). */
+  isFramed(index: number): boolean {
+    const photo = this.deps.selectedAssets()[index];
+    return photo !== undefined && isFramed(this._state, photo.id, index);
+  }
+
+  /** The photo on show goes back to its framing as first shown: zoom 1, centred. */
+  resetFraming(): void {
+    const photo = this.currentPhoto;
+    if (photo) this._update(framingReset(this._state, photo.id));
+  }
+
+  private _report(rect: PhotoRect): void {
+    const index = this._state.currentIndex;
+    const photo = this.currentPhoto;
+    const wasEmpty = this._state.cropRects[index] === null;
+    const framed = (state: EditorState) => photo !== null && isFramed(state, photo.id, index);
+    let state = framingReported(this._state, rect);
+    // The first report of a photo with no framing yet is its framing as first shown.
+    if (wasEmpty && photo) state = firstFramingSeen(state, photo.id, rect);
+    // Only a first framing (the next button's picture) or a framed mark that comes or goes
+    // changes what the screen shows; the other reports are kept without a render, since the
+    // crop view already shows them.
+    this._store(state, wasEmpty || framed(state) !== framed(this._state));
   }
 
   private async _readFramingFlag(): Promise<void> {

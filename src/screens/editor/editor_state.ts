@@ -20,6 +20,10 @@ export interface EditorState {
   readonly permissionDenied: boolean;
   /** The framing hint is on show: a first visit, until the first drag or pinch. */
   readonly framingHint: boolean;
+  /** Each photo's framing as the crop view first showed it (zoom 1, centred), by photo id. */
+  readonly firstFramings: ReadonlyMap<string, PhotoRect>;
+  /** Counts the resets of the framing: the crop view goes back to zoom 1, centred, on each. */
+  readonly resets: number;
 }
 
 const emptySlots = (): CropSlots => Array.from({ length: slotCount }, () => null);
@@ -31,6 +35,8 @@ export const initialEditorState: EditorState = {
   splitting: false,
   permissionDenied: false,
   framingHint: false,
+  firstFramings: new Map(),
+  resets: 0,
 };
 
 /** Whether the framing hint shows: until the user has once moved or zoomed a photo. */
@@ -109,4 +115,45 @@ export function leftOutMessage(indices: readonly number[]): string {
   if (numbers.length === 1) return `Photo ${numbers[0]} could not be read and was left out.`;
   const list = `${numbers.slice(0, -1).join(', ')} and ${numbers.at(-1)}`;
   return `Photos ${list} could not be read and were left out.`;
+}
+
+// --- Framed marks and the reset -------------------------------------------------------------
+
+const sameRect = (a: PhotoRect, b: PhotoRect) =>
+  a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+
+/**
+ * The crop view's first report of a photo whose slot was empty: its framing as first shown. A
+ * photo keeps the one it got first; the same photo always starts from the same framing.
+ */
+export function firstFramingSeen(
+  state: EditorState,
+  photoId: string,
+  rect: PhotoRect,
+): EditorState {
+  if (state.firstFramings.has(photoId)) return state;
+  const firstFramings = new Map(state.firstFramings).set(photoId, rect);
+  return { ...state, firstFramings };
+}
+
+/** Whether the user has framed photo `photoId` in slot `index`: moved or zoomed from the first framing. */
+export function isFramed(state: EditorState, photoId: string, index: number): boolean {
+  const rect = state.cropRects[index] ?? null;
+  const first = state.firstFramings.get(photoId);
+  return rect !== null && first !== undefined && !sameRect(rect, first);
+}
+
+/** Back to the framing the photo on show had when first shown: zoom 1, centred, exactly. */
+export function framingReset(state: EditorState, photoId: string): EditorState {
+  const first = state.firstFramings.get(photoId);
+  const index = state.currentIndex;
+  if (!first || !Number.isInteger(index) || index < 0 || index >= slotCount) return state;
+  const cropRects = [...state.cropRects];
+  cropRects[index] = first;
+  return { ...state, cropRects, resets: state.resets + 1 };
+}
+
+/** A thumbnail's accessible name, which says whether its photo was framed ("Photo 2, framed"). */
+export function photoTileName(index: number, framed: boolean): string {
+  return framed ? `Photo ${index + 1}, framed` : `Photo ${index + 1}, not framed yet`;
 }

@@ -1,4 +1,4 @@
-import { memo, useMemo } from 'react';
+import { memo, useMemo, useSyncExternalStore } from 'react';
 import { AsyncResult } from '../../async_result.ts';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
 import { CurrentAssetProvider } from '../../components/current_asset.ts';
@@ -7,7 +7,7 @@ import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import { usePlatform } from '../../ui/index.ts';
 import type { TemplateEditorController } from './editor_controller.ts';
-import { slotCount } from './editor_state.ts';
+import { photoTileName, slotCount } from './editor_state.ts';
 import { useLongPress } from './use_long_press.ts';
 
 export function ThumbnailsRow({
@@ -20,6 +20,11 @@ export function ThumbnailsRow({
   currentIndex: number;
 }) {
   const count = assets.length;
+  // A text of flags, so the row is built again only when a mark comes or goes.
+  const marks = useSyncExternalStore(editor.subscribe, () =>
+    assets.map((_, i) => (editor.isFramed(i) ? '1' : '0')).join(''),
+  );
+  const framed = [...marks].map((mark) => mark === '1');
   return (
     <div ref={editor.thumbnailsKey.ref} className="editor-thumbnails">
       <div className="editor-thumbnails-row">
@@ -33,6 +38,7 @@ export function ThumbnailsRow({
                 index={i}
                 asset={assets[i]}
                 current={i === currentIndex}
+                framed={framed[i] ?? false}
               />
             );
           }
@@ -63,6 +69,8 @@ interface PhotoTileProps {
   index: number;
   asset: MediaAsset | undefined;
   current: boolean;
+  /** Moved or zoomed by the user, not as first shown. */
+  framed: boolean;
 }
 
 /**
@@ -70,7 +78,13 @@ interface PhotoTileProps {
  * the picker to change the photos. Built again only when its photo or its frame changes, not
  * with every tap on another tile.
  */
-const PhotoTile = memo(function PhotoTile({ editor, index, asset, current }: PhotoTileProps) {
+const PhotoTile = memo(function PhotoTile({
+  editor,
+  index,
+  asset,
+  current,
+  framed,
+}: PhotoTileProps) {
   const press = useLongPress({
     onTap: () => editor.showPhoto(index),
     onLongPress: () => void editor.pickPhotos(),
@@ -84,16 +98,24 @@ const PhotoTile = memo(function PhotoTile({ editor, index, asset, current }: Pho
     <button
       type="button"
       className="editor-slot editor-photo-tile ui-pressable"
-      aria-label={`Photo ${index + 1}`}
+      aria-label={photoTileName(index, framed)}
       aria-current={current || undefined}
       aria-describedby="editor-photo-help"
       data-current={current || undefined}
+      data-framed={framed || undefined}
       {...press}
     >
       <CurrentAssetProvider value={value}>
         <AssetGridItem />
       </CurrentAssetProvider>
       <span className="editor-photo-frame" aria-hidden="true" />
+      {framed ? (
+        <span className="editor-photo-framed" aria-hidden="true">
+          <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path fill="currentColor" d="m9 16.2-4.2-4.2-1.4 1.4L9 19 21 7l-1.4-1.4L9 16.2Z" />
+          </svg>
+        </span>
+      ) : null}
       {index === 0 ? (
         <span id="editor-photo-help" hidden>
           Long press or open the context menu to change the photos.

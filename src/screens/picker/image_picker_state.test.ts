@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../../core/photo.ts';
 import {
+  gridColumns,
   importMessage,
   importStatus,
   tickPosition,
@@ -43,10 +44,16 @@ describe('a tap on a tile', () => {
 });
 
 it.each([
-  [412, (412 - 2) / 3],
-  [373.1, 123.7],
-  [0, 0],
-])('a grid %d wide has tiles %d wide', (width, side) => {
+  [412, 3, (412 - 2) / 3],
+  [373.1, 3, 123.7],
+  [0, 3, 0],
+  // Wider screens take more columns rather than larger tiles: none over 180.
+  [542, 3, 180],
+  [543, 4, 135],
+  [844, 5, 168],
+  [1280, 8, 159.125],
+])('a grid %d wide has %d columns of tiles %d wide', (width, columns, side) => {
+  expect(gridColumns(width)).toBe(columns);
   expect(tileSide(width)).toBeCloseTo(side, 10);
 });
 

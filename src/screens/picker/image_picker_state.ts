@@ -51,18 +51,27 @@ export function tileTap(
   return ticked.length < maxCount ? 'select' : null;
 }
 
-/** Grid geometry: 3 columns with 1-pixel gaps between columns and rows, square tiles. */
-const gridColumns = 3;
+/**
+ * Grid geometry: square tiles with 1-pixel gaps between columns and rows; 3 columns on a phone
+ * held upright, and as many more as keep every tile at most `widestTile` on wider screens.
+ */
+const fewestColumns = 3;
+const widestTile = 180;
 export const gridGap = 1;
 /** Tiles are built this far beyond the visible area, before and after it. */
 export const gridLookaheadPx = 2500;
 
-export function tileSide(gridWidth: number): number {
-  return Math.max(0, (gridWidth - gridGap * (gridColumns - 1)) / gridColumns);
+export function gridColumns(gridWidth: number): number {
+  return Math.max(fewestColumns, Math.ceil((gridWidth + gridGap) / (widestTile + gridGap)));
 }
 
-export function rowCount(tiles: number): number {
-  return Math.ceil(Math.max(0, tiles) / gridColumns);
+export function tileSide(gridWidth: number): number {
+  const columns = gridColumns(gridWidth);
+  return Math.max(0, (gridWidth - gridGap * (columns - 1)) / columns);
+}
+
+export function rowCount(tiles: number, columns: number): number {
+  return Math.ceil(Math.max(0, tiles) / columns);
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;

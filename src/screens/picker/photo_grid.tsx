@@ -1,5 +1,5 @@
 /**
- * The picker's grid: three square tiles a row, built only near the visible rows. A tile ticks or
+ * The picker's grid: square tiles, three a row on a phone and more on wider screens, built only near the visible rows. A tile ticks or
  * unticks its photo and shows its place among the ticked ones. While the album list loads it
  * holds a busy indicator; an empty library or a failed list puts the import controls in its place.
  */
@@ -13,6 +13,7 @@ import { ParentBoxSize, useBoxSize } from '../../components/thumbnail_image.tsx'
 import type { ImportSource } from '../../platform/media_library/media_library.ts';
 import { onGridKeyDown, Spinner } from '../../ui/index.ts';
 import {
+  gridColumns,
   gridGap,
   gridLookaheadPx,
   rowCount,
@@ -56,8 +57,9 @@ export function PhotoGrid({
   const albums = useAtomValue(assetPathsProvider);
   const count = album.state === 'data' ? album.value.assetCount : 0;
   const width = useBoxSize(scroller)?.width ?? 0;
+  const columns = gridColumns(width);
   const side = tileSide(width);
-  const rows = rowCount(count);
+  const rows = rowCount(count, columns);
   const lookahead = useLookahead(side > 0 ? Math.ceil(gridLookaheadPx / (side + gridGap)) : 0);
   const virtualizer = useVirtualizer({
     count: width > 0 ? rows : 0,
@@ -101,8 +103,8 @@ export function PhotoGrid({
                 className="picker-grid-row"
                 style={{ height: side, transform: `translateY(${row.start}px)` }}
               >
-                {[0, 1, 2].map((column) => {
-                  const index = row.index * 3 + column;
+                {Array.from({ length: columns }, (_, column) => {
+                  const index = row.index * columns + column;
                   return index < count ? (
                     <PickerTile key={index} index={index} maxCount={maxCount} side={side} />
                   ) : null;

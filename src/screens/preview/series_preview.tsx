@@ -35,6 +35,7 @@ import {
   usePlatform,
 } from '../../ui/index.ts';
 import { chooseTemplate } from '../select_template/index.ts';
+import { offerDesktopSaveInSheet } from './desktop_save_sheet.tsx';
 import { DownloadGlyph, ShareGlyph } from './export_icons.tsx';
 import { SeriesCell } from './series_cell.tsx';
 import { SeriesPreviewController } from './series_preview_controller.ts';
@@ -72,7 +73,11 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           files: platform.files,
           gallery: platform.gallery,
           shareExtension: platform.share,
-          shareUi: { offerBatches: offerShareBatchesInSheet, tell: showMessage },
+          shareUi: {
+            offerBatches: offerShareBatchesInSheet,
+            offerSave: offerDesktopSaveInSheet,
+            tell: showMessage,
+          },
           split: (request) => splitPhotos({ ...request, splitter: platform.crop.splitter }),
           isAndroid: () => isAndroid(),
           showMessage,

@@ -23,6 +23,9 @@ function deferred<T>() {
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** 21 December 2026, 00:35:10.400, local time. */
+const clock = new Date(2026, 11, 21, 0, 35, 10, 400).getTime();
+
 function setUp(options: { android?: boolean; template?: string; photos?: number } = {}) {
   const files = new MemoryTemporaryFiles();
   const gallery = new MemoryGallery();
@@ -62,6 +65,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
       }),
     templateChanged: (template) => selection.changes.push(template),
     showExportSheet: (paths) => sheets.push(paths),
+    now: () => clock,
   };
   const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
   const preview = new SeriesPreviewController(opened, services);
@@ -81,7 +85,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
 }
 
 const tail = (paths: readonly string[]) =>
-  paths.map((path) => path.slice('/tmp/app.tessera-'.length));
+  paths.map((path) => path.replace(/^\/tmp\/app\.tessera-\d{8}-\d{6}-/, ''));
 
 describe('export', () => {
   it('writes every cell image at once, byte for byte, and returns the paths in grid order', async () => {
@@ -97,7 +101,8 @@ describe('export', () => {
     expect(tail(paths)).toEqual(
       ['0_0', '1_0', '1_1', '2_0'].flatMap((key) => [0, 1, 2].map((k) => `${key}_${k}.jpg`)),
     );
-    expect(files.files.get('/tmp/app.tessera-1_1_2.jpg')).toEqual(split.cells[2]?.[2]);
+    expect(paths[8]).toBe('/tmp/app.tessera-20261221-003510-1_1_2.jpg');
+    expect(files.files.get(paths[8] ?? '')).toEqual(split.cells[2]?.[2]);
   });
 
   it('with shuffle on, file k of a cell holds the image shown at k', async () => {
@@ -186,6 +191,45 @@ describe('export', () => {
     await download;
     expect(calls).toEqual([]);
     expect(sheets).toEqual([]);
+  });
+
+  it('two exports in the same second get two series of names; only the last stays', async () => {
+    const { preview, files } = setUp({ template: '1X1', photos: 1 });
+    // Left by an earlier session, and a file that is no export.
+    await files.write('/tmp/app.tessera-20261220-120000-0_0_0.jpg', new Uint8Array([1]));
+    await files.write('/tmp/notes.txt', new Uint8Array([2]));
+    const first = await preview.prepareImages();
+    const second = await preview.prepareImages();
+    expect(first).toEqual([
+      '/tmp/app.tessera-20261221-003510-0_0_0.jpg',
+      '/tmp/app.tessera-20261221-003510-1_0_0.jpg',
+    ]);
+    expect(tail(second)).toEqual(tail(first));
+    expect(second[0]).toMatch(/-20261221-003511-0_0_0\.jpg$/);
+    // The clean-up runs after the hand-over; the next export waits for it.
+    await preview.prepareImages();
+    await flush();
+    const third = [...files.files.keys()].filter((path) => path.endsWith('.jpg'));
+    expect(third.map((path) => path.slice(17, 32))).toEqual(['20261221-003512', '20261221-003512']);
+    expect(files.files.has('/tmp/notes.txt')).toBe(true);
+  });
+
+  it('files still being saved are kept from clean-up until the save has ended', async () => {
+    const { preview, files, gallery } = setUp({ android: true, template: '1X1', photos: 1 });
+    const saved = await preview.prepareImages();
+    gallery.hold();
+    const saving = preview.saveToGallery(saved);
+    const next = await preview.prepareImages();
+    await preview.prepareImages();
+    await flush();
+    expect(saved.every((path) => files.files.has(path))).toBe(true);
+    expect(next.some((path) => files.files.has(path))).toBe(false);
+    gallery.release();
+    await saving;
+    const last = await preview.prepareImages();
+    await flush();
+    expect(saved.some((path) => files.files.has(path))).toBe(false);
+    expect(last.every((path) => files.files.has(path))).toBe(true);
   });
 
   it('a series without images prepares no files; saving it is done at once', async () => {

@@ -3,6 +3,7 @@
  * export (writing the files, then saving or sharing them). Everything it touches outside comes in
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
+import { parseExportName, seriesStamp } from '../../core/export_names.ts';
 import { FramingCache, type Split, type SplitRequest } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
@@ -39,7 +40,11 @@ export interface SeriesPreviewServices {
   readonly templateChanged: (template: Template) => void;
   /** Opens the sheet with "Save images" and "Share images" for these files. */
   readonly showExportSheet: (paths: readonly string[]) => void;
+  /** The time in ms since 1970, for the series stamp of an export's names (Date.now). */
+  readonly now?: () => number;
 }
+
+const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 export const previewMessages = {
   saving: (count: number) => `Saving ${count === 1 ? '1 image' : `${count} images`} to Gallery…`,
@@ -54,7 +59,7 @@ export const previewMessages = {
 export class SeriesPreviewController {
   private _state: SeriesPreviewState;
   private readonly _listeners = new Set<() => void>();
-  /** The export running or last run; the next one waits for it. */
+  /** The export running or last run, with its clean-up; the next one waits for it. Never rejects. */
   private _exports: Promise<unknown> = Promise.resolve();
   /**
    * The export actions (Download, Post, Share) and Save, each from its tap until its files are
@@ -64,6 +69,9 @@ export class SeriesPreviewController {
   private readonly _running = new Set<'export' | 'save'>();
   /** The template selection is open or its split runs. */
   private _changing = false;
+  /** Export files being saved or shared, with how many hand-overs use each: kept from clean-up. */
+  private readonly _handedOn = new Map<string, number>();
+  private _lastStamp: string | undefined;
   /** Saves started, to tell their messages apart. */
   private _saves = 0;
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
@@ -115,9 +123,10 @@ export class SeriesPreviewController {
   }
 
   /**
-   * Writes every cell image to the temporary directory and resolves with the paths, in grid
-   * order. An export pressed while another one writes waits for it, so two never write the same
-   * files at once; it then writes what is shown at its own start.
+   * Writes every cell image to the temporary directory, named for a new series, and resolves with
+   * the paths, in grid order. The files of earlier exports are deleted once these are written. An
+   * export pressed while another one writes waits for it (and its clean-up), so two never write or
+   * delete at once; it then writes what is shown at its own start.
    */
   prepareImages(): Promise<string[]> {
     // Busy from the tap on, also while waiting for an earlier export.
@@ -126,7 +135,11 @@ export class SeriesPreviewController {
       .catch(() => undefined)
       .then(() => this._writeFiles())
       .finally(() => this._update(workEnded(this._state, this.services.random)));
-    this._exports = run;
+    // Not waited for by the hand-over: the share sheet needs the tap's permission, which lapses.
+    this._exports = run.then(
+      (paths) => this._removeEarlier(paths),
+      () => undefined,
+    );
     return run;
   }
 
@@ -135,10 +148,70 @@ export class SeriesPreviewController {
     // What is shown now is what is written, whatever a template change does meanwhile.
     const shown = this._state;
     const directory = await files.directory();
-    const planned = exportFiles(shown, directory);
+    const used = await this._stampsInUse();
+    // Also when the directory could not be listed.
+    if (this._lastStamp) used.add(this._lastStamp);
+    const stamp = seriesStamp((this.services.now ?? Date.now)(), used);
+    this._lastStamp = stamp;
+    const planned = exportFiles(shown, directory, stamp);
     // All writes in flight at once; the bytes are written as the split made them.
     await Promise.all(planned.map((file) => files.write(file.path, file.bytes)));
     return planned.map((file) => file.path);
+  }
+
+  /** The series whose files are in the directory: a new one must not reuse their names. */
+  private async _stampsInUse(): Promise<Set<string>> {
+    const stamps = new Set<string>();
+    try {
+      for (const path of await this.services.files.list()) {
+        const parsed = parseExportName(fileNameOf(path));
+        if (parsed) stamps.add(parsed.stamp);
+      }
+    } catch (error) {
+      this.services.log('the temporary files could not be listed', error);
+    }
+    return stamps;
+  }
+
+  /**
+   * Deletes the export files of earlier series, also those of earlier sessions, except files a
+   * save or share still hands on. Never rejects: a file left behind is only logged.
+   */
+  private async _removeEarlier(kept: readonly string[]): Promise<void> {
+    const { files, log } = this.services;
+    const keep = new Set(kept);
+    let listed: string[];
+    try {
+      listed = await files.list();
+    } catch (error) {
+      log('the temporary files could not be listed; earlier exports stay', error);
+      return;
+    }
+    const earlier = listed.filter(
+      (path) =>
+        !keep.has(path) && !this._handedOn.has(path) && parseExportName(fileNameOf(path)) !== null,
+    );
+    const failed: unknown[] = [];
+    await Promise.all(
+      earlier.map((path) => files.remove(path).catch((error: unknown) => failed.push(error))),
+    );
+    if (failed.length > 0) {
+      log(`${failed.length} files of earlier exports could not be deleted`, failed[0]);
+    }
+  }
+
+  /** Runs a save or share of these files, keeping them from clean-up until it has ended. */
+  private async _handOn(paths: readonly string[], action: () => Promise<void>): Promise<void> {
+    for (const path of paths) this._handedOn.set(path, (this._handedOn.get(path) ?? 0) + 1);
+    try {
+      await action();
+    } finally {
+      for (const path of paths) {
+        const left = (this._handedOn.get(path) ?? 1) - 1;
+        if (left > 0) this._handedOn.set(path, left);
+        else this._handedOn.delete(path);
+      }
+    }
   }
 
   /** The download button: on Android the sheet to save or share, elsewhere the share sheet. */
@@ -147,7 +220,10 @@ export class SeriesPreviewController {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
       if (this.services.isAndroid()) this.services.showExportSheet(paths);
-      else await this.services.shareExtension.shareFiles(paths, this.services.shareUi);
+      else
+        await this._handOn(paths, () =>
+          this.services.shareExtension.shareFiles(paths, this.services.shareUi),
+        );
     });
   }
 
@@ -156,14 +232,18 @@ export class SeriesPreviewController {
     return this._once('export', async () => {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
-      await this.services.shareExtension.shareToVantle(paths, this.services.shareUi);
+      await this._handOn(paths, () =>
+        this.services.shareExtension.shareToVantle(paths, this.services.shareUi),
+      );
     });
   }
 
   /** The sheet's "Share images". */
   shareFiles(paths: readonly string[]): Promise<void> {
     return this._once('export', () =>
-      this.services.shareExtension.shareFiles(paths, this.services.shareUi),
+      this._handOn(paths, () =>
+        this.services.shareExtension.shareFiles(paths, this.services.shareUi),
+      ),
     );
   }
 
@@ -186,7 +266,7 @@ export class SeriesPreviewController {
    * for a series), then tells the user when the last is in, or that it failed.
    */
   saveToGallery(paths: readonly string[]): Promise<void> {
-    return this._once('save', () => this._save(paths));
+    return this._once('save', () => this._handOn(paths, () => this._save(paths)));
   }
 
   private async _save(paths: readonly string[]): Promise<void> {

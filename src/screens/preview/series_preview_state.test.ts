@@ -22,8 +22,12 @@ function cycling(): RandomIndex {
   return (bound) => n++ % bound;
 }
 
+const stamp = '20261221-003510';
+
 const names = (state: SeriesPreviewState) =>
-  exportFiles(state, '/tmp').map((file) => file.path.replace('/tmp/app.tessera-', ''));
+  exportFiles(state, '/tmp', stamp).map((file) =>
+    file.path.replace(`/tmp/app.tessera-${stamp}-`, ''),
+  );
 
 describe('names in words', () => {
   it('names each cell by row and place, each image by the photo it was cut from', () => {
@@ -205,18 +209,20 @@ describe('export files', () => {
       '2_0_1.jpg',
       '2_0_2.jpg',
     ]);
-    const files = exportFiles(state, '/tmp');
-    expect(files[0]?.path).toBe('/tmp/app.tessera-0_0_0.jpg');
+    const files = exportFiles(state, '/tmp', stamp);
+    expect(files[0]?.path).toBe('/tmp/app.tessera-20261221-003510-0_0_0.jpg');
     // The very bytes of the split: nothing is copied or re-encoded.
     expect(files[4]?.bytes).toBe(state.split.cells[1]?.[1]);
   });
 
   it('shuffled: file k of a cell holds the image shown at k', () => {
     const state = toggleShuffle(openPreview(splitTemplate('1X2X1', 3), cycling()), cycling());
-    const files = exportFiles(state, '/tmp');
+    const files = exportFiles(state, '/tmp', stamp);
     const shown = state.grid.flatMap((row) => row.cells.flatMap((cell) => cell.images));
     expect(files.map((file) => file.bytes)).toEqual(shown);
-    expect(shown).not.toEqual(exportFiles(toggleShuffle(state, first), '/tmp').map((f) => f.bytes));
+    expect(shown).not.toEqual(
+      exportFiles(toggleShuffle(state, first), '/tmp', stamp).map((f) => f.bytes),
+    );
   });
 
   it('a cell with fewer images has fewer files, numbered from 0 without gaps', () => {
@@ -225,6 +231,6 @@ describe('export files', () => {
   });
 
   it('a series without images has no files', () => {
-    expect(exportFiles(openPreview(splitTemplate('1X2X1', 0), first), '/tmp')).toEqual([]);
+    expect(exportFiles(openPreview(splitTemplate('1X2X1', 0), first), '/tmp', stamp)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * transition returns a new state; those that rebuild the screen give it a new `grid`, whose new
  * cell lists send every cell back to its first image.
  */
+import { exportFileName } from '../../core/export_names.ts';
 import type { ImageBytes } from '../../core/photo.ts';
 import { cellsByRow, type Split } from '../../core/split.ts';
 
@@ -178,26 +179,23 @@ export interface ExportFile {
   readonly bytes: ImageBytes;
 }
 
-/** The reverse-domain identifier under which the app is installed; export names start with it. */
-const applicationId = 'app.tessera';
-
-/** "<directory>/app.tessera-<row>_<cell>_<index>.jpg" */
-function exportPath(directory: string, key: string, index: number): string {
-  return `${directory}/${applicationId}-${key}_${index}.jpg`;
-}
-
 /**
  * The files of an export in grid order: rows from the top, cells from the left, images in the
- * order shown (the recorded shuffle of a cell, else the split's order).
+ * order shown (the recorded shuffle of a cell, else the split's order), named for the series
+ * `stamp`.
  */
-export function exportFiles(state: SeriesPreviewState, directory: string): ExportFile[] {
+export function exportFiles(
+  state: SeriesPreviewState,
+  directory: string,
+  stamp: string,
+): ExportFile[] {
   const files: ExportFile[] = [];
   cellsByRow(state.split).forEach((row, i) => {
     for (let j = 0; j < row.length; j++) {
       const key = cellKey(i, j);
       const images = state.shuffledImages.get(key) ?? row[j] ?? [];
       images.forEach((bytes, k) => {
-        files.push({ path: exportPath(directory, key, k), bytes });
+        files.push({ path: `${directory}/${exportFileName(stamp, key, k)}`, bytes });
       });
     }
   });
