@@ -228,6 +228,37 @@ describe('albums', () => {
 });
 
 describe('keyboard and screen reader', () => {
+  test('the arrow keys walk the grid by rows and columns; Home and End go to the row ends', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    const slot = (index: number) => dialog(page).locator(`[data-grid-index="${index}"] button`);
+    const focusedIndex = () =>
+      page.evaluate(() =>
+        Number(
+          document.activeElement?.closest('[data-grid-index]')?.getAttribute('data-grid-index'),
+        ),
+      );
+    await slot(0).focus();
+    const walk: [string, number][] = [
+      ['ArrowRight', 1],
+      ['ArrowDown', 4],
+      ['End', 5],
+      ['ArrowRight', 5],
+      ['ArrowUp', 2],
+      ['Home', 0],
+      ['ArrowLeft', 0],
+      ['ArrowUp', 0],
+    ];
+    for (const [key, index] of walk) {
+      await page.keyboard.press(key);
+      expect(await focusedIndex(), key).toBe(index);
+    }
+    // Far down the grid, onto rows built as the focus scrolls them in.
+    for (let k = 0; k < 12; k++) await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedIndex).toBe(36);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+  });
+
   test('the album list takes the focus and hides the grid; closing it gives the focus back to the title', async () => {
     const page = await openHarness();
     await openPicker(page);
