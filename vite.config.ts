@@ -41,6 +41,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
+      // Our own worker (src/platform/service.worker.ts): the share target needs a POST handler.
+      strategies: 'injectManifest',
+      srcDir: 'src/platform',
+      filename: 'service.worker.ts',
       // The precache globs below already hold the icons.
       includeManifestIcons: false,
       manifest: {
@@ -67,23 +71,77 @@ export default defineConfig({
             purpose: 'maskable',
           },
         ],
+        // Made from the app by scripts/screenshots.mjs (npm run screenshots).
+        screenshots: [
+          {
+            src: '/screenshots/narrow.png',
+            sizes: '824x1784',
+            type: 'image/png',
+            form_factor: 'narrow',
+            label: 'The templates to choose from, on a phone',
+          },
+          {
+            src: '/screenshots/wide.png',
+            sizes: '1280x800',
+            type: 'image/png',
+            form_factor: 'wide',
+            label: 'The templates to choose from, in a desktop window',
+          },
+        ],
+        shortcuts: [
+          {
+            name: 'New series',
+            short_name: 'New',
+            description: 'Choose a template and photos for a new series',
+            url: '/?start=new',
+            icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }],
+          },
+        ],
+        // The share sheet posts the photos to the service worker, which keeps them for the app.
+        share_target: {
+          action: '/share-target',
+          method: 'POST',
+          enctype: 'multipart/form-data',
+          params: {
+            files: [
+              {
+                name: 'photos',
+                accept: ['image/*', '.jpg', '.jpeg', '.png', '.webp', '.heic', '.heif', '.avif'],
+              },
+            ],
+          },
+        },
+        // Desktop Chromium: "Open with Tessera" for photo files, handed over through launchQueue.
+        file_handlers: [
+          {
+            action: '/',
+            accept: {
+              'image/jpeg': ['.jpg', '.jpeg'],
+              'image/png': ['.png'],
+              'image/webp': ['.webp'],
+              'image/heic': ['.heic'],
+              'image/heif': ['.heif'],
+              'image/avif': ['.avif'],
+            },
+          },
+        ],
       },
-      workbox: {
+      injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,woff2,webmanifest}'],
+        // libheif's WebAssembly bundle (about 2 MB) must be there offline when a HEIC file comes.
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // Only install dialogs show the screenshots; the app never needs them offline.
+        globIgnores: ['screenshots/**'],
         // Only Vite's hashed build files are named by their content; the pictures under
         // assets/images/ keep their names and need a revision, or a redrawn one would never reach
         // an installed app.
         dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
-        navigateFallback: '/index.html',
-        cleanupOutdatedCaches: true,
-        // The first install takes the open page at once, so workers loaded later in that first
-        // session come from the cache too. Updates still wait for the user (prompt mode).
-        clientsClaim: true,
       },
     }),
   ],
   server: { port, strictPort: process.env.PORT !== undefined },
   preview: { port, strictPort: process.env.PORT !== undefined },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
+  // libheif's bundle is one chunk of about 2 MB, loaded only when a HEIC file comes.
+  build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 2200 },
 });

@@ -4,6 +4,8 @@ import { browserTemporaryFiles } from './files/opfs_file_store.ts';
 import { BrowserDownloads } from './gallery/downloads.ts';
 import { BrowserGallery } from './gallery/gallery.ts';
 import { BrowserCropService } from './image_crop.ts';
+import { BrowserIncomingPhotos } from './incoming/incoming_photos.ts';
+import { BrowserInstallPrompt } from './install_prompt.ts';
 import { BrowserMediaLibrary } from './media_library/browser_media_library.ts';
 import type { Platform } from './platform.ts';
 import { BrowserPreferenceStore } from './preferences.ts';
@@ -38,5 +40,7 @@ export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOpti
     downloads,
     share: browserShareExtension(share, log),
     preferences: new BrowserPreferenceStore(undefined, log),
+    incoming: new BrowserIncomingPhotos(log),
+    install: new BrowserInstallPrompt(),
   };
 }

@@ -4,6 +4,8 @@ import type { CropService } from './crop_service.ts';
 import { MemoryTemporaryFiles } from './files/temporary_files.ts';
 import { MemoryDownloads } from './gallery/downloads.ts';
 import { MemoryGallery } from './gallery/gallery.ts';
+import { MemoryIncomingPhotos } from './incoming/incoming_photos.ts';
+import { MemoryInstallPrompt } from './install_prompt.ts';
 import { FakeMediaLibrary } from './media_library/fake_media_library.ts';
 import type { Platform } from './platform.ts';
 import { InMemoryPreferenceStore } from './preferences.ts';
@@ -35,6 +37,8 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     gallery: new MemoryGallery(),
     share: createShareExtension((ui) => web.withUi(ui), log),
     preferences: new InMemoryPreferenceStore(),
+    incoming: new MemoryIncomingPhotos(),
+    install: new MemoryInstallPrompt(),
     ...overrides,
     files,
     downloads,

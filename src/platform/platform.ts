@@ -7,6 +7,8 @@ import type { CropService } from './crop_service.ts';
 import type { TemporaryFiles } from './files/temporary_files.ts';
 import type { Downloads } from './gallery/downloads.ts';
 import type { Gallery } from './gallery/gallery.ts';
+import type { IncomingPhotos } from './incoming/incoming_photos.ts';
+import type { InstallPrompt } from './install_prompt.ts';
 import type { MediaLibrary } from './media_library/media_library.ts';
 import type { PreferenceStore } from './preferences.ts';
 import type { ShareExtension } from './share/share_extension.ts';
@@ -19,4 +21,8 @@ export interface Platform {
   readonly downloads: Downloads;
   readonly share: ShareExtension;
   readonly preferences: PreferenceStore;
+  /** Photos shared into the app or opened with it. */
+  readonly incoming: IncomingPhotos;
+  /** The browser's offer to install the app, where it makes one. */
+  readonly install: InstallPrompt;
 }

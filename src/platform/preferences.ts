@@ -4,6 +4,10 @@ export const preferenceKeys = {
   shouldShowTutorial: 'shouldShowTutorial',
   /** Absent until the user first moved or zoomed a photo in the editor; then true. */
   framingLearned: 'framingLearned',
+  /** True once a series has been shared, posted or saved. */
+  hasExported: 'hasExported',
+  /** True once the offer to install the app has been dismissed for good. */
+  installOfferDismissed: 'installOfferDismissed',
 } as const;
 
 export type PreferenceKey = (typeof preferenceKeys)[keyof typeof preferenceKeys];

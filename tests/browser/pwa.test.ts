@@ -28,13 +28,21 @@ test('the built app opens offline once its service worker is installed', async (
   await page.context().setOffline(true);
   await page.reload();
   await rendered(page);
-  // The pictures and the font come from the precache as well.
+  // The pictures, the font and the HEIC decoder come from the precache as well.
   const loaded = await page.evaluate(async () => {
     const picture = await fetch('/assets/images/template1X2X1.png');
     const faces = await document.fonts.load('16px Radiva');
-    return { picture: picture.ok, font: faces.some((face) => face.status === 'loaded') };
+    const cached = await Promise.all(
+      (await caches.keys()).map(async (name) => (await caches.open(name)).keys()),
+    );
+    const decoder = cached.flat().find((request) => request.url.includes('/libheif-bundle-'));
+    return {
+      picture: picture.ok,
+      font: faces.some((face) => face.status === 'loaded'),
+      heic: decoder !== undefined && (await fetch(decoder.url)).ok,
+    };
   });
-  expect(loaded).toEqual({ picture: true, font: true });
+  expect(loaded).toEqual({ picture: true, font: true, heic: true });
 });
 
 const types: Record<string, string> = {
@@ -82,7 +90,7 @@ test('a new build waits for "Reload" and never reloads a page under the user', a
       await page.evaluate(() => Object.assign(window, { work: 'framing' }));
     }
 
-    appendFileSync(join(build.dir, 'sw.js'), '\n// the next build\n');
+    appendFileSync(join(build.dir, 'service.worker.js'), '\n// the next build\n');
     await first.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });

@@ -14,6 +14,7 @@ import {
 import { isFiniteRect } from '../../core/geometry.ts';
 import type { PictureRect } from '../../core/splitter.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
+import { decodePicture } from './picture_decode.ts';
 import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
 /** What one crop gave, as it crosses from the worker: JPEG bytes, the input itself, or an error. */
@@ -285,8 +286,9 @@ async function open(
   try {
     // Whole file, EXIF orientation applied: the size the user framed. Chromium crops the wrong
     // region for EXIF orientations 6 and 8 when cropping inside createImageBitmap(blob, sx, sy,
-    // sw, sh), so the region is drawn out of the decoded picture instead.
-    bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    // sw, sh), so the region is drawn out of the decoded picture instead. HEIF decodes in
+    // libheif where the browser cannot.
+    bitmap = await decodePicture(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
       imageOrientation: 'from-image',
     });
   } catch {

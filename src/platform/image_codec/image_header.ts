@@ -5,6 +5,7 @@
  */
 import { imageSize } from 'image-size';
 import { type PixelSize, pixelSize } from '../../core/crop_math.ts';
+import { readHeifSize } from './heif_header.ts';
 
 /** Formats the crop must be able to decode: a file announcing one of them that fails is an error. */
 type PhotoFormat = 'JPEG' | 'PNG' | 'WebP' | 'GIF';
@@ -130,7 +131,9 @@ function otherSize(bytes: Uint8Array): PixelSize | null {
   try {
     const size = imageSize(bytes);
     if (size.type === undefined || !otherDecodable.has(size.type)) return null;
-    return positive(size.width, size.height);
+    // HEIF lists its tiles' sizes too: the primary picture's is the one that counts.
+    const heif = readHeifSize(bytes);
+    return heif ? positive(heif.width, heif.height) : positive(size.width, size.height);
   } catch {
     return null;
   }

@@ -222,6 +222,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
     let duplicates = 0;
     let done = 0;
     const skipped: { index: number; file: SkippedFile }[] = [];
+    const became: (string | undefined)[] = [];
     const skip = (index: number, file: File, reason: string) =>
       skipped.push({ index, file: { name: file.name, reason } });
     const queue = sources.map((source, index) => ({ source, index }));
@@ -236,6 +237,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
       }
       const { photo } = inspection;
       const id = photo.hash;
+      became[index] = id;
       const known = records.get(id);
       if (known) {
         duplicates += 1;
@@ -270,6 +272,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
         this._version += 1;
       } catch (error) {
         records.delete(id);
+        became[index] = undefined;
         this._log(`storing ${file.name} failed`, error);
         skip(index, file, storeFailure(error));
       }
@@ -286,7 +289,11 @@ export class BrowserMediaLibrary implements MediaLibrary {
     await Promise.all(lanes);
     // In the order the files were handed in, whichever finished first.
     skipped.sort((a, b) => a.index - b.index);
-    return { imported, duplicates, skipped: skipped.map((entry) => entry.file) };
+    const photos = [...new Set(became)].flatMap((id) => {
+      const record = id === undefined ? undefined : records.get(id);
+      return record ? [this._asset(record)] : [];
+    });
+    return { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
   };
 
   /** Stores the photo as a Blob, or as bytes once IndexedDB has refused a Blob this session. */

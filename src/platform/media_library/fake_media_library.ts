@@ -194,12 +194,14 @@ export class FakeMediaLibrary implements MediaLibrary {
     let imported = 0;
     let duplicates = 0;
     const skipped: SkippedFile[] = [];
+    const photos: string[] = [];
     for (const { file, folder } of sources) {
       try {
         const bytes = new Uint8Array(await file.arrayBuffer());
         const header = readPhotoHeader(bytes);
         const id = contentId(bytes);
         const known = this._photos.get(id);
+        if (!photos.includes(id)) photos.push(id);
         if (known) {
           duplicates += 1;
           if (folder && !known.record.folders.includes(folder)) {
@@ -231,6 +233,7 @@ export class FakeMediaLibrary implements MediaLibrary {
         });
       }
     }
-    return { imported, duplicates, skipped };
+    const records = photos.flatMap((id) => this._photos.get(id)?.record ?? []);
+    return { imported, duplicates, skipped, photos: records.map((r) => this._asset(r)) };
   };
 }

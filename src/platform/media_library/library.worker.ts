@@ -4,6 +4,7 @@
  */
 import { expose } from 'comlink';
 import { maxPicturePixels } from '../image_codec/image_header.ts';
+import { decodePicture } from '../image_codec/picture_decode.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import { BadPhotoError, headerBytes, type PhotoHeader, readPhotoHeader } from './photo_header.ts';
 
@@ -36,7 +37,7 @@ async function probeDecode(
   // Only the long side is given, so the browser keeps the aspect it sees after orientation.
   const landscape = header.width >= header.height;
   const side = Math.min(64, Math.max(header.width, header.height));
-  const bitmap = await createImageBitmap(
+  const bitmap = await decodePicture(
     file,
     landscape
       ? { resizeWidth: side, imageOrientation: 'from-image' }
@@ -102,7 +103,7 @@ async function makeThumbnail(
   height: number,
   quality: number,
 ): Promise<Blob> {
-  const bitmap = await createImageBitmap(file, {
+  const bitmap = await decodePicture(file, {
     resizeWidth: width,
     resizeHeight: height,
     resizeQuality: 'medium',

@@ -99,6 +99,11 @@ export interface ImportReport {
   /** Files already in the library (same bytes); they are not stored twice. */
   readonly duplicates: number;
   readonly skipped: readonly SkippedFile[];
+  /**
+   * The photos the files became, imported or already there, in the order they were handed in;
+   * left out by a library that cannot tell.
+   */
+  readonly photos?: readonly MediaAsset[];
 }
 
 export interface ImportProgress {

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { BadPhotoError, parseExifDate, readPhotoHeader } from './photo_header.ts';
@@ -45,6 +46,12 @@ describe('readPhotoHeader', () => {
       height,
       null,
     ]);
+  });
+
+  it('knows an HEVC HEIC by its brand, at the size its container turns it to', () => {
+    // Stored 480 x 320 with an irot of a quarter turn.
+    const header = readPhotoHeader(readFileSync('tests/fixtures/quadrants-turned.heic'));
+    expect(header).toMatchObject({ type: 'image/heic', width: 320, height: 480, orientation: 1 });
   });
 
   it.each([

@@ -5,11 +5,15 @@
  */
 import ExifReader from 'exifreader';
 import { imageSize } from 'image-size';
+import { readHeifSize } from '../image_codec/heif_header.ts';
 
 /** Enough for the JPEG/EXIF headers of camera files; larger headers are retried on the whole file. */
 export const headerBytes = 256 * 1024;
 
-/** Formats Chromium decodes; HEIC, TIFF and SVG are not photos this app can cut. */
+/**
+ * Formats the app decodes: the browser's, and HEIF (named by its brand) through libheif where the
+ * browser cannot. TIFF and SVG are not photos this app can cut.
+ */
 const decodableTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
@@ -17,7 +21,16 @@ const decodableTypes: Record<string, string> = {
   gif: 'image/gif',
   bmp: 'image/bmp',
   avif: 'image/avif',
+  heic: 'image/heic',
+  heix: 'image/heic',
+  hevc: 'image/heic-sequence',
+  hevx: 'image/heic-sequence',
+  mif1: 'image/heif',
+  msf1: 'image/heif-sequence',
 };
+
+/** HEIF turns its pictures in the container; an EXIF orientation inside is not applied on top. */
+const containerTurned = new Set(['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1', 'avif']);
 
 export interface PhotoHeader {
   /** The MIME type found in the bytes, whatever the file's name says. */
@@ -83,11 +96,23 @@ export function readPhotoHeader(bytes: Uint8Array): PhotoHeader {
   }
   const type = size.type ? decodableTypes[size.type] : undefined;
   if (!type) throw new BadPhotoError(`${size.type ?? 'this'} images are not supported`);
+  if (containerTurned.has(size.type ?? '')) {
+    // The primary picture's size and turn, not the first size listed (a tile's, on an iPhone).
+    const heif = readHeifSize(bytes);
+    if (heif) {
+      size = {
+        ...size,
+        width: heif.quarterTurned ? heif.height : heif.width,
+        height: heif.quarterTurned ? heif.width : heif.height,
+      };
+    }
+  }
   if (!(size.width > 0 && size.height > 0)) throw new BadPhotoError('image has no size');
   const tags = exifTags(bytes);
   const exifOrientation = tags?.Orientation?.value;
-  const orientation =
-    size.orientation ?? (typeof exifOrientation === 'number' ? exifOrientation : 1);
+  const orientation = containerTurned.has(size.type ?? '')
+    ? 1
+    : (size.orientation ?? (typeof exifOrientation === 'number' ? exifOrientation : 1));
   const turned = isQuarterTurn(orientation);
   const dateTag = tags?.DateTimeOriginal?.value;
   const firstDate = Array.isArray(dateTag) ? dateTag[0] : dateTag;

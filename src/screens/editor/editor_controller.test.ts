@@ -61,6 +61,7 @@ function editor(
   const templateChanges: ((template: Template) => void)[] = [];
   let pick: () => Promise<readonly MediaAsset[] | undefined> = async () => undefined;
   const picks = { count: 0 };
+  const arrivals: string[][] = [];
   const cropRegion = vi.fn(
     async (_region: PictureRect, bytes: ImageBytes): Promise<ImageBytes> => new Uint8Array(bytes),
   );
@@ -72,6 +73,7 @@ function editor(
       const chosen = await pick();
       if (chosen) selected = chosen;
     },
+    tickArrived: (photos) => arrivals.push(photos.map((p) => p.id)),
     isPermissionDenied: (error) => error instanceof PermissionDenied,
     chooseTemplate: () =>
       new Promise((resolve) => {
@@ -110,6 +112,7 @@ function editor(
     refreshes,
     cropRegion,
     picks,
+    arrivals,
     closePreview: () => closePreview(),
     /** The next picker pass confirms these photos (undefined: the user closes it). */
     willPick(photos: readonly MediaAsset[] | undefined) {
@@ -172,6 +175,62 @@ describe('start', () => {
     await settle();
     expect(e.state.getState().template).toBe(before);
     expect(e.picks.count).toBe(0);
+  });
+});
+
+describe('photos shared into the app', () => {
+  it('wait for the template chosen at start, then open the picker ticked', async () => {
+    const e = editor({ template: null });
+    e.state.start();
+    e.state.photosArrived(three());
+    await settle();
+    expect([e.picks.count, e.arrivals]).toEqual([0, []]);
+
+    e.willPick(three());
+    e.selections[0]?.(parseTemplate('template2P'));
+    await settle();
+    expect([e.picks.count, e.arrivals]).toEqual([1, [['a', 'b', 'c']]]);
+    expect(e.state.currentPhoto?.id).toBe('a');
+  });
+
+  it('wait for a template even when the selection closes without one', async () => {
+    const e = editor({ template: null });
+    e.state.start();
+    e.state.photosArrived(three());
+    e.selections[0]?.(undefined);
+    await settle();
+    expect(e.picks.count).toBe(0);
+    void e.state.chooseTemplate();
+    e.selections[1]?.(parseTemplate('template1X1'));
+    await settle();
+    expect(e.arrivals).toEqual([['a', 'b', 'c']]);
+  });
+
+  it.each([
+    ['photos are chosen already', true],
+    ['none are chosen yet', false],
+  ])('with a template chosen, open the picker at once (%s)', async (_, chosen) => {
+    const e = editor();
+    e.state.start();
+    e.selections[0]?.(undefined);
+    await settle();
+    if (chosen) e.setSelected([photo('x')]);
+    e.state.photosArrived([photo('d')]);
+    await settle();
+    expect([e.picks.count, e.arrivals]).toEqual([1, [['d']]]);
+  });
+
+  it('tick in the picker that is open already, without a second picker; none is nothing', async () => {
+    const e = editor();
+    let confirm: (photos: readonly MediaAsset[]) => void = () => {};
+    e.pickWith(() => new Promise((resolve) => (confirm = resolve)));
+    const picking = e.state.pickPhotos();
+    e.state.photosArrived([]);
+    e.state.photosArrived(three());
+    expect([e.picks.count, e.arrivals]).toEqual([1, [['a', 'b', 'c']]]);
+    confirm(three());
+    await picking;
+    expect(e.state.currentPhoto?.id).toBe('a');
   });
 });
 

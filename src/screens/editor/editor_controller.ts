@@ -40,6 +40,11 @@ export interface TemplateEditorDeps {
   readonly selectedAssets: () => readonly MediaAsset[];
   /** Opens the picker; resolves when its page has closed, rejects when access is refused. */
   readonly pickImages: () => Promise<void>;
+  /**
+   * Ticks photos shared into the app for the picker, open or about to open, and shows them in
+   * its album list.
+   */
+  readonly tickArrived: (photos: readonly MediaAsset[]) => void;
   readonly isPermissionDenied: (error: unknown) => boolean;
   /**
    * Pushes the template selection as a dialog page (with a Close button when `closable`);
@@ -104,6 +109,9 @@ export class TemplateEditorController {
   private _framings = 0;
   /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
   private _framingLearnedStored = false;
+  /** Photos shared into the app, waiting for the picker to open with them ticked. */
+  private _arrived: readonly MediaAsset[] | null = null;
+  private _choosingTemplate = false;
 
   constructor(private readonly deps: TemplateEditorDeps) {
     void this._readTutorialFlag();
@@ -140,11 +148,19 @@ export class TemplateEditorController {
   // --- Template ------------------------------------------------------------------------------
 
   async chooseTemplate(): Promise<void> {
-    const chosen = await this.deps.chooseTemplate(this._state.template !== null);
-    if (!chosen) return;
-    this.templateChanged(chosen);
-    // After the first choice of a template the picker follows by itself.
-    if (this.deps.selectedAssets().length === 0) void this.pickPhotos();
+    this._choosingTemplate = true;
+    let chosen: Template | undefined;
+    try {
+      chosen = await this.deps.chooseTemplate(this._state.template !== null);
+    } finally {
+      this._choosingTemplate = false;
+    }
+    if (chosen) this.templateChanged(chosen);
+    if (this._state.template === null) return;
+    // After the first choice of a template the picker follows by itself, and it follows any
+    // choice while shared photos wait for it.
+    if (this._arrived !== null) this._pickArrived();
+    else if (chosen && this.deps.selectedAssets().length === 0) void this.pickPhotos();
   }
 
   /** A template chosen here or in the preview; the framing stays. */
@@ -153,6 +169,27 @@ export class TemplateEditorController {
   }
 
   // --- Photos -------------------------------------------------------------------------------
+
+  /**
+   * Photos shared into the app: the picker opens with them ticked, right away when a template is
+   * chosen, else once one is (the template selection opens at start anyway).
+   */
+  photosArrived(photos: readonly MediaAsset[]): void {
+    if (photos.length === 0) return;
+    this._arrived = photos;
+    // The picker open already (a quick choice while the photos were being imported) takes them.
+    if (this._picking !== undefined) this._pickArrived();
+    else if (this._started && !this._choosingTemplate && this._state.template !== null) {
+      this._pickArrived();
+    }
+  }
+
+  private _pickArrived(): void {
+    const arrived = this._arrived;
+    this._arrived = null;
+    if (arrived) this.deps.tickArrived(arrived);
+    void this.pickPhotos();
+  }
 
   /** Opens the picker; a pass that ends with photos chosen starts the framing afresh. */
   pickPhotos(): Promise<void> {

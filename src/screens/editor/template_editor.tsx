@@ -19,7 +19,12 @@ import {
   useNavigator,
   usePlatform,
 } from '../../ui/index.ts';
-import { PermissionDeniedException, pickPhotos } from '../picker/index.ts';
+import {
+  importArrivals,
+  PermissionDeniedException,
+  pickPhotos,
+  tickArrivals,
+} from '../picker/index.ts';
 import { openSeriesPreview } from '../preview/index.ts';
 import { chooseTemplate } from '../select_template/index.ts';
 import { CropArea } from './crop_area.tsx';
@@ -63,6 +68,7 @@ function editorController(
       const photos = await pickPhotos(navigator, platform.library);
       if (photos) assetListNotifier(store, selectedAssets).replaceAll(photos);
     },
+    tickArrived: (photos) => tickArrivals(store, photos, showMessage),
     isPermissionDenied: (error) => error instanceof PermissionDeniedException,
     chooseTemplate: (closable) => chooseTemplate(navigator, { closable }),
     openPreview: async (split, framings, onTemplateChange) => {
@@ -126,6 +132,20 @@ export function TemplateEditor({
   // biome-ignore lint/correctness/useExhaustiveDependencies: the controller is handed out once.
   useEffect(() => onStateCreated?.(editor), [editor]);
   useAfterFirstFrame(() => editor.start());
+  // Photos shared into the app or opened with it, imported as the picker imports.
+  useEffect(
+    () =>
+      platform.incoming.listen(async ({ files, lost }) => {
+        if (lost) showMessage('The shared photos could not be received. Share them again.');
+        const photos = await importArrivals(files, {
+          library: platform.library,
+          showMessage,
+          log: debugLog,
+        });
+        editor.photosArrived(photos);
+      }),
+    [platform, editor],
+  );
   useEffect(() => previews.retain(assets), [previews, assets]);
   const [spareCanvas] = useState<SpareCanvas>(() => ({ canvas: undefined }));
 

@@ -20,7 +20,8 @@ function useFileChooser(onImport: OnImport, folder: boolean) {
     const element = document.createElement('input');
     element.type = 'file';
     element.multiple = true;
-    element.accept = 'image/*';
+    // Desktop choosers do not count HEIC as an image everywhere; name it, so iPhone photos show.
+    element.accept = 'image/*,.heic,.heif';
     if (folder) element.webkitdirectory = true;
     element.addEventListener('change', () => {
       const files = element.files ? Array.from(element.files) : [];

@@ -20,6 +20,7 @@ import { type FramingCache, type Split, splitPhotos } from '../../core/split.ts'
 import type { Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
+import { preferenceKeys } from '../../platform/preferences.ts';
 import {
   IconButton,
   isAndroid,
@@ -85,6 +86,8 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           random: cryptoRandomIndex,
           chooseTemplate: () => chooseTemplate(navigator, { closable: true }),
           templateChanged: (template) => onTemplateChange?.(template),
+          // The template selection offers to install the app once an export has gone out.
+          exportFinished: () => void platform.preferences.setBool(preferenceKeys.hasExported, true),
           showExportSheet: (paths) => {
             void showBottomSheet(
               (sheet) => (

@@ -34,6 +34,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
   const messageIds: (string | undefined)[] = [];
   const logged: string[] = [];
   const sheets: (readonly string[])[] = [];
+  const finished = { count: 0 };
   const selection: {
     resolve?: (template: Template | undefined) => void;
     changes: Template[];
@@ -65,6 +66,9 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
       }),
     templateChanged: (template) => selection.changes.push(template),
     showExportSheet: (paths) => sheets.push(paths),
+    exportFinished: () => {
+      finished.count += 1;
+    },
     now: () => clock,
   };
   const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
@@ -81,6 +85,7 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
     logged,
     sheets,
     selection,
+    finished,
   };
 }
 
@@ -239,6 +244,41 @@ describe('export', () => {
     await preview.saveToGallery([]);
     expect(gallery.added).toEqual([]);
     expect(messages).toEqual([previewMessages.saved]);
+  });
+});
+
+describe('a finished export', () => {
+  it.each([
+    ['shared from Download', false, (p: SeriesPreviewController) => p.download()],
+    ['posted', false, (p: SeriesPreviewController) => p.post()],
+    [
+      'shared from the sheet',
+      true,
+      async (p: SeriesPreviewController) => {
+        await p.shareFiles(await p.prepareImages());
+      },
+    ],
+    [
+      'saved',
+      true,
+      async (p: SeriesPreviewController) => {
+        await p.saveToGallery(await p.prepareImages());
+      },
+    ],
+  ])('is heard of once %s', async (_, android, act) => {
+    const { preview, finished } = setUp({ android });
+    await act(preview);
+    expect(finished.count).toBe(1);
+  });
+
+  it('is not heard of for the sheet alone, a failed write or a failed save', async () => {
+    const { preview, files, gallery, finished } = setUp({ android: true });
+    await preview.download();
+    gallery.fail = () => new Error('no space');
+    await preview.saveToGallery(await preview.prepareImages());
+    files.failDirectory = new Error('gone');
+    await preview.post();
+    expect(finished.count).toBe(0);
   });
 });
 

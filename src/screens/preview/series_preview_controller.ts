@@ -42,6 +42,8 @@ export interface SeriesPreviewServices {
   readonly showExportSheet: (paths: readonly string[]) => void;
   /** The time in ms since 1970, for the series stamp of an export's names (Date.now). */
   readonly now?: () => number;
+  /** Hears of every export handed on to its end: shared, posted or saved. */
+  readonly exportFinished?: () => void;
 }
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
@@ -220,10 +222,12 @@ export class SeriesPreviewController {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
       if (this.services.isAndroid()) this.services.showExportSheet(paths);
-      else
+      else {
         await this._handOn(paths, () =>
           this.services.shareExtension.shareFiles(paths, this.services.shareUi),
         );
+        this.services.exportFinished?.();
+      }
     });
   }
 
@@ -235,16 +239,18 @@ export class SeriesPreviewController {
       await this._handOn(paths, () =>
         this.services.shareExtension.shareToVantle(paths, this.services.shareUi),
       );
+      this.services.exportFinished?.();
     });
   }
 
   /** The sheet's "Share images". */
   shareFiles(paths: readonly string[]): Promise<void> {
-    return this._once('export', () =>
-      this._handOn(paths, () =>
+    return this._once('export', async () => {
+      await this._handOn(paths, () =>
         this.services.shareExtension.shareFiles(paths, this.services.shareUi),
-      ),
-    );
+      );
+      this.services.exportFinished?.();
+    });
   }
 
   /** Runs `action` unless an action of its kind is still running. */
@@ -281,6 +287,7 @@ export class SeriesPreviewController {
       showMessage(previewMessages.saveFailed, { id });
       return;
     }
+    this.services.exportFinished?.();
     // The message belongs to the preview; it has nowhere to go once the preview is closed.
     if (this.closed) log('images saved to the gallery after the preview was closed');
     else showMessage(previewMessages.saved, { id });

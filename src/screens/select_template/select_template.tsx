@@ -9,6 +9,7 @@ import {
   TitleBar,
   usePage,
 } from '../../ui/index.ts';
+import { InstallOffer } from './install_offer.tsx';
 
 /** The selection grid, row by row, three to a row; each entry is "template" + a catalogue name. */
 const selectTemplateEntries = [
@@ -54,6 +55,7 @@ function SelectTemplate({ closable }: { closable: boolean }) {
         />
       }
     >
+      <InstallOffer />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move between its buttons */}
       <div className="select-template-grid" onKeyDown={onGridKeyDown}>
         {selectTemplateEntries.map((entry, i) => (

@@ -1,0 +1,83 @@
+/// <reference path="./libheif.d.ts" />
+/**
+ * Decoding a photo file to pixels in a worker: the browser's decoder, and libheif (WebAssembly)
+ * for HEIF where the browser has none. Safari decodes the HEIC files of iPhones itself; Chromium
+ * and Firefox do not. libheif is loaded only when such a file arrives. Compiles against both the
+ * DOM and the WebWorker library.
+ */
+import type { Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
+import { maxPicturePixels } from './image_header.ts';
+
+/** Major brands of HEIF stills; AVIF ("avif") is left to the browser, which decodes it. */
+const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+
+/** Whether the first bytes announce a HEIF file (an ISO box "ftyp" with a HEIF brand). */
+export function isHeif(bytes: Uint8Array): boolean {
+  if (bytes.length < 12) return false;
+  const ascii = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  return ascii(4) === 'ftyp' && heifBrands.has(ascii(8));
+}
+
+// One module per worker, made on the first HEIF file and kept while the worker lives (the pools
+// stop idle workers, which lets its memory go).
+let libheif: Promise<Libheif> | undefined;
+
+function loadLibheif(): Promise<Libheif> {
+  libheif ??= import('libheif-js/libheif-wasm/libheif-bundle.mjs').then((module) =>
+    module.default(),
+  );
+  libheif.catch(() => {
+    libheif = undefined;
+  });
+  return libheif;
+}
+
+/**
+ * The primary picture of a HEIF file as RGBA, with the container's rotation and mirror applied
+ * (HEIF carries its orientation there; an EXIF orientation inside is only a copy). Refuses
+ * pictures over the pixel limit before decoding them.
+ */
+export async function decodeHeif(bytes: Uint8Array): Promise<ImageData> {
+  const lib = await loadLibheif();
+  const decoder = new lib.HeifDecoder();
+  const images = decoder.decode(bytes);
+  try {
+    const image = images.find((candidate) => candidate.is_primary()) ?? images[0];
+    if (!image) throw new Error('This HEIF file holds no picture');
+    const width = image.get_width();
+    const height = image.get_height();
+    if (!(width > 0 && height > 0) || width * height > maxPicturePixels) {
+      throw new Error(`This HEIF picture is too large to decode: ${width} x ${height} pixels`);
+    }
+    const pixels = new ImageData(width, height);
+    await new Promise<void>((resolve, reject) =>
+      image.display(pixels, (result) =>
+        result ? resolve() : reject(new Error('This HEIF picture could not be decoded')),
+      ),
+    );
+    return pixels;
+  } finally {
+    // The decoded planes live in the module's heap until freed.
+    for (const image of images) image.free();
+    if (decoder.decoder) lib.heif_context_free(decoder.decoder);
+    decoder.decoder = null;
+  }
+}
+
+/**
+ * `createImageBitmap(file, options)`, falling back to libheif for a HEIF file the browser cannot
+ * decode. The fallback applies the resize options; the orientation is libheif's.
+ */
+export async function decodePicture(
+  file: Blob,
+  options: ImageBitmapOptions = {},
+): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(file, options);
+  } catch (error) {
+    if (!isHeif(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) throw error;
+  }
+  const pixels = await decodeHeif(new Uint8Array(await file.arrayBuffer()));
+  const { imageOrientation: _, ...resize } = options;
+  return createImageBitmap(pixels, resize);
+}
