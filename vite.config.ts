@@ -41,10 +41,10 @@ export default defineConfig({
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      // Our own worker (src/platform/service.worker.ts): the share target needs a POST handler.
+      // Our own worker (src/platform/sw.ts): the share target needs a POST handler.
       strategies: 'injectManifest',
       srcDir: 'src/platform',
-      filename: 'service.worker.ts',
+      filename: 'sw.ts',
       // The precache globs below already hold the icons.
       includeManifestIcons: false,
       manifest: {

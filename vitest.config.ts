@@ -29,6 +29,21 @@ export default defineConfig({
           maxWorkers: 4,
         },
       },
+      {
+        extends: true,
+        test: {
+          // Firefox ESR and WebKitGTK on the production build: `npm run test:engines`, not `npm test`.
+          name: 'engines',
+          include: ['tests/engines/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['tests/engines/global_setup.ts'],
+          testTimeout: 120_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+          // One file per engine and session, side by side.
+          maxWorkers: 4,
+        },
+      },
     ],
   },
 });

@@ -2,6 +2,7 @@
 // Chromium through the app's split against the literal reference, printing the figures. Timings
 // are medians; other work on the machine shows in them, so run it on a quiet one.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
@@ -28,6 +29,21 @@ const cropRects = [
   { left: 0.25, top: 0, right: 0.75, bottom: 1 },
 ];
 
+// Three 48-megapixel photos (8064 x 6048), the second shown portrait, framed at zoom 1: 4032 x 6048
+// of the landscape ones, 5376 x 8064 of the portrait one. Made once and kept in the system's
+// temporary folder, since noise at this size takes a while.
+const largeRuns = 3;
+const phonePool = 2;
+const largePhotos = photos.map((photo) => ({ ...photo, name: `large-${photo.name}` }));
+const largeMargin = (1 - (8064 * 4) / 6 / 6048) / 2;
+const largeRects = [
+  cropRects[0],
+  { ...cropRects[1], left: largeMargin, right: 1 - largeMargin },
+  cropRects[2],
+];
+// BENCH_ONLY=small or BENCH_ONLY=large runs one case alone.
+const only = process.env.BENCH_ONLY;
+
 console.log('Building the benchmark page into dist-bench-split/ ...');
 await buildPage({ root, input: 'bench/split.html', outDir });
 console.log('Making three 4032 x 3024 JPEGs ...');
@@ -35,6 +51,16 @@ mkdirSync(join(outDir, 'photos'), { recursive: true });
 for (const photo of photos) {
   const bytes = await noisyPhoto({ width: 4032, height: 3024, ...photo });
   writeFileSync(join(outDir, 'photos', photo.name), bytes);
+}
+
+console.log('Making three 8064 x 6048 JPEGs (kept between runs) ...');
+const largeCache = join(tmpdir(), 'tessera-bench-photos');
+mkdirSync(largeCache, { recursive: true });
+for (const photo of largePhotos) {
+  const kept = join(largeCache, photo.name);
+  if (!existsSync(kept))
+    writeFileSync(kept, await noisyPhoto({ width: 8064, height: 6048, ...photo }));
+  writeFileSync(join(outDir, 'photos', photo.name), readFileSync(kept));
 }
 
 const server = await servePage({ root, outDir });
@@ -117,7 +143,14 @@ try {
   await page.waitForFunction(() => 'bench' in window);
   const idle = browserMemory(descendants());
   const megabytes = (value) => (idle === 0 ? 'n/a' : `${Math.round(value)} MB`);
+  if (only !== 'large') await small(page, idle, megabytes, errors);
+  if (only !== 'small') await large(page, idle, megabytes, errors);
+} finally {
+  await browser.close();
+  await server.close();
+}
 
+async function small(page, idle, megabytes, errors) {
   console.log('Warming up ...');
   const { coldMs } = await page.evaluate(
     ([urls, rects]) => window.bench.prepare(urls, rects),
@@ -158,7 +191,41 @@ ${row('second split', second, '>= 12x')}
   every app output byte-identical to the literal reference: ${app.value.identical ? 'yes' : 'NO'} (${app.value.images} images compared)
 `);
   if (!app.value.identical) process.exitCode = 1;
-} finally {
-  await browser.close();
-  await server.close();
+}
+
+/** The 48-megapixel case: time and peak memory of whole splits, on the app's pool and a phone's. */
+async function large(page, idle, megabytes, errors) {
+  await page.evaluate(
+    ([urls, rects]) => window.bench.loadLarge(urls, rects),
+    [largePhotos.map((p) => `/photos/${p.name}`), largeRects],
+  );
+  const cases = [];
+  for (const workers of [undefined, phonePool]) {
+    console.log(
+      `Three 48-megapixel photos, ${largeRuns} runs on ${workers ?? 'the default'} workers ...`,
+    );
+    const runs = [];
+    for (let run = 0; run < largeRuns; run++) {
+      runs.push(await sampled(() => page.evaluate((n) => window.bench.largeOnce(n), workers)));
+    }
+    cases.push({ workers: workers ?? (await page.evaluate(() => window.bench.workers())), runs });
+  }
+  if (errors.length > 0) throw errors[0];
+  const sizes = cases[0].runs[0].value.sizes.map(([w, h]) => `${w}x${h}`);
+  const target = 1024;
+  const lines = cases.map(({ workers, runs }) => {
+    const peak = Math.max(...runs.map((r) => r.peak));
+    const time = median(runs.map((r) => r.value.ms));
+    return `  ${`${workers} workers`.padEnd(12)}${ms(time)}   peak ${megabytes(peak).padStart(8)}   ${idle === 0 || peak <= target ? 'within' : 'OVER'} the 1.0 GB target   (runs: ${runs.map((r) => `${Math.round(r.value.ms)} ms / ${megabytes(r.peak)}`).join(', ')})`;
+  });
+  console.log(`
+Split of three 48-megapixel JPEGs (8064 x 6048, one with EXIF orientation 6) by ${'2X2X2'} at zoom 1,
+medians of ${largeRuns} runs from scratch; peak browser memory is the PSS of all its processes
+(idle page ${megabytes(idle)}):
+
+${lines.join('\n')}
+  cell images: ${sizes.length} (${[...new Set(sizes)].join(', ')})
+`);
+  if (idle !== 0 && cases.some(({ runs }) => runs.some((r) => r.peak > target)))
+    process.exitCode = 1;
 }

@@ -3,7 +3,7 @@
 import { cropPixels, pixelSize } from '../src/core/crop_math.ts';
 import { type Edges, type PhotoRect, photoRect } from '../src/core/geometry.ts';
 import { literalSplitter } from '../src/core/literal_splitter.ts';
-import type { MediaAsset } from '../src/core/photo.ts';
+import type { ImageBytes, MediaAsset } from '../src/core/photo.ts';
 import { FramingCache, type Split, splitPhotos } from '../src/core/split.ts';
 import type { CropRegion, PhotoSplitter } from '../src/core/splitter.ts';
 import { parseTemplate } from '../src/core/template.ts';
@@ -32,6 +32,13 @@ export interface BenchPage {
   /** One app run without checks, for a trace of the main thread. */
   appOnce(): Promise<void>;
   workers(): number;
+  /** Loads large photos for `largeOnce`, dropping the ones loaded before. */
+  loadLarge(photoUrls: readonly string[], cropRects: readonly Edges[]): Promise<void>;
+  /**
+   * One split of the large photos from scratch on a pool of `workers` (the app's default when
+   * absent): its time and every cell image's pixel size, in reading order.
+   */
+  largeOnce(workers?: number): Promise<{ ms: number; sizes: [number, number][] }>;
 }
 
 declare global {
@@ -108,17 +115,7 @@ async function timed<T>(work: () => Promise<T>): Promise<[T, number, number]> {
 
 window.bench = {
   async prepare(photoUrls, cropRects) {
-    const files = await Promise.all(
-      photoUrls.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())),
-    );
-    assets = files.map((bytes, i) => ({
-      id: `photo ${i + 1}`,
-      width: 0,
-      height: 0,
-      kind: 'image',
-      thumbnail: async () => null,
-      fullBytes: async () => bytes,
-    }));
+    assets = await loadAssets(photoUrls);
     rects = cropRects.map(photoRect);
     const [, start, end] = await timed(() => split());
     referenceDigests = await digests(await split(reference));
@@ -181,4 +178,50 @@ window.bench = {
   },
 
   workers: () => service.workers.options.size,
+
+  async loadLarge(photoUrls, cropRects) {
+    assets = [];
+    assets = await loadAssets(photoUrls);
+    rects = cropRects.map(photoRect);
+  },
+
+  async largeOnce(workers) {
+    const pooled = workers === undefined ? service : new BrowserCropService({ size: workers });
+    try {
+      const [result, start, end] = await timed(() => split(pooled.splitter));
+      const sizes = await Promise.all(images(result).map(imageSize));
+      return { ms: end - start, sizes };
+    } finally {
+      if (pooled !== service) pooled.workers.terminate();
+    }
+  },
 };
+
+async function loadAssets(photoUrls: readonly string[]): Promise<MediaAsset[]> {
+  const files = await Promise.all(
+    photoUrls.map(async (url) => new Uint8Array(await (await fetch(url)).arrayBuffer())),
+  );
+  return files.map((bytes, i) => ({
+    id: `photo ${i + 1}`,
+    width: 0,
+    height: 0,
+    kind: 'image',
+    thumbnail: async () => null,
+    fullBytes: async () => bytes,
+  }));
+}
+
+/** Width and height from a JPEG's frame header, without decoding it on the UI thread. */
+function imageSize(bytes: ImageBytes): [number, number] {
+  for (let at = 2; at + 9 < bytes.length; ) {
+    const marker = bytes[at + 1] as number;
+    const length = ((bytes[at + 2] as number) << 8) | (bytes[at + 3] as number);
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
+      return [
+        ((bytes[at + 7] as number) << 8) | (bytes[at + 8] as number),
+        ((bytes[at + 5] as number) << 8) | (bytes[at + 6] as number),
+      ];
+    at += 2 + length;
+  }
+  return [0, 0];
+}

@@ -1,7 +1,7 @@
 import { createStore, Provider } from 'jotai';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { ObjectUrlPool } from './components/object_urls.ts';
-import { mediaLibraryAtom } from './components/shared_atoms.ts';
+import { mediaLibraryAtom, watchLibrary } from './components/shared_atoms.ts';
 import { ViewResourcesProvider } from './components/view_resources.tsx';
 import type { Platform } from './platform/platform.ts';
 import { PlatformProvider } from './ui/index.ts';
@@ -31,6 +31,7 @@ export function AppProviders({
     made.set(mediaLibraryAtom, platform.library);
     return made;
   });
+  useEffect(() => watchLibrary(store, platform.library), [store, platform.library]);
   return (
     <PlatformProvider platform={platform}>
       <Provider store={store}>

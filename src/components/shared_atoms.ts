@@ -13,6 +13,29 @@ import type { MediaLibrary } from '../platform/media_library/media_library.ts';
 /** The platform's media library, given to the store by the app's providers. */
 export const mediaLibraryAtom = atom<MediaLibrary | null>(null);
 
+/** Bumped on every import or removal the library reports, this tab's or another's. */
+export const libraryVersion = atom(0);
+
+/**
+ * Photos removed from the library during this run, here or in another tab. A chosen photo stays
+ * chosen when it goes; the screens that show it treat it as gone.
+ */
+export const removedAssetIds = atom<ReadonlySet<string>>(new Set<string>());
+
+/** Keeps `libraryVersion` and `removedAssetIds` up with the library; returns the way to stop. */
+export function watchLibrary(store: Store, library: MediaLibrary): () => void {
+  return library.onChange((change) => {
+    const removed = new Set(store.get(removedAssetIds));
+    // The same file imported again is the same photo again.
+    for (const id of change.ids) {
+      if (change.kind === 'removed') removed.add(id);
+      else removed.delete(id);
+    }
+    store.set(removedAssetIds, removed);
+    store.set(libraryVersion, (n) => n + 1);
+  });
+}
+
 /** A list value as watchers see it: a new object on every change, equal content or not. */
 export interface AssetListState {
   readonly assets: readonly MediaAsset[];

@@ -18,7 +18,9 @@ import type {
 } from '../core/splitter.ts';
 import type { CropService } from './crop_service.ts';
 import type { CropOutcome, EncodedTile, FramingOutcome } from './image_codec/crop_codec.ts';
-import { tileSources } from './image_codec/tile_plan.ts';
+import { maxPicturePixels, readImageHeader } from './image_codec/image_header.ts';
+import { type Lease, MemoryBudget } from './image_codec/memory_budget.ts';
+import { type Tile, tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
 import type { CropWorkerApi } from './image_crop_api.ts';
 
@@ -50,6 +52,32 @@ function defaultCropPoolOptions(): WorkerPoolOptions {
   };
 }
 
+/**
+ * Decoded pixels the workers may hold at once. A page with the app open takes about 350 MB of a
+ * browser's memory before any crop, and phones kill tabs from about 1.5 GB: this keeps a split of
+ * three 48-megapixel photos near 1 GB, one full-resolution decode at a time beside the cells of
+ * the one before, while three 12-megapixel photos still decode all at once.
+ */
+export const decodedBudgetBytes = 448 * 2 ** 20;
+
+/**
+ * The budget for a device of `deviceMemory` GB (Chromium says, rounded down to a power of 2): a
+ * phone of 2 GB or less gets a share of its memory, so that even 12-megapixel photos frame one
+ * by one on the smallest; browsers that do not say get the full budget.
+ */
+export function decodedBudgetFor(deviceMemory: number | undefined): number {
+  if (deviceMemory === undefined || !(deviceMemory > 0)) return decodedBudgetBytes;
+  return Math.min(decodedBudgetBytes, deviceMemory * 160 * 2 ** 20);
+}
+
+/** Decoded pixels take 4 bytes each (RGBA). */
+const bytesPerPixel = 4;
+
+export interface CropServiceOptions extends Partial<WorkerPoolOptions> {
+  /** Bytes of decoded pixels the workers may hold at once (see `MemoryBudget`). */
+  readonly decodedBytes?: number;
+}
+
 function startCropWorker(): Worker {
   return new Worker(new URL('./image_crop.worker.ts', import.meta.url), {
     type: 'module',
@@ -59,8 +87,16 @@ function startCropWorker(): Worker {
 
 export class BrowserCropService implements CropService {
   private pool: WorkerPool<CropWorkerApi> | undefined;
+  /** Every job asks it for the pixels it will decode before it is queued for a worker. */
+  readonly memory: MemoryBudget;
+  private readonly poolOptions: Partial<WorkerPoolOptions>;
 
-  constructor(private readonly poolOptions: Partial<WorkerPoolOptions> = {}) {}
+  constructor({ decodedBytes, ...poolOptions }: CropServiceOptions = {}) {
+    this.memory = new MemoryBudget(
+      decodedBytes ?? decodedBudgetFor((navigator as { deviceMemory?: number }).deviceMemory),
+    );
+    this.poolOptions = poolOptions;
+  }
 
   /** The pool, started on the first crop; its workers start as jobs need them. */
   get workers(): WorkerPool<CropWorkerApi> {
@@ -111,61 +147,84 @@ export class BrowserCropService implements CropService {
     options: SplitOptions,
   ): Promise<FramedCells | null> {
     const { signal } = options;
-    const outcome = await this.workers.run(
-      (api) => {
-        const buffer = bytes.slice().buffer;
-        // Comlink spreads a union result into a union of promises; it is one promise.
-        return api.frame(
-          transfer(buffer, [buffer]),
-          plain(frame),
-          cells.map(plain),
-        ) as Promise<FramingOutcome>;
-      },
-      { signal },
+    const plan = framingPlan(
+      decodedPixels(bytes),
+      frame,
+      cells,
+      this.memory.bytes / bytesPerPixel,
+      this.workers.options.size,
     );
-    switch (outcome.kind) {
-      case 'error':
-        throw new Error(outcome.message);
-      case 'unchanged':
-        return {
-          framed: keep({ kind: 'bytes', bytes }),
-          cells: await this.cropRegions(cells, bytes, options),
-        };
-      case 'jpeg': {
-        const framed = new Uint8Array(outcome.bytes);
-        return {
-          framed: keep({ kind: 'bytes', bytes: framed }),
-          cells: await this.cropRegions(cells, framed, options),
-        };
+    const lease = await this.memory.acquire(bytesPerPixel * plan.pixels, signal);
+    try {
+      const outcome = await this.workers.run(
+        (api) => {
+          const buffer = bytes.slice().buffer;
+          // Comlink spreads a union result into a union of promises; it is one promise.
+          return api.frame(
+            transfer(buffer, [buffer]),
+            plain(frame),
+            cells.map(plain),
+          ) as Promise<FramingOutcome>;
+        },
+        { signal },
+      );
+      switch (outcome.kind) {
+        case 'error':
+          throw new Error(outcome.message);
+        case 'tiles':
+          return await this.cutTiles(outcome, cells, signal, lease, plan.cutsAtOnce);
+        case 'whole': {
+          const framed = outcome.framed === null ? bytes : new Uint8Array(outcome.framed);
+          return {
+            framed: keep({ kind: 'bytes', bytes: framed }),
+            cells: outcome.cells.map((cell) => toResult(cell, framed)),
+          };
+        }
       }
-      case 'tiles':
-        return this.cutTiles(outcome, cells, signal);
+    } finally {
+      lease.release();
     }
   }
 
-  /** Each cell's tile encoded, decoded and cut in a worker of its own, all at once. */
+  /**
+   * Each cell's tile encoded, decoded and cut in a worker of its own, `atOnce` at a time. The
+   * lease holds the tiles not cut yet and what the running cuts decode beside them; each tile's
+   * pixels go as soon as its cell is cut.
+   */
   private async cutTiles(
     framing: Extract<FramingOutcome, { kind: 'tiles' }>,
     cells: readonly PictureRect[],
     signal: AbortSignal | undefined,
+    lease: Lease,
+    atOnce: number,
   ): Promise<FramedCells> {
     const { size } = framing;
+    const pixels = framing.tiles.map(tilePixels);
+    const cutting = cutCopies * Math.max(...pixels);
+    let waiting = pixels.reduce((sum, tile) => sum + tile, 0);
+    let uncut = pixels.length;
+    const hold = () =>
+      lease.shrinkTo(bytesPerPixel * (waiting + Math.min(atOnce, uncut) * cutting));
+    hold();
+    const turn = limiter(atOnce);
     const done = await Promise.all(
       framing.tiles.map(async (tile, k): Promise<[EncodedTile | null, CropResult]> => {
         let bitmap: ImageBitmap | undefined = framing.bitmaps[k];
         try {
-          const result = await this.workers.run(
-            (api) => {
-              const pixels = bitmap as ImageBitmap;
-              bitmap = undefined;
-              return api.cutTile(
-                transfer(pixels, [pixels]),
-                tile,
-                size,
-                plain(cells[k] as PictureRect),
-              );
-            },
-            { signal },
+          const result = await turn(() =>
+            this.workers.run(
+              (api) => {
+                const tilePixels = bitmap as ImageBitmap;
+                bitmap = undefined;
+                return api.cutTile(
+                  transfer(tilePixels, [tilePixels]),
+                  tile,
+                  size,
+                  plain(cells[k] as PictureRect),
+                );
+              },
+              { signal },
+            ),
           );
           return [result.tile, toResult(result.cell, null)];
         } catch (error) {
@@ -173,6 +232,9 @@ export class BrowserCropService implements CropService {
           return [null, { error }];
         } finally {
           bitmap?.close();
+          waiting -= pixels[k] as number;
+          uncut -= 1;
+          hold();
         }
       }),
     );
@@ -198,22 +260,28 @@ export class BrowserCropService implements CropService {
           if (pixels === null)
             throw new Error('A framed photo kept in tiles has no crop of nothing');
           const needed = [...new Set(tileSources(kept.tiles, pixels).map(({ tile }) => tile))];
-          const [outcome] = await this.workers.run(
-            (api) => {
-              const tiles = needed.map((t) => {
-                const tile = kept.tiles[t] as EncodedTile;
-                return { ...tile, bytes: tile.bytes.slice(0) };
-              });
-              return api.cutFromTiles(
-                transfer(
-                  tiles,
-                  tiles.map((tile) => tile.bytes),
-                ),
-                kept.size,
-                [plain(cell)],
-              );
-            },
-            { signal },
+          const decoded = needed.reduce(
+            (sum, t) => sum + tilePixels(kept.tiles[t] as EncodedTile),
+            pixels.width * pixels.height,
+          );
+          const [outcome] = await this.memory.with(bytesPerPixel * decoded, signal, () =>
+            this.workers.run(
+              (api) => {
+                const tiles = needed.map((t) => {
+                  const tile = kept.tiles[t] as EncodedTile;
+                  return { ...tile, bytes: tile.bytes.slice(0) };
+                });
+                return api.cutFromTiles(
+                  transfer(
+                    tiles,
+                    tiles.map((tile) => tile.bytes),
+                  ),
+                  kept.size,
+                  [plain(cell)],
+                );
+              },
+              { signal },
+            ),
           );
           return outcome === undefined
             ? { error: new Error('No cell came back') }
@@ -233,14 +301,19 @@ export class BrowserCropService implements CropService {
     signal: AbortSignal | undefined,
   ): Promise<CropResult[]> {
     try {
-      const outcomes = await this.workers.run(
-        (api) => {
-          // The worker gets its own copy, transferred, made only when the job starts: the caller's
-          // bytes stay whole, since a framed photo is cut again for every cell.
-          const buffer = bytes.slice().buffer;
-          return api.cropRegions(transfer(buffer, [buffer]), regions.map(plain));
-        },
-        { signal },
+      // The decoded picture and the largest region drawn out of it.
+      const picture = decodedPixels(bytes);
+      const drawn = Math.max(0, ...regions.map((region) => areaOf(region) * picture));
+      const outcomes = await this.memory.with(bytesPerPixel * (picture + drawn), signal, () =>
+        this.workers.run(
+          (api) => {
+            // The worker gets its own copy, transferred, made only when the job starts: the
+            // caller's bytes stay whole, since a framed photo is cut again for every cell.
+            const buffer = bytes.slice().buffer;
+            return api.cropRegions(transfer(buffer, [buffer]), regions.map(plain));
+          },
+          { signal },
+        ),
       );
       return outcomes.map((outcome) => toResult(outcome, bytes));
     } catch (error) {
@@ -248,6 +321,69 @@ export class BrowserCropService implements CropService {
       return regions.map(() => ({ error }));
     }
   }
+}
+
+/**
+ * Pixels a picture decodes to, from its header; a header this side cannot read is guessed from
+ * the file's length (photos compress to 1 to 3 bits a pixel), never above what a crop accepts.
+ */
+function decodedPixels(bytes: ImageBytes): number {
+  const { stored } = readImageHeader(bytes);
+  if (stored !== null) return stored.width * stored.height;
+  return Math.min(maxPicturePixels, bytes.length * 8);
+}
+
+/** The share of a picture a region covers, clamped to it. */
+function areaOf({ left, top, right, bottom }: PictureRect): number {
+  const span = (from: number, to: number) =>
+    Number.isFinite(from) && Number.isFinite(to)
+      ? Math.max(0, Math.min(1, to) - Math.max(0, from))
+      : 0;
+  return span(left, right) * span(top, bottom);
+}
+
+const tilePixels = ({ area }: Tile) => area.width * area.height;
+
+/** A cell's cut decodes its tile again and draws the cell: two more copies of its pixels. */
+const cutCopies = 2;
+
+/** Tiles overlap by a block of margin around each cell: at most this much more than the cells. */
+const tileOverlap = 1.1;
+
+/**
+ * The most pixels one photo's framing and cuts hold at once, and how many of its cells are cut at
+ * the same time so that this fits the budget (`budget` pixels) whenever it can: the framing
+ * worker holds the decoded photo and the framed tiles; then the tiles wait while up to
+ * `cutsAtOnce` of them are cut.
+ */
+export function framingPlan(
+  photo: number,
+  frame: PictureRect,
+  cells: readonly PictureRect[],
+  budget: number,
+  workers: number,
+): { readonly pixels: number; readonly cutsAtOnce: number } {
+  const framed = photo * areaOf(frame) * tileOverlap;
+  const cutting = cutCopies * framed * Math.max(0, ...cells.map(areaOf));
+  const room = cutting > 0 ? Math.floor((budget - framed) / cutting) : cells.length;
+  const cutsAtOnce = Math.max(1, Math.min(workers, cells.length, room));
+  return { pixels: Math.max(photo + framed, framed + cutsAtOnce * cutting), cutsAtOnce };
+}
+
+/** Runs the work handed to it at most `count` at a time, in the order handed. */
+function limiter(count: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const queue: (() => void)[] = [];
+  return async (work) => {
+    if (running >= count) await new Promise<void>((start) => queue.push(start));
+    running += 1;
+    try {
+      return await work();
+    } finally {
+      running -= 1;
+      queue.shift()?.();
+    }
+  };
 }
 
 /** Plain objects cross to workers: a rectangle may be any object with the four numbers. */

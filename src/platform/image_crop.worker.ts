@@ -20,8 +20,17 @@ const api = {
 
   async frame(buffer, frame, cells) {
     const outcome = await framePicture(new Uint8Array(buffer), frame, cells);
-    if (outcome.kind === 'tiles') return transfer(outcome, [...outcome.bitmaps]);
-    return transfer(outcome, jpegs([outcome]));
+    switch (outcome.kind) {
+      case 'tiles':
+        return transfer(outcome, [...outcome.bitmaps]);
+      case 'whole':
+        return transfer(outcome, [
+          ...(outcome.framed === null ? [] : [outcome.framed]),
+          ...jpegs(outcome.cells),
+        ]);
+      case 'error':
+        return outcome;
+    }
   },
 
   async cutTile(bitmap, tile, size, cell) {

@@ -12,7 +12,7 @@ import type { Tile } from './image_codec/tile_plan.ts';
 export interface CropWorkerApi {
   /** The crop contract for each region of one picture, decoding it once. */
   cropRegions(buffer: ArrayBuffer, regions: readonly PictureRect[]): Promise<CropOutcome[]>;
-  /** A split's framing of one photo, in tiles where that is exact. */
+  /** A split's framing of one photo: in tiles where that is exact, else whole with its cells. */
   frame(
     buffer: ArrayBuffer,
     frame: PictureRect,

@@ -12,11 +12,12 @@ import {
   shownPixels,
   withExifSizeTags,
 } from '../../scripts/fixtures.mjs';
-import { clampToPicture, type PixelRect, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
+import { clampToPicture, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { type FramedRect, framedRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import type { CropHarness, HarnessCrop, ProbeReport } from '../harness/crop_api.ts';
 import { browserSession, harnessUrl } from './chromium.ts';
+import { difference } from './pixel_difference.ts';
 
 type HarnessWindow = { cropHarness: CropHarness };
 
@@ -54,27 +55,6 @@ function cropRegions(regions: readonly FramedRect[], bytes: Uint8Array): Promise
 function jpegOf(result: HarnessCrop): Buffer {
   if (!result.ok) throw new Error(`crop failed: ${result.message}`);
   return fromBase64(result.base64);
-}
-
-/** Mean absolute difference per channel between a crop and the expected part of a picture. */
-async function difference(
-  jpeg: Buffer,
-  picture: { data: Buffer; width: number; height: number },
-  part: PixelRect,
-): Promise<number> {
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  expect([info.width, info.height]).toEqual([part.width, part.height]);
-  let sum = 0;
-  for (let y = 0; y < part.height; y++) {
-    for (let x = 0; x < part.width; x++) {
-      for (let c = 0; c < 3; c++) {
-        const got = data[(y * part.width + x) * info.channels + c] as number;
-        const want = picture.data[((part.y + y) * picture.width + part.x + x) * 3 + c] as number;
-        sum += Math.abs(got - want);
-      }
-    }
-  }
-  return sum / (part.width * part.height * 3);
 }
 
 /** A good crop after bad input: the pool must still answer, and quickly. */
@@ -325,6 +305,68 @@ describe('splitting through the workers', () => {
     );
     expect(report.identical).toEqual([true, true, true, true]);
     expect(report.counts).toEqual([Array(6).fill(5), Array(4).fill(5), [5, 5], Array(6).fill(5)]);
+  });
+});
+
+describe('the memory budget', () => {
+  it('splits one photo at a time when only one fits, gives the same images, and frees an abandoned split', async () => {
+    const photos = await Promise.all(
+      [1, 2, 3].map((seed) => noisyPhoto({ width: 1600, height: 1200, seed })),
+    );
+    // One photo's decode and tiles: 1600 x 1200 and its framing, 4 bytes a pixel, and some.
+    const onePhoto = 1600 * 1200 * 4 * 2;
+    const report = await page.evaluate(
+      ([p, r, o]) => (window as unknown as HarnessWindow).cropHarness.budgetedSplits(p, r, o),
+      [
+        photos.map(base64),
+        photos.map(() => rect(0.25, 0, 0.75, 1)),
+        { decodedBytes: onePhoto, abortAfterMs: 30 },
+      ] as const,
+    );
+    expect(report).toEqual({
+      abandoned: 'abandoned',
+      heldAfterAbandon: 0,
+      identical: true,
+      mostHeld: expect.any(Number),
+    });
+    expect(report.mostHeld).toBeGreaterThan(0);
+    expect(report.mostHeld).toBeLessThanOrEqual(onePhoto);
+  });
+});
+
+describe('a 48-megapixel photo', () => {
+  // Stored 8064 x 6048 and turned by EXIF to 6048 x 8064; framed at zoom 1 to 5376 x 8064, whose
+  // 1X1 cells (5376 x 4032) are larger than any canvas WebKit draws, and 2X2X2 ones are not.
+  const frame = rect(1 / 18, 0, 17 / 18, 1);
+  const templates = ['1X1', '2X2X2'];
+  let file: Buffer;
+  beforeAll(async () => {
+    file = await noisyPhoto({ width: 8064, height: 6048, seed: 48, orientation: 6 });
+  });
+
+  it('is cut into cells of the contract sizes, with the very pixels of a split drawn whole', async () => {
+    const { app, literal } = await page.evaluate(
+      ([t, p, r]) => (window as unknown as HarnessWindow).cropHarness.splitBoth(t, p, r),
+      [templates, base64(file), frame] as const,
+    );
+    const framed = pixelSize({ width: 5376, height: 8064 });
+    for (const [t, name] of templates.entries()) {
+      const sizes = cells(name).map((cell) => {
+        const { width, height } = pixelRect(cell, framed);
+        return [width, height];
+      });
+      const ours = (app[t] as string[]).map(fromBase64);
+      const theirs = (literal[t] as string[]).map(fromBase64);
+      expect(ours).toHaveLength(sizes.length);
+      for (const [k, jpeg] of ours.entries()) {
+        const decode = (bytes: Buffer) => sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+        const [got, want] = await Promise.all([decode(jpeg), decode(theirs[k] as Buffer)]);
+        expect([got.info.width, got.info.height]).toEqual(sizes[k]);
+        // Cells too large for one canvas are encoded in bands and joined: other bytes, and
+        // (the same coefficients) the same pixels.
+        expect(got.data.equals(want.data)).toBe(true);
+      }
+    }
   });
 });
 

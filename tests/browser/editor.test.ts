@@ -656,6 +656,43 @@ describe('failures', () => {
     }
   });
 
+  test('a chosen photo removed in the picker is left out of the split, and the user is told', async () => {
+    const page = await editorWith([1, 2], 'template2P');
+    await photoTile(page, 2).tap();
+    await waitForFraming(page, 1);
+    await longPress(page, photoTile(page, 2));
+    await button(page, 'Confirm').waitFor();
+    await longPress(page, button(page, 'photo-2.jpg, selected 2'));
+    await page
+      .getByRole('toolbar', { name: 'Remove photos' })
+      .getByRole('button', { name: 'Remove' })
+      .tap();
+    await page
+      .getByRole('dialog', { name: 'Remove photos' })
+      .getByRole('button', { name: 'Remove 1 photo' })
+      .tap();
+    await expect.poll(() => button(page, 'photo-2.jpg').count()).toBe(0);
+    await button(page, 'Close').tap();
+    await button(page, 'Confirm').waitFor({ state: 'detached' });
+    // The other photos stayed chosen: the photo on show and the framings stay too.
+    await expect.poll(() => currentIndex(page)).toBe(1);
+    // Its thumbnail says so, also to a screen reader.
+    await photoTile(page, 2).getByText('Removed').waitFor();
+    expect(
+      await photoTile(page, 2).evaluate((tile) =>
+        (tile.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' | '),
+      ),
+    ).toContain('Removed');
+    // Next does not send the user back to a photo that is gone.
+    await expect.poll(() => nextPicture(page)).toBe('check.png');
+    await nextButton(page).tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    await page.getByText('Photo 2 could not be read and was left out.').waitFor();
+  });
+
   test('a split that fails says so and keeps everything; the keyboard focus stays on next throughout', async () => {
     const page = await editorWith([1, 2], 'template1X2X1');
     await photoTile(page, 2).tap();

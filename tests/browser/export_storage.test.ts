@@ -33,18 +33,14 @@ const rejectedGetDirectory: Refusal = (context) =>
  * createSyncAccessHandle rejects as in WebKit builds without it. It exists in workers only, and
  * init scripts do not run there: the writer worker is started from a module that patches it first.
  */
-const noSyncAccessHandle: Refusal = (context) =>
-  context.addInitScript(() => {
+/**
+ * Runs `patch` (module source) in the OPFS writer worker before the worker's own code. Init
+ * scripts do not run in workers: the worker is started from a module that patches it first.
+ */
+const inWriterWorker = (context: BrowserContext, patch: string) =>
+  context.addInitScript((source: string) => {
     const Original = window.Worker;
-    const patch = URL.createObjectURL(
-      new Blob(
-        [
-          `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
-             Promise.reject(new DOMException('createSyncAccessHandle is not supported', 'NotSupportedError'));`,
-        ],
-        { type: 'text/javascript' },
-      ),
-    );
+    const patched = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
     window.Worker = class extends Original {
       constructor(url: string | URL, options?: WorkerOptions) {
         const href = new URL(url, location.href).href;
@@ -52,11 +48,49 @@ const noSyncAccessHandle: Refusal = (context) =>
           super(url, options);
           return;
         }
-        const entry = `import '${patch}';\nimport '${href}';`;
+        const entry = `import '${patched}';\nimport '${href}';`;
         super(URL.createObjectURL(new Blob([entry], { type: 'text/javascript' })), options);
       }
     };
+  }, patch);
+
+/** createSyncAccessHandle rejects as in WebKit builds without it. */
+const noSyncAccessHandle: Refusal = (context) =>
+  inWriterWorker(
+    context,
+    `FileSystemFileHandle.prototype.createSyncAccessHandle = () =>
+       Promise.reject(new DOMException('createSyncAccessHandle is not supported', 'NotSupportedError'));`,
+  );
+
+/**
+ * As WebKit: createSyncAccessHandle rejects, and createWritable() then refuses that name for the
+ * rest of the session. The worker leaves a mark beside the export folder for the page to see.
+ */
+const webkitSyncAccessHandle: Refusal = async (context) => {
+  await inWriterWorker(
+    context,
+    `FileSystemFileHandle.prototype.createSyncAccessHandle = async function () {
+       const root = await navigator.storage.getDirectory();
+       await root.getFileHandle('locked-' + this.name, { create: true });
+       throw new DOMException('Backend does not support this operation', 'NotSupportedError');
+     };`,
+  );
+  await context.addInitScript(() => {
+    const original = FileSystemFileHandle.prototype.createWritable;
+    FileSystemFileHandle.prototype.createWritable = async function (
+      this: FileSystemFileHandle,
+      ...args: Parameters<typeof original>
+    ) {
+      const root = await navigator.storage.getDirectory();
+      const locked = await root.getFileHandle(`locked-${this.name}`).then(
+        () => true,
+        () => false,
+      );
+      if (locked) throw new DOMException('The object is in an invalid state.', 'InvalidStateError');
+      return original.apply(this, args);
+    };
   });
+};
 
 /** Leaves the origin a quota far below one JPEG, as on a phone whose storage is full. */
 async function fullQuota(page: Page): Promise<void> {
@@ -142,6 +176,14 @@ describe('export where storage is refused', () => {
       six,
       false,
       /does not work.*NotSupportedError: createSync/,
+    ],
+    // Not tried on an export's own name, which WebKit would then lock for createWritable().
+    [
+      "WebKit's sync access handle",
+      webkitSyncAccessHandle,
+      six,
+      false,
+      /sync access handle does not work.*NotSupportedError: Backend/,
     ],
     ['a full quota', undefined, [], true, /sync access handle: storage full.*QuotaExceededError/],
   ] as const)(

@@ -90,7 +90,7 @@ test('a new build waits for "Reload" and never reloads a page under the user', a
       await page.evaluate(() => Object.assign(window, { work: 'framing' }));
     }
 
-    appendFileSync(join(build.dir, 'service.worker.js'), '\n// the next build\n');
+    appendFileSync(join(build.dir, 'sw.js'), '\n// the next build\n');
     await first.evaluate(async () => {
       await (await navigator.serviceWorker.getRegistration())?.update();
     });

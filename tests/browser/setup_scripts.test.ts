@@ -189,15 +189,24 @@ describe('Chromium lookup', () => {
 });
 
 describe('.ci/run', () => {
-  /** Runs .ci/run with stand-ins; `systemChromium` is what the lookup's --system-only answers. */
-  const ciRun = (systemChromium: boolean) => {
-    const path = stubPath(['bash', 'dirname', 'id', 'env'], ['apt-get', 'sudo', 'npm']);
+  /**
+   * Runs .ci/run with stand-ins; `systemChromium` is what the lookup's --system-only answers,
+   * `engines` whether dpkg has the engines' packages.
+   */
+  const ciRun = (systemChromium: boolean, engines = true) => {
+    const path = stubPath(['bash', 'dirname', 'id', 'env', 'grep'], ['apt-get', 'sudo', 'npm']);
     const node = join(path.dir, 'node');
     writeFileSync(
       node,
       `#!/bin/sh\necho "node $*" >> "${join(path.dir, 'calls.log')}"\nexit ${systemChromium ? 0 : 1}\n`,
     );
     chmodSync(node, 0o755);
+    const dpkg = join(path.dir, 'dpkg-query');
+    writeFileSync(
+      dpkg,
+      engines ? '#!/bin/sh\necho "install ok installed"\n' : '#!/bin/sh\nexit 1\n',
+    );
+    chmodSync(dpkg, 0o755);
     const run = spawnSync(join(root, '.ci/run'), [], {
       env: { ...environment(path.dir), CHROME_PATH: '/set/by/ci' },
       encoding: 'utf8',
@@ -205,7 +214,12 @@ describe('.ci/run', () => {
     expect(run.status, run.stderr).toBe(0);
     return path.calls();
   };
-  const tests = ['npm ci', 'npm test', 'npm run test:browser (npm-shipped Chromium)'];
+  const tests = [
+    'npm ci',
+    'npm test',
+    'npm run test:browser (npm-shipped Chromium)',
+    'npm run test:engines',
+  ];
 
   test("installs Debian's Chromium when there is no system one, then every check, then the browser tests on the npm-shipped one", () => {
     expect(ciRun(false)).toEqual([
@@ -216,8 +230,17 @@ describe('.ci/run', () => {
     ]);
   });
 
-  test('installs nothing when there is a system Chromium', () => {
+  test('installs nothing when there is a system Chromium and the engines', () => {
     expect(ciRun(true)).toEqual(['node scripts/chromium.mjs --system-only', ...tests]);
+  });
+
+  test("installs the engines' Debian packages when they are missing", () => {
+    expect(ciRun(true, false)).toEqual([
+      'node scripts/chromium.mjs --system-only',
+      'apt-get update',
+      'apt-get install -y firefox-esr webkit2gtk-driver xvfb python3-gi gir1.2-webkit2-4.1',
+      ...tests,
+    ]);
   });
 });
 

@@ -1,10 +1,16 @@
 // Drives the app's browser crop service (real workers, real codecs) for tests/browser/crop_contract.
 import type { Remote } from 'comlink';
+import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
 import { photoRect } from '../../src/core/geometry.ts';
 import { literalSplitter } from '../../src/core/literal_splitter.ts';
 import type { MediaAsset } from '../../src/core/photo.ts';
 import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
-import type { CropResult, PhotoSplitter, PictureRect } from '../../src/core/splitter.ts';
+import type {
+  CropRegion,
+  CropResult,
+  PhotoSplitter,
+  PictureRect,
+} from '../../src/core/splitter.ts';
 import { parseTemplate } from '../../src/core/template.ts';
 import { tilesAreExact } from '../../src/platform/image_codec/crop_codec.ts';
 import { WorkerPool } from '../../src/platform/image_codec/worker_pool.ts';
@@ -71,6 +77,27 @@ function bytesEqual(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
 }
 
+/** The crop contract decoded, drawn and encoded whole on this page, with no bound on canvases. */
+const wholeCrop: CropRegion = async (region, bytes) => {
+  const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]), {
+    imageOrientation: 'from-image',
+  });
+  try {
+    const pixels = cropPixels(region, pixelSize({ width: bitmap.width, height: bitmap.height }));
+    if (pixels === null) return bytes;
+    const { x, y, width, height } = pixels;
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas');
+    context.imageSmoothingEnabled = false;
+    context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.75 });
+    return new Uint8Array(await blob.arrayBuffer());
+  } finally {
+    bitmap.close();
+  }
+};
+
 let probePool: WorkerPool<ProbeApi> | undefined;
 
 window.cropHarness = {
@@ -120,6 +147,66 @@ window.cropHarness = {
       counts.push(fast.cells.map((images) => images.length));
     }
     return { identical: checks, counts };
+  },
+
+  async budgetedSplits(photos, cropRects, { decodedBytes, abortAfterMs }) {
+    const assets = photos.map((base64, i) => photo(`photo ${i}`, fromBase64(base64)));
+    const framings = cropRects.map(photoRect);
+    const budgeted = new BrowserCropService({ decodedBytes });
+    const split = (splitter: PhotoSplitter, signal = new AbortController().signal) =>
+      splitPhotos({
+        template: parseTemplate('template2X2X2'),
+        photos: assets,
+        framings,
+        splitter,
+        signal,
+      });
+    try {
+      const abandon = new AbortController();
+      setTimeout(() => abandon.abort(new Error('abandoned')), abortAfterMs);
+      const abandoned = await split(budgeted.splitter, abandon.signal).then(
+        () => 'finished',
+        (error: unknown) => (error instanceof Error ? error.message : String(error)),
+      );
+      // Workers stopped mid-job answer a moment later.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const heldAfterAbandon = budgeted.memory.inUse;
+      let mostHeld = 0;
+      const watch = setInterval(() => {
+        mostHeld = Math.max(mostHeld, budgeted.memory.inUse);
+      }, 1);
+      const fast = await split(budgeted.splitter).finally(() => clearInterval(watch));
+      const literal = await split(literalSplitter(service.cropRegion));
+      return { abandoned, heldAfterAbandon, identical: sameImages(fast, literal), mostHeld };
+    } finally {
+      budgeted.workers.terminate();
+    }
+  },
+
+  async splitBoth(templates, photoBase64, cropRect) {
+    const assets = [photo('large', fromBase64(photoBase64))];
+    const framings = [photoRect(cropRect)];
+    const fresh = new BrowserCropService();
+    const split = (name: string, splitter: PhotoSplitter) =>
+      splitPhotos({
+        template: parseTemplate(`template${name}`),
+        photos: assets,
+        framings,
+        splitter,
+        signal: new AbortController().signal,
+      });
+    const cellsOf = (result: Split) => result.cells.flat().map(toBase64);
+    const app: string[][] = [];
+    const literal: string[][] = [];
+    try {
+      for (const name of templates) {
+        app.push(cellsOf(await split(name, fresh.splitter)));
+        literal.push(cellsOf(await split(name, literalSplitter(wholeCrop))));
+      }
+    } finally {
+      fresh.workers.terminate();
+    }
+    return { app, literal };
   },
 
   async probe(jobs, { size, timeoutMs, idleMs = 60_000, abortAfterMs }) {

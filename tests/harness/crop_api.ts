@@ -29,6 +29,27 @@ export interface CropHarness {
     photos: readonly string[],
     cropRects: readonly Edges[],
   ): Promise<{ identical: boolean[]; counts: number[][] }>;
+  /**
+   * On a fresh service whose budget holds `decodedBytes` of decoded pixels: a split abandoned
+   * after `abortAfterMs`, the bytes its leases still hold soon after, then a split by 2X2X2 and
+   * whether its images are byte-identical to the literal walk's, and the most bytes leased
+   * at once during it.
+   */
+  budgetedSplits(
+    photos: readonly string[],
+    cropRects: readonly Edges[],
+    options: { decodedBytes: number; abortAfterMs: number },
+  ): Promise<{ abandoned: string; heldAfterAbandon: number; identical: boolean; mostHeld: number }>;
+  /**
+   * Splits one photo by each template on a fresh service, and by the literal walk with a crop
+   * that decodes, draws and encodes whole on this page (as a browser without a canvas bound
+   * would); every cell's JPEG of each, per template.
+   */
+  splitBoth(
+    templates: readonly string[],
+    photo: string,
+    cropRect: Edges,
+  ): Promise<{ app: string[][]; literal: string[][] }>;
   /** Runs `jobs` ("echo", "sleep:ms", "hang", "throw", "crash") on a probe pool of `size`. */
   probe(
     jobs: readonly string[],

@@ -165,9 +165,29 @@ describe('FallbackTemporaryFiles', () => {
     ]);
     await expect(files.read('/tmp/old.jpg')).rejects.toThrow('No such file');
     // A way that cannot list is told and left out.
-    writable.fail = notSupported;
+    writable.fail = () => new Error('busy');
     expect(await files.list()).toEqual(['/tmp/new.jpg']);
     expect(logged.at(-1)?.message).toMatch(/^writable: the files could not be listed/);
+  });
+
+  it.each([
+    ['missing (WebKit private browsing)', notSupported],
+    [
+      'refused (Firefox private windows)',
+      () => new DOMException('Security error when calling GetDirectory', 'SecurityError'),
+    ],
+  ])('a way found %s by its listing is said once and not written to', async (_, error) => {
+    const { files, sync, writable, memory, logged } = setUp();
+    sync.fail = error;
+    writable.fail = error;
+    expect(await files.list()).toEqual([]);
+    await files.write('/tmp/a.jpg', new Uint8Array([1]));
+    await files.list();
+    expect([sync.tried, writable.tried, [...memory.files.keys()]]).toEqual([[], [], ['a.jpg']]);
+    expect(logged.map(({ message }) => message)).toEqual([
+      'sync does not work in this browser; not used again',
+      'writable does not work in this browser; not used again',
+    ]);
   });
 
   it('refuses paths outside its directory before writing anything', async () => {

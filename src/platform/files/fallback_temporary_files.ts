@@ -25,6 +25,12 @@ export function isStorageFull(error: unknown): boolean {
   );
 }
 
+/** True for the errors of a storage this browser does not offer or refuses outright. */
+function isUnsupported(error: unknown): boolean {
+  const name = typeof error === 'object' && error !== null && (error as { name?: unknown }).name;
+  return name === 'NotSupportedError' || name === 'SecurityError';
+}
+
 /**
  * The temporary directory over several ways to store files, tried in order: browsers refuse
  * some (no OPFS in Firefox private windows, no sync access handle in some WebKit builds, a full
@@ -82,7 +88,14 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
       try {
         for (const name of await store.list()) names.add(name);
       } catch (error) {
-        this.log(`${store.method}: the files could not be listed`, error);
+        // No such storage here at all (a private window's missing or refused OPFS): the writes
+        // would only run into it again.
+        if (isUnsupported(error)) {
+          this._refused.add(store);
+          this.log(`${store.method} does not work in this browser; not used again`, error);
+        } else {
+          this.log(`${store.method}: the files could not be listed`, error);
+        }
       }
     }
     return [...names].map((name) => `${directoryPath}/${name}`);

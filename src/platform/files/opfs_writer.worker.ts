@@ -7,9 +7,30 @@ import type { OpfsWriterApi } from './opfs_writer.ts';
 /** Writes to one file wait for the previous one: a file takes one access handle at a time. */
 const queues = new Map<string, Promise<void>>();
 
+/**
+ * Whether this browser gives sync access handles, learnt once on a file of its own: WebKit rejects
+ * createSyncAccessHandle() ("NotSupportedError") and then refuses createWritable() on that name
+ * for the rest of the session ("InvalidStateError"), which must not befall an export's file.
+ */
+let support: Promise<void> | undefined;
+
+function checkSupport(folder: FileSystemDirectoryHandle): Promise<void> {
+  support ??= (async () => {
+    const name = '.sync-access-check';
+    const file = await folder.getFileHandle(name, { create: true });
+    try {
+      (await file.createSyncAccessHandle()).close();
+    } finally {
+      await folder.removeEntry(name).catch(() => undefined);
+    }
+  })();
+  return support;
+}
+
 async function writeFile(directory: string, fileName: string, bytes: Uint8Array): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(directory, { create: true });
+  await checkSupport(folder);
   const file = await folder.getFileHandle(fileName, { create: true });
   try {
     const access = await file.createSyncAccessHandle();

@@ -14,8 +14,9 @@ import {
 import { isFiniteRect } from '../../core/geometry.ts';
 import type { PictureRect } from '../../core/splitter.ts';
 import { maxPicturePixels, readImageHeader } from './image_header.ts';
+import { bandHeights, bandRows, joinJpegBands } from './jpeg_bands.ts';
 import { decodePicture } from './picture_decode.ts';
-import { planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
+import { maxCanvasPixels, planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
 
 /** What one crop gave, as it crosses from the worker: JPEG bytes, the input itself, or an error. */
 export type CropOutcome =
@@ -24,11 +25,18 @@ export type CropOutcome =
   | { readonly kind: 'error'; readonly message: string };
 
 /**
- * A framing for a split: a crop outcome as `cropPicture` gives it, or the framed photo's pixels in
- * tiles, one per cell (a bitmap each, transferred), for `cutTile` to encode and cut in parallel.
+ * A framing for a split: its error; or the framed photo encoded whole (null where the framing
+ * leaves the photo itself) with every cell cut out of it, as `cropPicture` cuts them; or the framed
+ * photo's pixels in tiles, one per cell (a bitmap each, transferred), for `cutTile` to encode and
+ * cut in parallel.
  */
 export type FramingOutcome =
-  | CropOutcome
+  | Extract<CropOutcome, { kind: 'error' }>
+  | {
+      readonly kind: 'whole';
+      readonly framed: ArrayBuffer | null;
+      readonly cells: readonly CropOutcome[];
+    }
   | {
       readonly kind: 'tiles';
       readonly size: PixelSize;
@@ -65,6 +73,10 @@ export async function cropPicture(
         outcomes[i] = unchanged;
         continue;
       }
+      if (!fitsCanvas(pixels)) {
+        outcomes[i] = await encodeInBands(bitmap, pixels);
+        continue;
+      }
       const canvas = draw(bitmap, pixels);
       // The full-resolution picture goes as soon as its last region is drawn, before encoding.
       if (n === pending.length - 1) bitmap.close();
@@ -79,7 +91,8 @@ export async function cropPicture(
 /**
  * Frames `bytes` by `frame` for a split into `cells` (fractions of the framed photo). Where tiles
  * are exact on this codec, the framed pixels come back in tiles instead of encoded, so that other
- * workers encode, decode and cut each cell at once; otherwise as `cropPicture` frames.
+ * workers encode, decode and cut each cell at once; otherwise the framed photo is encoded as
+ * `cropPicture` frames it, and its cells cut here from one decode of it.
  */
 export async function framePicture(
   bytes: Uint8Array,
@@ -87,31 +100,54 @@ export async function framePicture(
   cells: readonly PictureRect[],
 ): Promise<FramingOutcome> {
   const opened = await open(bytes, [frame]);
-  if (opened.bitmap === undefined) return opened.outcomes[0] as CropOutcome;
+  if (opened.bitmap === undefined) {
+    const outcome = opened.outcomes[0] as CropOutcome;
+    return outcome.kind === 'error' ? outcome : whole(null, bytes, cells);
+  }
   const { bitmap } = opened;
   const bitmaps: ImageBitmap[] = [];
+  let framed: CropOutcome;
   try {
     const pixels = cropPixels(frame, pixelSize({ width: bitmap.width, height: bitmap.height }));
-    if (pixels === null) return unchanged;
+    if (pixels === null) {
+      bitmap.close();
+      return await whole(null, bytes, cells);
+    }
     const size = pixelSize({ width: pixels.width, height: pixels.height });
     const tiles = (await tilesAreExact()) ? tilePlan(cells, size) : null;
     if (tiles === null) {
-      const canvas = draw(bitmap, pixels);
-      bitmap.close();
-      return await encode(canvas);
+      if (fitsCanvas(pixels)) {
+        const canvas = draw(bitmap, pixels);
+        bitmap.close();
+        framed = await encode(canvas);
+      } else framed = await encodeInBands(bitmap, pixels);
+    } else {
+      for (const { area } of tiles) {
+        const part = { ...area, x: pixels.x + area.x, y: pixels.y + area.y };
+        // Hands the pixels over without a copy.
+        bitmaps.push(draw(bitmap, part).transferToImageBitmap());
+      }
+      return { kind: 'tiles', size, tiles, bitmaps };
     }
-    for (const { area } of tiles) {
-      const part = { ...area, x: pixels.x + area.x, y: pixels.y + area.y };
-      // Hands the pixels over without a copy.
-      bitmaps.push(draw(bitmap, part).transferToImageBitmap());
-    }
-    return { kind: 'tiles', size, tiles, bitmaps };
   } catch (error) {
     for (const tile of bitmaps) tile.close();
-    return failure(error, 'Could not frame the picture');
+    return failure(error, 'Could not frame the picture') as Extract<CropOutcome, { kind: 'error' }>;
   } finally {
     bitmap.close();
   }
+  if (framed.kind === 'error') return framed;
+  // The photo is closed: only the framed one is decoded for its cells.
+  return whole(framed.kind === 'jpeg' ? framed.bytes : null, bytes, cells);
+}
+
+/** The framed photo (null: the photo itself) and its cells, cut from one decode of it. */
+async function whole(
+  framed: ArrayBuffer | null,
+  photo: Uint8Array,
+  cells: readonly PictureRect[],
+): Promise<FramingOutcome> {
+  const picture = framed === null ? photo : new Uint8Array(framed);
+  return { kind: 'whole', framed, cells: await cropPicture(picture, cells) };
 }
 
 /** Tiles for these cells, or null: frame whole, and let each cell fail or pass on its own. */
@@ -140,7 +176,10 @@ export async function cutTile(
     decoded = await createImageBitmap(new Blob([encoded.bytes]));
     const pixels = cropPixels(cell, size) as PixelRect;
     const at = { ...pixels, x: pixels.x - tile.area.x, y: pixels.y - tile.area.y };
-    const outcome = await encode(draw(decoded, at));
+    const canvas = draw(decoded, at);
+    // Only the cell's pixels stay while it is encoded.
+    decoded.close();
+    const outcome = await encode(canvas);
     return { tile: { ...tile, bytes: encoded.bytes }, cell: outcome };
   } catch (error) {
     return { tile: null, cell: failure(error, 'Could not cut the cell') };
@@ -173,7 +212,7 @@ export async function cutFromTiles(
     for (const cell of cells) {
       const pixels = cropPixels(cell, size);
       if (pixels === null) throw new Error('A cell of no pixels cannot be cut from tiles');
-      const canvas = new OffscreenCanvas(pixels.width, pixels.height);
+      const canvas = newCanvas(pixels.width, pixels.height);
       const context = canvas2d(canvas);
       context.imageSmoothingEnabled = false;
       for (const { tile, piece } of tileSources(tiles, pixels)) {
@@ -313,8 +352,40 @@ function canvas2d(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
   return context;
 }
 
+/** Whether `rect` fits one canvas in every engine. */
+const fitsCanvas = ({ width, height }: PixelRect) => width * height <= maxCanvasPixels;
+
+/**
+ * A canvas of this size. WebKit gives an unusable canvas over 16,777,216 pixels, so the codec
+ * never asks for one: larger pictures go in bands or tiles, and a slip fails here in every engine.
+ */
+function newCanvas(width: number, height: number): OffscreenCanvas {
+  if (width * height > maxCanvasPixels) {
+    throw new Error(`A ${width} x ${height} canvas is over ${maxCanvasPixels} pixels`);
+  }
+  return new OffscreenCanvas(width, height);
+}
+
+/** `rect` of `source` encoded as one JPEG, drawn and encoded in bands that each fit a canvas. */
+async function encodeInBands(source: CanvasImageSource, rect: PixelRect): Promise<CropOutcome> {
+  const bands: Uint8Array[] = [];
+  let y = rect.y;
+  for (const height of bandHeights(rect.width, rect.height, maxCanvasPixels, bandRows)) {
+    const band = await encode(draw(source, { ...rect, y, height }));
+    if (band.kind !== 'jpeg') return band;
+    bands.push(new Uint8Array(band.bytes));
+    y += height;
+  }
+  try {
+    const joined = joinJpegBands(bands);
+    return { kind: 'jpeg', bytes: joined.buffer as ArrayBuffer };
+  } catch (error) {
+    return failure(error, 'Could not encode the crop as JPEG');
+  }
+}
+
 function draw(source: CanvasImageSource, { x, y, width, height }: PixelRect): OffscreenCanvas {
-  const canvas = new OffscreenCanvas(width, height);
+  const canvas = newCanvas(width, height);
   const context = canvas2d(canvas);
   // Whole pixels onto whole pixels, unscaled: sampling without smoothing gives the very same
   // pixels, and turning an EXIF-rotated picture takes half the time.
@@ -338,7 +409,7 @@ async function encode(canvas: OffscreenCanvas): Promise<CropOutcome> {
 
 /** Encodes a bitmap as it is: the bitmap renderer takes its pixels without drawing them. */
 async function encodeBitmap(bitmap: ImageBitmap): Promise<CropOutcome> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const canvas = newCanvas(bitmap.width, bitmap.height);
   const renderer = canvas.getContext('bitmaprenderer');
   if (renderer === null) return encode(draw(bitmap, { x: 0, y: 0, ...sizeOf(bitmap) }));
   renderer.transferFromImageBitmap(bitmap);

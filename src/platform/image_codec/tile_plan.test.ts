@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { type PixelRect, pixelRect, pixelSize } from '../../core/crop_math.ts';
 import { cellRegions, parseTemplate, templateCatalogue } from '../../core/template.ts';
-import { blockSide, planTiles, type Tile, tileAround, tileSources } from './tile_plan.ts';
+import {
+  blockSide,
+  maxCanvasPixels,
+  planTiles,
+  type Tile,
+  tileAround,
+  tileSources,
+} from './tile_plan.ts';
 
 const cellsOf = (name: string, width: number, height: number): PixelRect[] =>
   cellRegions(parseTemplate(`template${name}`)).map((cell) =>
@@ -78,6 +85,42 @@ describe('planTiles', () => {
     expect(
       planTiles(cells, pixelSize({ width: width as number, height: height as number })),
     ).toBeNull();
+  });
+});
+
+describe('planTiles within the largest canvas', () => {
+  // A 48-megapixel photo (8064 x 6048) framed at zoom 1, stored landscape and shown portrait.
+  const framings = [
+    [4032, 6048],
+    [5376, 8064],
+  ] as const;
+  it.each(
+    templateCatalogue.flatMap((entry) =>
+      framings.map(([width, height]) => ({ name: entry.name, width, height })),
+    ),
+  )('$name on $width x $height: every tile fits, or it frames whole', ({ name, width, height }) => {
+    const cells = cellsOf(name, width, height);
+    const tiles = planTiles(cells, pixelSize({ width, height }));
+    const largestCell = Math.max(...cells.map((cell) => cell.width * cell.height));
+    if (tiles === null) expect(largestCell).toBeGreaterThan(maxCanvasPixels - 2e5);
+    else {
+      for (const { area } of tiles)
+        expect(area.width * area.height).toBeLessThanOrEqual(maxCanvasPixels);
+    }
+  });
+
+  it('frames 1X1 and 2P of the portrait framing whole: their cells are 21.7 megapixels', () => {
+    const size = pixelSize({ width: 5376, height: 8064 });
+    expect(planTiles(cellsOf('1X1', 5376, 8064), size)).toBeNull();
+    expect(planTiles(cellsOf('2P', 5376, 8064), size)).toBeNull();
+    expect(planTiles(cellsOf('2X2X2', 5376, 8064), size)).toHaveLength(6);
+  });
+
+  it('takes a smaller bound where one is given', () => {
+    const size = pixelSize({ width: 2016, height: 3024 });
+    const cells = cellsOf('2X2X2', 2016, 3024);
+    expect(planTiles(cells, size, 1024 * 1040)).toHaveLength(6);
+    expect(planTiles(cells, size, 1024 * 1040 - 1)).toBeNull();
   });
 });
 

@@ -10,6 +10,9 @@
  */
 import type { PixelRect, PixelSize } from '../../core/crop_math.ts';
 
+/** WebKit's largest canvas: no tile may be larger, since each is drawn into one. */
+export const maxCanvasPixels = 16_777_216;
+
 /** Block side the tiles align to, and the margin kept around a tile's cell. */
 export const blockSide = 16;
 
@@ -45,12 +48,18 @@ function span(from: number, to: number, length: number): [number, number, number
 }
 
 /**
- * One tile per cell, when there are at least two and their exact pixels cover the whole picture
- * (so later cells of any template can be cut from them); otherwise null: frame it whole.
+ * One tile per cell, when there are at least two, each fits a canvas of `maxArea` pixels and
+ * their exact pixels cover the whole picture (so later cells of any template can be cut from
+ * them); otherwise null: frame it whole.
  */
-export function planTiles(cells: readonly PixelRect[], size: PixelSize): Tile[] | null {
+export function planTiles(
+  cells: readonly PixelRect[],
+  size: PixelSize,
+  maxArea = maxCanvasPixels,
+): Tile[] | null {
   if (cells.length < 2 || Math.min(size.width, size.height) < minTiledSide) return null;
   const tiles = cells.map((cell) => tileAround(cell, size));
+  if (tiles.some(({ area }) => area.width * area.height > maxArea)) return null;
   try {
     tileSources(tiles, { x: 0, y: 0, ...size });
     return tiles;

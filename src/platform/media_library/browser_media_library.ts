@@ -9,12 +9,14 @@ import type { Remote } from 'comlink';
 import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
+import { LibraryChanges } from './library_changes.ts';
 import {
   type FileFormChoice,
   fileAsBlob,
   fileBytes,
   type LibraryDb,
   openLibraryDb,
+  removePhotos,
   type StoredPhoto,
   storeFailure,
   storeInAcceptedForm,
@@ -34,10 +36,14 @@ import type {
   ImportProgress,
   ImportReport,
   ImportSource,
+  LibraryChange,
+  LibraryRemoval,
+  LibraryUsage,
   MediaAlbum,
   MediaLibrary,
   MediaPermission,
   SkippedFile,
+  StoragePersistence,
 } from './media_library.ts';
 import { ThumbnailCache } from './thumbnail_cache.ts';
 
@@ -75,8 +81,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
   >();
   private readonly _pool: WorkerPool<LibraryWorkerApi>;
   private readonly _thumbnails: ThumbnailCache;
-  private _askedPersistence = false;
+  private _persistence: Promise<StoragePersistence> | undefined;
   private readonly _fileForm: FileFormChoice = { form: 'blob' };
+  private readonly _changes: LibraryChanges;
+  private _toldForThisVisit = false;
 
   constructor(private readonly _options: BrowserMediaLibraryOptions) {
     const cores = typeof navigator === 'undefined' ? 2 : navigator.hardwareConcurrency || 2;
@@ -86,6 +94,21 @@ export class BrowserMediaLibrary implements MediaLibrary {
       idleMs: 20_000,
     });
     this._thumbnails = new ThumbnailCache(() => this._database());
+    this._changes = new LibraryChanges(
+      `tessera-library:${_options.dbName ?? 'default'}`,
+      (change) => this._heardOf(change),
+    );
+  }
+
+  onChange(listener: (change: LibraryChange) => void): () => void {
+    return this._changes.listen(listener);
+  }
+
+  /** Another tab changed the records: read them again when next asked. */
+  private _heardOf(change: LibraryChange) {
+    this._records = undefined;
+    this._version += 1;
+    if (change.kind === 'removed') for (const id of change.ids) this._thumbnails.forget(id);
   }
 
   private _database(): Promise<LibraryDb> {
@@ -100,6 +123,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
   }
 
   private _allRecords(): Promise<Map<string, StoredPhoto>> {
+    // From the first read on, this tab hears of other tabs' changes.
+    this._changes.start();
     if (!this._records) {
       this._records = this._database()
         .then((db) => db.getAll('photos'))
@@ -205,6 +230,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
           },
           { signal: queued.signal },
         );
+        // Removed while it was made: nothing is kept of it.
+        if (!(await this._allRecords()).has(record.id)) return null;
         return bytesOf(jpeg);
       },
       options.signal,
@@ -215,12 +242,13 @@ export class BrowserMediaLibrary implements MediaLibrary {
     sources: readonly ImportSource[],
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportReport> => {
-    this._askForPersistence();
+    void this._askForPersistence();
     const db = await this._database();
     const records = await this._allRecords();
     let imported = 0;
     let duplicates = 0;
     let done = 0;
+    const importedIds: string[] = [];
     const skipped: { index: number; file: SkippedFile }[] = [];
     const became: (string | undefined)[] = [];
     const skip = (index: number, file: File, reason: string) =>
@@ -228,10 +256,16 @@ export class BrowserMediaLibrary implements MediaLibrary {
     const queue = sources.map((source, index) => ({ source, index }));
 
     const importOne = async ({ file, folder }: ImportSource, index: number) => {
+      let failure: unknown;
       const inspection: Inspection = await this._pool
         .run<Inspection>((api) => api.inspectPhoto(file))
-        .catch(() => ({ ok: false, reason: 'could not be read' }));
+        .catch((error: unknown) => {
+          failure = error;
+          return { ok: false, reason: 'could not be read' } as const;
+        });
       if (!inspection.ok) {
+        // Why, for whoever reads the console: the message only names the file.
+        this._log(`skipped ${file.name}: ${inspection.reason}`, failure);
         skip(index, file, inspection.reason);
         return;
       }
@@ -245,9 +279,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
           const updated = { ...known, folders: [...known.folders, folder] };
           records.set(id, updated);
           this._version += 1;
-          await db.put('photos', updated).catch(() => {
-            records.set(id, known);
-          });
+          await db.put('photos', updated).then(
+            () => importedIds.push(id),
+            () => records.set(id, known),
+          );
         }
         return;
       }
@@ -269,6 +304,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
       try {
         await this._store(db, file, record);
         imported += 1;
+        importedIds.push(id);
         this._version += 1;
       } catch (error) {
         records.delete(id);
@@ -287,13 +323,19 @@ export class BrowserMediaLibrary implements MediaLibrary {
       }
     });
     await Promise.all(lanes);
+    this._changes.announce({ kind: 'imported', ids: importedIds });
     // In the order the files were handed in, whichever finished first.
     skipped.sort((a, b) => a.index - b.index);
     const photos = [...new Set(became)].flatMap((id) => {
       const record = id === undefined ? undefined : records.get(id);
       return record ? [this._asset(record)] : [];
     });
-    return { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
+    const report = { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
+    if (imported === 0 || this._toldForThisVisit || !(await this._forThisVisitOnly())) {
+      return report;
+    }
+    this._toldForThisVisit = true;
+    return { ...report, forThisVisitOnly: true };
   };
 
   /** Stores the photo as a Blob, or as bytes once IndexedDB has refused a Blob this session. */
@@ -305,14 +347,93 @@ export class BrowserMediaLibrary implements MediaLibrary {
     );
   }
 
+  /**
+   * Whether this is a private window, which forgets the library when it closes. No browser says so;
+   * each shows it its own way: WebKit's IndexedDB refuses Blobs there, Firefox refuses the origin
+   * private file system with a SecurityError.
+   */
+  private async _forThisVisitOnly(): Promise<boolean> {
+    if (this._fileForm.form === 'bytes') return true;
+    if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function') {
+      return false;
+    }
+    try {
+      await navigator.storage.getDirectory();
+      return false;
+    } catch (error) {
+      return error instanceof DOMException && error.name === 'SecurityError';
+    }
+  }
+
   private _log(message: string, error?: unknown): void {
     this._options.log?.(message, error);
   }
 
-  private _askForPersistence() {
-    if (this._askedPersistence) return;
-    this._askedPersistence = true;
-    // Without it the browser may clear the library under storage pressure.
-    void navigator.storage?.persist?.().catch(() => false);
+  /** Asked once a session, at the first import; the answer shows in the picker. */
+  private _askForPersistence(): Promise<StoragePersistence> {
+    this._persistence ??= (async (): Promise<StoragePersistence> => {
+      const storage = this._storage();
+      if (!storage?.persist) return 'unknown';
+      if (await storage.persisted?.().catch(() => false)) return 'persisted';
+      // Without it the browser may clear the library under storage pressure.
+      const granted = await storage.persist().catch(() => false);
+      return granted ? 'persisted' : 'refused';
+    })();
+    return this._persistence;
+  }
+
+  private _storage(): StorageManager | undefined {
+    return typeof navigator === 'undefined' ? undefined : navigator.storage;
+  }
+
+  /**
+   * The answer of this session's ask; before it, whether an earlier one was granted. A library
+   * with photos that is not kept was refused then (or it predates the asking).
+   */
+  private async _persistenceNow(): Promise<StoragePersistence> {
+    if (this._persistence) return this._persistence;
+    const storage = this._storage();
+    if (!storage?.persisted) return 'unknown';
+    if (await storage.persisted().catch(() => false)) return 'persisted';
+    const records = await this._allRecords().catch(() => new Map());
+    return records.size > 0 ? 'refused' : 'unknown';
+  }
+
+  readonly removal: LibraryRemoval = {
+    measure: async (ids) => this._measure(await this._allRecords(), ids),
+    usage: async () => {
+      const records = await this._allRecords();
+      return this._measure(records, [...records.keys()]);
+    },
+    remove: (ids) => this._remove(ids),
+    persistence: () => this._persistenceNow(),
+  };
+
+  private _measure(records: Map<string, StoredPhoto>, ids: readonly string[]): LibraryUsage {
+    let photos = 0;
+    let bytes = 0;
+    for (const id of new Set(ids)) {
+      const record = records.get(id);
+      if (!record) continue;
+      photos += 1;
+      bytes += record.byteLength;
+    }
+    return { photos, bytes };
+  }
+
+  private async _remove(ids: readonly string[]): Promise<LibraryUsage> {
+    const db = await this._database();
+    const records = await this._allRecords();
+    const held = [...new Set(ids)].filter((id) => records.has(id));
+    const freed = this._measure(records, held);
+    if (held.length === 0) return freed;
+    await removePhotos(db, held);
+    for (const id of held) {
+      records.delete(id);
+      this._thumbnails.forget(id);
+    }
+    this._version += 1;
+    this._changes.announce({ kind: 'removed', ids: held });
+    return freed;
   }
 }

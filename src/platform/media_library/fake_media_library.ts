@@ -7,6 +7,7 @@
  * out the bytes it was given, whatever size is asked), reads imported files' headers on the calling
  * thread instead of a worker and never decodes them, so a truncated JPEG with a sound header is
  * imported. Queries resolve after `latencyMs` (a macrotask when 0 is not enough; see `settle`).
+ * Its changes reach its own listeners only: no other tab hears of them.
  */
 
 import type { ImageBytes, MediaAsset, MediaKind, ThumbnailOptions } from '../../core/photo.ts';
@@ -21,10 +22,14 @@ import type {
   AlbumQueryOptions,
   ImportReport,
   ImportSource,
+  LibraryChange,
+  LibraryRemoval,
+  LibraryUsage,
   MediaAlbum,
   MediaLibrary,
   MediaPermission,
   SkippedFile,
+  StoragePersistence,
 } from './media_library.ts';
 import { BadPhotoError, readPhotoHeader } from './photo_header.ts';
 
@@ -42,6 +47,8 @@ export interface FakePhoto {
   /** Handed out for every thumbnail request; none when absent. */
   readonly thumbnail?: ImageBytes | null;
   readonly bytes?: ImageBytes | null;
+  /** The space its file takes; the length of `bytes` when absent. */
+  readonly byteLength?: number;
 }
 
 export type FakeCall =
@@ -56,12 +63,14 @@ export type FakeCall =
       readonly width: number;
       readonly height: number;
     }
-  | { readonly op: 'import'; readonly files: number };
+  | { readonly op: 'import'; readonly files: number }
+  | { readonly op: 'remove'; readonly ids: readonly string[] };
 
 interface StoredFake {
   readonly record: PhotoRecord;
   readonly thumbnail: ImageBytes | null;
   readonly bytes: ImageBytes | null;
+  readonly byteLength: number;
 }
 
 function toStored(photo: FakePhoto): StoredFake {
@@ -79,6 +88,7 @@ function toStored(photo: FakePhoto): StoredFake {
     },
     thumbnail: photo.thumbnail ?? null,
     bytes: photo.bytes ?? null,
+    byteLength: photo.byteLength ?? photo.bytes?.length ?? 0,
   };
 }
 
@@ -98,8 +108,13 @@ export class FakeMediaLibrary implements MediaLibrary {
   /** Added to the count reported for an album, to model a count that exceeds the photos. */
   readonly extraReportedCount = new Map<string, number>();
   latencyMs = 0;
+  /** What `removal.persistence()` answers. */
+  persistence: StoragePersistence = 'persisted';
+  /** When set, removals fail with it and remove nothing. */
+  removeFailure: Error | null = null;
   readonly calls: FakeCall[] = [];
   private readonly _photos = new Map<string, StoredFake>();
+  private readonly _listeners = new Set<(change: LibraryChange) => void>();
 
   constructor(photos: readonly FakePhoto[] = []) {
     this.add(photos);
@@ -108,6 +123,51 @@ export class FakeMediaLibrary implements MediaLibrary {
   add(photos: readonly FakePhoto[]) {
     for (const photo of photos) this._photos.set(photo.id, toStored(photo));
   }
+
+  /** Whether a photo of this id is in the library. */
+  has(id: string): boolean {
+    return this._photos.has(id);
+  }
+
+  onChange(listener: (change: LibraryChange) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Tells the listeners, as another tab's change would reach them. */
+  announce(change: LibraryChange): void {
+    if (change.ids.length === 0) return;
+    for (const listener of [...this._listeners]) listener(change);
+  }
+
+  private _measure(ids: Iterable<string>): LibraryUsage {
+    let photos = 0;
+    let bytes = 0;
+    for (const id of new Set(ids)) {
+      const stored = this._photos.get(id);
+      if (!stored) continue;
+      photos += 1;
+      bytes += stored.byteLength;
+    }
+    return { photos, bytes };
+  }
+
+  readonly removal: LibraryRemoval = {
+    measure: (ids) => this._settle(() => this._measure(ids)),
+    usage: () => this._settle(() => this._measure(this._photos.keys())),
+    remove: (ids) => {
+      this.calls.push({ op: 'remove', ids: [...ids] });
+      return this._settle(() => {
+        if (this.removeFailure) throw this.removeFailure;
+        const held = [...new Set(ids)].filter((id) => this._photos.has(id));
+        const freed = this._measure(held);
+        for (const id of held) this._photos.delete(id);
+        this.announce({ kind: 'removed', ids: held, remote: false });
+        return freed;
+      });
+    },
+    persistence: async () => this.persistence,
+  };
 
   callsOf<Op extends FakeCall['op']>(op: Op): Extract<FakeCall, { op: Op }>[] {
     return this.calls.filter((call): call is Extract<FakeCall, { op: Op }> => call.op === op);
@@ -194,6 +254,7 @@ export class FakeMediaLibrary implements MediaLibrary {
     let imported = 0;
     let duplicates = 0;
     const skipped: SkippedFile[] = [];
+    const changed: string[] = [];
     const photos: string[] = [];
     for (const { file, folder } of sources) {
       try {
@@ -207,6 +268,7 @@ export class FakeMediaLibrary implements MediaLibrary {
           if (folder && !known.record.folders.includes(folder)) {
             const folders = [...known.record.folders, folder];
             this._photos.set(id, { ...known, record: { ...known.record, folders } });
+            changed.push(id);
           }
           continue;
         }
@@ -224,8 +286,10 @@ export class FakeMediaLibrary implements MediaLibrary {
           },
           thumbnail: bytes,
           bytes,
+          byteLength: bytes.length,
         });
         imported += 1;
+        changed.push(id);
       } catch (error) {
         skipped.push({
           name: file.name,
@@ -233,6 +297,7 @@ export class FakeMediaLibrary implements MediaLibrary {
         });
       }
     }
+    this.announce({ kind: 'imported', ids: changed, remote: false });
     const records = photos.flatMap((id) => this._photos.get(id)?.record ?? []);
     return { imported, duplicates, skipped, photos: records.map((r) => this._asset(r)) };
   };

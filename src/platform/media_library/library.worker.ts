@@ -6,7 +6,13 @@ import { expose } from 'comlink';
 import { maxPicturePixels } from '../image_codec/image_header.ts';
 import { decodePicture } from '../image_codec/picture_decode.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
-import { BadPhotoError, headerBytes, type PhotoHeader, readPhotoHeader } from './photo_header.ts';
+import {
+  BadPhotoError,
+  headerBytes,
+  jpegIsComplete,
+  type PhotoHeader,
+  readPhotoHeader,
+} from './photo_header.ts';
 
 /** Larger files are refused before they are read. */
 const maxImportBytes = 100 * 1024 * 1024;
@@ -59,6 +65,9 @@ async function inspectPhoto(file: Blob): Promise<Inspection> {
     const header = headerOf(new Uint8Array(buffer));
     if (header.width * header.height > maxPicturePixels) {
       return { ok: false, reason: 'too many pixels to edit' };
+    }
+    if (header.type === 'image/jpeg' && !jpegIsComplete(new Uint8Array(buffer))) {
+      return { ok: false, reason: 'damaged or incomplete image' };
     }
     let shape: Awaited<ReturnType<typeof probeDecode>>;
     try {

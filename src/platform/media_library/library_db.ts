@@ -138,3 +138,28 @@ export function storeFailure(error: unknown): string {
 export function isQuotaError(error: unknown) {
   return error instanceof DOMException && error.name === 'QuotaExceededError';
 }
+
+/** Every thumbnail key of photo `id`, whatever its size and quality. */
+function thumbnailKeys(id: string): IDBKeyRange {
+  return IDBKeyRange.bound(`${id}|`, `${id}|\uffff`);
+}
+
+/**
+ * Deletes the photos' records, files and thumbnails in one transaction: a reload halfway leaves
+ * every photo whole or gone. Throws why it failed.
+ */
+export async function removePhotos(db: LibraryDb, ids: readonly string[]): Promise<void> {
+  const tx = db.transaction(['photos', 'files', 'thumbnails'], 'readwrite');
+  try {
+    await Promise.all([
+      ...ids.flatMap((id) => [
+        tx.objectStore('photos').delete(id),
+        tx.objectStore('files').delete(id),
+        tx.objectStore('thumbnails').delete(thumbnailKeys(id)),
+      ]),
+      tx.done,
+    ]);
+  } catch (error) {
+    throw tx.error ?? error;
+  }
+}

@@ -104,11 +104,51 @@ export interface ImportReport {
    * left out by a library that cannot tell.
    */
   readonly photos?: readonly MediaAsset[];
+  /**
+   * True on the first import of a session that finds the browser keeps the library for this visit
+   * only (a private window), so the user is told once.
+   */
+  readonly forThisVisitOnly?: boolean;
 }
 
 export interface ImportProgress {
   readonly done: number;
   readonly total: number;
+}
+
+/** Photos and the bytes their files take in storage. */
+export interface LibraryUsage {
+  readonly photos: number;
+  readonly bytes: number;
+}
+
+/**
+ * Whether the browser keeps the library under storage pressure: `persisted` once it said yes,
+ * `refused` once it said no (it may then clear the library to make room), `unknown` before the
+ * first import asked or where it cannot be asked.
+ */
+export type StoragePersistence = 'unknown' | 'persisted' | 'refused';
+
+/** Photos came in or went, here or in another tab of the same library. */
+export interface LibraryChange {
+  readonly kind: 'imported' | 'removed';
+  readonly ids: readonly string[];
+  /** Made by another tab. */
+  readonly remote: boolean;
+}
+
+/** Taking photos out of a library the app owns. */
+export interface LibraryRemoval {
+  /** How many of `ids` the library holds, and the bytes they take. */
+  measure(ids: readonly string[]): Promise<LibraryUsage>;
+  /** The whole library. */
+  usage(): Promise<LibraryUsage>;
+  /**
+   * Removes the photos with these ids, their files and thumbnails, from every album; resolves with
+   * what was freed. Ids it does not hold are passed over.
+   */
+  remove(ids: readonly string[]): Promise<LibraryUsage>;
+  persistence(): Promise<StoragePersistence>;
 }
 
 export interface MediaLibrary {
@@ -128,4 +168,8 @@ export interface MediaLibrary {
         onProgress?: (progress: ImportProgress) => void,
       ) => Promise<ImportReport>)
     | null;
+  /** Null where the library is the system's and the app cannot take photos out of it. */
+  readonly removal: LibraryRemoval | null;
+  /** Hears of every import and removal, also another tab's; returns the way to stop. */
+  onChange(listener: (change: LibraryChange) => void): () => void;
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { BadPhotoError, parseExifDate, readPhotoHeader } from './photo_header.ts';
+import { BadPhotoError, jpegIsComplete, parseExifDate, readPhotoHeader } from './photo_header.ts';
 
 async function jpeg(width: number, height: number, orientation: number, taken: string) {
   const image = sharp({ create: { width, height, channels: 3, background: '#3a7' } })
@@ -83,5 +83,29 @@ describe('parseExifDate', () => {
     [undefined, null],
   ])('%j is %j', (text, expected) => {
     expect(parseExifDate(text)).toBe(expected);
+  });
+});
+
+describe('jpegIsComplete', () => {
+  it('takes whole JPEGs, baseline or progressive, also with bytes after the end', async () => {
+    // Noise, so the coded data holds stuffed bytes and restart-free long scans.
+    const noise = Buffer.alloc(64 * 48 * 3);
+    for (let k = 0; k < noise.length; k++) noise[k] = (k * 7919) % 251;
+    const raw = { raw: { width: 64, height: 48, channels: 3 as const } };
+    const baseline = new Uint8Array(await sharp(noise, raw).jpeg().toBuffer());
+    const progressive = new Uint8Array(
+      await sharp(noise, raw).jpeg({ progressive: true }).toBuffer(),
+    );
+    const trailer = new Uint8Array([...baseline, 0x4d, 0x4f, 0x54, 0x49, 0x4f, 0x4e]);
+    for (const whole of [baseline, progressive, trailer]) expect(jpegIsComplete(whole)).toBe(true);
+    // Cut anywhere: in the headers, in a scan, between the scans, just before the end marker.
+    for (const whole of [baseline, progressive]) {
+      for (const fraction of [0.01, 0.1, 0.3, 0.5, 0.7, 0.9]) {
+        expect(jpegIsComplete(whole.subarray(0, Math.floor(whole.length * fraction)))).toBe(false);
+      }
+      expect(jpegIsComplete(whole.subarray(0, whole.length - 2))).toBe(false);
+      expect(jpegIsComplete(whole.subarray(0, whole.length - 1))).toBe(false);
+    }
+    expect(jpegIsComplete(new Uint8Array([0x89, 0x50, 0x4e, 0x47]))).toBe(false);
   });
 });

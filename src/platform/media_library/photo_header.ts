@@ -125,3 +125,44 @@ export function readPhotoHeader(bytes: Uint8Array): PhotoHeader {
     takenAt,
   };
 }
+
+const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;
+
+/**
+ * False for a JPEG cut short: its segments or scans run out before the end-of-image marker.
+ * Chromium refuses to decode such a file, Firefox draws it with the missing part grey, so import
+ * checks for itself. Bytes after the marker (phone makers' trailers) do not matter.
+ */
+export function jpegIsComplete(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return false;
+  let i = 2;
+  while (i + 1 < n) {
+    if (bytes[i] !== 0xff) return false;
+    const marker = bytes[i + 1] as number;
+    if (marker === 0xd9) return true;
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    if (marker === 0x01 || isRestart(marker)) {
+      i += 2;
+      continue;
+    }
+    if (i + 3 >= n) return false;
+    i += 2 + (((bytes[i + 2] as number) << 8) | (bytes[i + 3] as number));
+    if (marker !== 0xda) continue;
+    // The scan's coded data: up to the next marker that is not a stuffed zero or a restart.
+    while (i + 1 < n) {
+      if (bytes[i] !== 0xff) {
+        i += 1;
+        continue;
+      }
+      const next = bytes[i + 1] as number;
+      if (next === 0xff) i += 1;
+      else if (next === 0 || isRestart(next)) i += 2;
+      else break;
+    }
+  }
+  return false;
+}

@@ -80,6 +80,15 @@ export class ThumbnailCache {
     return inflight;
   }
 
+  /** Lets go of every thumbnail of photo `id` held in memory (the store's go with the photo). */
+  forget(id: string): void {
+    for (const [key, bytes] of this._memory) {
+      if (!key.startsWith(`${id}|`)) continue;
+      this._memory.delete(key);
+      this._memoryBytes -= bytes.byteLength;
+    }
+  }
+
   private _remember(key: string, bytes: ImageBytes) {
     const previous = this._memory.get(key);
     if (previous) {

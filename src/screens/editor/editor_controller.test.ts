@@ -563,6 +563,28 @@ describe('a split that fails', () => {
     expect(e.state.getState().splitting).toBe(false);
   });
 
+  it('a chosen photo removed from the library, framed or not, is left out as one deleted elsewhere', async () => {
+    const e = editor({ template: 'template2P' });
+    const chosen = [photo('a'), photo('b'), photo('c')];
+    e.willPick(chosen);
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(0));
+    // Removed before photo 2 was ever framed: next no longer sends the user back to it.
+    e.setSelected([chosen[0], photo('b', { gone: true }), chosen[2]] as MediaAsset[]);
+    e.state.photosRemoved(new Set(['b', 'elsewhere']));
+    expect(e.state.canSplit).toBe(false);
+    e.state.next();
+    expect(e.state.getState().currentIndex).toBe(2);
+    e.state.reportFramingChange(frame(2));
+    expect(e.state.canSplit).toBe(true);
+    // A framing the user made stays; only the empty slot was filled.
+    expect(e.state.getState().cropRects[0]).toEqual(frame(0));
+    e.state.next();
+    await settle();
+    expect(e.messages).toEqual(['Photo 2 could not be read and was left out.']);
+    expect(e.previews).toHaveLength(1);
+  });
+
   it('says nothing when every photo is in the split', async () => {
     const e = editor();
     e.willPick(three());

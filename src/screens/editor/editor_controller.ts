@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { previewRequestSize } from '../../core/framing.ts';
+import { framingInPhoto, previewRequestSize } from '../../core/framing.ts';
 import type { PhotoRect } from '../../core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 import {
@@ -25,6 +25,7 @@ import {
   isFramed,
   leftOutMessage,
   nextBlockedReason,
+  photoGone,
   photoShown,
   photosChosen,
   photoToFrame,
@@ -105,6 +106,8 @@ export class TemplateEditorController {
   private _shown = true;
   private _started = false;
   private _picking: Promise<void> | undefined;
+  /** Photos removed from the library during this run. */
+  private _removed: ReadonlySet<string> = new Set();
   /** Counts the fresh starts of the framing (a pass through the picker that ends with photos). */
   private _framings = 0;
   /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
@@ -220,7 +223,7 @@ export class TemplateEditorController {
     // The same photos, closed or confirmed: the framings and the photo on show stay as they were.
     if (chosen === this._state) return;
     this._framings += 1;
-    this._update(chosen);
+    this._update(this._withGonePhotos(chosen));
     if (after.length > 0) this._showTutorialIfNeeded();
   }
 
@@ -260,6 +263,24 @@ export class TemplateEditorController {
   /** Every change of the framing, including the crop view's first report for a photo. */
   reportFramingChange(rect: PhotoRect): void {
     this._report(rect);
+  }
+
+  /** Photos removed from the library (`removedAssetIds`); the chosen ones among them are gone. */
+  photosRemoved(removed: ReadonlySet<string>): void {
+    this._removed = removed;
+    this._update(this._withGonePhotos(this._state));
+  }
+
+  private _withGonePhotos(start: EditorState): EditorState {
+    const removed = this._removed;
+    let state = start;
+    this.deps.selectedAssets().forEach((asset, index) => {
+      if (!removed.has(asset.id)) return;
+      // The frame the crop view would show first: centred, at zoom 1.
+      const centred = framingInPhoto({ x: 0, y: 0, width: 100, height: 100 }, 1, asset);
+      state = photoGone(state, index, centred);
+    });
+    return state;
   }
 
   /** The end of a pan or zoom gesture (touch, mouse, wheel or keys). */

@@ -80,6 +80,19 @@ export function framingReported(state: EditorState, rect: PhotoRect): EditorStat
   return { ...state, cropRects };
 }
 
+/**
+ * Chosen photo `index` has left the library. It stays chosen, as a photo deleted elsewhere does,
+ * and one without a framing gets `framing`, so that next goes on and the split leaves it out
+ * (and says so) instead of sending the user back to a photo that cannot be shown.
+ */
+export function photoGone(state: EditorState, index: number, framing: PhotoRect): EditorState {
+  if (!Number.isInteger(index) || index < 0 || index >= slotCount) return state;
+  if (state.cropRects[index] !== null) return state;
+  const cropRects = [...state.cropRects];
+  cropRects[index] = framing;
+  return { ...state, cropRects };
+}
+
 /** The first photo still without a framing (-1 when every slot has one). */
 export function photoToFrame(state: EditorState): number {
   return state.cropRects.indexOf(null);

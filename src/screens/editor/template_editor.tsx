@@ -1,7 +1,11 @@
 import './template_editor.css';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import { assetListNotifier, selectedAssets } from '../../components/shared_atoms.ts';
+import {
+  assetListNotifier,
+  removedAssetIds,
+  selectedAssets,
+} from '../../components/shared_atoms.ts';
 import { previewRequestSize } from '../../core/framing.ts';
 import { cssSize } from '../../core/geometry.ts';
 import { debugLog } from '../../debug_log.ts';
@@ -147,6 +151,8 @@ export function TemplateEditor({
     [platform, editor],
   );
   useEffect(() => previews.retain(assets), [previews, assets]);
+  const removed = useAtomValue(removedAssetIds);
+  useEffect(() => editor.photosRemoved(removed), [editor, removed]);
   const [spareCanvas] = useState<SpareCanvas>(() => ({ canvas: undefined }));
 
   const canProceed = canSplit(state, assets.length);

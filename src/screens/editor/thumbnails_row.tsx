@@ -1,14 +1,16 @@
-import { memo, useMemo, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai';
+import { memo, useId, useMemo, useSyncExternalStore } from 'react';
 import { AsyncResult } from '../../async_result.ts';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
 import { CurrentAssetProvider } from '../../components/current_asset.ts';
+import { removedAssetIds } from '../../components/shared_atoms.ts';
+import { useLongPress } from '../../components/use_long_press.ts';
 import type { MediaAsset } from '../../core/photo.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import { usePlatform } from '../../ui/index.ts';
 import type { TemplateEditorController } from './editor_controller.ts';
 import { photoTileName, slotCount } from './editor_state.ts';
-import { useLongPress } from './use_long_press.ts';
 
 export function ThumbnailsRow({
   editor,
@@ -93,6 +95,9 @@ const PhotoTile = memo(function PhotoTile({
     () => (asset ? AsyncResult.data(asset) : AsyncResult.loading<MediaAsset>()),
     [asset],
   );
+  // Removed from the library while chosen: it stays, and the split will leave it out.
+  const removed = useAtomValue(removedAssetIds).has(asset?.id ?? '');
+  const removedId = useId();
 
   return (
     <button
@@ -100,8 +105,9 @@ const PhotoTile = memo(function PhotoTile({
       className="editor-slot editor-photo-tile ui-pressable"
       aria-label={photoTileName(index, framed)}
       aria-current={current || undefined}
-      aria-describedby="editor-photo-help"
+      aria-describedby={removed ? `editor-photo-help ${removedId}` : 'editor-photo-help'}
       data-current={current || undefined}
+      data-removed={removed || undefined}
       data-framed={framed || undefined}
       {...press}
     >
@@ -109,6 +115,11 @@ const PhotoTile = memo(function PhotoTile({
         <AssetGridItem />
       </CurrentAssetProvider>
       <span className="editor-photo-frame" aria-hidden="true" />
+      {removed ? (
+        <span id={removedId} className="editor-photo-removed">
+          Removed
+        </span>
+      ) : null}
       {framed ? (
         <span className="editor-photo-framed" aria-hidden="true">
           <svg width="12" height="12" viewBox="0 0 24 24" aria-hidden="true" focusable="false">

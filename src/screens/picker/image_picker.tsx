@@ -12,7 +12,7 @@
  * while the library is empty, then as a round button at the bottom right, floating over the grid so
  * the tiles keep their places. Files and folders may also be dropped on the picker.
  */
-import { useStore } from 'jotai';
+import { useAtom, useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { MediaAsset } from '../../core/photo.ts';
@@ -21,6 +21,7 @@ import { Assets } from '../../gen/assets.gen.ts';
 import {
   type ImportSource,
   isAccessGranted,
+  type MediaAlbum,
   type MediaLibrary,
 } from '../../platform/media_library/media_library.ts';
 import {
@@ -36,9 +37,15 @@ import {
 import { AlbumTitle } from './album_title.tsx';
 import { ImagePickerController } from './image_picker_controller.ts';
 import { DropArea, ImportProgressNote } from './import_controls.tsx';
-import { assetPathsProvider, selectedAssetPathProvider, selectingAssets } from './library_atoms.ts';
+import {
+  albumAssignment,
+  assetPathsProvider,
+  selectedAssetPathProvider,
+  selectingAssets,
+} from './library_atoms.ts';
 import { PathEntitiesList } from './path_entities_list.tsx';
 import { PhotoGrid } from './photo_grid.tsx';
+import { confirmRemoval, LibrarySpace, RemovalBar, removalMarks } from './photo_removal.tsx';
 import './image_picker.css';
 
 /** Raised by `pickImages` when access to the library is refused; no fields, no message. */
@@ -64,6 +71,11 @@ export async function pickPhotos(
   });
 }
 
+/** A key pressed in a sheet over the picker (the removal's question) is the sheet's. */
+function fromSheet(event: KeyboardEvent): boolean {
+  return event.target instanceof Element && event.target.closest('.ui-sheet') !== null;
+}
+
 function ImagePicker({ maxCount }: { maxCount: number }) {
   const store = useStore();
   const page = usePage<readonly MediaAsset[]>();
@@ -75,21 +87,30 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
         albumList: (action) => store.set(assetPathsProvider, action),
         showMessage,
         log: debugLog,
+        removal: library.removal,
+        confirm: confirmRemoval,
       }),
   );
-  const { albumsOpen, importing } = useSyncExternalStore(picker.subscribe, picker.getState);
+  const { albumsOpen, importing, removing } = useSyncExternalStore(
+    picker.subscribe,
+    picker.getState,
+  );
+  const [marks, setMarks] = useAtom(removalMarks);
+  const selecting = marks !== null;
+  const shownAlbum = useAtomValue(selectedAssetPathProvider).valueOr(null);
   const scroller = useRef<HTMLElement>(null);
   const title = useRef<HTMLButtonElement>(null);
   const albumLayer = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     picker.open();
+    store.set(removalMarks, null);
     // A trial unmount (StrictMode) leaves the page on the stack; only a real close lets go, and
     // only once the grid and the album list have let go of their atoms, so nothing is queried now.
     return () => {
       if (!page?.isOpen()) queueMicrotask(() => picker.close());
     };
-  }, [picker, page]);
+  }, [picker, page, store]);
 
   // The open list takes the focus, so keyboard and screen reader users land on the albums rather
   // than behind the backdrop; when it closes, a focus left inside it goes back to the title.
@@ -114,20 +135,30 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
   // Every change of the album on show closes the list and jumps to the top. Not only the list's
   // rows change it: a new album list (a return to the foreground, an import, "Try Again") resets
   // it when its query comes back, so this follows the atom rather than a handler.
-  useEffect(
-    () =>
-      store.sub(selectedAssetPathProvider, () => {
-        showAlbums(false);
-        if (scroller.current) scroller.current.scrollTop = 0;
-      }),
-    [store, showAlbums],
-  );
+  useEffect(() => {
+    const now = () => ({
+      id: store.get(selectedAssetPathProvider).valueOr(null)?.id,
+      ...store.get(albumAssignment),
+    });
+    let last = now();
+    return store.sub(selectedAssetPathProvider, () => {
+      // The same album after a change of the library (an import, a removal, here or in another
+      // tab) keeps its place; an assignment or a query on request starts from the top.
+      const next = now();
+      const followed =
+        next.id === last.id && next.choice === last.choice && next.generation === last.generation;
+      last = next;
+      if (followed) return;
+      showAlbums(false);
+      if (scroller.current) scroller.current.scrollTop = 0;
+    });
+  }, [store, showAlbums]);
 
   // Escape closes the open album list first, before the page's own Escape closes the picker.
   useEffect(() => {
     if (!albumsOpen) return;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      if (event.key !== 'Escape' || event.defaultPrevented || fromSheet(event)) return;
       event.preventDefault();
       showAlbums(false);
     };
@@ -135,7 +166,46 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
     return () => document.removeEventListener('keydown', onKeyDown, true);
   }, [albumsOpen, showAlbums]);
 
+  // Escape leaves select mode first; Delete asks to remove what is marked.
+  useEffect(() => {
+    if (!selecting || albumsOpen) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || fromSheet(event)) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        store.set(removalMarks, null);
+      } else if (event.key === 'Delete' || event.key === 'Backspace') {
+        const marked = store.get(removalMarks);
+        if (!marked || marked.length === 0) return;
+        event.preventDefault();
+        void removeMarked(marked);
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  });
+
   useReturnToForeground(() => picker.refreshAlbums());
+
+  const removeMarked = async (marked: readonly MediaAsset[]) => {
+    const ids = marked.map((asset) => asset.id);
+    if (await picker.removePhotos(ids, { kind: 'photos' })) store.set(removalMarks, null);
+  };
+  /** Every photo of `album`, removed after the question that names it. */
+  const removeAlbum = async (album: MediaAlbum | undefined) => {
+    if (!album) return;
+    try {
+      const assets = await album.assetsRange(0, album.assetCount);
+      const ids = assets.map((asset) => asset.id);
+      const scope = album.isAll
+        ? { kind: 'all' as const }
+        : { kind: 'album' as const, name: album.name };
+      if (await picker.removePhotos(ids, scope)) showAlbums(false);
+    } catch (error) {
+      debugLog('Listing the photos to remove failed', error);
+      showMessage('The photos could not be listed. Try again.');
+    }
+  };
 
   const close = () => {
     store.set(selectingAssets, 'refresh');
@@ -191,11 +261,14 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
           covered={albumsOpen}
           maxCount={maxCount}
           importing={importing !== null}
-          onImport={picker.canImport ? startImport : null}
+          onImport={picker.canImport && !selecting ? startImport : null}
           onRetry={() => picker.refreshAlbums()}
           onFocusLost={focusAfterImport}
         />
         {importing && <ImportProgressNote progress={importing} />}
+        {library.removal && (
+          <RemovalBar removal={library.removal} busy={removing} onRemove={removeMarked} />
+        )}
         <div
           className="picker-backdrop"
           data-open={albumsOpen || undefined}
@@ -210,6 +283,26 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
           aria-hidden={!albumsOpen || undefined}
         >
           <PathEntitiesList />
+          {library.removal && (
+            <LibrarySpace
+              removal={library.removal}
+              albumName={shownAlbum && !shownAlbum.isAll ? shownAlbum.name : null}
+              busy={removing}
+              onSelect={() => {
+                showAlbums(false);
+                setMarks([]);
+              }}
+              onRemoveAlbum={() => void removeAlbum(shownAlbum ?? undefined)}
+              onRemoveAll={() =>
+                void removeAlbum(
+                  store
+                    .get(assetPathsProvider)
+                    .valueOr([])
+                    .find((album) => album.isAll),
+                )
+              }
+            />
+          )}
         </div>
       </DropArea>
     </Scaffold>

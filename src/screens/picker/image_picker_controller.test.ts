@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeMediaLibrary } from '../../platform/media_library/fake_media_library.ts';
 import type {
   ImportProgress,
   ImportReport,
@@ -65,6 +66,13 @@ describe('an import', () => {
       ['message Skipped a.txt: not an image. (stays, OK)'],
     ],
     [report(), []],
+    [
+      { ...report({ imported: 1 }), forThisVisitOnly: true },
+      [
+        'message Imported 1 photo.',
+        'message This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
+      ],
+    ],
   ])('of %j tells the user %j', async (outcome, messages) => {
     const { picker, events } = setUp(async () => outcome);
     await picker.importPhotos(sources(1));
@@ -103,4 +111,81 @@ it('tells the album list once that the picker shows and once that it has gone', 
   picker.close();
   picker.close();
   expect(events).toEqual(['albums opened', 'albums closed']);
+});
+
+describe('a removal', () => {
+  function removalSetUp(answer: boolean) {
+    const library = new FakeMediaLibrary([
+      { id: 'a', createdAt: 1, byteLength: 2_000_000 },
+      { id: 'b', createdAt: 2, byteLength: 1_500_000 },
+      { id: 'c', createdAt: 3, byteLength: 10 },
+    ]);
+    const events: string[] = [];
+    const picker = new ImagePickerController({
+      importPhotos: library.importPhotos,
+      albumList: (action) => events.push(`albums ${action}`),
+      showMessage: (text) => events.push(`message ${text}`),
+      log: (message) => events.push(`log ${message}`),
+      removal: library.removal,
+      confirm: async (question, _detail, action) => {
+        events.push(`ask ${question} [${action}]`);
+        return answer;
+      },
+    });
+    return { library, picker, events };
+  }
+
+  it('asks with the count and the space, removes once confirmed, and says what was freed', async () => {
+    const { library, picker, events } = removalSetUp(true);
+    // Ids the library no longer holds count for nothing.
+    expect(await picker.removePhotos(['a', 'b', 'gone'], { kind: 'photos' })).toBe(true);
+    expect(events).toEqual([
+      'ask Remove 2 photos (3.5 MB) from Tessera? [Remove 2 photos]',
+      'message Removed 2 photos; 3.5 MB freed.',
+    ]);
+    expect(['a', 'b', 'c'].map((id) => library.has(id))).toEqual([false, false, true]);
+    expect(picker.state.removing).toBe(false);
+  });
+
+  it('kept by the user, or with nothing to remove, removes nothing', async () => {
+    const { library, picker, events } = removalSetUp(false);
+    expect(await picker.removePhotos(['a'], { kind: 'album', name: 'Holiday' })).toBe(false);
+    expect(await picker.removePhotos(['gone'], { kind: 'photos' })).toBe(false);
+    expect(events).toEqual([
+      'ask Remove the album "Holiday" and its 1 photo (2.0 MB) from Tessera? [Remove 1 photo]',
+    ]);
+    expect(library.callsOf('remove')).toEqual([]);
+  });
+
+  it('a second one while the first runs does nothing; a failure says why and keeps the photos', async () => {
+    const { library, picker, events } = removalSetUp(true);
+    library.removeFailure = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    const first = picker.removePhotos(['c'], { kind: 'all' });
+    expect(await picker.removePhotos(['a'], { kind: 'photos' })).toBe(false);
+    expect(await first).toBe(false);
+    expect(events).toEqual([
+      'ask Remove the only photo (10 bytes) from Tessera? [Remove 1 photo]',
+      'log Removing photos failed',
+      'message The photos could not be removed (the browser refused: QuotaExceededError). Try again.',
+    ]);
+    expect(library.has('c')).toBe(true);
+  });
+});
+
+it('says once, after the first import, that the browser did not allow keeping the photos', async () => {
+  const library = new FakeMediaLibrary();
+  library.persistence = 'refused';
+  const messages: string[] = [];
+  const picker = new ImagePickerController({
+    importPhotos: async () => report({ imported: 1 }),
+    albumList: () => {},
+    showMessage: (text) => messages.push(text),
+    log: () => {},
+    removal: library.removal,
+    confirm: async () => true,
+  });
+  await picker.importPhotos(sources(1));
+  await picker.importPhotos(sources(1));
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  expect(messages.filter((text) => text.startsWith('This browser may clear'))).toHaveLength(1);
 });

@@ -4,16 +4,30 @@
  * Everything it touches outside comes in through `ImagePickerServices`, so it runs in tests
  * without React or a browser.
  */
-import type { ImportSource, MediaLibrary } from '../../platform/media_library/media_library.ts';
+import type {
+  ImportSource,
+  LibraryRemoval,
+  MediaLibrary,
+} from '../../platform/media_library/media_library.ts';
 import type { MessageOptions } from '../../ui/index.ts';
 import {
   type ImagePickerState,
   importMessage,
   importProgressed,
   pickerOpened,
+  removalRunning,
   showAlbums,
 } from './image_picker_state.ts';
 import type { AlbumListAction } from './library_atoms.ts';
+import {
+  type RemovalScope,
+  removalAction,
+  removalDetail,
+  removalFailure,
+  removalMessages,
+  removalQuestion,
+  removedMessage,
+} from './removal_state.ts';
 
 export interface ImagePickerServices {
   /** The library's import; null where it takes none. */
@@ -22,10 +36,16 @@ export interface ImagePickerServices {
   readonly albumList: (action: AlbumListAction) => void;
   readonly showMessage: (text: string, options?: MessageOptions) => void;
   readonly log: (message: string, error?: unknown) => void;
+  /** Taking photos out of the library; null where it takes none. */
+  readonly removal?: LibraryRemoval | null;
+  /** Asks the user; true when `action` was chosen. */
+  readonly confirm?: (question: string, detail: string, action: string) => Promise<boolean>;
 }
 
 const pickerMessages = {
   importFailed: 'The photos could not be imported.',
+  forThisVisitOnly:
+    'This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
   dropUnreadable: 'The dropped files could not be read.',
 } as const;
 
@@ -34,6 +54,7 @@ export class ImagePickerController {
   private readonly _listeners = new Set<() => void>();
   /** Between `open` and `close`; both come twice or more under StrictMode. */
   private _open = false;
+  private _imports = 0;
 
   constructor(private readonly services: ImagePickerServices) {}
 
@@ -50,6 +71,10 @@ export class ImagePickerController {
 
   get canImport(): boolean {
     return this.services.importPhotos !== null;
+  }
+
+  get canRemove(): boolean {
+    return (this.services.removal ?? null) !== null && this.services.confirm !== undefined;
   }
 
   /** The picker is on screen. */
@@ -82,9 +107,13 @@ export class ImagePickerController {
     const onProgress = (progress: Parameters<typeof importProgressed>[1]) =>
       this._update(importProgressed(this._state, progress));
     onProgress({ done: 0, total: sources.length });
+    const first = this._imports === 0;
+    this._imports += 1;
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
+      // A private window's photos go when it closes, which that message already says.
+      if (first && report.imported > 0 && !report.forThisVisitOnly) void this._tellIfNotKept();
       const message = importMessage(report);
       // A message that names bad files stays until it is read and dismissed.
       if (message && report.skipped.length > 0) {
@@ -95,12 +124,51 @@ export class ImagePickerController {
       } else if (message) {
         this.services.showMessage(message);
       }
+      if (report.forThisVisitOnly) this.services.showMessage(pickerMessages.forThisVisitOnly);
     } catch (error) {
       this.services.log('Import failed', error);
       this.services.showMessage(pickerMessages.importFailed);
     } finally {
       onProgress(null);
     }
+  }
+
+  /**
+   * Asks whether to remove the photos `ids` name (the scope words the question), then removes
+   * them. Resolves with true once they are gone; false when the user kept them, nothing was there
+   * to remove, it failed (and said so) or another removal was still under way.
+   */
+  async removePhotos(ids: readonly string[], scope: RemovalScope): Promise<boolean> {
+    const { removal, confirm } = this.services;
+    if (!removal || !confirm || this._state.removing) return false;
+    this._update(removalRunning(this._state, true));
+    try {
+      const usage = await removal.measure(ids);
+      if (usage.photos === 0) return false;
+      const chosen = await confirm(
+        removalQuestion(scope, usage),
+        removalDetail,
+        removalAction(usage),
+      );
+      if (!chosen) return false;
+      const freed = await removal.remove(ids);
+      this.services.showMessage(removedMessage(freed));
+      return true;
+    } catch (error) {
+      this.services.log('Removing photos failed', error);
+      this.services.showMessage(removalMessages.failed(removalFailure(error)));
+      return false;
+    } finally {
+      this._update(removalRunning(this._state, false));
+    }
+  }
+
+  /** After the first import: the browser may not have allowed keeping the photos for good. */
+  private async _tellIfNotKept(): Promise<void> {
+    const answer = await this.services.removal?.persistence().catch(() => 'unknown' as const);
+    if (answer !== 'refused') return;
+    // Said once, in passing: it stays under the album list, beside the space the photos take.
+    this.services.showMessage(removalMessages.persistenceRefused, { id: 'storage-not-kept' });
   }
 
   /** Files dropped on the picker whose entries could not be read. */

@@ -11,9 +11,19 @@ export interface ImagePickerState {
   readonly albumsOpen: boolean;
   /** The running import's progress; null while none runs. */
   readonly importing: ImportProgress | null;
+  /** A removal is being confirmed or runs; another waits for its end. */
+  readonly removing: boolean;
 }
 
-export const pickerOpened: ImagePickerState = { albumsOpen: false, importing: null };
+export const pickerOpened: ImagePickerState = {
+  albumsOpen: false,
+  importing: null,
+  removing: false,
+};
+
+export function removalRunning(state: ImagePickerState, removing: boolean): ImagePickerState {
+  return state.removing === removing ? state : { ...state, removing };
+}
 
 export function showAlbums(state: ImagePickerState, open: boolean): ImagePickerState {
   return state.albumsOpen === open ? state : { ...state, albumsOpen: open };

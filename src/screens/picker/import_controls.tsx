@@ -13,9 +13,16 @@ import { importStatus } from './image_picker_state.ts';
 
 type OnImport = (sources: readonly ImportSource[]) => void;
 
-/** The file chooser behind the import buttons; `webkitdirectory` makes it choose a folder. */
+/** How long a chooser counts as opening when the browser reports neither a choice nor a cancel. */
+const chooserOpeningMs = 1000;
+
+/**
+ * The file chooser behind the import buttons; `webkitdirectory` makes it choose a folder. A
+ * second tap while the chooser opens (a double tap) opens no second one.
+ */
 function useFileChooser(onImport: OnImport, folder: boolean) {
   const input = useRef<HTMLInputElement | null>(null);
+  const openedAt = useRef<number | null>(null);
   useEffect(() => {
     const element = document.createElement('input');
     element.type = 'file';
@@ -24,16 +31,26 @@ function useFileChooser(onImport: OnImport, folder: boolean) {
     element.accept = 'image/*,.heic,.heif';
     if (folder) element.webkitdirectory = true;
     element.addEventListener('change', () => {
+      openedAt.current = null;
       const files = element.files ? Array.from(element.files) : [];
       element.value = '';
       onImport(sourcesFromFiles(files));
+    });
+    element.addEventListener('cancel', () => {
+      openedAt.current = null;
     });
     input.current = element;
     return () => {
       input.current = null;
     };
   }, [onImport, folder]);
-  return () => input.current?.click();
+  return () => {
+    const now = performance.now();
+    // Browsers without the cancel event (Safari before 16.4) would otherwise never open it again.
+    if (openedAt.current !== null && now - openedAt.current < chooserOpeningMs) return;
+    openedAt.current = now;
+    input.current?.click();
+  };
 }
 
 /** Folders can be chosen where the browser has a folder chooser (desktop browsers). */

@@ -5,6 +5,7 @@ import {
   assetListNotifier,
   mediaLibraryAtom,
   selectedAssets,
+  watchLibrary,
 } from '../../components/shared_atoms.ts';
 import type { MediaAsset } from '../../core/photo.ts';
 import {
@@ -278,6 +279,48 @@ describe('the album list', () => {
     expect([album?.name, album?.assetCount]).toEqual(['Recents', 4]);
     expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual(['new', 'p2', 'p1', 'p0']);
     expect(shown.notified).toBeGreaterThanOrEqual(4);
+  });
+
+  it('follows a change of the library in the album on show, without passing through loading', async () => {
+    library.add([...photos(3, ['Camera']), { id: 'loose', createdAt: 86_400_000 }]);
+    watchLibrary(store, library);
+    watch(store, paginatedAssetsProvider(0));
+    watch(store, selectedAssetPathProvider);
+    await settled();
+    const camera = store.get(assetPathsProvider).valueOr([])[1];
+    store.set(selectedAssetPathProvider, AsyncResult.data(camera as MediaAlbum));
+    await settled();
+
+    await library.removal?.remove(['p1']);
+    const states: string[] = [];
+    for (let i = 0; i < 6; i += 1) {
+      states.push(store.get(selectedAssetPathProvider).state);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    expect(states).not.toContain('loading');
+    const album = store.get(selectedAssetPathProvider).valueOr(null);
+    expect([album?.name, album?.assetCount]).toEqual(['Camera', 2]);
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual(['p2', 'p0']);
+
+    // Its last photos gone, the album leaves the list and Recents shows.
+    await library.removal?.remove(['p0', 'p2']);
+    await settled();
+    expect(store.get(selectedAssetPathProvider).valueOr(null)?.name).toBe('Recents');
+    expect(ids(store.get(paginatedAssetsProvider(0)))).toEqual(['loose']);
+  });
+
+  it('unticks photos removed from the library, also those ticked before', async () => {
+    library.add(photos(3));
+    watchLibrary(store, library);
+    const [p0, p1, p2] = [asset('p0'), asset('p1'), asset('p2')];
+    assetListNotifier(store, selectedAssets).replaceAll([p0, p1]);
+    assetListNotifier(store, selectingAssets).selectAsset(p2);
+    await library.removal?.remove(['p1', 'p2']);
+    expect(store.get(selectingAssets).assets.map((a) => a.id)).toEqual(['p0']);
+    // The confirmed photos keep theirs: the editor treats a removed photo as gone.
+    expect(store.get(selectedAssets).assets.map((a) => a.id)).toEqual(['p0', 'p1']);
+    assetListNotifier(store, selectingAssets).selectAsset(p1);
+    expect(store.get(selectingAssets).assets.map((a) => a.id)).toEqual(['p0']);
   });
 
   it('leaves out photos created after the query until the next one', async () => {

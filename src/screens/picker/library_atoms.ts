@@ -6,13 +6,16 @@
  *   `'closed'` when it has gone; once the last has gone the list is dropped, so the next opening
  *   queries it again, unless the album on show has had photos (see the pages).
  * - `selectedAssetPathProvider`: `AsyncResult` of the album on show. Starts at the first aggregate
- *   album and is reset whenever the album list changes; `set(selectedAssetPathProvider, result)`
+ *   album and is reset whenever the album list is queried again, except after a change of the
+ *   library (`libraryVersion`: an import, a removal), which keeps the album on show while it
+ *   still is in the list; `set(selectedAssetPathProvider, result)`
  *   shows another album (every assignment notifies, also of the album already on show).
  * - `paginatedAssetsProvider(page)`: `AsyncResult` of page `page` (60 photos) of the album on show.
  *   A page, once read, stays for the rest of the run, and with it the album on show and the album
  *   list; it is queried again after every change of the album on show (when next read).
  * - `selectingAssets`: the photos ticked in the picker; rebuilt from the confirmed photos
- *   (`selectedAssets`) whenever they change and on `set(selectingAssets, 'refresh')`.
+ *   (`selectedAssets`) whenever they change and on `set(selectingAssets, 'refresh')`. Photos
+ *   removed from the library are no longer ticked.
  */
 import { type Atom, atom, type Getter, type Setter } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -22,7 +25,9 @@ import {
   type AssetListAction,
   type AssetListState,
   applyAssetListAction,
+  libraryVersion,
   mediaLibraryAtom,
+  removedAssetIds,
   selectedAssets,
 } from '../../components/shared_atoms.ts';
 import type { MediaAsset } from '../../core/photo.ts';
@@ -92,20 +97,52 @@ function asyncResultOf<T>(source: Atom<T | Promise<T>>): Atom<AsyncResult<T>> {
 const albumListGeneration = atom(0);
 
 const albumListQuery = atom(async (get) => {
-  get(albumListGeneration);
+  const generation = get(albumListGeneration);
+  get(libraryVersion);
   const library = get(mediaLibraryAtom);
   if (library === null) throw new Error('No media library was given to the store');
   // The creation-date window ends now: photos made later show after the next query.
   const albums = await library.albums(pickerQueryOptions(Date.now()));
-  return [...albums].sort(compareAlbums) as readonly MediaAlbum[];
+  return { generation, albums: [...albums].sort(compareAlbums) as readonly MediaAlbum[] };
 });
 
-const albumList = asyncResultOf(albumListQuery);
+const albumListKept = unwrap(albumListQuery, (previous) => previous ?? pending);
+
+const albumList = atom((get): AsyncResult<readonly MediaAlbum[]> => {
+  try {
+    const value = get(albumListKept);
+    // A list queried again on request loads afresh; over a change of the library the last list
+    // stands until the new one comes, so the grid does not blink to a spinner.
+    if (value === pending || value.generation !== get(albumListGeneration)) {
+      return AsyncResult.loading();
+    }
+    return AsyncResult.data(value.albums);
+  } catch (error) {
+    return AsyncResult.error(error);
+  }
+});
 
 interface AlbumChoice {
   /** The album list the choice was made from; a new list resets the choice. */
   readonly basis: AsyncResult<readonly MediaAlbum[]>;
   readonly album: AsyncResult<MediaAlbum>;
+  /** The list's generation then: a list that is new only because the library changed keeps it. */
+  readonly generation: number;
+}
+
+/** The album of `choice` in the new list `albums`, when only the library changed since. */
+function followedAlbum(
+  choice: AlbumChoice,
+  albums: AsyncResult<readonly MediaAlbum[]>,
+  generation: number,
+): AsyncResult<MediaAlbum> | null {
+  if (choice.generation !== generation || choice.album.state !== 'data') return null;
+  // While the new list loads, the album on show stays.
+  if (albums.state === 'loading') return choice.album;
+  if (albums.state !== 'data') return null;
+  const id = choice.album.value.id;
+  const same = albums.value.find((album) => album.id === id);
+  return same ? AsyncResult.data(same) : null;
 }
 
 const albumChoice = atom<AlbumChoice | null>(null);
@@ -153,15 +190,30 @@ export const selectedAssetPathProvider = atom(
   (get): AsyncResult<MediaAlbum> => {
     const albums = get(assetPathsProvider);
     const choice = get(albumChoice);
-    return choice && choice.basis === albums ? choice.album : initialAlbum(albums);
+    if (!choice) return initialAlbum(albums);
+    if (choice.basis === albums) return choice.album;
+    return followedAlbum(choice, albums, get(albumListGeneration)) ?? initialAlbum(albums);
   },
   (get, set, album: AsyncResult<MediaAlbum>) => {
     notePhotosShown(get, set);
     // A fresh result object, so that assigning the album already on show still notifies.
-    set(albumChoice, { basis: get(assetPathsProvider), album: AsyncResult.copy(album) });
+    set(albumChoice, {
+      basis: get(assetPathsProvider),
+      album: AsyncResult.copy(album),
+      generation: get(albumListGeneration),
+    });
   },
 );
 selectedAssetPathProvider.debugLabel = 'selectedAssetPathProvider';
+
+/**
+ * What last set the album on show: an assignment or a query on request. It stays the same over a
+ * change of the library, which keeps the album on show where it was.
+ */
+export const albumAssignment = atom((get) => ({
+  choice: get(albumChoice),
+  generation: get(albumListGeneration),
+}));
 
 // --- pages of the album on show ---
 
@@ -212,14 +264,20 @@ export const selectingAssets = atom(
   (get): AssetListState => {
     const basis = get(selectedAssets);
     const own = get(ticks);
-    return own && own.basis === basis ? own.state : { assets: basis.assets };
+    const state = own && own.basis === basis ? own.state : { assets: basis.assets };
+    const removed = get(removedAssetIds);
+    if (!state.assets.some((asset) => removed.has(asset.id))) return state;
+    return { assets: state.assets.filter((asset) => !removed.has(asset.id)) };
   },
   (get, set, action: AssetListAction | 'refresh') => {
     const basis = get(selectedAssets);
+    const removed = get(removedAssetIds);
     const assets =
       action === 'refresh'
         ? basis.assets
-        : applyAssetListAction(get(selectingAssets).assets, action);
+        : applyAssetListAction(get(selectingAssets).assets, action).filter(
+            (asset) => !removed.has(asset.id),
+          );
     set(ticks, { basis, state: { assets } });
   },
 );

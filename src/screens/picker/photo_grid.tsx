@@ -4,14 +4,15 @@
  * holds a busy indicator; an empty library or a failed list puts the import controls in its place.
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useAtomValue } from 'jotai';
+import { useAtom, useAtomValue } from 'jotai';
 import { memo, type RefObject, startTransition, useEffect, useMemo, useState } from 'react';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
 import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
 import { useAssetListNotifier } from '../../components/shared_atoms.ts';
 import { ParentBoxSize, useBoxSize } from '../../components/thumbnail_image.tsx';
+import { useLongPress } from '../../components/use_long_press.ts';
 import type { ImportSource } from '../../platform/media_library/media_library.ts';
-import { onGridKeyDown, Spinner } from '../../ui/index.ts';
+import { onGridKeyDown, Spinner, usePlatform } from '../../ui/index.ts';
 import {
   gridColumns,
   gridGap,
@@ -31,6 +32,7 @@ import {
   selectingAssets,
   tileAsset,
 } from './library_atoms.ts';
+import { removalMarks, toggledMark } from './photo_removal.tsx';
 
 export function PhotoGrid({
   scroller,
@@ -165,6 +167,26 @@ function TileContent({ maxCount }: { maxCount: number }) {
   const ticking = useAssetListNotifier(selectingAssets);
   const asset = current.state === 'data' ? current.value : null;
   const position = tickPosition(ticked, asset);
+  const [marks, setMarks] = useAtom(removalMarks);
+  const removable = usePlatform().library.removal !== null;
+  const marked = asset !== null && (marks?.some((entry) => entry.id === asset.id) ?? false);
+  const press = useLongPress({
+    onTap: () => {
+      if (!asset) return;
+      // In select mode a tap marks the photo for removal instead of ticking it.
+      if (marks !== null) {
+        setMarks(toggledMark(marks, asset));
+        return;
+      }
+      const tap = tileTap(ticked, asset, maxCount);
+      if (tap === 'select') ticking.selectAsset(asset);
+      else if (tap === 'deselect') ticking.deselectAsset(asset);
+    },
+    // A long press (or the context menu) starts select mode with this photo marked.
+    onLongPress: () => {
+      if (asset && removable) setMarks(toggledMark(marks, asset));
+    },
+  });
   if (!asset) {
     return (
       <div className="picker-tile" aria-hidden="true">
@@ -172,22 +194,27 @@ function TileContent({ maxCount }: { maxCount: number }) {
       </div>
     );
   }
-  const onTap = () => {
-    const tap = tileTap(ticked, asset, maxCount);
-    if (tap === 'select') ticking.selectAsset(asset);
-    else if (tap === 'deselect') ticking.deselectAsset(asset);
-  };
+  const selecting = marks !== null;
   return (
     <button
       type="button"
       className="picker-tile"
       // The tick's number is in the name, as the badge shows it.
-      aria-label={tileName(asset.title ?? 'Photo', position)}
-      aria-pressed={position >= 0}
-      onClick={onTap}
+      aria-label={selecting ? (asset.title ?? 'Photo') : tileName(asset.title ?? 'Photo', position)}
+      aria-pressed={selecting ? marked : position >= 0}
+      data-marked={marked || undefined}
+      {...press}
     >
       <AssetGridItem />
-      {position >= 0 && (
+      {marked && (
+        <>
+          <span className="picker-tile-veil picker-tile-veil-marked" />
+          <span className="picker-tile-mark" aria-hidden="true">
+            ✓
+          </span>
+        </>
+      )}
+      {!selecting && position >= 0 && (
         <>
           <span className="picker-tile-veil" />
           <span className="picker-tile-badge" aria-hidden="true">

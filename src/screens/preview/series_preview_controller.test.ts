@@ -70,11 +70,14 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
       finished.count += 1;
     },
     now: () => clock,
+    clock: () => ticks.now,
   };
+  const ticks = { now: 0 };
   const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
   const preview = new SeriesPreviewController(opened, services);
   return {
     preview,
+    ticks,
     split: opened,
     splitPhotos: split,
     files,
@@ -108,6 +111,17 @@ describe('export', () => {
     );
     expect(paths[8]).toBe('/tmp/app.tessera-20261221-003510-1_1_2.jpg');
     expect(files.files.get(paths[8] ?? '')).toEqual(split.cells[2]?.[2]);
+  });
+
+  it('turns Shuffle once for a double tap, and again for a tap after it', () => {
+    const { preview, ticks } = setUp();
+    const seen: boolean[] = [];
+    for (const at of [0, 70, 249, 400, 700]) {
+      ticks.now = at;
+      preview.toggleShuffle();
+      seen.push(preview.state.shuffle);
+    }
+    expect(seen).toEqual([true, true, true, false, true]);
   });
 
   it('with shuffle on, file k of a cell holds the image shown at k', async () => {

@@ -42,9 +42,14 @@ export interface SeriesPreviewServices {
   readonly showExportSheet: (paths: readonly string[]) => void;
   /** The time in ms since 1970, for the series stamp of an export's names (Date.now). */
   readonly now?: () => number;
+  /** A clock in ms that only goes forward, for telling a double tap (performance.now). */
+  readonly clock?: () => number;
   /** Hears of every export handed on to its end: shared, posted or saved. */
   readonly exportFinished?: () => void;
 }
+
+/** Taps on Shuffle closer together than this are one double tap: the switch turns once. */
+const doubleTapMs = 250;
 
 const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
@@ -74,6 +79,8 @@ export class SeriesPreviewController {
   /** Export files being saved or shared, with how many hand-overs use each: kept from clean-up. */
   private readonly _handedOn = new Map<string, number>();
   private _lastStamp: string | undefined;
+  /** When Shuffle last turned. */
+  private _lastShuffle = Number.NEGATIVE_INFINITY;
   /** Saves started, to tell their messages apart. */
   private _saves = 0;
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
@@ -121,6 +128,10 @@ export class SeriesPreviewController {
   }
 
   toggleShuffle(): void {
+    const now = (this.services.clock ?? (() => performance.now()))();
+    // A double tap would turn it on and straight off again, and nothing would seem to happen.
+    if (now - this._lastShuffle < doubleTapMs) return;
+    this._lastShuffle = now;
     this._update(toggleShuffle(this._state, this.services.random));
   }
 

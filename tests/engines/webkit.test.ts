@@ -1,0 +1,5 @@
+import { cropContract } from './crop_contract.ts';
+import { road } from './road.ts';
+
+road('webkit');
+cropContract('webkit');
