@@ -88,15 +88,15 @@ try {
     );
 
   console.log('Choosing 1X2X1 and the three photos ...');
-  await button('template1X2X1').tap();
+  await page.locator('[data-template="1X2X1"]').tap();
   await button('Confirm').waitFor();
   for (const n of [1, 2, 3]) await button(`photo-${n}.jpg`).tap();
   await button('Confirm').tap();
   await button('Continue').tap();
   await framed(0);
-  await button('Next').tap();
+  await page.locator('#editor-next').tap();
   await framed(1);
-  await button('Next').tap();
+  await page.locator('#editor-next').tap();
   await framed(2);
   const previewFacts = await harness(() => {
     const image = document.querySelector('.crop-view img');
@@ -227,7 +227,7 @@ try {
           requestAnimationFrame(check);
         }),
     );
-    await button('Next').tap();
+    await page.locator('#editor-next').tap();
     const shownAt = await shown;
     const { tapAt, clickAt, clickRun, inDom, split, pushAt } = await harness(() => {
       const [measure] = performance.getEntriesByName('TemplateEditor.split');

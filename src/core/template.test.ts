@@ -4,6 +4,7 @@ import {
   canvas,
   cellRects,
   cellRegions,
+  describeTemplate,
   parseTemplate,
   rowHandles,
   templateCatalogue,
@@ -154,5 +155,22 @@ describe('template', () => {
       { left: 0.5, top: 2 / 6, right: 1, bottom: 4 / 6 },
       { left: 0, top: 4 / 6, right: 1, bottom: 1 },
     ]);
+  });
+});
+
+describe('describeTemplate', () => {
+  it.each([
+    ['1X2X1', 'Three rows: 1 wide cell, 2 square cells and 1 wide cell'],
+    ['2P', 'One row: 2 tall cells'],
+    ['2Px2S', 'Two rows: 2 tall cells and 2 square cells'],
+    ['2Sx2S', 'Two rows: 2 tall cells and 2 tall cells'],
+    ['1X1', 'Two rows: 1 wide cell and 1 wide cell'],
+  ])('reads %s as "%s"', (name, words) => {
+    expect(describeTemplate(parseTemplate(`template${name}`))).toBe(words);
+  });
+
+  it('tells every template of the table apart', () => {
+    const names = templateCatalogue.map(describeTemplate);
+    expect(new Set(names).size).toBe(templateCatalogue.length);
   });
 });

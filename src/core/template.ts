@@ -92,6 +92,27 @@ export function templateText(template: Template): string {
     .join('\n');
 }
 
+/** A cell's shape in words, from its width over its height. */
+function cellShape(aspect: number): string {
+  if (Math.abs(aspect - 1) < 1e-9) return 'square';
+  return aspect > 1 ? 'wide' : 'tall';
+}
+
+/**
+ * The template in words, as a screen reader reads its tile: "Three rows: 1 wide cell, 2 square
+ * cells and 1 wide cell". Every template of the table reads differently.
+ */
+export function describeTemplate(template: Template): string {
+  const rows = template.rows.map((row) => {
+    const cells = row.columns === 1 ? 'cell' : 'cells';
+    return `${row.columns} ${cellShape(row.aspectRatio / row.columns)} ${cells}`;
+  });
+  const list = rows.length > 1 ? `${rows.slice(0, -1).join(', ')} and ${rows.at(-1)}` : rows[0];
+  const count =
+    rows.length === 1 ? 'One row' : rows.length === 2 ? 'Two rows' : `${rows.length} rows`;
+  return `${rows.length === 3 ? 'Three rows' : count}: ${list}`;
+}
+
 /** Each row's top and bottom on a canvas of this width; the height of a canvas is never read. */
 function rowBands(template: Template, width: number) {
   let top = 0;

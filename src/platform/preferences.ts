@@ -2,6 +2,8 @@
 export const preferenceKeys = {
   /** Absent until the guided tutorial has been shown; then false, never set back. */
   shouldShowTutorial: 'shouldShowTutorial',
+  /** Absent until the user first moved or zoomed a photo in the editor; then true. */
+  framingLearned: 'framingLearned',
   /** True once a series has been shared, posted or saved. */
   hasExported: 'hasExported',
   /** True once the offer to install the app has been dismissed for good. */

@@ -1,6 +1,7 @@
 // The app's UI layer; see README.md in this folder.
 export { type BottomSheetOptions, SheetItem, showBottomSheet } from './bottom_sheet.tsx';
 export { createGlobalKey, type GlobalKey } from './global_key.ts';
+export { gridIndexAttribute, onGridKeyDown } from './grid_keys.ts';
 export { IconButton, type IconButtonProps } from './icon_button.tsx';
 export { isAndroid } from './is_android.ts';
 export {

@@ -42,7 +42,7 @@ const button = (page: Page, name: string) => page.getByRole('button', { name, ex
 describe('a double tap', () => {
   test('on Next splits once and opens one preview', async () => {
     const page = await chromium.open(harnessUrl('editor.html?cropDelay=300'), { fromBlank: true });
-    await button(page, 'template2P').tap();
+    await page.getByRole('button').and(page.locator('[data-template="2P"]')).tap();
     await button(page, 'Confirm').waitFor();
     await button(page, 'photo-1.jpg').tap();
     await button(page, 'Confirm').tap();
@@ -51,9 +51,9 @@ describe('a double tap', () => {
       .poll(() => page.evaluate(() => window.editorHarness.cropRects()[0] ?? null))
       .not.toBeNull();
 
-    await doubleTap(button(page, 'Next'));
+    await doubleTap(page.locator('#editor-next'));
     // Busy meanwhile: the second tap did not end it.
-    expect(await button(page, 'Next').getByRole('progressbar').count()).toBe(1);
+    expect(await page.locator('#editor-next').getByRole('progressbar').count()).toBe(1);
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(1);

@@ -23,6 +23,11 @@ const openEditor = (query = '') =>
   chromium.open(harnessUrl(`editor.html${query}`), { fromBlank: true });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+/** A template's tile by its catalogue name ("template1X2X1"); its accessible name is in words. */
+const tile = (page: Page, name: string) =>
+  page.getByRole('button').and(page.locator(`[data-template="${name.replace(/^template/, '')}"]`));
+/** Next, also once it is named for the split it starts. */
+const nextButton = (page: Page) => page.locator('#editor-next');
 /** A thumbnail by its photo's number, whatever else its name says ("Photo 2, framed"). */
 const photoTile = (page: Page, n: number) =>
   page.getByRole('button', { name: new RegExp(`^Photo ${n}\\b`) });
@@ -33,7 +38,7 @@ const currentIndex = (page: Page) => harness(page, (h) => h.currentIndex());
 
 /** Taps the template tile, then ticks the photos (1-based) in the picker and confirms. */
 async function chooseTemplateAndPhotos(page: Page, template: string, photos: number[]) {
-  await button(page, template).tap();
+  await tile(page, template).tap();
   await pickPhotos(page, photos);
 }
 
@@ -54,7 +59,7 @@ async function waitForFraming(page: Page, index: number) {
 }
 
 async function nextPicture(page: Page) {
-  return button(page, 'Next')
+  return nextButton(page)
     .locator('img')
     .getAttribute('src')
     .then((src) => src?.split('/').pop());
@@ -62,7 +67,7 @@ async function nextPicture(page: Page) {
 
 /** What a screen reader reads after the next button's name. */
 const nextDescription = (page: Page) =>
-  button(page, 'Next').evaluate(
+  nextButton(page).evaluate(
     (element) =>
       document.getElementById(element.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
   );
@@ -80,22 +85,51 @@ describe('first start', () => {
     await button(page, 'Continue').tap();
     await expect.poll(() => nextPicture(page)).toBe('next.png');
     expect(await nextDescription(page)).toBe('Shows the next photo to frame');
+    expect(await page.getByText('Photo 1 of 3', { exact: true }).count()).toBe(1);
     await screenshot(page, 'editor-photo-1');
 
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     await waitForFraming(page, 1);
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     await waitForFraming(page, 2);
     await expect.poll(() => nextPicture(page)).toBe('check.png');
     expect(await nextDescription(page)).toBe('Splits the photos into the template');
+    // The last press is named for what it does.
+    expect(await nextButton(page).getAttribute('aria-label')).toBe('Make the cells');
+    expect(await page.getByText('Photo 3 of 3', { exact: true }).count()).toBe(1);
 
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     const carousels = page.locator('[aria-roledescription="carousel"]');
     await expect.poll(() => carousels.count(), { timeout: 20_000 }).toBe(4);
     for (const cell of await carousels.all()) {
       expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(3);
     }
     await screenshot(page, 'editor-preview');
+  });
+});
+
+describe('the framing hint', () => {
+  test('shows on the first visit, goes with the first drag, and stays gone after a reload', async () => {
+    const page = await editorWith([1, 2]);
+    const hint = page.getByText('Drag to move, pinch to zoom');
+    await hint.waitFor();
+    // Beside the photo, not over it or any control.
+    const crop = await page.getByRole('region', { name: 'Crop' }).boundingBox();
+    const box = await hint.boundingBox();
+    expect(box && crop && box.y >= crop.y + crop.height - 1).toBe(true);
+    await nextButton(page).tap();
+    await waitForFraming(page, 1);
+    expect(await hint.count()).toBe(1);
+
+    await swipe(page, await cropCentre(page), 40, 0);
+    await hint.waitFor({ state: 'detached' });
+    await page.reload();
+    await tile(page, 'template2P').tap();
+    await pickPhotos(page, [1]);
+    await waitForFraming(page, 0);
+    await page.waitForTimeout(300);
+    expect(await hint.count()).toBe(0);
+    expect(await page.getByText('Photo 1 of 1', { exact: true }).count()).toBe(1);
   });
 });
 
@@ -130,6 +164,25 @@ const selectionOrder = [
   'template2Sx2S',
 ];
 
+/** How the tiles read, in words. */
+const templateWords: Record<string, string> = {
+  '1X2X1': 'Three rows: 1 wide cell, 2 square cells and 1 wide cell',
+  '1X1X2': 'Three rows: 1 wide cell, 1 wide cell and 2 square cells',
+  '2X1X1': 'Three rows: 2 square cells, 1 wide cell and 1 wide cell',
+  '1X2': 'Two rows: 1 wide cell and 2 tall cells',
+  '2X1': 'Two rows: 2 tall cells and 1 wide cell',
+  '2P': 'One row: 2 tall cells',
+  '1X1X1': 'Three rows: 1 wide cell, 1 wide cell and 1 wide cell',
+  '1X1': 'Two rows: 1 wide cell and 1 wide cell',
+  '2X2X2': 'Three rows: 2 square cells, 2 square cells and 2 square cells',
+  '1X2X2': 'Three rows: 1 wide cell, 2 square cells and 2 square cells',
+  '2X1X2': 'Three rows: 2 square cells, 1 wide cell and 2 square cells',
+  '2X2X1': 'Three rows: 2 square cells, 2 square cells and 1 wide cell',
+  '2Px2S': 'Two rows: 2 tall cells and 2 square cells',
+  '2Sx2P': 'Two rows: 2 square cells and 2 tall cells',
+  '2Sx2S': 'Two rows: 2 tall cells and 2 tall cells',
+};
+
 describe('the template', () => {
   test('the selection: every picture in its tile, three square tiles a row, in order', async () => {
     const page = await openEditor();
@@ -142,7 +195,9 @@ describe('the template', () => {
         return { name: button.getAttribute('aria-label'), x, y, width, height, picture };
       }),
     );
-    expect(tiles.map((tile) => tile.name)).toEqual(selectionOrder);
+    expect(tiles.map((tile) => tile.name)).toEqual(
+      selectionOrder.map((name) => templateWords[name.replace('template', '')]),
+    );
     const width = await page.evaluate(() => document.documentElement.clientWidth);
     tiles.forEach((tile, i) => {
       expect(tile.picture.split('/').pop()?.split('?')[0]).toBe(`${selectionOrder[i]}.png`);
@@ -161,7 +216,7 @@ describe('the template', () => {
     });
     const framed = await cropRects(page);
     await button(page, 'Templates').tap();
-    await button(page, 'template1X2X1').tap();
+    await tile(page, 'template1X2X1').tap();
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
     expect(
       await page.evaluate(
@@ -175,19 +230,32 @@ describe('the template', () => {
     expect(await cropRects(page)).toEqual(framed);
   });
 
-  test('leaving the first selection by the back gesture leaves a black spinner; next does nothing', async () => {
-    const page = await openEditor();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
-    await page.goBack();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
-    expect(await page.getByRole('progressbar', { name: 'Waiting for a template' }).count()).toBe(1);
-    expect(await button(page, 'Add Media').count()).toBe(0);
-    expect(await nextPicture(page)).toBe('check.png');
-    await button(page, 'Next').tap();
-    await page.waitForTimeout(300);
-    expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
-    expect(await harness(page, (h) => h.library.calls.length)).toBe(0);
-  });
+  test.each([
+    ['the back gesture', (page: Page) => page.goBack()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ])(
+    'leaving the first selection by %s: the editor says what to do, next waits',
+    async (_, leave) => {
+      const page = await openEditor();
+      await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+      await leave(page);
+      await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+      await page.getByText('Choose a template to start').waitFor();
+      expect(await page.locator('.crop-view, .editor-thumbnails').count()).toBe(0);
+      expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
+      expect(await nextDescription(page)).toBe('Choose a template first.');
+      // Marked unavailable, not disabled, so it keeps the focus; a press does nothing.
+      await nextButton(page).tap({ force: true });
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
+      expect(await harness(page, (h) => h.library.calls.length)).toBe(0);
+
+      // The way on: the selection again, then the picker as on a first start.
+      await button(page, 'Choose a template').tap();
+      await tile(page, 'template1X2').tap();
+      await button(page, 'Confirm').waitFor();
+    },
+  );
 
   test('a new template keeps the photos and their framing; Close keeps the old one', async () => {
     const page = await editorWith([1, 2]);
@@ -203,7 +271,7 @@ describe('the template', () => {
     );
 
     await button(page, 'Templates').tap();
-    await button(page, 'template2P').tap();
+    await tile(page, 'template2P').tap();
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
     expect(await harness(page, (h) => h.templateRows())).toBe('0.6666666666666666 2 columns');
     // No picker: photos were chosen already.
@@ -252,7 +320,7 @@ describe('framing', () => {
     // The preview's rounding (878 rows for 6048 x 1170 / 8064) once widened the frame by 2 pixels.
     const query = '?photos=1&size=8064x6048&preview=1170x878';
     const page = await editorWith([1], 'template2X2X2', query);
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     const cells = page.locator('.series-cell-image');
     await expect.poll(() => cells.count(), { timeout: 30_000 }).toBe(6);
     expect((await cropRects(page))[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
@@ -279,25 +347,67 @@ describe('framing', () => {
     await expect.poll(() => nextPicture(page)).toBe('check.png');
   });
 
-  test('a long press opens the picker; closing it returns to photo 1 with empty slots', async () => {
-    const page = await editorWith([1, 2, 3]);
-    await photoTile(page, 3).tap();
-    await waitForFraming(page, 2);
+  test.each([
+    ['a touch long press', 'Close'],
+    ['a touch long press', 'Confirm'],
+    ['the context-menu key', 'Escape'],
+  ])(
+    '%s opens the picker; %s with the same photos keeps every framing, next goes on',
+    async (how, leave) => {
+      const page = await editorWith([1, 2, 3]);
+      await photoTile(page, 2).tap();
+      await waitForFraming(page, 1);
+      const framed = await cropRects(page);
 
-    await longPress(page, photoTile(page, 2));
-    // The press did not also count as a tap on photo 2.
-    await button(page, 'Confirm').waitFor();
-    expect(await currentIndex(page)).toBe(2);
-    // The chosen photos show ticked in the picker.
-    expect(await button(page, 'photo-2.jpg').getAttribute('aria-pressed')).toBe('true');
+      if (how === 'a touch long press') {
+        await longPress(page, photoTile(page, 1));
+      } else {
+        await photoTile(page, 1).focus();
+        await page.keyboard.press('Shift+F10');
+      }
+      // The press did not also count as a tap on photo 1.
+      await button(page, 'Confirm').waitFor();
+      expect(await currentIndex(page)).toBe(1);
+      // The chosen photos show ticked in the picker, their place in their names.
+      expect(await button(page, 'photo-2.jpg, selected 2').getAttribute('aria-pressed')).toBe(
+        'true',
+      );
 
-    await button(page, 'Close').tap();
+      if (leave === 'Escape') await page.keyboard.press('Escape');
+      else await button(page, leave).tap();
+      await button(page, 'Confirm').waitFor({ state: 'detached' });
+      expect(await currentIndex(page)).toBe(1);
+      expect(await cropRects(page)).toEqual(framed);
+      expect(await harness(page, (h) => h.selectedIds())).toEqual([
+        'photo-1',
+        'photo-2',
+        'photo-3',
+      ]);
+      // Next goes on to the photo still to frame, then makes the cells.
+      await nextButton(page).tap();
+      await waitForFraming(page, 2);
+      await expect.poll(() => nextButton(page).getAttribute('aria-label')).toBe('Make the cells');
+      await nextButton(page).tap();
+      await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    },
+  );
+
+  test('other photos from the picker: each keeps its framing, the new one is framed next', async () => {
+    const page = await editorWith([1, 2]);
+    await photoTile(page, 2).tap();
+    await waitForFraming(page, 1);
+    const [, second] = await cropRects(page);
+    await longPress(page, photoTile(page, 1));
+    await button(page, 'photo-1.jpg, selected 1').tap();
+    await button(page, 'photo-3.jpg').tap();
+    await button(page, 'Confirm').tap();
     await button(page, 'Confirm').waitFor({ state: 'detached' });
+    expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-2', 'photo-3']);
     await waitForFraming(page, 0);
-    const rects = await cropRects(page);
-    expect(rects.slice(1)).toEqual([null, null]);
-    expect(rects[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
-    expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-1', 'photo-2', 'photo-3']);
+    expect((await cropRects(page))[0]).toEqual(second);
+    await nextButton(page).tap();
+    await waitForFraming(page, 1);
+    expect(await page.getByText('Photo 2 of 2').count()).toBe(1);
   });
 
   test('the wheel and a trackpad pinch (a wheel with Control) zoom the photo, not the page', async () => {
@@ -446,38 +556,47 @@ describe('the picker', () => {
       window.editorHarness.library.permission = 'authorized';
     });
     await button(page, 'Templates').tap();
-    await button(page, 'template2P').tap();
+    await tile(page, 'template2P').tap();
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
     expect(await button(page, 'Change Settings').count()).toBe(1);
   });
 
   test('a refusal before any photo: the prompt replaces the add tile', async () => {
     const page = await openEditor('?permission=denied');
-    await button(page, 'template2P').tap();
+    await tile(page, 'template2P').tap();
     await button(page, 'Change Settings').waitFor();
     expect(await button(page, 'Add Media').count()).toBe(0);
   });
 });
 
 describe('next without photos, and while splitting', () => {
-  test('with a template and no photo, next splits nothing and opens the preview', async () => {
+  test('with a template and no photo the editor says so; next waits; Add photos opens the picker', async () => {
     const page = await openEditor();
-    await button(page, 'template1X2').tap();
+    await tile(page, 'template1X2').tap();
     await button(page, 'Close').tap();
-    await button(page, 'Add Media').waitFor();
-    expect(await page.getByRole('progressbar', { name: 'Waiting for photos' }).count()).toBe(1);
-    await expect.poll(() => nextPicture(page)).toBe('check.png');
-    await button(page, 'Next').tap();
-    await page.getByRole('heading', { name: 'Preview' }).waitFor();
-    const carousels = page.locator('[aria-roledescription="carousel"]');
-    expect(await page.locator('[aria-roledescription="slide"]').count()).toBe(0);
-    expect(await carousels.count()).toBeLessThanOrEqual(3);
+    await page.getByText('No photos yet.').waitFor();
+    await screenshot(page, 'editor-no-photos');
+    const add = button(page, 'Add photos');
+    const box = await add.boundingBox();
+    const viewport = page.viewportSize();
+    expect(box && viewport && box.y + box.height <= viewport.height).toBe(true);
+    expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
+    expect(await nextDescription(page)).toBe('Add photos first.');
+    // Marked unavailable, not disabled, so it keeps the focus; a press does nothing.
+    await nextButton(page).tap({ force: true });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
+
+    await add.tap();
+    await pickPhotos(page, [2]);
+    await waitForFraming(page, 0);
+    expect(await page.getByText('No photos yet.').count()).toBe(0);
   });
 
   test('while a split runs the next button is a disabled spinner; then the preview opens', async () => {
     const page = await editorWith([1], 'template2P', '?cropDelay=300');
-    await button(page, 'Next').tap();
-    const next = button(page, 'Next');
+    await nextButton(page).tap();
+    const next = nextButton(page);
     await expect.poll(() => next.isDisabled()).toBe(true);
     expect(await next.getByRole('progressbar').count()).toBe(1);
     // The rest of the screen stays usable meanwhile.
@@ -493,18 +612,18 @@ describe('next without photos, and while splitting', () => {
 describe('failures', () => {
   test('a photo the library has no preview of says so; next comes back to it; Try Again shows it', async () => {
     const page = await openEditor();
-    await button(page, 'template2P').waitFor();
+    await tile(page, 'template2P').waitFor();
     await harness(page, (h) => h.breakPhoto(2, 'thumbnail'));
     await chooseTemplateAndPhotos(page, 'template2P', [1, 2]);
     await waitForFraming(page, 0);
 
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     await page.getByText('Photo 2 could not be shown.').waitFor();
     await screenshot(page, 'editor-no-preview');
     expect(await page.locator('.crop-view').count()).toBe(0);
     expect((await cropRects(page))[1]).toBeNull();
     // Next cannot split without it and shows it again.
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     expect(await currentIndex(page)).toBe(1);
     expect(await nextPicture(page)).toBe('next.png');
 
@@ -517,7 +636,7 @@ describe('failures', () => {
 
   test('a slow preview shows a spinner until the photo is on screen', async () => {
     const page = await openEditor('?latency=1200');
-    await button(page, 'template2P').tap();
+    await tile(page, 'template2P').tap();
     await pickPhotos(page, [1]);
     const spinner = page.getByRole('progressbar', { name: 'Loading photo' });
     await spinner.waitFor();
@@ -530,7 +649,7 @@ describe('failures', () => {
     await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     await harness(page, (h) => h.breakPhoto(2, 'gone'));
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     // Its screen-sized cells were shown; the full-resolution cut marks them, never as ready.
     const failed = page.locator('[data-failed]');
@@ -552,7 +671,7 @@ describe('failures', () => {
     await waitForFraming(page, 1);
     await longPress(page, photoTile(page, 2));
     await button(page, 'Confirm').waitFor();
-    await longPress(page, button(page, 'photo-2.jpg'));
+    await longPress(page, button(page, 'photo-2.jpg, selected 2'));
     await page
       .getByRole('toolbar', { name: 'Remove photos' })
       .getByRole('button', { name: 'Remove' })
@@ -564,7 +683,8 @@ describe('failures', () => {
     await expect.poll(() => button(page, 'photo-2.jpg').count()).toBe(0);
     await button(page, 'Close').tap();
     await button(page, 'Confirm').waitFor({ state: 'detached' });
-    await waitForFraming(page, 0);
+    // The other photos stayed chosen: the photo on show and the framings stay too.
+    await expect.poll(() => currentIndex(page)).toBe(1);
     // Its thumbnail says so, also to a screen reader.
     await photoTile(page, 2).getByText('Removed').waitFor();
     expect(
@@ -575,10 +695,9 @@ describe('failures', () => {
           .join(' | '),
       ),
     ).toContain('Removed');
-    // The pass through the picker emptied the framings; next does not send the user back to a
-    // photo that is gone.
+    // Next does not send the user back to a photo that is gone.
     await expect.poll(() => nextPicture(page)).toBe('check.png');
-    await button(page, 'Next').tap();
+    await nextButton(page).tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await page.getByText('Photo 2 could not be read and was left out.').waitFor();
   });
@@ -593,11 +712,11 @@ describe('failures', () => {
 
     const focusedName = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null);
-    await button(page, 'Next').focus();
+    await nextButton(page).focus();
     await page.keyboard.press('Enter');
     await page.getByText('The photos could not be split. Try again.').waitFor({ timeout: 20_000 });
-    expect(await button(page, 'Next').isDisabled()).toBe(false);
-    expect(await focusedName()).toBe('Next');
+    expect(await nextButton(page).isDisabled()).toBe(false);
+    expect(await focusedName()).toBe('Make the cells');
     expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(0);
     expect(await cropRects(page)).toEqual(framed);
     expect(await harness(page, (h) => [h.selectedIds(), h.templateRows()])).toEqual([
@@ -611,6 +730,6 @@ describe('failures', () => {
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await page.goBack();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ state: 'detached' });
-    await expect.poll(focusedName).toBe('Next');
+    await expect.poll(focusedName).toBe('Make the cells');
   });
 });

@@ -100,7 +100,7 @@ test.each(cases)(
 test('in the editor, the overlay follows photo switches and template changes', async () => {
   const page = await chromium.open(harnessUrl('editor.html'));
   const button = (name: string) => page.getByRole('button', { name, exact: true });
-  await button('template1X2X1').tap();
+  await page.getByRole('button').and(page.locator('[data-template="1X2X1"]')).tap();
   await button('Confirm').waitFor();
   for (const n of [1, 2]) await button(`photo-${n}.jpg`).tap();
   await button('Confirm').tap();
@@ -145,7 +145,7 @@ test('in the editor, the overlay follows photo switches and template changes', a
   expect(await sample(points)).toEqual({ count: 1, onFrame: [0, 0, 0, 0], alpha: [255, 255, 0] });
 
   await button('Templates').tap();
-  await button('template1X1').tap();
+  await page.getByRole('button').and(page.locator('[data-template="1X1"]')).tap();
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
   // Two rows: the boundary is now halfway down, the old one is clear.
   await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);

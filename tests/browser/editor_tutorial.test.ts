@@ -42,7 +42,7 @@ async function pick(page: Page, photos: number[]) {
 }
 
 async function start(page: Page, photos: number[]) {
-  await button(page, 'template1X2X1').tap();
+  await page.locator('[data-template="1X2X1"]').tap();
   await pick(page, photos);
   // By CSS: while the tutorial is up the pages beneath are hidden from the accessibility tree.
   await page.locator('.editor-photo-tile').first().waitFor();

@@ -149,7 +149,7 @@ describe('the built app, offline', () => {
     );
     await page.reload();
     await page.getByText('Imported 1 photo.').waitFor({ timeout: 30_000 });
-    await page.getByRole('button', { name: 'template1X2', exact: true }).tap();
+    await page.getByRole('button').and(page.locator('[data-template="1X2"]')).tap();
     const tile = page.getByRole('dialog').getByRole('button', { name: 'turned.heic' });
     expect(await tile.getAttribute('aria-pressed')).toBe('true');
     await expect

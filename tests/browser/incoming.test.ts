@@ -58,11 +58,16 @@ async function shareFrom(page: Page, files: readonly Photo[]) {
 /** Chooses a template as the user does, then reads the ticks of the picker that follows. */
 async function ticksAfterTemplate(page: Page, by: 'tap' | 'click' = 'tap'): Promise<string[]> {
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'template1X2', exact: true })[by]();
+  await page.getByRole('button').and(page.locator('[data-template="1X2"]'))[by]();
   const pressed = page.getByRole('dialog').locator('button[aria-pressed="true"]');
   await pressed.nth(2).waitFor({ timeout: 20_000 });
   const entries = await pressed.evaluateAll((buttons) =>
-    buttons.map((b) => `${b.getAttribute('aria-label')}#${b.querySelector('[id]')?.textContent}`),
+    buttons.map((b) => {
+      // The name says the tick's number as the badge shows it.
+      const [name, place] = (b.getAttribute('aria-label') ?? '').split(', selected ');
+      const badge = b.querySelector('.picker-tile-badge')?.textContent;
+      return place === badge ? `${name}#${badge}` : `${name}: named ${place}, badge ${badge}`;
+    }),
   );
   return entries.sort((a, b) => Number(a.split('#')[1]) - Number(b.split('#')[1]));
 }
@@ -121,7 +126,7 @@ describe('the share target', () => {
 
     await page.getByText('Skipped notes.txt: not an image', { exact: false }).waitFor();
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
-    await page.getByRole('button', { name: 'template1X2', exact: true }).tap();
+    await page.getByRole('button').and(page.locator('[data-template="1X2"]')).tap();
     const pressed = page.getByRole('dialog').locator('button[aria-pressed="true"]');
     await pressed.nth(1).waitFor({ timeout: 20_000 });
     expect(await pressed.count()).toBe(2);

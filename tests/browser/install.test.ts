@@ -86,7 +86,10 @@ describe('the offer to install', () => {
     // Every template stays in view beside the offer.
     await expect
       .poll(async () => {
-        const last = await page.getByRole('button', { name: 'template2Sx2S' }).boundingBox();
+        const last = await page
+          .getByRole('button')
+          .and(page.locator('[data-template="2Sx2S"]'))
+          .boundingBox();
         return last ? last.y + last.height <= (page.viewportSize()?.height ?? 0) + 0.5 : false;
       })
       .toBe(true);

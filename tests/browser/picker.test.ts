@@ -22,8 +22,9 @@ const dialog = (page: Page) => page.getByRole('dialog');
 /** The album button in the title bar. */
 const albumTitle = (page: Page, name: string) =>
   dialog(page).getByRole('heading').getByRole('button', { name });
+/** A photo's tile, ticked ("IMG_3.jpg, selected 1") or not. */
 const tile = (page: Page, n: number) =>
-  page.getByRole('button', { name: `IMG_${n}.jpg`, exact: true });
+  page.getByRole('button', { name: new RegExp(`^IMG_${n}\\.jpg(, selected \\d)?$`) });
 const status = (page: Page) => page.getByRole('status', { name: 'Status', includeHidden: true });
 
 async function openPicker(page: Page) {
@@ -41,7 +42,12 @@ async function openPickerUntitled(page: Page) {
 async function ticks(page: Page): Promise<string[]> {
   const pressed = dialog(page).locator('button[aria-pressed="true"]');
   const entries = await pressed.evaluateAll((buttons) =>
-    buttons.map((b) => `${b.getAttribute('aria-label')}#${b.querySelector('[id]')?.textContent}`),
+    buttons.map((b) => {
+      // The name says the tick's number as the badge shows it.
+      const [name, place] = (b.getAttribute('aria-label') ?? '').split(', selected ');
+      const badge = b.querySelector('.picker-tile-badge')?.textContent;
+      return place === badge ? `${name}#${badge}` : `${name}: named ${place}, badge ${badge}`;
+    }),
   );
   return entries.sort((a, b) => Number(a.split('#')[1]) - Number(b.split('#')[1]));
 }
@@ -68,14 +74,8 @@ describe('ticking', () => {
     expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2']);
     await tile(page, 127).tap();
     expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
-    // The badge number is the tile's description for screen readers.
-    await expect
-      .poll(() =>
-        tile(page, 120).evaluate(
-          (b) => document.getElementById(b.getAttribute('aria-describedby') ?? '')?.textContent,
-        ),
-      )
-      .toBe('2');
+    // The badge number is in the tile's name, as a screen reader reads it.
+    expect(await tile(page, 120).getAttribute('aria-label')).toBe('IMG_120.jpg, selected 2');
     await screenshot(page, 'picker-ticks');
 
     await page.getByRole('button', { name: 'Confirm' }).tap();
@@ -228,6 +228,37 @@ describe('albums', () => {
 });
 
 describe('keyboard and screen reader', () => {
+  test('the arrow keys walk the grid by rows and columns; Home and End go to the row ends', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    const slot = (index: number) => dialog(page).locator(`[data-grid-index="${index}"] button`);
+    const focusedIndex = () =>
+      page.evaluate(() =>
+        Number(
+          document.activeElement?.closest('[data-grid-index]')?.getAttribute('data-grid-index'),
+        ),
+      );
+    await slot(0).focus();
+    const walk: [string, number][] = [
+      ['ArrowRight', 1],
+      ['ArrowDown', 4],
+      ['End', 5],
+      ['ArrowRight', 5],
+      ['ArrowUp', 2],
+      ['Home', 0],
+      ['ArrowLeft', 0],
+      ['ArrowUp', 0],
+    ];
+    for (const [key, index] of walk) {
+      await page.keyboard.press(key);
+      expect(await focusedIndex(), key).toBe(index);
+    }
+    // Far down the grid, onto rows built as the focus scrolls them in.
+    for (let k = 0; k < 12; k++) await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedIndex).toBe(36);
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('BUTTON');
+  });
+
   test('the album list takes the focus and hides the grid; closing it gives the focus back to the title', async () => {
     const page = await openHarness();
     await openPicker(page);

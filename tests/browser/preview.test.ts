@@ -11,6 +11,7 @@ import {
   dotAlphas,
   type HarnessWindow,
   openPreview,
+  pager,
   photos,
   previewPage,
   settled,
@@ -49,10 +50,12 @@ async function radii(page: Page, key: string) {
   });
 }
 
+/** The row of dots itself, inside its backing. */
 async function dotsBox(page: Page, key: string) {
-  const b = await cell(page, key).locator('.series-cell-dots').boundingBox();
-  if (!b) throw new Error(`no dots in ${key}`);
-  return b;
+  const dots = cell(page, key).locator('.series-cell-dot');
+  const [first, last] = [await dots.first().boundingBox(), await dots.last().boundingBox()];
+  if (!first || !last) throw new Error(`no dots in ${key}`);
+  return { x: first.x, y: first.y, width: last.x + last.width - first.x, height: first.height };
 }
 
 const near = (value: number) => expect.closeTo(value, 0);
@@ -93,10 +96,12 @@ describe('the grid', () => {
       else expect(dots.x - cellBox.x).toBeCloseTo(12, 0);
       expect(await dotAlphas(page, key)).toEqual([255, 60, 60]);
     }
-    // Every page is named for screen readers.
-    await expect(
-      cell(page, '1_1').getByRole('group', { name: 'Image 3 of 3' }).count(),
-    ).resolves.toBe(1);
+    // Named in words; only the page in view is there for screen readers, its photo described.
+    expect(await cell(page, '1_1').getAttribute('aria-label')).toBe('Row 2, cell 2');
+    const shown = cell(page, '1_1').getByRole('group');
+    expect(await shown.count()).toBe(1);
+    expect(await shown.getAttribute('aria-label')).toBe('1 of 3');
+    expect(await shown.getByRole('img').getAttribute('alt')).toBe('Photo 1 of 3');
   });
 
   it('2P: one row of two cells of aspect 1/3, rounded on their outer sides, no row gap', async () => {
@@ -130,7 +135,7 @@ describe('cells of fewer images', () => {
       expect(await group.locator('.series-cell-dots').count()).toBe(0);
       expect(await group.getByRole('group').count()).toBe(count);
       // Nothing to page, so nothing to focus.
-      expect(await group.getAttribute('tabindex')).toBeNull();
+      expect(await group.locator('input, [tabindex]').count()).toBe(0);
     }
     if (count === 1) {
       await expect.poll(() => call(page, 'loadedPages', '1_1')).toEqual([true]);
@@ -184,23 +189,38 @@ describe('swiping a cell', () => {
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([255, 60, 60]);
   });
 
-  it('pages with the arrow keys, and says which image is in view', async () => {
+  it('pages with the arrow keys on its pager, which says which photo is in view', async () => {
     const page = await open('2P');
-    const status = cell(page, '0_1').locator('[aria-live="polite"]');
-    await cell(page, '0_1').focus();
+    const control = pager(page, '0_1');
+    expect(await control.getAttribute('aria-label')).toBe('Row 1, cell 2');
+    await control.focus();
+    await screenshot(page, 'preview-pager-focus');
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => dotAlphas(page, '0_1')).toEqual([60, 255, 60]);
-    expect(await status.textContent()).toBe('Image 2 of 3');
+    expect(await control.getAttribute('aria-valuetext')).toBe('Photo 2 of 3');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => dotAlphas(page, '0_1')).toEqual([60, 255, 60]);
-    expect(await status.textContent()).toBe('Image 2 of 3');
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => dotAlphas(page, '0_1')).toEqual([255, 60, 60]);
-    expect(await status.textContent()).toBe('Image 1 of 3');
+    expect(await control.getAttribute('aria-valuetext')).toBe('Photo 1 of 3');
+    // Its own value is read out; the live region stays for swipes.
+    expect(await cell(page, '0_1').locator('[aria-live="polite"]').textContent()).toBe('');
+  });
+
+  it('a swipe is told to screen readers, and only the page in view is exposed', async () => {
+    const page = await open('2P');
+    const status = cell(page, '0_0').locator('[aria-live="polite"]');
+    const { x, y, width } = await box(page, '0_0');
+    await swipe(page, { x: x + width * 0.8, y: y + 40 }, -width * 0.6, 0);
+    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 255, 60]);
+    await expect.poll(() => status.textContent()).toBe('Photo 2 of 3');
+    const shown = cell(page, '0_0').getByRole('group');
+    expect(await shown.count()).toBe(1);
+    expect(await shown.getByRole('img').getAttribute('alt')).toBe('Photo 2 of 3');
     // A rebuild starts over and has nothing to say.
     await page.getByRole('switch', { name: 'Shuffle' }).tap();
-    expect(await status.textContent()).toBe('');
+    await expect.poll(() => status.textContent()).toBe('');
   });
 });
 
@@ -242,7 +262,7 @@ describe('change template', () => {
     await call(page, 'holdCrops');
     await change.tap();
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
-    await page.getByRole('button', { name: 'template2P', exact: true }).tap();
+    await page.locator('[data-template="2P"]').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor();
     await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
     expect(await change.isDisabled()).toBe(true);
@@ -253,7 +273,7 @@ describe('change template', () => {
     await cell(page, '0_1').waitFor();
     await expect.poll(() => change.isDisabled()).toBe(false);
     expect(await call(page, 'shownTemplate')).toBe('2');
-    await expect(page.getByRole('group', { name: '1_0', exact: true }).count()).resolves.toBe(0);
+    await expect(cell(page, '1_0').count()).resolves.toBe(0);
     for (const key of ['0_0', '0_1'])
       expect(await call(page, 'shownOrder', key)).toEqual([0, 1, 2]);
     // The whole 600 x 900 photos again, cut in two columns.
@@ -275,7 +295,7 @@ describe('change template', () => {
     await change.focus();
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
-    await page.getByRole('button', { name: 'template2P', exact: true }).focus();
+    await page.locator('[data-template="2P"]').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
     await settled(page);
@@ -388,7 +408,9 @@ describe('cell images', () => {
               const blank: string[] = [];
               let covers = 0;
               for (const key of cells) {
-                const cell = document.querySelector(`[role="group"][aria-label="${key}"]`);
+                const cell = document.querySelector(
+                  `[data-cell="${key}"] [aria-roledescription="carousel"]`,
+                );
                 const first = cell?.querySelector<HTMLImageElement>('.series-cell-page img');
                 const cover = cell?.querySelector<HTMLImageElement>('.series-cell-cover');
                 const drawn = (image?: HTMLImageElement | null) =>

@@ -308,7 +308,7 @@ describe('download elsewhere', () => {
   it('goes straight to the share sheet, never to "Save images"; the cells start over', async () => {
     const page = await open('1X1', false);
     // On the second image of a cell; the export's rebuilds bring every cell back to its first.
-    await page.getByRole('group', { name: '1_0', exact: true }).focus();
+    await page.locator('[data-cell="1_0"] input[type="range"]').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => dotAlphas(page, '1_0')).toEqual([60, 255, 60]);
     await page.getByRole('button', { name: 'Download' }).tap();

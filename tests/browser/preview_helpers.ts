@@ -155,8 +155,14 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** A cell by its key ("1_0"); its accessible name is in words ("Row 2, cell 1"). */
 export function cell(page: Page, key: string) {
-  return page.getByRole('group', { name: key, exact: true });
+  return page.locator(`[data-cell="${key}"] [aria-roledescription="carousel"]`);
+}
+
+/** A cell's pager, the control that keyboards and screen readers page it with. */
+export function pager(page: Page, key: string) {
+  return cell(page, key).getByRole('slider');
 }
 
 export async function box(page: Page, key: string) {

@@ -28,7 +28,7 @@ it('a photo the storage refuses on the road: the message, and one console line w
   const lines: { type: string; text: string }[] = [];
   page.on('console', (entry) => lines.push({ type: entry.type(), text: entry.text() }));
   await page.goto(appUrl());
-  await page.getByRole('button', { name: 'template1X2', exact: true }).tap();
+  await page.getByRole('button').and(page.locator('[data-template="1X2"]')).tap();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('dialog').getByRole('button', { name: 'Import photos' }).first().tap();
   await (await chooser).setFiles([photo]);

@@ -61,7 +61,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   // The first start: the template selection opens by itself.
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
   await shot(page, 'road-1-select-template');
-  await button(page, `template${template}`).tap();
+  await page.locator(`[data-template="${template}"]`).tap();
 
   // The picker, empty on a new phone: photos come in through the file chooser.
   const picker = page.getByRole('dialog');
@@ -94,7 +94,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   await shot(page, 'road-5-framed');
 
   // Next through the photos until the check mark, then once more to split.
-  const next = button(page, 'Next');
+  const next = page.locator('#editor-next');
   const picture = () =>
     next
       .locator('img')

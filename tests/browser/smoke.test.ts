@@ -9,7 +9,7 @@ test('the built app starts', async () => {
   await page.getByRole('dialog', { name: 'Select a Template' }).waitFor();
   // The document is named after the app, and after the page on top while one is open.
   await expect.poll(() => page.title()).toBe('Tessera · Select a Template');
-  await page.getByRole('button', { name: 'template1X1', exact: true }).click();
+  await page.locator('[data-template="1X1"]').click();
   await expect.poll(() => page.title()).toBe('Tessera');
   expect(
     await page.evaluate(() =>

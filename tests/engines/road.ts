@@ -10,7 +10,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { cropPixels, pixelSize } from '../../src/core/crop_math.ts';
 import type { FramedRect, PhotoRect } from '../../src/core/geometry.ts';
-import { cellRegions, parseTemplate } from '../../src/core/template.ts';
+import { cellRegions, describeTemplate, parseTemplate } from '../../src/core/template.ts';
 import { blockPhoto } from '../browser/preview_helpers.ts';
 import {
   button,
@@ -104,9 +104,7 @@ function bodyText(): string {
 }
 
 function nextPicture(): string | undefined {
-  const next = [...document.querySelectorAll('button')].find(
-    (element) => element.getAttribute('aria-label') === 'Next',
-  );
+  const next = document.getElementById('editor-next');
   return next?.querySelector('img')?.getAttribute('src')?.split('/').pop();
 }
 
@@ -264,7 +262,7 @@ export function road(engine: EngineName) {
     step('the first start opens the template selection', async () => {
       await page.goto(inject('appUrl'));
       await bodyIncludes(page, 'Select a Template');
-      await page.click(button, `template${firstTemplate}`);
+      await page.click(button, describeTemplate(parseTemplate(`template${firstTemplate}`)));
     });
 
     step('imports good files and names the bad ones', async () => {
@@ -305,7 +303,8 @@ export function road(engine: EngineName) {
         // As a user does: the photo is on screen before the next tap.
         const shown = await until(page, 'the photo in the crop view', cropPhoto, Boolean);
         pictures.push(await page.run(nextPicture));
-        await page.click(button, 'Next');
+        // The last press is named for the split it starts.
+        await page.click(button, pictures.at(-1) === 'check.png' ? 'Make the cells' : 'Next');
         if (pictures.at(-1) === 'check.png') break;
         await until(page, 'the next photo', cropPhoto, (photo) => photo !== shown);
       }
@@ -366,7 +365,7 @@ export function road(engine: EngineName) {
     step('changes the template and downloads the new split', async () => {
       await page.click(button, 'Change Template');
       await bodyIncludes(page, 'Select a Template');
-      await page.click(button, `template${secondTemplate}`);
+      await page.click(button, describeTemplate(parseTemplate(`template${secondTemplate}`)));
       // The preview stays open and splits again with the same framings.
       const wanted = parseTemplate(`template${secondTemplate}`).rows.map((row) => row.columns);
       const columns = await until(

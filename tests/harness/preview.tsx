@@ -168,7 +168,7 @@ window.previewHarness = {
     push(lastSplit);
   },
   async shownOrder(key) {
-    const group = document.querySelector(`[role="group"][aria-label="${key}"]`);
+    const group = document.querySelector(`[data-cell="${key}"] [aria-roledescription="carousel"]`);
     const pages = [...(group?.querySelectorAll<HTMLElement>('.series-cell-page') ?? [])];
     return Promise.all(
       pages.map(async (page) => {
@@ -202,7 +202,7 @@ window.previewHarness = {
     );
   },
   loadedPages(key) {
-    const group = document.querySelector(`[role="group"][aria-label="${key}"]`);
+    const group = document.querySelector(`[data-cell="${key}"] [aria-roledescription="carousel"]`);
     return [...(group?.querySelectorAll<HTMLElement>('.series-cell-page') ?? [])].map((page) => {
       const image = page.querySelector('img');
       return (image?.complete ?? false) && (image?.naturalWidth ?? 0) > 0;

@@ -83,9 +83,7 @@ export const CropArea = memo(function CropArea({
   const current = useMemo(() => (photo ? AsyncResult.data(photo) : null), [photo]);
 
   let content: ReactNode = null;
-  if (assets.length === 0) {
-    content = <CentredSpinner color="#000000" label="Waiting for photos" />;
-  } else if (current && size) {
+  if (current && size) {
     content = (
       <CurrentAssetProvider value={current}>
         <CurrentPhoto

@@ -45,12 +45,14 @@ function editor(
     brokenStore?: boolean;
     /** Screen-sized pictures for every photo, or for all but photo `missing` (an id). */
     screen?: { missing?: string };
+    framingLearned?: boolean;
   } = {},
 ) {
   let selected: readonly MediaAsset[] = [];
-  const preferences = new InMemoryPreferenceStore(
-    options.stored === undefined ? {} : { shouldShowTutorial: options.stored },
-  );
+  const preferences = new InMemoryPreferenceStore({
+    ...(options.stored === undefined ? {} : { shouldShowTutorial: options.stored }),
+    ...(options.framingLearned === undefined ? {} : { framingLearned: options.framingLearned }),
+  });
   preferences.failReads = preferences.failWrites = options.brokenStore ?? false;
   const log: string[] = [];
   const messages: string[] = [];
@@ -378,6 +380,8 @@ describe('framing and next', () => {
     e.willPick(three());
     await e.state.pickPhotos();
     e.state.reportFramingChange(frame(1));
+    // The first gesture's end also puts the framing hint away, which refreshes.
+    e.state.reportFramingEnd(frame(1));
     e.state.reportFramingChange(frame(2));
     e.refreshes.mockClear();
     e.state.reportFramingChange(frame(3));
@@ -394,47 +398,59 @@ describe('framing and next', () => {
     expect(e.state.currentPhoto).toBeNull();
   });
 
-  it('starts afresh at photo 1 after every pass through the picker that ends with photos', async () => {
+  it('keeps the framings and the photo on show when the photos stay the same', async () => {
     const e = editor();
-    e.willPick(three());
+    const photos = three();
+    e.willPick(photos);
     await e.state.pickPhotos();
     e.state.showPhoto(2);
     e.state.reportFramingChange(frame(2));
-    // Cancelled: the same photos stay chosen, the framing starts again.
-    e.willPick(undefined);
-    await e.state.pickPhotos();
-    expect(e.state.getState().currentIndex).toBe(0);
-    expect(e.state.getState().cropRects).toEqual([null, null, null]);
+    const before = e.state.getState();
+    // Closed, and confirmed with the same photos: nothing to frame again.
+    for (const pass of [undefined, [...photos]]) {
+      e.willPick(pass);
+      await e.state.pickPhotos();
+      expect(e.state.getState()).toBe(before);
+    }
   });
 
-  it('keeps old rectangles when every photo is removed; next then looks for an empty slot', async () => {
+  it('moves each framing with its photo and starts at photo 1 when the photos change', async () => {
     const e = editor();
-    e.willPick(three());
+    const [a, b, c] = three() as unknown as [MediaAsset, MediaAsset, MediaAsset];
+    e.willPick([a, b, c]);
     await e.state.pickPhotos();
-    for (const index of [0, 1]) {
+    for (const index of [0, 2]) {
       e.state.showPhoto(index);
       e.state.reportFramingChange(frame(index));
     }
+    e.willPick([c, photo('d')]);
+    await e.state.pickPhotos();
+    expect(e.state.getState().currentIndex).toBe(0);
+    expect(e.state.getState().cropRects).toEqual([frame(2), null, null]);
+    e.state.next();
+    expect(e.state.getState().currentIndex).toBe(1);
+  });
+
+  it('lets go of every framing when every photo is removed; next then waits for photos', async () => {
+    const e = editor();
+    e.willPick(three());
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(0));
     e.willPick([]);
     await e.state.pickPhotos();
-    expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), null]);
-    expect(e.state.canSplit).toBe(false);
+    expect(e.state.getState().cropRects).toEqual([null, null, null]);
+    expect([e.state.canSplit, e.state.nextBlockedReason]).toEqual([false, 'Add photos first.']);
     e.state.next();
-    expect(e.state.getState().currentIndex).toBe(2);
-
-    e.state.reportFramingChange(frame(2));
-    e.state.next();
-    expect(e.state.getState().currentIndex).toBe(-1);
+    await settle();
     expect(e.previews).toHaveLength(0);
   });
 
-  it('splits no photo into the preview when a template and no photo are chosen', async () => {
+  it('never opens a preview without photos', async () => {
     const e = editor();
-    expect(e.state.canSplit).toBe(true);
+    expect(e.state.canSplit).toBe(false);
     e.state.next();
     await settle();
-    expect(e.previews).toHaveLength(1);
-    expect(e.previews[0]?.cells.every((cell) => cell.length === 0)).toBe(true);
+    expect(e.previews).toHaveLength(0);
   });
 
   it('does nothing on next while no template is chosen', async () => {
@@ -487,7 +503,8 @@ describe('framing and next', () => {
 
 describe('framed marks and the reset', () => {
   it('the first report is the framing as first shown; a change marks the photo, going back unmarks it', async () => {
-    const e = editor();
+    // The framing hint already learned, so its going adds no refresh.
+    const e = editor({ framingLearned: true });
     e.willPick(three());
     await e.state.pickPhotos();
     e.state.reportFramingChange(frame(1));
@@ -537,7 +554,7 @@ describe('framed marks and the reset', () => {
     expect(before.resets + away.resets + e.state.getState().resets).toBe(0);
   });
 
-  it('marks follow the photo: chosen again, it starts unframed from the same first framing', async () => {
+  it('marks follow the photo: moved to another slot, it keeps its framing and its mark', async () => {
     const e = editor();
     const photos = three();
     e.willPick(photos);
@@ -546,10 +563,11 @@ describe('framed marks and the reset', () => {
     e.state.reportFramingEnd(frame(5));
     e.willPick([photos[1] as MediaAsset, photos[0] as MediaAsset]);
     await e.state.pickPhotos();
-    expect(e.state.isFramed(1)).toBe(false);
+    expect([e.state.isFramed(0), e.state.isFramed(1)]).toEqual([false, true]);
+    // Back to its first framing, it is unmarked again.
     e.state.showPhoto(1);
-    e.state.reportFramingChange(frame(5));
-    expect(e.state.isFramed(1)).toBe(true);
+    e.state.reportFramingChange(frame(1));
+    expect(e.state.isFramed(1)).toBe(false);
   });
 
   it.each([
@@ -588,7 +606,6 @@ describe('a split that fails', () => {
   it.each([
     [[1], 'Photo 2 could not be read and was left out.', [2, 2]],
     [[0, 2], 'Photos 1 and 3 could not be read and were left out.', [1, 1]],
-    [[0, 1, 2], 'Photos 1, 2 and 3 could not be read and were left out.', [0, 0]],
   ])(
     'opens the preview without photos %j that give no bytes, and says so',
     async (gone, text, cells) => {
@@ -605,6 +622,24 @@ describe('a split that fails', () => {
       expect(e.previews[0]?.cells.slice(0, cells.length).map((cell) => cell.length)).toEqual(cells);
     },
   );
+
+  it.each([
+    [[0], 'The photo could not be read. Add another one.'],
+    [[0, 1, 2], 'None of the photos could be read. Add others.'],
+  ])('opens no preview when no photo of %j gives bytes, and says so', async (ids, text) => {
+    const e = editor({ template: 'template2P' });
+    e.willPick(ids.map((i) => photo('abc'.charAt(i), { gone: true })));
+    await e.state.pickPhotos();
+    for (const index of ids) {
+      e.state.showPhoto(index);
+      e.state.reportFramingChange(frame(index));
+    }
+    e.state.next();
+    await settle();
+    expect(e.messages).toEqual([text]);
+    expect(e.previews).toHaveLength(0);
+    expect(e.state.getState().splitting).toBe(false);
+  });
 
   it('a chosen photo removed from the library, framed or not, is left out as one deleted elsewhere', async () => {
     const e = editor({ template: 'template2P' });
@@ -671,9 +706,9 @@ describe('the picker', () => {
   });
 
   it.each([
-    ['an exception: logged, the reset goes on', new Error('picker broke'), true],
-    ['a fault: logged, the operation ends', new TypeError('x is undefined'), false],
-  ])('handles %s', async (_, error, resets) => {
+    ['an exception', new Error('picker broke')],
+    ['a fault', new TypeError('x is undefined')],
+  ])('logs %s of the picker and keeps what was chosen', async (_, error) => {
     const e = editor();
     e.willPick(three());
     await e.state.pickPhotos();
@@ -682,7 +717,7 @@ describe('the picker', () => {
     await e.state.pickPhotos();
     expect(e.log.at(-1)).toContain(error.message);
     expect(e.state.getState().permissionDenied).toBe(false);
-    expect(e.state.getState().currentIndex).toBe(resets ? 0 : 2);
+    expect(e.state.getState().currentIndex).toBe(2);
   });
 
   it('opens one picker for two quick taps', async () => {
@@ -761,5 +796,32 @@ describe('tutorial', () => {
     await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(1);
     expect(e.preferences.writes).toEqual([]);
+  });
+});
+
+describe('framing hint', () => {
+  it('shows until the first gesture ends, then stays away for good', async () => {
+    const e = editor();
+    await settle();
+    expect(e.state.getState().framingHint).toBe(true);
+    e.willPick(three());
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(1));
+    // The crop view's own first report is no gesture.
+    expect(e.state.getState().framingHint).toBe(true);
+    e.state.reportFramingEnd(frame(2));
+    expect(e.state.getState().framingHint).toBe(false);
+    expect(e.preferences.writes).toContainEqual({ key: 'framingLearned', value: true });
+  });
+
+  it('stays away after a start with the stored flag, and after a gesture that beat the store', async () => {
+    const e = editor({ framingLearned: true });
+    await settle();
+    expect(e.state.getState().framingHint).toBe(false);
+
+    const quick = editor();
+    quick.state.reportFramingEnd(frame(1));
+    await settle();
+    expect(quick.state.getState().framingHint).toBe(false);
   });
 });

@@ -20,11 +20,13 @@ import {
   canSplit,
   type EditorState,
   firstFramingSeen,
+  framingHintShown,
   framingReported,
   framingReset,
   initialEditorState,
   isFramed,
   leftOutMessage,
+  nextBlockedReason,
   photoGone,
   photoShown,
   photosChosen,
@@ -126,12 +128,15 @@ export class TemplateEditorController {
    * coming back to the preview; let go when new photos are chosen.
    */
   private readonly _kept = new FramingCache();
+  /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
+  private _framingLearnedStored = false;
   /** Photos shared into the app, waiting for the picker to open with them ticked. */
   private _arrived: readonly MediaAsset[] | null = null;
   private _choosingTemplate = false;
 
   constructor(private readonly deps: TemplateEditorDeps) {
     void this._readTutorialFlag();
+    void this._readFramingFlag();
   }
 
   // --- The screen's side -------------------------------------------------------------------
@@ -217,6 +222,7 @@ export class TemplateEditorController {
   }
 
   private async _pickAndReset(): Promise<void> {
+    const before = this.deps.selectedAssets().map((asset) => asset.id);
     try {
       await this.deps.pickImages();
     } catch (error) {
@@ -229,11 +235,15 @@ export class TemplateEditorController {
         this.deps.log(describe(error));
       }
     }
-    if (!this._shown || this.deps.selectedAssets().length === 0) return;
+    if (!this._shown) return;
+    const after = this.deps.selectedAssets().map((asset) => asset.id);
+    const chosen = photosChosen(this._state, before, after);
+    // The same photos, closed or confirmed: the framings and the photo on show stay as they were.
+    if (chosen === this._state) return;
     this._framings += 1;
     this._kept.clear();
-    this._update(this._withGonePhotos(photosChosen(this._state)));
-    this._showTutorialIfNeeded();
+    this._update(this._withGonePhotos(chosen));
+    if (after.length > 0) this._showTutorialIfNeeded();
   }
 
   /** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
@@ -258,8 +268,13 @@ export class TemplateEditorController {
     return canSplit(this._state, this.deps.selectedAssets().length);
   }
 
+  /** Why next does nothing yet (no template, no photos), or null. */
+  get nextBlockedReason(): string | null {
+    return nextBlockedReason(this._state, this.deps.selectedAssets().length);
+  }
+
   next(): void {
-    if (this._state.splitting) return;
+    if (this._state.splitting || this.nextBlockedReason !== null) return;
     if (this.canSplit) void this._split();
     else this.showPhoto(photoToFrame(this._state));
   }
@@ -287,9 +302,10 @@ export class TemplateEditorController {
     return state;
   }
 
-  /** The end of a pan or zoom gesture. */
+  /** The end of a pan or zoom gesture (touch, mouse, wheel or keys). */
   reportFramingEnd(rect: PhotoRect): void {
     this._report(rect);
+    this._framingLearned();
   }
 
   /** Whether chosen photo `index` has been framed by the user (not as first shown). */
@@ -318,12 +334,30 @@ export class TemplateEditorController {
     this._store(state, wasEmpty || framed(state) !== framed(this._state));
   }
 
+  private async _readFramingFlag(): Promise<void> {
+    const learned = await this.deps.preferences.getBool(preferenceKeys.framingLearned);
+    // A gesture may have come before the store answered.
+    if (learned === true || this._framingLearnedStored) return;
+    this._update(framingHintShown(this._state, true));
+  }
+
+  /** The hint has done its work: it goes, for good. */
+  private _framingLearned(): void {
+    if (this._framingLearnedStored) return;
+    this._framingLearnedStored = true;
+    this._update(framingHintShown(this._state, false));
+    // A failed write is not reported: the hint then shows again after the next start.
+    void this.deps.preferences.setBool(preferenceKeys.framingLearned, true);
+  }
+
   // --- The split ----------------------------------------------------------------------------
 
   private async _split(): Promise<void> {
     const assets = this.deps.selectedAssets();
     const { template, cropRects } = this._state;
-    const framings = cropRects.filter((slot): slot is PhotoRect => slot !== null);
+    const framings = cropRects
+      .slice(0, assets.length)
+      .filter((slot): slot is PhotoRect => slot !== null);
     if (template === null) return;
 
     this._update(splitting(this._state, true));
@@ -382,6 +416,15 @@ export class TemplateEditorController {
     if (this._picking !== undefined || this._framings !== framing) {
       fullCut?.abort();
       this.deps.log('Split dropped: the photos were being changed');
+      return;
+    }
+    // A preview of empty cells would leave nothing to export: the user picks other photos.
+    if (split.cells.every((cell) => cell.length === 0)) {
+      this.deps.showMessage(
+        split.photos.length === 1
+          ? 'The photo could not be read. Add another one.'
+          : 'None of the photos could be read. Add others.',
+      );
       return;
     }
     // The preview shows fewer images per cell than photos were chosen; say why.

@@ -18,6 +18,8 @@ export interface EditorState {
   readonly splitting: boolean;
   /** Once access was refused, the permission prompt stays for the rest of the run. */
   readonly permissionDenied: boolean;
+  /** The framing hint is on show: a first visit, until the first drag or pinch. */
+  readonly framingHint: boolean;
   /** Each photo's framing as the crop view first showed it (zoom 1, centred), by photo id. */
   readonly firstFramings: ReadonlyMap<string, PhotoRect>;
   /** Counts the resets of the framing: the crop view goes back to zoom 1, centred, on each. */
@@ -32,17 +34,37 @@ export const initialEditorState: EditorState = {
   cropRects: emptySlots(),
   splitting: false,
   permissionDenied: false,
+  framingHint: false,
   firstFramings: new Map(),
   resets: 0,
 };
+
+/** Whether the framing hint shows: until the user has once moved or zoomed a photo. */
+export function framingHintShown(state: EditorState, shown: boolean): EditorState {
+  return state.framingHint === shown ? state : { ...state, framingHint: shown };
+}
 
 export function templateChosen(state: EditorState, template: Template): EditorState {
   return { ...state, template };
 }
 
-/** A pass through the picker ended with photos: the framing starts afresh on the first one. */
-export function photosChosen(state: EditorState): EditorState {
-  return { ...state, currentIndex: 0, cropRects: emptySlots() };
+/**
+ * A pass through the picker ended: each photo still chosen keeps its framing (wherever it now
+ * sits), a new one has none. Unchanged photos keep the photo on show too; otherwise the framing
+ * goes on at the first photo. Ids are the chosen photos' before and after the pass, in order.
+ */
+export function photosChosen(
+  state: EditorState,
+  before: readonly string[],
+  after: readonly string[],
+): EditorState {
+  if (before.length === after.length && before.every((id, i) => after[i] === id)) return state;
+  const cropRects = emptySlots().map((_, i) => {
+    const id = after[i];
+    const was = id === undefined ? -1 : before.indexOf(id);
+    return was < 0 ? null : (state.cropRects[was] ?? null);
+  });
+  return { ...state, currentIndex: 0, cropRects };
 }
 
 export function photoShown(state: EditorState, index: number): EditorState {
@@ -76,9 +98,20 @@ export function photoToFrame(state: EditorState): number {
   return state.cropRects.indexOf(null);
 }
 
-/** Whether next splits: every chosen photo has its framing (none chosen, none filled: true). */
+/** Whether next splits: there are photos, and every chosen one has its framing. */
 export function canSplit(state: EditorState, chosen: number): boolean {
-  return state.cropRects.filter((slot) => slot !== null).length === chosen;
+  return (
+    state.template !== null &&
+    chosen > 0 &&
+    state.cropRects.slice(0, chosen).every((s) => s !== null)
+  );
+}
+
+/** Why next can do nothing yet, in words; null when it can frame or split. */
+export function nextBlockedReason(state: EditorState, chosen: number): string | null {
+  if (state.template === null) return 'Choose a template first.';
+  if (chosen === 0) return 'Add photos first.';
+  return null;
 }
 
 export function splitting(state: EditorState, running: boolean): EditorState {

@@ -14,7 +14,6 @@ import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import type { Platform } from '../../platform/platform.ts';
 import {
-  CentredSpinner,
   IconButton,
   type Navigator,
   runAfterFirstFrame,
@@ -36,7 +35,7 @@ import { openSeriesPreview } from '../preview/index.ts';
 import { chooseTemplate } from '../select_template/index.ts';
 import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
-import { canSplit, slotCount } from './editor_state.ts';
+import { canSplit, nextBlockedReason, slotCount } from './editor_state.ts';
 import { PreviewCache } from './template_editor_previews.ts';
 import { type SpareCanvas, SpareCanvasContext } from './template_overlay.tsx';
 import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
@@ -185,6 +184,11 @@ export function TemplateEditor({
   const [spareCanvas] = useState<SpareCanvas>(() => ({ canvas: undefined }));
 
   const canProceed = canSplit(state, assets.length);
+  const blocked = nextBlockedReason(state, assets.length);
+  const nextHelp = state.splitting
+    ? 'Splitting the photos'
+    : (blocked ??
+      (canProceed ? 'Splits the photos into the template' : 'Shows the next photo to frame'));
   const titleBar = (
     <TitleBar
       title="Edit"
@@ -199,8 +203,10 @@ export function TemplateEditor({
         <>
           <IconButton
             id={nextButtonId}
-            label="Next"
+            // The last press does more than go on: it makes the cells.
+            label={canProceed ? 'Make the cells' : 'Next'}
             aria-describedby="editor-next-help"
+            aria-disabled={blocked !== null || undefined}
             icon={(canProceed ? Assets.images.check : Assets.images.next).image({
               width: 20,
               height: 20,
@@ -209,44 +215,89 @@ export function TemplateEditor({
             onClick={() => editor.next()}
           />
           <span id="editor-next-help" hidden>
-            {state.splitting
-              ? 'Splitting the photos'
-              : canProceed
-                ? 'Splits the photos into the template'
-                : 'Shows the next photo to frame'}
+            {nextHelp}
           </span>
         </>
       }
     />
   );
 
+  let body: ReactNode;
+  if (state.template === null) {
+    body = (
+      <EditorEmpty
+        text="Choose a template to start: its cells are what your photos are cut into."
+        action="Choose a template"
+        onAction={() => void editor.chooseTemplate()}
+      />
+    );
+  } else {
+    const shown =
+      assets.length > 0 && state.currentIndex >= 0 && state.currentIndex < assets.length;
+    body = (
+      <div className="editor-body" data-busy={state.splitting || undefined}>
+        {assets.length === 0 && !state.permissionDenied ? (
+          <EditorEmpty
+            text="No photos yet. Add up to three photos to frame and cut into the template."
+            action="Add photos"
+            onAction={() => void editor.pickPhotos()}
+          />
+        ) : (
+          <CropArea
+            editor={editor}
+            assets={assets}
+            template={state.template}
+            previews={previews}
+            index={state.currentIndex}
+          />
+        )}
+        {shown ? (
+          <p className="editor-status">
+            <span className="editor-status-count">
+              Photo {state.currentIndex + 1} of {assets.length}
+            </span>
+            {state.framingHint ? (
+              <span className="editor-status-hint">Drag to move, pinch to zoom</span>
+            ) : null}
+          </p>
+        ) : null}
+        {state.splitting ? (
+          <p className="editor-making" role="status">
+            {makingText(state.template, assets.length)}
+          </p>
+        ) : null}
+        {state.permissionDenied ? (
+          <PermissionPrompt />
+        ) : (
+          <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.currentIndex} />
+        )}
+      </div>
+    );
+  }
+
   return (
     <Scaffold titleBar={titleBar} background="#000000" scroll={false}>
-      <SpareCanvasContext value={spareCanvas}>
-        {state.template === null ? (
-          <CentredSpinner color="#000000" label="Waiting for a template" />
-        ) : (
-          <div className="editor-body" data-busy={state.splitting || undefined}>
-            <CropArea
-              editor={editor}
-              assets={assets}
-              template={state.template}
-              previews={previews}
-              index={state.currentIndex}
-            />
-            {state.splitting ? (
-              <p className="editor-making" role="status">
-                {makingText(state.template, assets.length)}
-              </p>
-            ) : null}
-            {state.permissionDenied ? (
-              <PermissionPrompt />
-            ) : (
-              <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.currentIndex} />
-            )}
-          </div>
-        )}
-      </SpareCanvasContext>
+      <SpareCanvasContext value={spareCanvas}>{body}</SpareCanvasContext>
     </Scaffold>
+  );
+}
+
+/** What the editor shows in the photo's place while something must come first, and the way on. */
+function EditorEmpty({
+  text,
+  action,
+  onAction,
+}: {
+  text: string;
+  action: string;
+  onAction: () => void;
+}) {
+  return (
+    <div className="editor-empty">
+      <p className="editor-empty-text">{text}</p>
+      <button type="button" className="editor-outlined-button ui-pressable" onClick={onAction}>
+        {action}
+      </button>
+    </div>
   );
 }

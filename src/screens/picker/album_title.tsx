@@ -14,7 +14,8 @@ export function AlbumTitle({
   onToggle: () => void;
 }) {
   const album = useAtomValue(selectedAssetPathProvider);
-  if (album.state !== 'data') return <span />;
+  // No album yet (an empty library, or the list still loading): the page is still named.
+  if (album.state !== 'data') return <span>Photos</span>;
   return (
     <button
       ref={ref}

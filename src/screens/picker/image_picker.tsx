@@ -216,6 +216,17 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
     (sources: readonly ImportSource[]) => void picker.importPhotos(sources),
     [picker],
   );
+  // The first photos came in: the focus goes to the first of them (the newest come first), or
+  // to Confirm while the grid is still being built.
+  const focusAfterImport = useCallback(() => {
+    requestAnimationFrame(() => {
+      const grid = scroller.current;
+      const first = grid?.querySelector<HTMLElement>('[data-grid-index="0"] button');
+      const target =
+        first ?? grid?.closest('.ui-page')?.querySelector<HTMLElement>('[aria-label="Confirm"]');
+      target?.focus({ preventScroll: true });
+    });
+  }, []);
   const dropUnreadable = useCallback((error: unknown) => picker.dropUnreadable(error), [picker]);
 
   return (
@@ -252,6 +263,7 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
           importing={importing !== null}
           onImport={picker.canImport && !selecting ? startImport : null}
           onRetry={() => picker.refreshAlbums()}
+          onFocusLost={focusAfterImport}
         />
         {importing && <ImportProgressNote progress={importing} />}
         {library.removal && (

@@ -111,3 +111,8 @@ export function importMessage(report: ImportReport): string | null {
   }
   return parts.length > 0 ? `${parts.join('. ')}.` : null;
 }
+
+/** A tile's accessible name: its file name, and its place among the ticked ("a.jpg, selected 2"). */
+export function tileName(title: string, position: number): string {
+  return position >= 0 ? `${title}, selected ${position + 1}` : title;
+}

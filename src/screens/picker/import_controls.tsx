@@ -4,7 +4,7 @@
  * them, the area that takes dropped files and folders, and the import's progress. Also what stands
  * in the grid's place when the album list could not be read.
  */
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Assets } from '../../gen/assets.gen.ts';
 import { sourcesFromDrop, sourcesFromFiles } from '../../platform/media_library/import_sources.ts';
 import type { ImportProgress, ImportSource } from '../../platform/media_library/media_library.ts';
@@ -60,21 +60,42 @@ function canChooseFolders() {
   );
 }
 
-export function EmptyLibrary({ busy, onImport }: { busy: boolean; onImport: OnImport }) {
+export function EmptyLibrary({
+  busy,
+  onImport,
+  onFocusLost,
+}: {
+  busy: boolean;
+  onImport: OnImport;
+  /** It goes (the first photos came in) while it holds the focus, which would fall to the body. */
+  onFocusLost: () => void;
+}) {
   const choosePhotos = useFileChooser(onImport, false);
   const chooseFolder = useFileChooser(onImport, true);
   const [folders] = useState(canChooseFolders);
+  const box = useRef<HTMLDivElement>(null);
+  const focusLost = useRef(onFocusLost);
+  focusLost.current = onFocusLost;
+  // A layout effect's clean-up runs while its elements are still in the document.
+  useLayoutEffect(() => {
+    const element = box.current;
+    return () => {
+      if (element?.contains(document.activeElement)) focusLost.current();
+    };
+  }, []);
   return (
-    <div className="picker-empty">
+    <div ref={box} className="picker-empty">
       <p className="picker-empty-title">No photos yet</p>
       <p className="picker-empty-text">
         Bring in photos from this device. They stay in Tessera, also offline.
       </p>
+      {/* Marked unavailable rather than disabled while an import runs: a disabled button would
+          drop the focus to the page. */}
       <button
         type="button"
         className="picker-import-button ui-pressable"
-        onClick={choosePhotos}
-        disabled={busy}
+        onClick={busy ? undefined : choosePhotos}
+        aria-disabled={busy || undefined}
       >
         Import photos
       </button>
@@ -82,8 +103,8 @@ export function EmptyLibrary({ busy, onImport }: { busy: boolean; onImport: OnIm
         <button
           type="button"
           className="picker-import-link ui-pressable"
-          onClick={chooseFolder}
-          disabled={busy}
+          onClick={busy ? undefined : chooseFolder}
+          aria-disabled={busy || undefined}
         >
           Import a folder
         </button>

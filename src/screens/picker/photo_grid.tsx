@@ -5,20 +5,21 @@
  */
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue } from 'jotai';
-import { memo, type RefObject, startTransition, useEffect, useId, useMemo, useState } from 'react';
+import { memo, type RefObject, startTransition, useEffect, useMemo, useState } from 'react';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
 import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
 import { useAssetListNotifier } from '../../components/shared_atoms.ts';
 import { ParentBoxSize, useBoxSize } from '../../components/thumbnail_image.tsx';
 import { useLongPress } from '../../components/use_long_press.ts';
 import type { ImportSource } from '../../platform/media_library/media_library.ts';
-import { Spinner, usePlatform } from '../../ui/index.ts';
+import { onGridKeyDown, Spinner, usePlatform } from '../../ui/index.ts';
 import {
   gridColumns,
   gridGap,
   gridLookaheadPx,
   rowCount,
   tickPosition,
+  tileName,
   tileSide,
   tileTap,
 } from './image_picker_state.ts';
@@ -40,6 +41,7 @@ export function PhotoGrid({
   importing,
   onImport,
   onRetry,
+  onFocusLost,
 }: {
   scroller: RefObject<HTMLElement | null>;
   /** The album list lies over the grid: no focus or taps in it, hidden from screen readers. */
@@ -50,6 +52,8 @@ export function PhotoGrid({
   onImport: ((sources: readonly ImportSource[]) => void) | null;
   /** Queries the album list again after it failed. */
   onRetry: () => void;
+  /** The empty library's buttons went while one had the focus. */
+  onFocusLost: () => void;
 }) {
   const album = useAtomValue(selectedAssetPathProvider);
   const albums = useAtomValue(assetPathsProvider);
@@ -81,6 +85,7 @@ export function PhotoGrid({
         aria-busy={loading || undefined}
         inert={covered}
         aria-hidden={covered || undefined}
+        onKeyDown={onGridKeyDown}
       >
         {loading ? (
           <div className="picker-grid-status">
@@ -89,7 +94,9 @@ export function PhotoGrid({
         ) : albums.state === 'error' ? (
           <LibraryFailure onRetry={onRetry} />
         ) : empty ? (
-          onImport && <EmptyLibrary busy={importing} onImport={onImport} />
+          onImport && (
+            <EmptyLibrary busy={importing} onImport={onImport} onFocusLost={onFocusLost} />
+          )
         ) : (
           <div className="picker-grid-content" style={{ height: virtualizer.getTotalSize() }}>
             {virtualizer.getVirtualItems().map((row) => (
@@ -144,7 +151,7 @@ const PickerTile = memo(function PickerTile({
   const current = useMemo(() => tileAsset(page, index), [page, index]);
   const box = useMemo(() => ({ width: side, height: side }), [side]);
   return (
-    <div className="picker-tile-slot" style={{ width: side }}>
+    <div className="picker-tile-slot" style={{ width: side }} data-grid-index={index}>
       <ParentBoxSize value={box}>
         <CurrentAssetProvider value={current}>
           <TileContent maxCount={maxCount} />
@@ -158,7 +165,6 @@ function TileContent({ maxCount }: { maxCount: number }) {
   const current = useCurrentAsset();
   const ticked = useAtomValue(selectingAssets).assets;
   const ticking = useAssetListNotifier(selectingAssets);
-  const badgeId = useId();
   const asset = current.state === 'data' ? current.value : null;
   const position = tickPosition(ticked, asset);
   const [marks, setMarks] = useAtom(removalMarks);
@@ -193,9 +199,9 @@ function TileContent({ maxCount }: { maxCount: number }) {
     <button
       type="button"
       className="picker-tile"
-      aria-label={asset.title ?? 'Photo'}
+      // The tick's number is in the name, as the badge shows it.
+      aria-label={selecting ? (asset.title ?? 'Photo') : tileName(asset.title ?? 'Photo', position)}
       aria-pressed={selecting ? marked : position >= 0}
-      aria-describedby={!selecting && position >= 0 ? badgeId : undefined}
       data-marked={marked || undefined}
       {...press}
     >
@@ -211,7 +217,7 @@ function TileContent({ maxCount }: { maxCount: number }) {
       {!selecting && position >= 0 && (
         <>
           <span className="picker-tile-veil" />
-          <span id={badgeId} className="picker-tile-badge">
+          <span className="picker-tile-badge" aria-hidden="true">
             {position + 1}
           </span>
         </>

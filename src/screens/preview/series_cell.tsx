@@ -1,13 +1,6 @@
 import './series_cell.css';
 import useEmblaCarousel from 'embla-carousel-react';
-import {
-  type KeyboardEvent,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   type ObjectUrlPool,
   type UrlPriority,
@@ -28,8 +21,10 @@ export interface SeriesCellProps {
   readonly files?: ReadonlyMap<ImageBytes, FullImage>;
   /** Where the dots sit: bottom-left for the first cell of a row, bottom-right for the others. */
   readonly indicatorAlignment: IndicatorAlignment;
-  /** The accessible name of the cell (its cell key). */
+  /** The cell's name in words ("Row 2, cell 1"). */
   readonly label: string;
+  /** What each image shows ("Photo 2 of 3"), in the order of `cellImages`. */
+  readonly imageLabels: readonly string[];
 }
 
 /**
@@ -43,7 +38,13 @@ export interface SeriesCellProps {
  * cell, the picture on screen stays under the new first page until that one is ready, instead of
  * the cell going blank for the frames its image takes to arrive.
  */
-export function SeriesCell({ cellImages, files, indicatorAlignment, label }: SeriesCellProps) {
+export function SeriesCell({
+  cellImages,
+  files,
+  indicatorAlignment,
+  label,
+  imageLabels,
+}: SeriesCellProps) {
   const [viewportRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
@@ -51,8 +52,11 @@ export function SeriesCell({ cellImages, files, indicatorAlignment, label }: Ser
   // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
   const ready = useRef(new Set<ImageBytes>());
   const [paging, setPaging] = useState<Paging>({ images: cellImages, current: 0, cover: null });
-  // Paging by keyboard is told to screen readers, which see no movement.
+  // A swipe is told to screen readers, which see no movement; the pager says its own value.
   const [announced, setAnnounced] = useState('');
+  const fromPager = useRef(false);
+  const labelOf = useRef(imageLabels);
+  labelOf.current = imageLabels;
   let { current, cover } = paging;
   if (paging.images !== cellImages) {
     setAnnounced('');
@@ -87,6 +91,8 @@ export function SeriesCell({ cellImages, files, indicatorAlignment, label }: Ser
     const select = () => {
       const index = embla.selectedScrollSnap();
       setPaging((p) => (p.current === index ? p : { ...p, current: index }));
+      if (!fromPager.current) setAnnounced(labelOf.current[index] ?? '');
+      fromPager.current = false;
     };
     paintDots();
     embla.on('scroll', paintDots).on('reInit', paintDots).on('resize', paintDots);
@@ -118,27 +124,19 @@ export function SeriesCell({ cellImages, files, indicatorAlignment, label }: Ser
     );
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (!embla) return;
-    if (event.key === 'ArrowLeft') embla.scrollPrev();
-    else if (event.key === 'ArrowRight') embla.scrollNext();
-    else return;
-    event.preventDefault();
-    setAnnounced(`Image ${embla.selectedScrollSnap() + 1} of ${count}`);
+  // The pager: a range input, which every screen reader can adjust (swipe up or down, the
+  // volume keys, the arrow keys), standing for the swipe.
+  const page = (index: number) => {
+    if (!embla || index === embla.selectedScrollSnap()) return;
+    fromPager.current = true;
+    embla.scrollTo(index);
   };
 
   return (
-    // A group, as the carousel pattern has it: a fieldset would draw a form frame. Focusable when
-    // there is anything to page, so the arrow keys work without a pointer.
+    // A group, as the carousel pattern has it: a fieldset would draw a form frame. Its pager
+    // takes the keyboard's focus.
     // biome-ignore lint/a11y/useSemanticElements: a carousel, not a form group
-    <div
-      className="series-cell"
-      role="group"
-      aria-label={label}
-      aria-roledescription="carousel"
-      tabIndex={count > 1 ? 0 : undefined}
-      onKeyDown={onKeyDown}
-    >
+    <div className="series-cell" role="group" aria-label={label} aria-roledescription="carousel">
       <CellCover bytes={cover} />
       <div className="series-cell-viewport" ref={viewportRef}>
         <div className="series-cell-pages">
@@ -147,13 +145,28 @@ export function SeriesCell({ cellImages, files, indicatorAlignment, label }: Ser
               key={pageKey(pool, bytes, k, cellImages)}
               bytes={bytes}
               file={files?.get(bytes)}
-              label={`Image ${k + 1} of ${count}`}
+              label={`${k + 1} of ${count}`}
+              description={imageLabels[k] ?? `Image ${k + 1} of ${count}`}
+              shown={k === current}
               priority={priorityOf(k, current)}
               onReady={onReady}
             />
           ))}
         </div>
       </div>
+      {count > 1 ? (
+        <input
+          type="range"
+          className="series-cell-pager"
+          min={1}
+          max={count}
+          step={1}
+          value={current + 1}
+          aria-label={label}
+          aria-valuetext={imageLabels[current] ?? `${current + 1} of ${count}`}
+          onChange={(event) => page(Number(event.currentTarget.value) - 1)}
+        />
+      ) : null}
       <span className="series-cell-status" aria-live="polite">
         {announced}
       </span>
@@ -192,12 +205,17 @@ function CellPage({
   bytes,
   file,
   label,
+  description,
+  shown,
   priority,
   onReady,
 }: {
   bytes: ImageBytes;
   file: FullImage | undefined;
   label: string;
+  description: string;
+  /** Only the page in view is there for screen readers. */
+  shown: boolean;
   priority: UrlPriority | null;
   onReady: (bytes: ImageBytes, ready: boolean) => void;
 }) {
@@ -236,6 +254,7 @@ function CellPage({
       role="group"
       aria-roledescription="slide"
       aria-label={label}
+      aria-hidden={!shown || undefined}
       data-image={pool.idOf(bytes)}
       data-full-pending={file === undefined || undefined}
       data-full={(file !== undefined && 'bytes' in file) || undefined}
@@ -246,7 +265,7 @@ function CellPage({
         <img
           className="series-cell-image"
           src={url}
-          alt=""
+          alt={description}
           draggable={false}
           decoding="async"
           onError={() => onReady(bytes, false)}

@@ -218,7 +218,8 @@ function SeriesPreview({
                   cellImages={cell.images}
                   files={state.full}
                   indicatorAlignment={cell.indicatorAlignment}
-                  label={cell.key}
+                  label={cell.label}
+                  imageLabels={cell.imageLabels}
                 />
               </div>
             ))}

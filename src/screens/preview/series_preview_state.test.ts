@@ -29,6 +29,34 @@ const names = (state: SeriesPreviewState) =>
     file.path.replace(`/tmp/app.tessera-${stamp}-`, ''),
   );
 
+describe('names in words', () => {
+  it('names each cell by row and place, each image by the photo it was cut from', () => {
+    const state = openPreview(splitTemplate('1X2', 3), first);
+    expect(state.grid.flatMap((row) => row.cells.map((cell) => cell.label))).toEqual([
+      'Row 1, cell 1',
+      'Row 2, cell 1',
+      'Row 2, cell 2',
+    ]);
+    expect(state.grid[1]?.cells[1]?.imageLabels).toEqual([
+      'Photo 1 of 3',
+      'Photo 2 of 3',
+      'Photo 3 of 3',
+    ]);
+    // Shuffled, each image keeps its photo's name; a photo left out is skipped in the count.
+    const shuffled = toggleShuffle(state, first);
+    expect(shuffled.grid[0]?.cells[0]?.imageLabels).toEqual([
+      'Photo 2 of 3',
+      'Photo 3 of 3',
+      'Photo 1 of 3',
+    ]);
+    const leftOut = { ...splitTemplate('2P', 3, { imagesPerCell: { '0_0': 2 } }), missing: [1] };
+    expect(openPreview(leftOut, first).grid[0]?.cells[0]?.imageLabels).toEqual([
+      'Photo 1 of 3',
+      'Photo 3 of 3',
+    ]);
+  });
+});
+
 describe('the grid', () => {
   it.each([
     // name, per row: [cell aspect ratios]

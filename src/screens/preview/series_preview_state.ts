@@ -24,7 +24,11 @@ interface Corners {
 /** One cell as built: what it shows and how it is laid out. */
 export interface CellView {
   readonly key: string;
+  /** The cell's name in words: "Row 2, cell 1". */
+  readonly label: string;
   readonly images: readonly ImageBytes[];
+  /** What each image shows, in the order shown: "Photo 2 of 3". */
+  readonly imageLabels: readonly string[];
   readonly indicatorAlignment: IndicatorAlignment;
   /** Which corners are rounded: the outer corners of the whole grid. */
   readonly rounded: Corners;
@@ -204,13 +208,19 @@ function rebuild(state: SeriesPreviewState, random: RandomIndex, draw: boolean) 
   const shuffled = new Map(state.shuffledImages);
   const grid: RowView[] = [];
   const last = rows.length - 1;
+  // The photos that made it into the split, so an image names the photo it was cut from.
+  const photoCount = state.split.photos.length;
+  const cutFrom = state.split.photos
+    .map((_, k) => k)
+    .filter((k) => !state.split.missing.includes(k));
   rows.forEach((row, i) => {
     const cells: CellView[] = [];
     const n = row.columns;
     for (let j = 0; j < n; j++) {
       const key = cellKey(i, j);
       // A copy: the split's own lists are never reordered.
-      let images: readonly ImageBytes[] = [...(rowCells[i]?.[j] ?? [])];
+      const inOrder = rowCells[i]?.[j] ?? [];
+      let images: readonly ImageBytes[] = [...inOrder];
       if (state.shuffle) {
         const kept = shuffled.get(key);
         images = !draw && kept ? [...kept] : shuffledCopy(images, random);
@@ -220,7 +230,14 @@ function rebuild(state: SeriesPreviewState, random: RandomIndex, draw: boolean) 
       }
       cells.push({
         key,
+        label: `Row ${i + 1}, cell ${j + 1}`,
         images,
+        imageLabels: images.map((bytes, k) => {
+          const photo = cutFrom[inOrder.indexOf(bytes)];
+          return photo === undefined
+            ? `Image ${k + 1} of ${images.length}`
+            : `Photo ${photo + 1} of ${photoCount}`;
+        }),
         indicatorAlignment: j === 0 ? 'bottomLeft' : 'bottomRight',
         rounded: {
           topLeft: i === 0 && j === 0,

@@ -1,7 +1,14 @@
 import './select_template.css';
-import { parseTemplate, type Template } from '../../core/template.ts';
+import { describeTemplate, parseTemplate, type Template } from '../../core/template.ts';
 import { Assets, templatePicture } from '../../gen/assets.gen.ts';
-import { IconButton, type Navigator, Scaffold, TitleBar, usePage } from '../../ui/index.ts';
+import {
+  IconButton,
+  type Navigator,
+  onGridKeyDown,
+  Scaffold,
+  TitleBar,
+  usePage,
+} from '../../ui/index.ts';
 import { InstallOffer } from './install_offer.tsx';
 
 /** The selection grid, row by row, three to a row; each entry is "template" + a catalogue name. */
@@ -49,14 +56,16 @@ function SelectTemplate({ closable }: { closable: boolean }) {
       }
     >
       <InstallOffer />
-      <div className="select-template-grid">
-        {selectTemplateEntries.map((entry) => (
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move between its buttons */}
+      <div className="select-template-grid" onKeyDown={onGridKeyDown}>
+        {selectTemplateEntries.map((entry, i) => (
           <button
             key={entry}
             type="button"
             className="select-template-tile ui-pressable"
-            aria-label={entry}
+            aria-label={describeTemplate(parseTemplate(entry))}
             data-template={entry.replace(/^template/, '')}
+            data-grid-index={i}
             onClick={() => page?.close(parseTemplate(entry))}
           >
             {templatePicture(entry).image({ className: 'select-template-picture' })}
