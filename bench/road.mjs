@@ -269,7 +269,8 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(300);
 
   // Next through the photos until the check mark.
-  const next = button('Next');
+  // The last press is named for what it does ("Make the cells").
+  const next = page.getByRole('button', { name: /^(Next|Make the cells)$/ });
   const picture = () =>
     next
       .locator('img')
