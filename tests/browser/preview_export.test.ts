@@ -305,16 +305,16 @@ describe('on a desktop, without a share sheet for files', () => {
 });
 
 describe('download elsewhere', () => {
-  it('goes straight to the share sheet, never to "Save images"; the cells start over', async () => {
+  it('goes straight to the share sheet, never to "Save images"; the cells stay where they were', async () => {
     const page = await open('1X1', false);
-    // On the second image of a cell; the export's rebuilds bring every cell back to its first.
+    // On the second image of a cell; the export leaves it there.
     await page.locator('[data-cell="1_0"] input[type="range"]').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => dotAlphas(page, '1_0')).toEqual([60, 255, 60]);
     await page.getByRole('button', { name: 'Download' }).tap();
     await expect.poll(async () => (await names(page)).flat()).toHaveLength(6);
     expect(await page.getByRole('button', { name: 'Save images' }).count()).toBe(0);
-    await expect.poll(() => dotAlphas(page, '1_0')).toEqual([255, 60, 60]);
+    expect(await dotAlphas(page, '1_0')).toEqual([60, 255, 60]);
   });
 
   it('with shuffle on, file k of a cell holds the image shown at k', async () => {

@@ -1,6 +1,6 @@
 import './series_cell.css';
 import useEmblaCarousel from 'embla-carousel-react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   type ObjectUrlPool,
   type UrlPriority,
@@ -38,7 +38,27 @@ export interface SeriesCellProps {
  * cell, the picture on screen stays under the new first page until that one is ready, instead of
  * the cell going blank for the frames its image takes to arrive.
  */
-export function SeriesCell({
+export const SeriesCell = memo(SeriesCellView, sameCell);
+
+/**
+ * A file arriving for one photo gives the preview a new map of files: only the cells showing one
+ * of that photo's images render again, the others (and their carousels) are left alone.
+ */
+function sameCell(before: SeriesCellProps, after: SeriesCellProps): boolean {
+  return (
+    before.cellImages === after.cellImages &&
+    before.indicatorAlignment === after.indicatorAlignment &&
+    before.label === after.label &&
+    sameList(before.imageLabels, after.imageLabels) &&
+    after.cellImages.every((bytes) => before.files?.get(bytes) === after.files?.get(bytes))
+  );
+}
+
+function sameList(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((item, k) => item === b[k]);
+}
+
+function SeriesCellView({
   cellImages,
   files,
   indicatorAlignment,

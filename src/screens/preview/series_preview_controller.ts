@@ -273,11 +273,11 @@ export class SeriesPreviewController {
    */
   prepareImages(): Promise<string[]> {
     // Busy from the tap on, also while waiting for an earlier export.
-    this._update(workStarted(this._state, this.services.random));
+    this._update(workStarted(this._state));
     const run = this._exports
       .catch(() => undefined)
       .then(() => this._writeFiles())
-      .finally(() => this._update(workEnded(this._state, this.services.random)));
+      .finally(() => this._update(workEnded(this._state)));
     // Not waited for by the hand-over: the share sheet needs the tap's permission, which lapses.
     this._exports = run.then(
       (paths) => this._removeEarlier(paths),
@@ -462,7 +462,7 @@ export class SeriesPreviewController {
     this._change = change;
     const signal = AbortSignal.any([change.signal, this._screen.signal]);
     const images = cellCount(template) * (photos.length - this._state.split.missing.length);
-    this._update(makingStarted(workStarted(this._state, random), images));
+    this._update(makingStarted(workStarted(this._state), images));
     try {
       const split = this.screenSplit
         ? await this.screenSplit(template, signal)
@@ -476,7 +476,7 @@ export class SeriesPreviewController {
       log('the template change failed', error);
       showMessage(previewMessages.templateFailed);
     } finally {
-      this._update(makingEnded(workEnded(this._state, random)));
+      this._update(makingEnded(workEnded(this._state)));
     }
   }
 

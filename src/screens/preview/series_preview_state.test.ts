@@ -116,12 +116,14 @@ describe('the grid', () => {
     );
   });
 
-  it('every rebuild makes new cell lists, so every cell returns to its first image', () => {
+  it('an export keeps the very cell lists on show; a shuffle makes new ones', () => {
     const opened = openPreview(splitTemplate('2P', 3), first);
-    const started = workStarted(opened, first);
     const previous = opened.grid[0]?.cells[0]?.images;
-    expect(started.grid[0]?.cells[0]?.images).not.toBe(previous);
-    expect(started.grid[0]?.cells[0]?.images).toEqual(previous);
+    // The same lists: no cell is sent back to its first image.
+    expect(workEnded(workStarted(opened)).grid).toBe(opened.grid);
+    const shuffled = toggleShuffle(toggleShuffle(opened, first), first);
+    expect(shuffled.grid[0]?.cells[0]?.images).not.toBe(previous);
+    expect(shuffled.grid[0]?.cells[0]?.images).toEqual(previous);
   });
 });
 
@@ -149,8 +151,8 @@ describe('shuffle', () => {
   it('keeps the order on show while an export runs, so the files follow what the user sees', () => {
     const random = cycling();
     const on = toggleShuffle(openPreview(splitTemplate('2X2X2', 3), random), random);
-    const during = workStarted(on, random);
-    const after = workEnded(during, random);
+    const during = workStarted(on);
+    const after = workEnded(during);
     expect(during.shuffledImages).toEqual(on.shuffledImages);
     expect(after.shuffledImages).toEqual(on.shuffledImages);
     expect(after.grid).toEqual(on.grid);

@@ -1,7 +1,7 @@
 /**
  * The series preview's state and its transitions, free of React and of the platform. Every
- * transition returns a new state; those that rebuild the screen give it a new `grid`, whose new
- * cell lists send every cell back to its first image.
+ * transition returns a new state; only a new order or a new template (a shuffle, a template change)
+ * gives it a new `grid`, whose new cell lists send every cell back to its first image.
  */
 import { exportFileName } from '../../core/export_names.ts';
 import type { ImageBytes } from '../../core/photo.ts';
@@ -182,13 +182,16 @@ export function toggleShuffle(state: SeriesPreviewState, random: RandomIndex) {
   return rebuild({ ...state, shuffle: !state.shuffle }, random, true);
 }
 
-/** An export or a template change starts; the order on show is kept, so it is what is exported. */
-export function workStarted(state: SeriesPreviewState, random: RandomIndex) {
-  return rebuild({ ...state, running: state.running + 1 }, random, false);
+/**
+ * An export or a template change starts. The grid stays as it is, so every cell keeps the image
+ * in view and the order on show is what is exported.
+ */
+export function workStarted(state: SeriesPreviewState): SeriesPreviewState {
+  return { ...state, running: state.running + 1 };
 }
 
-export function workEnded(state: SeriesPreviewState, random: RandomIndex) {
-  return rebuild({ ...state, running: Math.max(0, state.running - 1) }, random, false);
+export function workEnded(state: SeriesPreviewState): SeriesPreviewState {
+  return { ...state, running: Math.max(0, state.running - 1) };
 }
 
 /** A template change completed: its cells are new, so while shuffling they get new orders. */
