@@ -433,7 +433,9 @@ try {
     };
   }, 100);
   const report = [];
-  for (const throttle of [1, 4]) {
+  // ROAD_THROTTLES=1 for a quicker run at full speed only.
+  const throttles = (process.env.ROAD_THROTTLES ?? '1,4').split(',').map(Number);
+  for (const throttle of throttles) {
     for (const [first, second] of templates) {
       const results = [];
       for (let run = 0; run < runs; run++) {

@@ -65,7 +65,16 @@ function SeriesCellView({
   label,
   imageLabels,
 }: SeriesCellProps) {
-  const [viewportRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
+  const [emblaRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
+  // The carousel measures the page when it starts: each cell's starts in a task of its own, after
+  // the grid has painted, so opening the preview is no single long task. Until then the first
+  // image lies where the carousel would put it.
+  const viewportRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const viewport = viewportRef.current;
+    if (viewport === null) return;
+    return later(() => emblaRef(viewport));
+  }, [emblaRef]);
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
   const count = cellImages.length;
@@ -204,6 +213,31 @@ function SeriesCellView({
       ) : null}
     </div>
   );
+}
+
+// Carousels waiting to start, in the order their cells mounted (the grid's reading order).
+const waiting: (() => void)[] = [];
+let draining = false;
+
+/** Runs `start` in a later task, one start per task; the returned function cancels it. */
+function later(start: () => void): () => void {
+  let cancelled = false;
+  waiting.push(() => {
+    if (!cancelled) start();
+  });
+  if (!draining) {
+    draining = true;
+    setTimeout(drain, 0);
+  }
+  return () => {
+    cancelled = true;
+  };
+}
+
+function drain() {
+  waiting.shift()?.();
+  if (waiting.length > 0) setTimeout(drain, 0);
+  else draining = false;
 }
 
 interface Paging {
