@@ -233,13 +233,20 @@ export function onePhoto(engine: EngineName, { large = false } = {}) {
 
     if (!large) return;
 
-    // A phone's 48-megapixel photo, stored landscape and turned upright by EXIF.
+    // A phone's 48-megapixel photo, stored landscape and turned upright by EXIF, and the same
+    // cut to the templates' 2 : 3 in the gallery: framed whole, each cell is half the photo.
     const largePhotos = [
       {
         name: 'large.jpg',
         stored: { width: 8064, height: 6048, orientation: 6 },
         shown: { width: 6048, height: 8064 },
         template: '1X2',
+      },
+      {
+        name: 'large-2x3.jpg',
+        stored: { width: 5376, height: 8064 },
+        shown: { width: 5376, height: 8064 },
+        template: '2P',
       },
     ];
 
