@@ -81,7 +81,8 @@ describe('checkModuleState', () => {
   });
 });
 
-describe('the command', () => {
+// Each case starts a Node process, which a loaded machine can keep waiting for seconds.
+describe('the command', { timeout: 30_000 }, () => {
   function run(files: Record<string, string>) {
     const root = mkdtempSync(join(tmpdir(), 'check-imports-'));
     try {
