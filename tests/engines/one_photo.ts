@@ -1,6 +1,6 @@
 // One photo through the built app, the same steps in every engine: a HEIC photo (decoded by the
-// engine where it can, by libheif in the app's workers where not) and, in WebKit, a 48-megapixel
-// photo, whose framing is larger than the largest canvas an iPhone draws (16,777,216 pixels).
+// engine where it can, by libheif in the app's workers where not) and, in WebKit, 48-megapixel
+// photos, whose framings are larger than the largest canvas an iPhone draws (16,777,216 pixels).
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -262,12 +262,14 @@ export function onePhoto(engine: EngineName, { large = false } = {}) {
       async ({ name, shown, template }) => {
         const current = await session();
         await current.run(watchCanvases);
-        const { mark } = await throughTheApp(current, join(dir, name), name, template);
+        const { mark, files } = await throughTheApp(current, join(dir, name), name, template);
         expect(mark.photos).toEqual([shown]);
         expect(failures(await current.consoleLines())).toEqual([]);
         const canvases = await current.run(canvasesSeen);
-        // The watch saw the workers' canvases: the cells, at least, were drawn in them.
-        expect(canvases.filter(({ kind }) => kind === 'OffscreenCanvas').length).toBeGreaterThan(0);
+        // The watch reached the workers that cut the cells: their canvases are a cell wide.
+        const narrowest = Math.min(...files.map(({ width }) => width));
+        const drawn = canvases.filter(({ kind }) => kind === 'OffscreenCanvas');
+        expect(Math.max(...drawn.map(({ width }) => width))).toBeGreaterThanOrEqual(narrowest);
         const over = canvases.filter(({ width, height }) => width * height > canvasAreaLimit);
         expect(over).toEqual([]);
       },
