@@ -2,8 +2,23 @@ import { describe, expect, it } from 'vitest';
 import { type Edges, type FramedRect, type PhotoRect, photoRect } from './geometry.ts';
 import { literalSplitter } from './literal_splitter.ts';
 import type { ImageBytes, MediaAsset } from './photo.ts';
-import { cellsByRow, FramingCache, PhotoReadError, type Split, splitPhotos } from './split.ts';
-import type { CropRegion, FramedPhoto, PhotoSplitter } from './splitter.ts';
+import {
+  cellsByRow,
+  cutEachPhoto,
+  FramingCache,
+  type PhotoCut,
+  PhotoReadError,
+  type Split,
+  splitPhotos,
+  splitScreen,
+} from './split.ts';
+import type {
+  CropRegion,
+  FramedPhoto,
+  PhotoSplitter,
+  ScreenCutter,
+  ScreenPicture,
+} from './splitter.ts';
 import { cellRegions, parseTemplate } from './template.ts';
 
 const encoder = new TextEncoder();
@@ -528,5 +543,132 @@ describe('splitPhotos through a batching splitter', () => {
     await tick();
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(log.crops).toEqual([]);
+  });
+});
+
+describe('cutEachPhoto, the full-resolution cut behind a screen-sized split', () => {
+  const rects = [frame(0), frame(1), frame(2)];
+  const cut = async (
+    photos: readonly MediaAsset[],
+    cropRegion: CropRegion,
+    options: { cache?: FramingCache; signal?: AbortSignal; template?: string } = {},
+  ) => {
+    const cuts: PhotoCut[] = [];
+    await cutEachPhoto(
+      {
+        template: parse(options.template ?? '1X1'),
+        photos,
+        framings: rects,
+        splitter: literalSplitter(cropRegion),
+        signal: options.signal ?? never,
+        cache: options.cache,
+      },
+      (photoCut) => cuts.push(photoCut),
+    );
+    return cuts.sort((a, b) => a.index - b.index);
+  };
+  const summary = (cuts: PhotoCut[]) =>
+    cuts.map((c) =>
+      'error' in c
+        ? `${c.index}: ${(c.error as Error).message}`
+        : `${c.index}: ${c.cells?.map((cell) => ('bytes' in cell && cell.bytes ? decoder.decode(cell.bytes) : 'x')).join(' | ') ?? 'no file'}`,
+    );
+
+  it('reports each photo on its own: a failing or missing one leaves the others whole', async () => {
+    const photos = [
+      photo('a'),
+      photo('b', async () => {
+        throw new Error('gone');
+      }),
+      photo('c', async () => null),
+    ];
+    const { cropRegion } = fakeCrop();
+    const cuts = await cut(photos, cropRegion);
+    expect(summary(cuts)).toEqual([
+      `0: a@${key(frame(0))}@${key(cellRegions(parse('1X1'))[0] as FramedRect)} | a@${key(frame(0))}@${key(cellRegions(parse('1X1'))[1] as FramedRect)}`,
+      '1: gone',
+      '2: no file',
+    ]);
+  });
+
+  it('hands back finished cells from the cache for the same photos, framings and template', async () => {
+    const photos = [photo('a'), photo('b'), photo('c')];
+    const cache = new FramingCache();
+    const crop = fakeCrop();
+    const splitter = literalSplitter(crop.cropRegion);
+    const run = async (template: string) => {
+      const cuts: PhotoCut[] = [];
+      await cutEachPhoto(
+        { template: parse(template), photos, framings: rects, splitter, signal: never, cache },
+        (c) => cuts.push(c),
+      );
+      return cuts;
+    };
+    const first = await run('1X2X1');
+    const calls = crop.calls.length;
+    const again = await run('1X2X1');
+    expect(crop.calls.length).toBe(calls);
+    expect(summary(again.sort((a, b) => a.index - b.index))).toEqual(
+      summary(first.sort((a, b) => a.index - b.index)),
+    );
+    // Another template cuts again, from the framed photos kept: no photo is framed twice.
+    await run('2X2X2');
+    expect(crop.calls.slice(calls).every((c) => c.input.includes('@'))).toBe(true);
+  });
+
+  it('rejects when abandoned and reports nothing after', async () => {
+    const gate = deferred<void>();
+    const { cropRegion } = fakeCrop(() => gate.promise.then(() => tag('late')));
+    const controller = new AbortController();
+    const cuts: PhotoCut[] = [];
+    const running = cutEachPhoto(
+      {
+        template: parse('1X1'),
+        photos: [photo('a')],
+        framings: rects,
+        splitter: literalSplitter(cropRegion),
+        signal: controller.signal,
+      },
+      (c) => cuts.push(c),
+    );
+    await tick();
+    controller.abort(new Error('left'));
+    gate.resolve();
+    await expect(running).rejects.toThrow('left');
+    await tick();
+    expect(cuts).toEqual([]);
+  });
+});
+
+describe('splitScreen', () => {
+  /** Pictures are their photo's id; a cut gives `id@frame@cell`, or nothing for cell 1 of 'z'. */
+  const cutter: ScreenCutter = {
+    decode: async () => ({}) as ScreenPicture,
+    cut: async (picture, framing, cells) =>
+      cells.map((cell, k) => {
+        const id = (picture as unknown as { id: string }).id;
+        return id === 'z' && k === 1 ? null : tag(`${id}@${key(framing)}@${key(cell)}`);
+      }),
+    release: () => {},
+  };
+  const picture = (id: string) => ({ id }) as unknown as ScreenPicture;
+
+  it('cuts the same cells as the split, naming the photo of every image; no picture, no images', async () => {
+    const photos = [photo('a'), photo('m'), photo('z')];
+    const result = await splitScreen({
+      template: parse('1X1'),
+      photos,
+      framings: [frame(0), frame(1), frame(2)],
+      pictures: [picture('a'), null, picture('z')],
+      cutter,
+      signal: never,
+    });
+    const [top, bottom] = cellRegions(parse('1X1')) as [FramedRect, FramedRect];
+    expect(texts(result)).toEqual([
+      [`a@${key(frame(0))}@${key(top)}`, `z@${key(frame(2))}@${key(top)}`],
+      [`a@${key(frame(0))}@${key(bottom)}`],
+    ]);
+    expect(result.sources).toEqual([[0, 2], [0]]);
+    expect(result.missing).toEqual([1]);
   });
 });

@@ -7,7 +7,13 @@
 import type { PhotoRect } from './geometry.ts';
 import type { ImageBytes, MediaAsset } from './photo.ts';
 import { allOrFirstError, untilAborted } from './promises.ts';
-import type { CropResult, FramedPhoto, PhotoSplitter } from './splitter.ts';
+import type {
+  CropResult,
+  FramedPhoto,
+  PhotoSplitter,
+  ScreenCutter,
+  ScreenPicture,
+} from './splitter.ts';
 import { cellRegions, type Template } from './template.ts';
 
 /** A split's result: what was cut, from what. */
@@ -21,6 +27,8 @@ export interface Split {
   readonly cells: readonly (readonly ImageBytes[])[];
   /** Indices of the photos whose file gave no bytes, ascending: they are in no cell. */
   readonly missing: readonly number[];
+  /** Per cell, the photo index of each of its images, where the split says (screen splits do). */
+  readonly sources?: readonly (readonly number[])[];
 }
 
 export interface SplitRequest {
@@ -97,6 +105,141 @@ export async function splitPhotos(request: SplitRequest): Promise<Split> {
   }
 }
 
+/** One photo's share of a full-resolution cut: its cells in cell order, or why it has none. */
+export type PhotoCut =
+  | {
+      readonly index: number;
+      /** Entry k belongs to cell k; null when the photo's file gave no bytes or framed to nothing. */
+      readonly cells: readonly CropResult[] | null;
+    }
+  | { readonly index: number; readonly error: unknown };
+
+/**
+ * The full-resolution cut behind a screen-sized split: every photo on its own, each reported to
+ * `onPhoto` as soon as its cells are done, so one failing photo leaves the others whole. Cells a
+ * cache holds for this template are handed back without cutting. Resolves once every photo is
+ * reported; rejects only when abandoned, and then reports nothing more.
+ */
+export async function cutEachPhoto(
+  request: SplitRequest,
+  onPhoto: (cut: PhotoCut) => void,
+): Promise<void> {
+  const { template, photos, framings, splitter, signal, cache } = request;
+  signal.throwIfAborted();
+  const regions = cellRegions(template);
+  const templateKey = JSON.stringify(regions);
+  const options = { signal, concurrent: photos.length };
+  const report = (cut: PhotoCut) => {
+    if (!signal.aborted) onPhoto(cut);
+  };
+  const perPhoto = photos.map(async (photo, index) => {
+    const framing = framings[index];
+    try {
+      if (framing === undefined) throw new Error(`Photo ${index + 1} has no framing`);
+      const done = cache?.takeCells(splitter, photo, framing, templateKey);
+      if (done !== undefined) return report({ index, cells: done });
+      let cells: readonly CropResult[] | null;
+      const kept = cache?.take(splitter, photo, framing);
+      if (kept !== undefined) {
+        cells = await splitter.cut(kept, regions, options);
+      } else {
+        const bytes = await readPhoto(photo, index);
+        signal.throwIfAborted();
+        const result =
+          bytes === null ? null : await splitter.frameAndCut(framing, bytes, regions, options);
+        if (result?.framed) cache?.keep(splitter, photo, framing, result.framed);
+        cells = result?.cells ?? null;
+      }
+      signal.throwIfAborted();
+      if (cells?.every((cell) => !('error' in cell))) {
+        cache?.keepCells(splitter, photo, framing, templateKey, cells);
+      }
+      report({ index, cells });
+    } catch (error) {
+      if (signal.aborted) return;
+      report({ index, error: error instanceof PhotoReadError ? error.reason : error });
+    }
+  });
+  await untilAborted(Promise.all(perPhoto), signal);
+}
+
+/**
+ * A full-resolution cut already running, so that whoever shows its cells can start it before they
+ * are shown: the photos cut so far are kept and told to every later listener too.
+ */
+export class RunningCut {
+  private readonly _cuts: PhotoCut[] = [];
+  private readonly _listeners = new Set<(cut: PhotoCut) => void>();
+  private readonly _stop = new AbortController();
+
+  constructor(
+    /** What it cuts; its signal and this cut's `abort` both stop it. */
+    readonly request: SplitRequest,
+  ) {
+    const signal = AbortSignal.any([request.signal, this._stop.signal]);
+    cutEachPhoto({ ...request, signal }, (cut) => {
+      this._cuts.push(cut);
+      for (const listener of [...this._listeners]) listener(cut);
+    }).catch(() => undefined);
+  }
+
+  get aborted(): boolean {
+    return this._stop.signal.aborted || this.request.signal.aborted;
+  }
+
+  /** Hears of every photo cut, those already cut first; returns the way to stop listening. */
+  listen(listener: (cut: PhotoCut) => void): () => void {
+    for (const cut of this._cuts) listener(cut);
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  abort(reason?: unknown): void {
+    this._stop.abort(reason);
+    this._listeners.clear();
+  }
+}
+
+/** What a screen-sized split needs beyond a split's request: the pictures to cut from. */
+export interface ScreenSplitRequest extends Omit<SplitRequest, 'splitter' | 'cache'> {
+  /** Photo i's screen-sized decode; null leaves the photo out (it is then in `missing`). */
+  readonly pictures: readonly (ScreenPicture | null)[];
+  readonly cutter: ScreenCutter;
+}
+
+/**
+ * The split at screen size: the same framings and cells as `splitPhotos`, cut from screen-sized
+ * decodes, so a preview shows at once while the full-resolution cut follows. Its `sources` say
+ * which photo each image came from, to put each full-resolution image in its place.
+ */
+export async function splitScreen(request: ScreenSplitRequest): Promise<Split> {
+  const { template, photos, framings, pictures, cutter, signal } = request;
+  signal.throwIfAborted();
+  const regions = cellRegions(template);
+  const perPhoto = await untilAborted(
+    Promise.all(
+      photos.map(async (_, index) => {
+        const picture = pictures[index] ?? null;
+        const framing = framings[index];
+        if (picture === null || framing === undefined) return null;
+        return cutter.cut(picture, framing, regions, { signal });
+      }),
+    ),
+    signal,
+  );
+  const missing = perPhoto.flatMap((cells, index) => (cells === null ? [index] : []));
+  const cells = regions.map((_, k) =>
+    perPhoto.flatMap((photoCells) => {
+      const bytes = photoCells?.[k];
+      return bytes ? [bytes] : [];
+    }),
+  );
+  const sources = regions.map((_, k) =>
+    perPhoto.flatMap((photoCells, index) => (photoCells?.[k] ? [index] : [])),
+  );
+  return { template, photos, framings, cells, missing, sources };
+}
+
 /** The cells of each row, top to bottom: row r's cells, left to right, with their images. */
 export function cellsByRow(split: Split): (readonly ImageBytes[])[][] {
   let k = 0;
@@ -129,6 +272,8 @@ function present(result: CropResult | undefined): ImageBytes[] {
 export class FramingCache {
   private _splitter: PhotoSplitter | undefined;
   private readonly _byKey = new Map<string, FramedPhoto>();
+  /** Finished cells by photo, framing and template, so coming back to a cut costs nothing. */
+  private readonly _cells = new Map<string, readonly CropResult[]>();
 
   /** Two splits' worth of photos by default: enough to go back and forth after reframing one. */
   constructor(private readonly capacity = 6) {}
@@ -148,6 +293,7 @@ export class FramingCache {
     if (splitter !== this._splitter) {
       this._splitter = splitter;
       this._byKey.clear();
+      this._cells.clear();
     }
     this._byKey.set(keyOf(photo, framing), framed);
     for (const oldest of this._byKey.keys()) {
@@ -156,8 +302,39 @@ export class FramingCache {
     }
   }
 
+  takeCells(
+    splitter: PhotoSplitter,
+    photo: MediaAsset,
+    framing: PhotoRect,
+    templateKey: string,
+  ): readonly CropResult[] | undefined {
+    if (splitter !== this._splitter) return undefined;
+    return this._cells.get(`${keyOf(photo, framing)}|${templateKey}`);
+  }
+
+  keepCells(
+    splitter: PhotoSplitter,
+    photo: MediaAsset,
+    framing: PhotoRect,
+    templateKey: string,
+    cells: readonly CropResult[],
+  ): void {
+    if (splitter !== this._splitter) {
+      this._splitter = splitter;
+      this._byKey.clear();
+      this._cells.clear();
+    }
+    this._cells.set(`${keyOf(photo, framing)}|${templateKey}`, cells);
+    // Cells of a few templates per photo are enough to go back and forth; oldest go first.
+    for (const oldest of this._cells.keys()) {
+      if (this._cells.size <= this.capacity * 2) break;
+      this._cells.delete(oldest);
+    }
+  }
+
   clear(): void {
     this._byKey.clear();
+    this._cells.clear();
     this._splitter = undefined;
   }
 }

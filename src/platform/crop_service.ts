@@ -1,4 +1,4 @@
-import type { CropRegion, PhotoSplitter } from '../core/splitter.ts';
+import type { CropRegion, PhotoSplitter, ScreenCutter } from '../core/splitter.ts';
 
 /**
  * The image crop service: the crop contract for one region, and the splitter the split runs on.
@@ -8,4 +8,9 @@ import type { CropRegion, PhotoSplitter } from '../core/splitter.ts';
 export interface CropService {
   readonly cropRegion: CropRegion;
   readonly splitter: PhotoSplitter;
+  /**
+   * Screen-sized cells for a preview ahead of the full-resolution cut; without one the preview
+   * waits for the whole cut.
+   */
+  readonly screen?: ScreenCutter;
 }

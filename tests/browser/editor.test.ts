@@ -256,6 +256,8 @@ describe('framing', () => {
     const cells = page.locator('.series-cell-image');
     await expect.poll(() => cells.count(), { timeout: 30_000 }).toBe(6);
     expect((await cropRects(page))[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
+    // The full-resolution cells replace the screen-sized ones once cut: a 48-megapixel photo.
+    await expect.poll(() => page.locator('[data-swapped]').count(), { timeout: 60_000 }).toBe(6);
     await expect
       .poll(() =>
         cells.evaluateAll((images) =>
@@ -523,18 +525,25 @@ describe('failures', () => {
     expect(await spinner.count()).toBe(0);
   });
 
-  test('a photo whose file is gone is left out of the split, and the user is told', async () => {
+  test('a photo whose file is gone shows at screen size, is marked, and export says so', async () => {
     const page = await editorWith([1, 2], 'template2P');
     await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     await harness(page, (h) => h.breakPhoto(2, 'gone'));
     await button(page, 'Next').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
-    await page.getByText('Photo 2 could not be read and was left out.').waitFor();
+    // Its screen-sized cells were shown; the full-resolution cut marks them, never as ready.
+    const failed = page.locator('[data-failed]');
+    await expect.poll(() => failed.count(), { timeout: 20_000 }).toBe(2);
+    await expect.poll(() => page.locator('[data-full]').count(), { timeout: 20_000 }).toBe(2);
+    expect(await failed.first().textContent()).toBe('Not exported: photo 2 could not be cut');
     await screenshot(page, 'editor-left-out');
-    for (const cell of await page.locator('[aria-roledescription="carousel"]').all()) {
-      expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(1);
-    }
+    await button(page, 'Download').tap();
+    await page
+      .getByText(
+        'Photo 2 could not be cut (its file could not be read), so its images were left out.',
+      )
+      .waitFor();
   });
 
   test('a chosen photo removed in the picker is left out of the split, and the user is told', async () => {
@@ -574,8 +583,9 @@ describe('failures', () => {
     await page.getByText('Photo 2 could not be read and was left out.').waitFor();
   });
 
+  // Without screen-sized cells (a crop service that has none) Next waits for the whole cut.
   test('a split that fails says so and keeps everything; the keyboard focus stays on next throughout', async () => {
-    const page = await editorWith([1, 2], 'template1X2X1');
+    const page = await editorWith([1, 2], 'template1X2X1', '?cropDelay=1');
     await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
     const framed = await cropRects(page);

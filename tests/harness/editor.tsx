@@ -5,13 +5,18 @@
 // preview=WxH (the thumbnail the library hands out; the photo itself when absent),
 // permission=denied, latency=ms of every library answer, cropDelay=ms added to every crop,
 // files=URL prefix: photo i is fetched from <prefix>p<i>.jpg and its preview from
-// <prefix>p<i>-preview.jpg instead of being drawn here (size= must then give their size).
+// <prefix>p<i>-preview.jpg instead of being drawn here (size= must then give their size),
+// holdFull=1: the full-resolution cut waits until `releaseFullCut()`, share=browser: the export
+// goes to the browser's share sheet (stub it in the test).
 import { createStore } from 'jotai';
 import { selectedAssets } from '../../src/components/shared_atoms.ts';
 import { literalSplitter } from '../../src/core/literal_splitter.ts';
-import type { CropRegion } from '../../src/core/splitter.ts';
+import { cellsByRow, splitPhotos } from '../../src/core/split.ts';
+import type { CropRegion, PhotoSplitter } from '../../src/core/splitter.ts';
 import { templateText } from '../../src/core/template.ts';
 import { debugLogEntries } from '../../src/debug_log.ts';
+import { MemoryTemporaryFiles } from '../../src/platform/files/temporary_files.ts';
+import { MemoryDownloads } from '../../src/platform/gallery/downloads.ts';
 import { BrowserCropService } from '../../src/platform/image_crop.ts';
 import {
   FakeMediaLibrary,
@@ -19,6 +24,9 @@ import {
 } from '../../src/platform/media_library/fake_media_library.ts';
 import { createMemoryPlatform } from '../../src/platform/memory_platform.ts';
 import { BrowserPreferenceStore } from '../../src/platform/preferences.ts';
+import { createShareExtension } from '../../src/platform/share/share_extension.ts';
+import { ShareExtensionWeb } from '../../src/platform/share/share_extension_web.ts';
+import { BrowserSystemShare } from '../../src/platform/share/system_share.ts';
 import type { TemplateEditorController } from '../../src/screens/editor/editor_controller.ts';
 import { TemplateEditor } from '../../src/screens/editor/index.ts';
 import { mountHarness } from './mount.tsx';
@@ -42,6 +50,13 @@ export interface EditorHarness {
    */
   breakPhoto(n: number, part: 'bytes' | 'gone' | 'thumbnail'): void;
   mendPhoto(n: number): void;
+  /** With holdFull=1: lets the held full-resolution cut go on. */
+  releaseFullCut(): void;
+  /**
+   * The chosen photos split at full resolution on their own, with the editor's template and
+   * framings, on a crop service of its own: each file's bytes as base64, in export order.
+   */
+  splitAlone(): Promise<string[]>;
   /** Colour (r, g, b) of the middle of photo `index` as generated. */
   readonly colours: readonly (readonly [number, number, number])[];
 }
@@ -131,10 +146,51 @@ async function start() {
     await new Promise((resolve) => setTimeout(resolve, cropDelay));
     return crops.cropRegion(region, bytes, options);
   };
+  let releaseFullCut = () => {};
+  const held = new Promise<void>((resolve) => {
+    releaseFullCut = resolve;
+  });
+  const heldSplitter: PhotoSplitter = {
+    frameAndCut: async (...args) => {
+      await held;
+      return crops.splitter.frameAndCut(...args);
+    },
+    cut: async (...args) => {
+      await held;
+      return crops.splitter.cut(...args);
+    },
+  };
+  const temporary = new MemoryTemporaryFiles();
+  const downloads = new MemoryDownloads();
+  const browserShare =
+    query.get('share') === 'browser'
+      ? (() => {
+          const web = new ShareExtensionWeb({
+            files: temporary,
+            share: new BrowserSystemShare(),
+            downloads,
+            log: () => {},
+          });
+          return {
+            share: createShareExtension(
+              (ui) => web.withUi(ui),
+              () => {},
+            ),
+          };
+        })()
+      : {};
   const platform = createMemoryPlatform({
     library,
-    crop: cropDelay > 0 ? { cropRegion: delayed, splitter: literalSplitter(delayed) } : crops,
+    crop:
+      cropDelay > 0
+        ? { cropRegion: delayed, splitter: literalSplitter(delayed) }
+        : query.get('holdFull') === '1'
+          ? { cropRegion: crops.cropRegion, splitter: heldSplitter, screen: crops.screen }
+          : crops,
     preferences: new BrowserPreferenceStore(),
+    files: temporary,
+    downloads,
+    ...browserShare,
   });
 
   const store = createStore();
@@ -168,6 +224,26 @@ async function start() {
     mendPhoto: (n) => {
       const photo = photos[n - 1];
       if (photo) library.add([photo]);
+    },
+    releaseFullCut: () => releaseFullCut(),
+    splitAlone: async () => {
+      const state = harness.state?.getState();
+      if (!state?.template) throw new Error('no template');
+      const split = await splitPhotos({
+        template: state.template,
+        photos: store.get(selectedAssets).assets,
+        framings: state.cropRects.filter((rect) => rect !== null),
+        splitter: new BrowserCropService().splitter,
+        signal: new AbortController().signal,
+      });
+      const base64 = (bytes: Uint8Array) => {
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(text);
+      };
+      return cellsByRow(split).flatMap((row) => row.flatMap((cell) => cell.map(base64)));
     },
   };
   window.editorHarness = harness;

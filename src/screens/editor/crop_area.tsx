@@ -58,7 +58,27 @@ export const CropArea = memo(function CropArea({
     return () => observer.disconnect();
   }, []);
 
-  const photo = assets[index] ?? null;
+  // The photo on show: the one at `index` once its preview is decoded, until then the one before,
+  // so a thumbnail tap never leaves the frame empty.
+  const [shown, setShown] = useState(index);
+  const wanted = assets[index] ?? null;
+  useLayoutEffect(() => {
+    if (shown === index) return;
+    if (wanted === null || previews.peek(wanted) !== undefined) {
+      setShown(index);
+      return;
+    }
+    let stale = false;
+    void previews.get(wanted).then(() => {
+      if (!stale) setShown(index);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [index, wanted, shown, previews]);
+  const showing = assets[shown] ? shown : index;
+
+  const photo = assets[showing] ?? null;
   // Derived from the chosen photos: a new value only when the photo on show changes.
   const current = useMemo(() => (photo ? AsyncResult.data(photo) : null), [photo]);
 
@@ -69,9 +89,9 @@ export const CropArea = memo(function CropArea({
     content = (
       <CurrentAssetProvider value={current}>
         <CurrentPhoto
-          key={`${index}:${photo?.id}`}
+          key={`${showing}:${photo?.id}`}
           editor={editor}
-          index={index}
+          index={showing}
           template={template}
           previews={previews}
           frame={fitFrame(size)}
@@ -131,8 +151,13 @@ function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhoto
       // Read once: the crop view keeps the framing from here on and reports it back.
       initial={editor.getState().cropRects[index] ?? null}
       painter={painter}
-      onChange={(rect) => editor.reportFramingChange(rect)}
-      onEnd={(rect) => editor.reportFramingEnd(rect)}
+      // A photo kept on show while the next one decodes frames only its own slot.
+      onChange={(rect) => {
+        if (editor.getState().currentIndex === index) editor.reportFramingChange(rect);
+      }}
+      onEnd={(rect) => {
+        if (editor.getState().currentIndex === index) editor.reportFramingEnd(rect);
+      }}
       framed={framed}
       resets={resets}
       onReset={() => editor.resetFraming()}

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { type PhotoRect, photoRect } from '../../core/geometry.ts';
 import { literalSplitter } from '../../core/literal_splitter.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
-import { cellsByRow, type Split } from '../../core/split.ts';
-import type { PictureRect } from '../../core/splitter.ts';
+import { cellsByRow, type PhotoCut, type RunningCut, type Split } from '../../core/split.ts';
+import type { PictureRect, ScreenCutter, ScreenPicture } from '../../core/splitter.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
-import { TemplateEditorController } from './editor_controller.ts';
+import { type ScreenSplit, TemplateEditorController } from './editor_controller.ts';
 import { photoTileName } from './editor_state.ts';
 
 class PermissionDenied extends Error {}
@@ -39,7 +39,13 @@ const frame = (n: number): PhotoRect =>
 
 /** The editor's state over fakes: a picker that installs `nextPick`, a recording navigator. */
 function editor(
-  options: { stored?: boolean; template?: string | null; brokenStore?: boolean } = {},
+  options: {
+    stored?: boolean;
+    template?: string | null;
+    brokenStore?: boolean;
+    /** Screen-sized pictures for every photo, or for all but photo `missing` (an id). */
+    screen?: { missing?: string };
+  } = {},
 ) {
   let selected: readonly MediaAsset[] = [];
   const preferences = new InMemoryPreferenceStore(
@@ -53,6 +59,14 @@ function editor(
   const tutorials: unknown[] = [];
   let closePreview: () => void = () => {};
   const templateChanges: ((template: Template) => void)[] = [];
+  const screenSplits: (ScreenSplit | undefined)[] = [];
+  const fullCuts: RunningCut[] = [];
+  const screenCutter: ScreenCutter = {
+    decode: async () => ({}) as ScreenPicture,
+    cut: async (picture, _frame, cells) =>
+      cells.map(() => new Uint8Array([(picture as unknown as { id: string }).id.charCodeAt(0), 0])),
+    release: () => {},
+  };
   let pick: () => Promise<readonly MediaAsset[] | undefined> = async () => undefined;
   const picks = { count: 0 };
   const arrivals: string[][] = [];
@@ -73,8 +87,10 @@ function editor(
       new Promise((resolve) => {
         selections.push(resolve);
       }),
-    openPreview: (split, _framings, onTemplateChange) => {
+    openPreview: (split, _framings, onTemplateChange, screenSplit, fullCut) => {
       previews.push(split);
+      screenSplits.push(screenSplit);
+      if (fullCut) fullCuts.push(fullCut);
       templateChanges.push(onTemplateChange);
       return new Promise<void>((resolve) => {
         closePreview = resolve;
@@ -87,6 +103,15 @@ function editor(
     showMessage: (text) => messages.push(text),
     log: (message) => log.push(message),
     splitter: literalSplitter(cropRegion),
+    ...(options.screen
+      ? {
+          screenCutter,
+          screenPicture: async (asset: MediaAsset) =>
+            asset.id === options.screen?.missing
+              ? null
+              : ({ id: asset.id } as unknown as ScreenPicture),
+        }
+      : {}),
   });
   if (options.template !== null) {
     state.templateChanged(parseTemplate(options.template ?? 'template1X2X1'));
@@ -96,6 +121,8 @@ function editor(
 
   return {
     state,
+    screenSplits,
+    fullCuts,
     preferences,
     log,
     messages,
@@ -169,6 +196,61 @@ describe('start', () => {
     await settle();
     expect(e.state.getState().template).toBe(before);
     expect(e.picks.count).toBe(0);
+  });
+});
+
+describe('the last next with screen-sized pictures', () => {
+  async function framedThree(e: ReturnType<typeof editor>) {
+    e.willPick(three());
+    await e.state.pickPhotos();
+    for (const n of [1, 2, 3]) {
+      e.state.reportFramingChange(frame(n));
+      if (n < 3) e.state.next();
+    }
+  }
+
+  it('opens the preview from screen-sized cells, the full-resolution cut started beside it', async () => {
+    const e = editor({ screen: {} });
+    await framedThree(e);
+    e.state.next();
+    await settle();
+    const cut = e.fullCuts[0];
+    expect(cut?.request.template).toBe(e.state.getState().template);
+    const cuts: PhotoCut[] = [];
+    cut?.listen((c) => cuts.push(c));
+    await expect.poll(() => cuts.length).toBe(3);
+    // Closing the preview stops it.
+    e.closePreview();
+    await settle();
+    expect(cut?.aborted).toBe(true);
+    const split = e.previews[0];
+    expect(split?.sources).toEqual([
+      [0, 1, 2],
+      [0, 1, 2],
+      [0, 1, 2],
+      [0, 1, 2],
+    ]);
+    expect(split?.cells[0]?.map((bytes) => String.fromCharCode(bytes[0] as number))).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    // The preview cuts another template from the same pictures.
+    const other = await e.screenSplits[0]?.(
+      parseTemplate('template2P'),
+      new AbortController().signal,
+    );
+    expect(other?.cells).toHaveLength(2);
+  });
+
+  it('waits for the full-resolution split when a photo has no screen-sized picture', async () => {
+    const e = editor({ screen: { missing: 'b' } });
+    await framedThree(e);
+    e.state.next();
+    await settle();
+    expect(e.cropRegion).toHaveBeenCalled();
+    expect(e.previews[0]?.sources).toBeUndefined();
+    expect(e.screenSplits).toEqual([undefined]);
   });
 });
 

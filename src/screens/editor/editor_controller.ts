@@ -6,10 +6,12 @@ import {
   describeError as describe,
   FramingCache,
   PhotoReadError,
+  RunningCut,
   type Split,
   splitPhotos,
+  splitScreen,
 } from '../../core/split.ts';
-import type { PhotoSplitter } from '../../core/splitter.ts';
+import type { PhotoSplitter, ScreenCutter, ScreenPicture } from '../../core/splitter.ts';
 import type { Template } from '../../core/template.ts';
 import { type PreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { createGlobalKey, type GlobalKey } from '../../ui/global_key.ts';
@@ -52,13 +54,17 @@ export interface TemplateEditorDeps {
   readonly chooseTemplate: (closable: boolean) => Promise<Template | undefined>;
   /**
    * Pushes the series preview of a split, handing it the framed photos the split kept for its
-   * template changes; `onTemplateChange` hears of every template the preview cuts to. Resolves
-   * when that page has closed.
+   * template changes; `onTemplateChange` hears of every template the preview cuts to. With
+   * `screenSplit` the split is screen-sized: the preview cuts the full-resolution files behind it
+   * and cuts a new template's screen-sized cells with `screenSplit`. Resolves when that page has
+   * closed.
    */
   readonly openPreview: (
     split: Split,
     framings: FramingCache,
     onTemplateChange: (template: Template) => void,
+    screenSplit?: ScreenSplit,
+    fullCut?: RunningCut,
   ) => Promise<void>;
   /** The screen's width in logical pixels. */
   readonly screenWidth: () => number;
@@ -73,7 +79,14 @@ export interface TemplateEditorDeps {
   readonly log: (message: string) => void;
   /** What the split runs on. */
   readonly splitter: PhotoSplitter;
+  /** Screen-sized cells ahead of the full-resolution cut; without it Next waits for that cut. */
+  readonly screenCutter?: ScreenCutter;
+  /** The screen-sized decode of a chosen photo's preview, or null when it has none. */
+  readonly screenPicture?: (asset: MediaAsset) => Promise<ScreenPicture | null>;
 }
+
+/** The same photos and framings cut at screen size into another template. */
+export type ScreenSplit = (template: Template, signal: AbortSignal) => Promise<Split>;
 
 /**
  * A programming fault rather than an exception a caller can act on: it ends the operation at
@@ -108,6 +121,11 @@ export class TemplateEditorController {
   private _removed: ReadonlySet<string> = new Set();
   /** Counts the fresh starts of the framing (a pass through the picker that ends with photos). */
   private _framings = 0;
+  /**
+   * Framed photos and finished cells of this framing's splits, for template changes and for
+   * coming back to the preview; let go when new photos are chosen.
+   */
+  private readonly _kept = new FramingCache();
   /** Photos shared into the app, waiting for the picker to open with them ticked. */
   private _arrived: readonly MediaAsset[] | null = null;
   private _choosingTemplate = false;
@@ -213,6 +231,7 @@ export class TemplateEditorController {
     }
     if (!this._shown || this.deps.selectedAssets().length === 0) return;
     this._framings += 1;
+    this._kept.clear();
     this._update(this._withGonePhotos(photosChosen(this._state)));
     this._showTutorialIfNeeded();
   }
@@ -310,21 +329,39 @@ export class TemplateEditorController {
     this._update(splitting(this._state, true));
     const framing = this._framings;
     let split: Split;
-    const kept = new FramingCache();
+    let screenSplit: ScreenSplit | undefined;
+    const kept = this._kept;
     const started = performance.now();
+    let fullCut: RunningCut | undefined;
     try {
-      split = await splitPhotos({
-        template,
-        photos: assets,
-        framings,
-        splitter: this.deps.splitter,
-        // The editor lives for the whole run; a split it starts is never abandoned.
-        signal: new AbortController().signal,
-        cache: kept,
-      });
+      screenSplit = await this._screenSplitOf(assets, framings);
+      // The full-resolution cut starts at once, beside the screen-sized one; the preview takes
+      // it over, and stops it when it closes.
+      if (screenSplit) {
+        fullCut = new RunningCut({
+          template,
+          photos: assets,
+          framings,
+          splitter: this.deps.splitter,
+          signal: new AbortController().signal,
+          cache: kept,
+        });
+      }
+      split = screenSplit
+        ? await screenSplit(template, new AbortController().signal)
+        : await splitPhotos({
+            template,
+            photos: assets,
+            framings,
+            splitter: this.deps.splitter,
+            // The editor lives for the whole run; a split it starts is never abandoned.
+            signal: new AbortController().signal,
+            cache: kept,
+          });
       // For profiles and the editor benchmark: the split alone, apart from the screen's work.
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
     } catch (error) {
+      fullCut?.abort(error);
       // Photos, framings and template stay as they were, so the user can try again.
       this._update(splitting(this._state, false));
       this.deps.log(`Split failed: ${describe(error)}`);
@@ -335,17 +372,47 @@ export class TemplateEditorController {
       );
       return;
     }
-    if (!this._shown) return;
+    if (!this._shown) {
+      fullCut?.abort();
+      return;
+    }
     this._update(splitting(this._state, false));
     // The picker was opened while the split ran: its page is on top, or the photos it split are
     // no longer the chosen ones. A preview now would cover the picker or show the old photos.
     if (this._picking !== undefined || this._framings !== framing) {
+      fullCut?.abort();
       this.deps.log('Split dropped: the photos were being changed');
       return;
     }
     // The preview shows fewer images per cell than photos were chosen; say why.
     if (split.missing.length > 0) this.deps.showMessage(leftOutMessage(split.missing));
-    await this.deps.openPreview(split, kept, (changed) => this.templateChanged(changed));
+    await this.deps.openPreview(
+      split,
+      kept,
+      (changed) => this.templateChanged(changed),
+      screenSplit,
+      fullCut,
+    );
+    fullCut?.abort();
+  }
+
+  /**
+   * Cuts at screen size from the photos' screen-sized decodes, when every photo has one; else
+   * undefined, and the split waits for the full-resolution cut.
+   */
+  private async _screenSplitOf(
+    photos: readonly MediaAsset[],
+    framings: readonly PhotoRect[],
+  ): Promise<ScreenSplit | undefined> {
+    const { screenCutter: cutter, screenPicture } = this.deps;
+    if (!cutter || !screenPicture || photos.length === 0) return undefined;
+    // A photo removed from the library still has its screen-sized picture, but no file to cut at
+    // full size: the whole split leaves it out and says so, as for a photo deleted elsewhere.
+    if (photos.some((photo) => this._removed.has(photo.id))) return undefined;
+    const pictures = await Promise.all(photos.map((photo) => screenPicture(photo)));
+    if (pictures.some((picture) => picture === null)) return undefined;
+    return (template, signal) =>
+      splitScreen({ template, photos, framings, pictures, cutter, signal });
   }
 
   // --- Tutorial -----------------------------------------------------------------------------

@@ -8,6 +8,8 @@ import {
 } from '../../components/shared_atoms.ts';
 import { previewRequestSize } from '../../core/framing.ts';
 import { cssSize } from '../../core/geometry.ts';
+import type { ImageBytes } from '../../core/photo.ts';
+import type { Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -66,6 +68,7 @@ function editorController(
   navigator: Navigator,
   store: ReturnType<typeof useStore>,
   platform: Platform,
+  previews: () => PreviewCache,
 ) {
   return new TemplateEditorController({
     selectedAssets: () => store.get(selectedAssets).assets,
@@ -76,9 +79,14 @@ function editorController(
     tickArrived: (photos) => tickArrivals(store, photos, showMessage),
     isPermissionDenied: (error) => error instanceof PermissionDeniedException,
     chooseTemplate: (closable) => chooseTemplate(navigator, { closable }),
-    openPreview: async (split, framings, onTemplateChange) => {
+    openPreview: async (split, framings, onTemplateChange, screenSplit, fullCut) => {
       performance.mark('TemplateEditor.openPreview');
-      await openSeriesPreview(navigator, split, { framings, onTemplateChange });
+      await openSeriesPreview(navigator, split, {
+        framings,
+        onTemplateChange,
+        screenSplit,
+        fullCut,
+      });
     },
     screenWidth,
     preferences: platform.preferences,
@@ -99,7 +107,15 @@ function editorController(
     showMessage,
     log: (message) => debugLog(message),
     splitter: platform.crop.splitter,
+    screenCutter: platform.crop.screen,
+    screenPicture: (asset) => previews().picture(asset),
   });
+}
+
+/** "Making 12 cells…": every cell of the template, once per photo. */
+function makingText(template: Template, photos: number): string {
+  const cells = template.rows.reduce((sum, row) => sum + row.columns, 0) * photos;
+  return `Making ${cells === 1 ? '1 cell' : `${cells} cells`}…`;
 }
 
 /**
@@ -116,19 +132,29 @@ export function TemplateEditor({
   const store = useStore();
   const platform = usePlatform();
   // A busy next button keeps the focus, so it is also the opener of the preview it leads to.
-  const [editor] = useState(() => editorController(navigator, store, platform));
+  const [previews] = useState((): PreviewCache => {
+    const screen = platform.crop.screen;
+    return new PreviewCache(
+      (asset): Promise<ImageBytes | null> => editor.previewBytes(asset),
+      (asset) => {
+        const { width, height } = previewRequestSize(screenWidth(), asset);
+        return `${asset.id}@${width}x${height}`;
+      },
+      screen && {
+        // At the photo's own proportions, so framing fractions land where they do on the photo.
+        decode: (bytes, asset) => {
+          const { width, height } = previewRequestSize(screenWidth(), asset);
+          return screen.decode(bytes, width, height);
+        },
+        release: (picture) => screen.release(picture),
+      },
+    );
+  });
+  const [editor] = useState(
+    (): TemplateEditorController => editorController(navigator, store, platform, () => previews),
+  );
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   const assets = useAtomValue(selectedAssets).assets;
-  const [previews] = useState(
-    () =>
-      new PreviewCache(
-        (asset) => editor.previewBytes(asset),
-        (asset) => {
-          const { width, height } = previewRequestSize(screenWidth(), asset);
-          return `${asset.id}@${width}x${height}`;
-        },
-      ),
-  );
 
   useEffect(() => {
     editor.setShown(true);
@@ -154,6 +180,8 @@ export function TemplateEditor({
   useEffect(() => previews.retain(assets), [previews, assets]);
   const removed = useAtomValue(removedAssetIds);
   useEffect(() => editor.photosRemoved(removed), [editor, removed]);
+  // The decoded photos go with the screen.
+  useEffect(() => () => previews.clear(), [previews]);
   const [spareCanvas] = useState<SpareCanvas>(() => ({ canvas: undefined }));
 
   const canProceed = canSplit(state, assets.length);
@@ -198,7 +226,7 @@ export function TemplateEditor({
         {state.template === null ? (
           <CentredSpinner color="#000000" label="Waiting for a template" />
         ) : (
-          <div className="editor-body">
+          <div className="editor-body" data-busy={state.splitting || undefined}>
             <CropArea
               editor={editor}
               assets={assets}
@@ -206,6 +234,11 @@ export function TemplateEditor({
               previews={previews}
               index={state.currentIndex}
             />
+            {state.splitting ? (
+              <p className="editor-making" role="status">
+                {makingText(state.template, assets.length)}
+              </p>
+            ) : null}
             {state.permissionDenied ? (
               <PermissionPrompt />
             ) : (

@@ -1,4 +1,11 @@
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
+import type { ScreenPicture } from '../../core/splitter.ts';
+
+/** Screen-sized decodes of the previews, for cells cut before the full-resolution cut is done. */
+export interface PictureDecoder {
+  decode(bytes: ImageBytes, asset: MediaAsset): Promise<ScreenPicture>;
+  release(picture: ScreenPicture): void;
+}
 
 interface Entry {
   readonly assetId: string;
@@ -7,6 +14,8 @@ interface Entry {
   url: string | undefined;
   /** Held so the decoded picture stays in the image cache while the photo is chosen. */
   image: HTMLImageElement | undefined;
+  /** The preview decoded at screen size in a worker, once its bytes are in; null if it failed. */
+  picture: Promise<ScreenPicture | null>;
   dropped: boolean;
 }
 
@@ -24,6 +33,7 @@ export class PreviewCache {
     private readonly _load: (asset: MediaAsset) => Promise<ImageBytes | null>,
     /** Tells requests of different sizes apart (the size follows the screen's width). */
     private readonly _keyOf: (asset: MediaAsset) => string,
+    private readonly _pictures?: PictureDecoder,
   ) {}
 
   /** The decoded preview's URL if it is ready now; no request is made. */
@@ -41,6 +51,7 @@ export class PreviewCache {
       ready: Promise.resolve(null),
       url: undefined,
       image: undefined,
+      picture: Promise.resolve(null),
       dropped: false,
     };
     this._entries.set(key, entry);
@@ -48,12 +59,22 @@ export class PreviewCache {
     return entry.ready;
   }
 
-  /** Keeps the previews of these photos only. */
+  /** The screen-sized decode of the photo's preview, or null when there is none. */
+  async picture(asset: MediaAsset): Promise<ScreenPicture | null> {
+    await this.get(asset);
+    return (await this._entries.get(this._keyOf(asset))?.picture) ?? null;
+  }
+
+  /**
+   * Keeps the previews of these photos only, and starts those not asked for yet, so that a
+   * thumbnail tap finds its photo decoded.
+   */
   retain(assets: readonly MediaAsset[]): void {
     const ids = new Set(assets.map((asset) => asset.id));
     for (const [key, entry] of this._entries) {
       if (!ids.has(entry.assetId)) this._drop(key, entry);
     }
+    for (const asset of assets) void this.get(asset);
   }
 
   clear(): void {
@@ -65,6 +86,7 @@ export class PreviewCache {
     try {
       const bytes = await this._load(asset);
       if (!bytes || entry.dropped) throw new Error('no preview');
+      if (this._pictures) entry.picture = this._decodePicture(bytes, asset, entry);
       url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const image = new Image();
       image.src = url;
@@ -77,12 +99,39 @@ export class PreviewCache {
     } catch {
       if (url) URL.revokeObjectURL(url);
       if (this._entries.get(key) === entry) this._entries.delete(key);
+      this._releasePicture(entry);
+      return null;
+    }
+  }
+
+  private _releasePicture(entry: Entry): void {
+    entry.dropped = true;
+    void entry.picture.then((picture) => {
+      if (picture) this._pictures?.release(picture);
+    });
+  }
+
+  private async _decodePicture(
+    bytes: ImageBytes,
+    asset: MediaAsset,
+    entry: Entry,
+  ): Promise<ScreenPicture | null> {
+    const pictures = this._pictures;
+    if (!pictures) return null;
+    try {
+      const picture = await pictures.decode(bytes, asset);
+      if (entry.dropped) {
+        pictures.release(picture);
+        return null;
+      }
+      return picture;
+    } catch {
       return null;
     }
   }
 
   private _drop(key: string, entry: Entry): void {
-    entry.dropped = true;
+    this._releasePicture(entry);
     this._entries.delete(key);
     if (entry.url) URL.revokeObjectURL(entry.url);
     entry.url = undefined;

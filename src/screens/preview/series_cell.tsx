@@ -16,11 +16,16 @@ import {
 } from '../../components/object_urls.ts';
 import type { ImageBytes } from '../../core/photo.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
-import type { IndicatorAlignment } from './series_preview_state.ts';
+import type { FullImage, IndicatorAlignment } from './series_preview_state.ts';
 
 export interface SeriesCellProps {
   /** The cell's images in display order; may be empty. */
   readonly cellImages: readonly ImageBytes[];
+  /**
+   * Each image's full-resolution file, once cut: shown in its place when decoded, so the picture
+   * sharpens without moving. Images without an entry show as they are.
+   */
+  readonly files?: ReadonlyMap<ImageBytes, FullImage>;
   /** Where the dots sit: bottom-left for the first cell of a row, bottom-right for the others. */
   readonly indicatorAlignment: IndicatorAlignment;
   /** The accessible name of the cell (its cell key). */
@@ -38,7 +43,7 @@ export interface SeriesCellProps {
  * cell, the picture on screen stays under the new first page until that one is ready, instead of
  * the cell going blank for the frames its image takes to arrive.
  */
-export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCellProps) {
+export function SeriesCell({ cellImages, files, indicatorAlignment, label }: SeriesCellProps) {
   const [viewportRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
@@ -141,6 +146,7 @@ export function SeriesCell({ cellImages, indicatorAlignment, label }: SeriesCell
             <CellPage
               key={pageKey(pool, bytes, k, cellImages)}
               bytes={bytes}
+              file={files?.get(bytes)}
               label={`Image ${k + 1} of ${count}`}
               priority={priorityOf(k, current)}
               onReady={onReady}
@@ -184,21 +190,45 @@ function priorityOf(page: number, current: number): UrlPriority | null {
 
 function CellPage({
   bytes,
+  file,
   label,
   priority,
   onReady,
 }: {
   bytes: ImageBytes;
+  file: FullImage | undefined;
   label: string;
   priority: UrlPriority | null;
   onReady: (bytes: ImageBytes, ready: boolean) => void;
 }) {
-  const url = useObjectUrl(bytes, priority);
+  const full = file !== undefined && 'bytes' in file && file.bytes !== bytes ? file.bytes : null;
+  const fullUrl = useObjectUrl(full, priority);
+  // The full-resolution image once decoded: only then does it take the screen-sized one's place.
+  const [decodedUrl, setDecodedUrl] = useState<string | null>(null);
+  const swapped = fullUrl !== undefined && decodedUrl === fullUrl;
+  const screenUrl = useObjectUrl(bytes, swapped ? null : priority);
+  const url = swapped ? fullUrl : screenUrl;
   const pool = useObjectUrlPool();
+  useEffect(() => {
+    if (fullUrl === undefined) return;
+    let stale = false;
+    const image = new Image();
+    image.src = fullUrl;
+    image.decode().then(
+      () => {
+        if (!stale) setDecodedUrl(fullUrl);
+      },
+      () => undefined,
+    );
+    return () => {
+      stale = true;
+    };
+  }, [fullUrl]);
   useEffect(() => {
     if (url === undefined) return;
     return () => onReady(bytes, false);
   }, [url, bytes, onReady]);
+  const failed = file !== undefined && 'reason' in file ? file : null;
   return (
     // biome-ignore lint/a11y/useSemanticElements: a slide of the carousel, not a form group
     <div
@@ -207,6 +237,10 @@ function CellPage({
       aria-roledescription="slide"
       aria-label={label}
       data-image={pool.idOf(bytes)}
+      data-full-pending={file === undefined || undefined}
+      data-full={(file !== undefined && 'bytes' in file) || undefined}
+      data-swapped={swapped || undefined}
+      data-failed={failed !== null || undefined}
     >
       {url === undefined ? null : (
         <img
@@ -226,6 +260,11 @@ function CellPage({
           }}
         />
       )}
+      {failed ? (
+        <span className="series-cell-failed">
+          {`Not exported: photo ${failed.photo + 1} could not be cut`}
+        </span>
+      ) : null}
     </div>
   );
 }

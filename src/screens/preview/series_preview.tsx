@@ -16,7 +16,13 @@
  */
 import './series_preview.css';
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { type FramingCache, type Split, splitPhotos } from '../../core/split.ts';
+import {
+  cutEachPhoto,
+  type FramingCache,
+  type RunningCut,
+  type Split,
+  splitPhotos,
+} from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
@@ -39,7 +45,7 @@ import { chooseTemplate } from '../select_template/index.ts';
 import { offerDesktopSaveInSheet } from './desktop_save_sheet.tsx';
 import { DownloadGlyph, ShareGlyph } from './export_icons.tsx';
 import { SeriesCell } from './series_cell.tsx';
-import { SeriesPreviewController } from './series_preview_controller.ts';
+import { type ScreenSplit, SeriesPreviewController } from './series_preview_controller.ts';
 import { type CellView, cryptoRandomIndex, isPreparing } from './series_preview_state.ts';
 import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
 
@@ -48,6 +54,13 @@ export interface SeriesPreviewProps {
   readonly framings?: FramingCache;
   /** Hears of every template the preview cuts the photos to. */
   readonly onTemplateChange?: (template: Template) => void;
+  /**
+   * Given when `split` is screen-sized: the preview cuts its full-resolution files behind it, and
+   * a new template's screen-sized cells with this.
+   */
+  readonly screenSplit?: ScreenSplit;
+  /** The full-resolution cut of `split`, started by the opener; the preview takes it over. */
+  readonly fullCut?: RunningCut;
   /** For harness pages and tools: receives the screen's controller once it is made. */
   readonly probe?: (preview: SeriesPreviewController) => void;
 }
@@ -62,7 +75,14 @@ export function openSeriesPreview(
 
 const icon20 = { width: 20, height: 20 } as const;
 
-function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPreviewProps) {
+function SeriesPreview({
+  split,
+  framings,
+  onTemplateChange,
+  screenSplit,
+  fullCut,
+  probe,
+}: SeriesPreviewProps) {
   const navigator = useNavigator();
   const page = usePage();
   const platform = usePlatform();
@@ -80,6 +100,8 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
             tell: showMessage,
           },
           split: (request) => splitPhotos({ ...request, splitter: platform.crop.splitter }),
+          cutEachPhoto: (request, onPhoto) =>
+            cutEachPhoto({ ...request, splitter: platform.crop.splitter }, onPhoto),
           isAndroid: () => isAndroid(),
           showMessage,
           log: debugLog,
@@ -115,6 +137,8 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           },
         },
         framings,
+        screenSplit,
+        fullCut,
       ),
   );
   useEffect(() => {
@@ -171,7 +195,16 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
         />
       }
     >
-      <div className="series-preview-grid">
+      <div
+        className="series-preview-grid"
+        aria-busy={state.making > 0 || undefined}
+        data-making={state.making > 0 || undefined}
+      >
+        {state.making > 0 ? (
+          <p className="series-preview-making" role="status">
+            {`Making ${state.making === 1 ? '1 cell' : `${state.making} cells`}…`}
+          </p>
+        ) : null}
         {state.grid.map((row) => (
           <div key={row.index} className="series-preview-row">
             {row.cells.map((cell) => (
@@ -183,6 +216,7 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
               >
                 <SeriesCell
                   cellImages={cell.images}
+                  files={state.full}
                   indicatorAlignment={cell.indicatorAlignment}
                   label={cell.key}
                 />
@@ -191,6 +225,12 @@ function SeriesPreview({ split, framings, onTemplateChange, probe }: SeriesPrevi
           </div>
         ))}
       </div>
+      {state.waiting ? (
+        <div className="series-preview-waiting" role="status">
+          <span>{`Preparing ${state.waiting.done} of ${state.waiting.total} images…`}</span>
+          <progress max={state.waiting.total} value={state.waiting.done} />
+        </div>
+      ) : null}
       <div className="series-preview-controls">
         {/* Disabled for taps but not for focus: focus comes back here when the selection
             closes, just as the split starts, and a disabled button would drop it. */}

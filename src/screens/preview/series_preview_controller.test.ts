@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Split, SplitRequest } from '../../core/split.ts';
+import { literalSplitter } from '../../core/literal_splitter.ts';
+import { type PhotoCut, RunningCut, type Split, type SplitRequest } from '../../core/split.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { MemoryTemporaryFiles } from '../../platform/files/temporary_files.ts';
 import { MemoryGallery } from '../../platform/gallery/gallery.ts';
@@ -9,7 +10,7 @@ import {
   type SeriesPreviewServices,
 } from './series_preview_controller.ts';
 import { splitTemplate } from './series_preview_fixtures.ts';
-import { isPreparing } from './series_preview_state.ts';
+import { failedPhotos, isPreparing } from './series_preview_state.ts';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -26,7 +27,38 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** 21 December 2026, 00:35:10.400, local time. */
 const clock = new Date(2026, 11, 21, 0, 35, 10, 400).getTime();
 
-function setUp(options: { android?: boolean; template?: string; photos?: number } = {}) {
+/** A split as if cut at screen size: tagged images with 's' first, and where each came from. */
+function screenSized(name: string, photos: number, mark = 's'): Split {
+  const split = splitTemplate(name, photos, {
+    image: (row, cell, photo) => new Uint8Array([mark.charCodeAt(0), row, cell, photo]),
+  });
+  return { ...split, sources: split.cells.map((cell) => cell.map((_, k) => k)) };
+}
+
+/** Photo `index`'s full-resolution cells for a split shaped like `split`: 'f' + row, cell, photo. */
+function fullCut(split: Split, index: number): PhotoCut {
+  let k = 0;
+  const cells = split.template.rows.flatMap((row, r) =>
+    Array.from({ length: row.columns }, (_, c) => {
+      k++;
+      return { bytes: new Uint8Array(['f'.charCodeAt(0), r, c, index]) };
+    }),
+  );
+  expect(cells).toHaveLength(k);
+  return { index, cells };
+}
+
+function setUp(
+  options: {
+    android?: boolean;
+    template?: string;
+    photos?: number;
+    /** Opens a screen-sized split, its full-resolution cut run by the test. */
+    screen?: boolean;
+    /** Hands the preview a cut already running for the split it opens with. */
+    handed?: (split: Split) => RunningCut;
+  } = {},
+) {
   const files = new MemoryTemporaryFiles();
   const gallery = new MemoryGallery();
   const calls: { method: string; paths: readonly string[] }[] = [];
@@ -43,6 +75,13 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
   const split = vi.fn<(request: Omit<SplitRequest, 'splitter'>) => Promise<Split>>(
     () => new Promise(() => {}),
   );
+  const fullCuts: {
+    request: Omit<SplitRequest, 'splitter'>;
+    onPhoto: (cut: PhotoCut) => void;
+    done: () => void;
+  }[] = [];
+  const screenSplits: { template: Template; signal: AbortSignal; answer: (s: Split) => void }[] =
+    [];
   const services: SeriesPreviewServices = {
     files,
     gallery,
@@ -52,6 +91,12 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
     },
     shareUi: { offerBatches: async () => {}, tell: () => {} },
     split,
+    cutEachPhoto: (request, onPhoto) => {
+      const run = deferred<void>();
+      fullCuts.push({ request, onPhoto, done: run.resolve });
+      request.signal.addEventListener('abort', () => run.reject(request.signal.reason));
+      return run.promise;
+    },
     isAndroid: () => options.android ?? false,
     showMessage: (text, options) => {
       messages.push(text);
@@ -73,9 +118,22 @@ function setUp(options: { android?: boolean; template?: string; photos?: number 
     clock: () => ticks.now,
   };
   const ticks = { now: 0 };
-  const opened = splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
-  const preview = new SeriesPreviewController(opened, services);
+  const opened = options.screen
+    ? screenSized(options.template ?? '1X2X1', options.photos ?? 3)
+    : splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
+  const preview = new SeriesPreviewController(
+    opened,
+    services,
+    undefined,
+    options.screen
+      ? (template, signal) =>
+          new Promise<Split>((answer) => screenSplits.push({ template, signal, answer }))
+      : undefined,
+    options.handed?.(opened),
+  );
   return {
+    fullCuts,
+    screenSplits,
     preview,
     ticks,
     split: opened,
@@ -447,5 +505,123 @@ describe('template change', () => {
     result.resolve(splitTemplate('2P', 3));
     await flush();
     expect(isPreparing(preview.state)).toBe(false);
+  });
+});
+
+describe('a screen-sized split, its full-resolution cut behind it', () => {
+  const decode = (bytes: Uint8Array) =>
+    String.fromCharCode(bytes[0] as number) + [...bytes.slice(1)].join('');
+
+  it('starts the cut when shown; an export waits, counting, then writes the full files', async () => {
+    const { preview, fullCuts, files } = setUp({ screen: true, photos: 2 });
+    preview.open();
+    expect(fullCuts).toHaveLength(1);
+    const prepared = preview.prepareImages();
+    await flush();
+    expect(preview.state.waiting).toEqual({ done: 0, total: 8 });
+    const [run] = fullCuts;
+    run?.onPhoto(fullCut(preview.state.split, 1));
+    expect(preview.state.waiting).toEqual({ done: 4, total: 8 });
+    expect(files.maxInFlight).toBe(0);
+    run?.onPhoto(fullCut(preview.state.split, 0));
+    const paths = await prepared;
+    expect(preview.state.waiting).toBeNull();
+    const written = await Promise.all(
+      paths.map(async (path) =>
+        decode(new Uint8Array(await (await files.read(path)).arrayBuffer())),
+      ),
+    );
+    expect(written).toEqual(
+      ['00', '10', '11', '20'].flatMap((cell) => [0, 1].map((photo) => `f${cell}${photo}`)),
+    );
+  });
+
+  it('a photo failing at full resolution is named, its images left out and the rest written', async () => {
+    const { preview, fullCuts, files, messages } = setUp({ screen: true, photos: 3 });
+    preview.open();
+    const run = fullCuts[0];
+    run?.onPhoto(fullCut(preview.state.split, 0));
+    run?.onPhoto({ index: 1, error: new Error('The photo could not be decoded') });
+    run?.onPhoto(fullCut(preview.state.split, 2));
+    const paths = await preview.prepareImages();
+    expect(messages).toContain(
+      'Photo 2 could not be cut (The photo could not be decoded), so its images were left out.',
+    );
+    const written = await Promise.all(
+      paths.map(async (path) =>
+        decode(new Uint8Array(await (await files.read(path)).arrayBuffer())),
+      ),
+    );
+    expect(written).toEqual(
+      ['00', '10', '11', '20'].flatMap((cell) => [0, 2].map((photo) => `f${cell}${photo}`)),
+    );
+    expect(tail(paths).slice(0, 2)).toEqual(['0_0_0.jpg', '0_0_1.jpg']);
+  });
+
+  it('every photo failing: nothing is handed on and the message says why', async () => {
+    const { preview, fullCuts, calls, messages } = setUp({ screen: true, photos: 1 });
+    preview.open();
+    fullCuts[0]?.onPhoto({ index: 0, error: new Error('out of memory') });
+    await preview.download();
+    expect(calls).toEqual([]);
+    expect(messages.at(-1)).toBe(
+      'Images could not be prepared: photo 1 could not be cut (out of memory).',
+    );
+  });
+
+  it('a template change shows its screen-sized cells, abandons the old cut and ignores its cells', async () => {
+    const { preview, fullCuts, screenSplits, selection } = setUp({ screen: true, photos: 2 });
+    preview.open();
+    const changing = preview.showTemplateSelection();
+    selection.resolve?.(parseTemplate('template2X2X2'));
+    await flush();
+    expect(preview.state.making).toBe(12);
+    const next = screenSized('2X2X2', 2, 'n');
+    screenSplits[0]?.answer(next);
+    await changing;
+    expect(preview.state.making).toBe(0);
+    expect(preview.state.split).toBe(next);
+    expect(fullCuts).toHaveLength(2);
+    expect(fullCuts[0]?.request.signal.aborted).toBe(true);
+    // A late photo of the old template's cut changes nothing shown.
+    const shown = preview.state;
+    fullCuts[0]?.onPhoto(fullCut(splitTemplate('1X2X1', 2), 0));
+    expect(preview.state).toBe(shown);
+    fullCuts[1]?.onPhoto(fullCut(next, 0));
+    fullCuts[1]?.onPhoto(fullCut(next, 1));
+    expect(preview.filesReady).toBe(true);
+  });
+
+  it('takes over a cut its opener started instead of starting one', async () => {
+    let handed: RunningCut | undefined;
+    const { preview, fullCuts } = setUp({
+      screen: true,
+      photos: 2,
+      handed: (split) => {
+        handed = new RunningCut({
+          ...split,
+          // The fixtures' photos have no file: every photo fails, and says so.
+          splitter: literalSplitter(async (_region, bytes) => bytes),
+          signal: new AbortController().signal,
+        });
+        return handed;
+      },
+    });
+    preview.open();
+    expect(fullCuts).toHaveLength(0);
+    await expect.poll(() => failedPhotos(preview.state).size).toBe(2);
+    expect(failedPhotos(preview.state).get(0)).toBe('its file could not be read');
+    preview.close();
+    expect(handed?.aborted).toBe(true);
+  });
+
+  it('closing abandons the cut; opening again starts it afresh', async () => {
+    const { preview, fullCuts } = setUp({ screen: true, photos: 1 });
+    preview.open();
+    preview.close();
+    expect(fullCuts[0]?.request.signal.aborted).toBe(true);
+    preview.open();
+    expect(fullCuts).toHaveLength(2);
+    expect(fullCuts[1]?.request.signal.aborted).toBe(false);
   });
 });

@@ -4,7 +4,13 @@
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
 import { parseExportName, seriesStamp } from '../../core/export_names.ts';
-import { FramingCache, type Split, type SplitRequest } from '../../core/split.ts';
+import {
+  FramingCache,
+  type PhotoCut,
+  type RunningCut,
+  type Split,
+  type SplitRequest,
+} from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
@@ -12,14 +18,24 @@ import type { Gallery } from '../../platform/gallery/gallery.ts';
 import type { ShareExtension, ShareUi } from '../../platform/share/share_extension.ts';
 import {
   exportFiles,
+  failedPhotos,
+  fullImagesArrived,
+  isReady,
+  isScreenSized,
+  makingEnded,
+  makingStarted,
   openPreview,
   type RandomIndex,
   type SeriesPreviewState,
   templateChanged,
   toggleShuffle,
+  waitingForFiles,
   workEnded,
   workStarted,
 } from './series_preview_state.ts';
+
+/** The same photos and framings cut at screen size into another template. */
+export type ScreenSplit = (template: Template, signal: AbortSignal) => Promise<Split>;
 
 export interface SeriesPreviewServices {
   readonly files: TemporaryFiles;
@@ -29,6 +45,11 @@ export interface SeriesPreviewServices {
   readonly shareUi: ShareUi;
   /** Splits the photos again, on the platform's splitter. */
   readonly split: (request: Omit<SplitRequest, 'splitter'>) => Promise<Split>;
+  /** The full-resolution cut behind a screen-sized split, photo by photo (`cutEachPhoto`). */
+  readonly cutEachPhoto: (
+    request: Omit<SplitRequest, 'splitter'>,
+    onPhoto: (cut: PhotoCut) => void,
+  ) => Promise<void>;
   readonly isAndroid: () => boolean;
   /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
@@ -61,6 +82,17 @@ export const previewMessages = {
   storageFull:
     "Images could not be prepared: the device's storage is full. Free some space and try again.",
   templateFailed: 'The template could not be changed',
+  /** "Photo 2 could not be cut (…), so its images were left out." */
+  leftOut: (failed: ReadonlyMap<number, string>) => {
+    const entries = [...failed];
+    const what = entries.map(
+      ([photo, reason]) => `Photo ${photo + 1} could not be cut (${reason})`,
+    );
+    const whose = entries.length === 1 ? 'its images were' : 'their images were';
+    return `${what.join('; ')}, so ${whose} left out.`;
+  },
+  nothingCut: (failed: ReadonlyMap<number, string>) =>
+    `Images could not be prepared: ${[...failed].map(([photo, reason]) => `photo ${photo + 1} could not be cut (${reason})`).join('; ')}.`,
 } as const;
 
 export class SeriesPreviewController {
@@ -87,18 +119,33 @@ export class SeriesPreviewController {
   private _screen = new AbortController();
 
   /**
-   * Framed photos kept for this preview's template changes; `framings` is handed in with the
-   * split that opened it, and let go when the preview closes.
+   * Framed photos and finished cells kept for this preview's template changes; handed in with the
+   * split that opened it by its owner, who keeps it for coming back, or made and let go here.
    */
   private readonly _framings: FramingCache;
+  private readonly _ownsFramings: boolean;
+  /** The full-resolution cut running behind the screen-sized cells, if any. */
+  private _fullCut: { abort(reason?: unknown): void } | undefined;
+  /** A cut its opener started for the split handed in, taken over when the screen shows. */
+  private _handedCut: RunningCut | undefined;
+  /** The template change whose screen-sized cells are being cut. */
+  private _change: AbortController | undefined;
+  /** Calls waiting for every shown image's full-resolution file. */
+  private readonly _readyWaiters = new Set<() => void>();
 
   constructor(
     split: Split,
     private readonly services: SeriesPreviewServices,
-    framings: FramingCache = new FramingCache(),
+    framings?: FramingCache,
+    /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
+    private readonly screenSplit?: ScreenSplit,
+    /** The full-resolution cut of `split`, when its opener has started it already. */
+    fullCut?: RunningCut,
   ) {
+    this._handedCut = fullCut;
     this._state = openPreview(split, services.random);
-    this._framings = framings;
+    this._framings = framings ?? new FramingCache();
+    this._ownsFramings = framings === undefined;
   }
 
   get state(): SeriesPreviewState {
@@ -116,15 +163,98 @@ export class SeriesPreviewController {
     return this._screen.signal.aborted;
   }
 
-  /** The screen has gone: a running split is abandoned and nothing more is shown. */
+  /**
+   * The screen has gone: a running split is abandoned and nothing more is shown. Cells the
+   * full-resolution cut finished stay with the cache's owner, for coming back.
+   */
   close(): void {
-    this._screen.abort(new DOMException('The preview was closed', 'AbortError'));
-    this._framings.clear();
+    const closed = new DOMException('The preview was closed', 'AbortError');
+    this._screen.abort(closed);
+    this._fullCut?.abort(closed);
+    this._fullCut = undefined;
+    if (this._ownsFramings) this._framings.clear();
   }
 
-  /** The screen is shown (again). */
+  /** The screen is shown (again); a screen-sized split gets its full-resolution cut going. */
   open(): void {
     if (this.closed) this._screen = new AbortController();
+    this._startFullCut();
+  }
+
+  /** Whether every shown image has its full-resolution file (or is known to have none). */
+  get filesReady(): boolean {
+    return isReady(this._state);
+  }
+
+  /**
+   * Cuts the shown split's photos at full resolution, each photo's files put in place as they
+   * come; a cut of an earlier template is abandoned first.
+   */
+  private _startFullCut(): void {
+    const { split } = this._state;
+    if (this.closed || !isScreenSized(split) || isReady(this._state)) return;
+    this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
+    const cut = new AbortController();
+    const signal = AbortSignal.any([cut.signal, this._screen.signal]);
+    const onPhoto = (photo: PhotoCut) => {
+      if (signal.aborted) return;
+      this._update(fullImagesArrived(this._state, split, photo));
+      // For the road benchmark: the last full-resolution file of what is shown.
+      if (isReady(this._state)) performance.mark('SeriesPreview.filesReady');
+    };
+    const handed = this._handedCut;
+    this._handedCut = undefined;
+    if (handed && !handed.aborted && handed.request.template === split.template) {
+      // Started with the last Next, before this screen was built: taken over as it stands.
+      this._fullCut = {
+        abort: (reason) => {
+          cut.abort(reason);
+          handed.abort(reason);
+        },
+      };
+      handed.listen(onPhoto);
+      return;
+    }
+    handed?.abort(new DOMException('Not the split shown', 'AbortError'));
+    this._fullCut = cut;
+    void this.services
+      .cutEachPhoto(
+        {
+          template: split.template,
+          photos: split.photos,
+          framings: split.framings,
+          signal,
+          cache: this._framings,
+        },
+        onPhoto,
+      )
+      .catch((error) => {
+        if (!signal.aborted) this.services.log('the full-resolution cut failed', error);
+      });
+  }
+
+  /** Resolves once every shown image has its file; says how far it is meanwhile. */
+  private async _untilFilesReady(): Promise<void> {
+    if (isReady(this._state)) return;
+    this._update(waitingForFiles(this._state, true));
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const signal = this._screen.signal;
+        const done = () => {
+          this._readyWaiters.delete(done);
+          signal.removeEventListener('abort', gone);
+          resolve();
+        };
+        const gone = () => {
+          this._readyWaiters.delete(done);
+          reject(signal.reason);
+        };
+        signal.addEventListener('abort', gone, { once: true });
+        this._readyWaiters.add(done);
+      });
+    } finally {
+      this._update(waitingForFiles(this._state, false));
+    }
   }
 
   toggleShuffle(): void {
@@ -158,8 +288,14 @@ export class SeriesPreviewController {
 
   private async _writeFiles(): Promise<string[]> {
     const { files } = this.services;
+    await this._untilFilesReady();
     // What is shown now is what is written, whatever a template change does meanwhile.
     const shown = this._state;
+    const failed = failedPhotos(shown);
+    if (failed.size > 0) {
+      if (![...shown.full.values()].some((file) => 'bytes' in file)) throw new PhotosNotCut(failed);
+      this.services.showMessage(previewMessages.leftOut(failed), { id: 'left-out' });
+    }
     const directory = await files.directory();
     const used = await this._stampsInUse();
     // Also when the directory could not be listed.
@@ -319,25 +455,28 @@ export class SeriesPreviewController {
   private async _changeTemplate(template: Template): Promise<void> {
     const { log, random, showMessage } = this.services;
     if (this.closed) return;
-    const { signal } = this._screen;
     const { photos, framings } = this._state.split;
-    this._update(workStarted(this._state, random));
+    // A change still cutting is abandoned: only the last one chosen is ever shown.
+    this._change?.abort(new DOMException('Another template was chosen', 'AbortError'));
+    const change = new AbortController();
+    this._change = change;
+    const signal = AbortSignal.any([change.signal, this._screen.signal]);
+    const images = cellCount(template) * (photos.length - this._state.split.missing.length);
+    this._update(makingStarted(workStarted(this._state, random), images));
     try {
-      const split = await this.services.split({
-        template,
-        photos,
-        framings,
-        signal,
-        cache: this._framings,
-      });
+      const split = this.screenSplit
+        ? await this.screenSplit(template, signal)
+        : await this.services.split({ template, photos, framings, signal, cache: this._framings });
+      signal.throwIfAborted();
       this._update(templateChanged(this._state, split, random));
       this.services.templateChanged(template);
+      this._startFullCut();
     } catch (error) {
       if (signal.aborted) return;
       log('the template change failed', error);
       showMessage(previewMessages.templateFailed);
     } finally {
-      this._update(workEnded(this._state, random));
+      this._update(makingEnded(workEnded(this._state, random)));
     }
   }
 
@@ -349,7 +488,11 @@ export class SeriesPreviewController {
     } catch (error) {
       this.services.log('writing the export files failed', error);
       this.services.showMessage(
-        isStorageFull(error) ? previewMessages.storageFull : previewMessages.prepareFailed,
+        error instanceof PhotosNotCut
+          ? previewMessages.nothingCut(error.failed)
+          : isStorageFull(error)
+            ? previewMessages.storageFull
+            : previewMessages.prepareFailed,
       );
       return null;
     }
@@ -361,7 +504,18 @@ export class SeriesPreviewController {
   }
 
   private _update(state: SeriesPreviewState): void {
+    if (state.waiting !== null) state = waitingForFiles(state, true);
     this._state = state;
     for (const listener of [...this._listeners]) listener();
+    if (isReady(state)) for (const done of [...this._readyWaiters]) done();
   }
 }
+
+/** No image could be exported: every photo failed at full resolution. */
+class PhotosNotCut extends Error {
+  constructor(readonly failed: ReadonlyMap<number, string>) {
+    super('No photo could be cut at full resolution');
+  }
+}
+
+const cellCount = (template: Template) => template.rows.reduce((sum, row) => sum + row.columns, 0);

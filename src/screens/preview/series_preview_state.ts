@@ -5,7 +5,7 @@
  */
 import { exportFileName } from '../../core/export_names.ts';
 import type { ImageBytes } from '../../core/photo.ts';
-import { cellsByRow, type Split } from '../../core/split.ts';
+import { cellsByRow, describeError, type PhotoCut, type Split } from '../../core/split.ts';
 
 /** Names one cell: row index, "_", cell index ("1_0"). Export file names use it too. */
 function cellKey(row: number, cell: number): string {
@@ -38,9 +38,22 @@ interface RowView {
   readonly cells: readonly CellView[];
 }
 
+/** A shown image's full-resolution file, or why the photo it came from could not be cut. */
+export type FullImage =
+  { readonly bytes: ImageBytes } | { readonly photo: number; readonly reason: string };
+
 export interface SeriesPreviewState {
   /** The split shown: the one handed in, later the result of a template change. */
   readonly split: Split;
+  /**
+   * Per shown image, its full-resolution file once cut. A split cut at full resolution is its own
+   * file; a screen-sized one gets its files as the cut behind it finishes each photo.
+   */
+  readonly full: ReadonlyMap<ImageBytes, FullImage>;
+  /** Images being made for a new template, while its cells are cut; 0 otherwise. */
+  readonly making: number;
+  /** An export waiting for full-resolution files: how many of how many are ready. */
+  readonly waiting: { readonly done: number; readonly total: number } | null;
   readonly shuffle: boolean;
   /** Exports and template changes running; the screen is "preparing" while any runs. */
   readonly running: number;
@@ -57,12 +70,107 @@ export function isPreparing(state: SeriesPreviewState): boolean {
   return state.running > 0;
 }
 
+/** A split whose cells are screen-sized stand-ins, its full-resolution files still to come. */
+export const isScreenSized = (split: Split) => split.sources !== undefined;
+
+/** Its own files when cut at full resolution; none yet when screen-sized. */
+function filesOf(split: Split): Map<ImageBytes, FullImage> {
+  const full = new Map<ImageBytes, FullImage>();
+  if (isScreenSized(split)) return full;
+  for (const cell of split.cells) for (const bytes of cell) full.set(bytes, { bytes });
+  return full;
+}
+
 export function openPreview(split: Split, random: RandomIndex) {
   return rebuild(
-    { split, shuffle: false, running: 0, shuffledImages: new Map(), grid: [] },
+    {
+      split,
+      full: filesOf(split),
+      making: 0,
+      waiting: null,
+      shuffle: false,
+      running: 0,
+      shuffledImages: new Map(),
+      grid: [],
+    },
     random,
     true,
   );
+}
+
+/** Every image shown, and how many of them have a file or are known to have none. */
+export function readiness(state: SeriesPreviewState): { done: number; total: number } {
+  let done = 0;
+  let total = 0;
+  for (const cell of state.split.cells) {
+    for (const bytes of cell) {
+      total += 1;
+      if (state.full.has(bytes)) done += 1;
+    }
+  }
+  return { done, total };
+}
+
+export const isReady = (state: SeriesPreviewState) => {
+  const { done, total } = readiness(state);
+  return done === total;
+};
+
+/** The photos that could not be cut at full resolution, with why, by photo index. */
+export function failedPhotos(state: SeriesPreviewState): Map<number, string> {
+  const failed = new Map<number, string>();
+  for (const image of state.full.values()) {
+    if ('reason' in image && !failed.has(image.photo)) failed.set(image.photo, image.reason);
+  }
+  return new Map([...failed].sort(([a], [b]) => a - b));
+}
+
+/**
+ * One photo's full-resolution cells arrived (or its failure): each of its shown images gets its
+ * file, in place, without rebuilding the grid, so no cell moves or goes back to its first image.
+ * Cuts of a split no longer shown are dropped.
+ */
+export function fullImagesArrived(
+  state: SeriesPreviewState,
+  split: Split,
+  cut: PhotoCut,
+): SeriesPreviewState {
+  const { sources } = state.split;
+  if (split !== state.split || sources === undefined) return state;
+  const full = new Map(state.full);
+  state.split.cells.forEach((images, k) => {
+    images.forEach((shown, j) => {
+      if (sources[k]?.[j] !== cut.index) return;
+      full.set(shown, fullImageOf(cut, k));
+    });
+  });
+  return { ...state, full };
+}
+
+function fullImageOf(cut: PhotoCut, k: number): FullImage {
+  const photo = cut.index;
+  if ('error' in cut) return { photo, reason: describeError(cut.error) };
+  if (cut.cells === null) return { photo, reason: 'its file could not be read' };
+  const cell = cut.cells[k];
+  if (cell === undefined) return { photo, reason: 'a cell was left out' };
+  if ('error' in cell) return { photo, reason: describeError(cell.error) };
+  return cell.bytes === null
+    ? { photo, reason: 'the cell holds no pixels' }
+    : { bytes: cell.bytes };
+}
+
+/** A new template's cells are being cut: the grid on show is about to be replaced. */
+export function makingStarted(state: SeriesPreviewState, images: number): SeriesPreviewState {
+  return { ...state, making: images };
+}
+
+export function makingEnded(state: SeriesPreviewState): SeriesPreviewState {
+  return { ...state, making: 0 };
+}
+
+/** An export waits for the full-resolution files (null: it waits no longer). */
+export function waitingForFiles(state: SeriesPreviewState, waiting: boolean): SeriesPreviewState {
+  return { ...state, waiting: waiting ? readiness(state) : null };
 }
 
 /** "Shuffle" tapped: turning it on draws a new order for every cell, off restores the template's. */
@@ -81,7 +189,7 @@ export function workEnded(state: SeriesPreviewState, random: RandomIndex) {
 
 /** A template change completed: its cells are new, so while shuffling they get new orders. */
 export function templateChanged(state: SeriesPreviewState, split: Split, random: RandomIndex) {
-  return rebuild({ ...state, split }, random, true);
+  return rebuild({ ...state, split, full: filesOf(split) }, random, true);
 }
 
 /**
@@ -177,9 +285,18 @@ export function exportFiles(
     for (let j = 0; j < row.length; j++) {
       const key = cellKey(i, j);
       const images = state.shuffledImages.get(key) ?? row[j] ?? [];
-      images.forEach((bytes, k) => {
-        files.push({ path: `${directory}/${exportFileName(stamp, key, k)}`, bytes });
-      });
+      // Each shown image's full-resolution file; one of a photo that could not be cut is left out.
+      let index = 0;
+      for (const shown of images) {
+        const full = state.full.get(shown);
+        if (full === undefined) throw new Error(`Cell ${key} has an image without its file`);
+        if ('bytes' in full) {
+          files.push({
+            path: `${directory}/${exportFileName(stamp, key, index++)}`,
+            bytes: full.bytes,
+          });
+        }
+      }
     }
   });
   return files;

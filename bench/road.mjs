@@ -1,0 +1,468 @@
+// `npm run bench:road`: builds the app into dist-bench-road/, serves it, and walks the road a new
+// user walks on a 390 x 844 touch screen with three 12-megapixel photos imported through the file
+// chooser: a template, the photos ticked, a thumbnail tap on a photo not shown yet, Next through
+// the photos, the last Next to the preview, every full-resolution file ready, and a template
+// change. Beside it, in the same page, a literal split of the same photos and framings (decode on
+// the main thread, draw each cell, encode JPEG, one after another). Medians of 5 runs, on
+// "1X2X1" and on "2X2X2" (the template with the most cells), at full speed and with the CPU
+// throttled 4x (as a mid-range phone).
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { noisyPhoto } from '../scripts/fixtures.mjs';
+import { launchChromium, median, servePage } from './bench_page.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, process.env.ROAD_OUT ?? 'dist-bench-road');
+const photo = { width: 4032, height: 3024 };
+const runs = Number(process.env.ROAD_RUNS ?? 5);
+const templates = [
+  ['1X2X1', '2X2X2'],
+  ['2X2X2', '1X2X1'],
+];
+
+console.log('Building the app into dist-bench-road/ ...');
+execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+
+console.log(`Making three ${photo.width} x ${photo.height} photos ...`);
+const photoDir = mkdtempSync(join(tmpdir(), 'tessera-bench-road-'));
+const files = [];
+for (const seed of [1, 2, 3]) {
+  const path = join(photoDir, `road-${seed}.jpg`);
+  writeFileSync(path, await noisyPhoto({ ...photo, seed }));
+  files.push(path);
+}
+const photoData = files.map((path) => readFileSync(path).toString('base64'));
+
+const server = await servePage({ root, outDir });
+const browser = await launchChromium();
+
+/** Memory of every process under this one (the browser's), as proportional set sizes in MB. */
+function browserMemory() {
+  const ps = spawnSync('ps', ['-eo', 'pid=,ppid=,args='], { encoding: 'utf8' }).stdout;
+  const rows = ps
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [pid, ppid, ...args] = line.trim().split(/\s+/);
+      return { pid: Number(pid), ppid: Number(ppid), args: args.join(' ') };
+    });
+  const mine = new Set([process.pid]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const row of rows) {
+      if (mine.has(row.ppid) && !mine.has(row.pid)) {
+        mine.add(row.pid);
+        grew = true;
+      }
+    }
+  }
+  mine.delete(process.pid);
+  let total = 0;
+  let renderer = 0;
+  for (const row of rows) {
+    if (!mine.has(row.pid) || row.args.startsWith('npm') || /\bnode\b/.test(row.args)) continue;
+    let pss = 0;
+    try {
+      const text = readFileSync(`/proc/${row.pid}/smaps_rollup`, 'utf8');
+      pss = Number(/^Pss:\s+(\d+)/m.exec(text)?.[1] ?? 0) / 1024;
+    } catch {
+      continue;
+    }
+    total += pss;
+    if (row.args.includes('--type=renderer')) renderer = Math.max(renderer, pss);
+  }
+  return { total, renderer };
+}
+
+/** Share sheet stub (Chromium on a phone), long tasks, taps and paints, from the first script. */
+function instrument() {
+  const w = window;
+  w.bench = { shared: [], longTasks: [], taps: [] };
+  Object.defineProperty(Navigator.prototype, 'canShare', {
+    configurable: true,
+    value: (data) => Array.isArray(data?.files) && data.files.length <= 10,
+  });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (data) => {
+      w.bench.shared.push({ at: performance.now(), files: data.files.length });
+    },
+  });
+  addEventListener('pointerdown', (event) => w.bench.taps.push(event.timeStamp), true);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
+  // What the longest frames ran, for ROAD_DEBUG=1.
+  w.bench.frames = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      w.bench.frames.push({
+        duration: Math.round(entry.duration),
+        blocking: Math.round(entry.blockingDuration),
+        scripts: entry.scripts.map(
+          (s) =>
+            `${Math.round(s.duration)} ms ${s.invoker} ${s.sourceFunctionName} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
+        ),
+      });
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
+}
+
+/** Resolves, in the page, once `ready()` holds in a frame that has been painted. */
+function paintedWhen(page, ready, arg) {
+  // As one expression: the app's content security policy allows no eval inside the page.
+  return page.evaluate(`new Promise((resolve) => {
+    const check = ${ready.toString()};
+    const arg = ${JSON.stringify(arg)};
+    const frame = () => {
+      if (check(arg)) requestAnimationFrame(() => setTimeout(() => resolve(performance.now())));
+      else requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  })`);
+}
+
+/** The literal reference: decode each photo on the main thread, draw each cell, encode JPEG. */
+async function literalSplit(page, detail) {
+  return page.evaluate(
+    async ({ photos, detail }) => {
+      const started = performance.now();
+      const rows = detail.columns.map((columns, r) => ({ columns, r }));
+      // The cell rectangles of the 4 x 6 canvas: rows of equal height share, cells of equal width.
+      const heights = detail.rowHeights;
+      const total = heights.reduce((a, b) => a + b, 0);
+      let top = 0;
+      const cells = [];
+      for (const { columns, r } of rows) {
+        const h = heights[r] / total;
+        for (let c = 0; c < columns; c++) {
+          cells.push({ left: c / columns, top, right: (c + 1) / columns, bottom: top + h });
+        }
+        top += h;
+      }
+      let count = 0;
+      for (let p = 0; p < photos.length; p++) {
+        const bytes = Uint8Array.from(atob(photos[p]), (ch) => ch.charCodeAt(0));
+        const image = new Image();
+        image.src = URL.createObjectURL(new Blob([bytes], { type: 'image/jpeg' }));
+        await new Promise((resolve) => {
+          image.onload = resolve;
+        });
+        const f = detail.cropRects[p];
+        const W = image.naturalWidth;
+        const H = image.naturalHeight;
+        const fx = Math.round(f.left * W);
+        const fy = Math.round(f.top * H);
+        const fw = Math.floor((f.right - f.left) * W);
+        const fh = Math.floor((f.bottom - f.top) * H);
+        for (const cell of cells) {
+          const x = fx + Math.round(cell.left * fw);
+          const y = fy + Math.round(cell.top * fh);
+          const w = Math.floor((cell.right - cell.left) * fw);
+          const h = Math.floor((cell.bottom - cell.top) * fh);
+          const canvas = document.createElement('canvas');
+          canvas.width = w;
+          canvas.height = h;
+          canvas.getContext('2d').drawImage(image, x, y, w, h, 0, 0, w, h);
+          await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95));
+          count++;
+        }
+        URL.revokeObjectURL(image.src);
+      }
+      return { ms: performance.now() - started, count };
+    },
+    { photos: photoData, detail },
+  );
+}
+
+const rowHeightsOf = {
+  '1X2X1': [2, 2, 2],
+  '2X2X2': [2, 2, 2],
+};
+
+async function road(context, first, second, throttle) {
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error));
+  const cdp = await context.newCDPSession(page);
+  await page.goto(server.url);
+  const button = (name) => page.getByRole('button', { name, exact: true });
+  await page.locator(`[data-template="${first}"]`).waitFor({ timeout: 20_000 });
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await page.evaluate(() => window.bench.longTasks.splice(0));
+  await page.locator(`[data-template="${first}"]`).tap();
+
+  const picker = page.getByRole('dialog');
+  const names = files.map((path) => path.split('/').pop());
+  const imported = await button(names[0])
+    .waitFor({ timeout: 3000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!imported) {
+    const importButton = picker.getByRole('button', { name: 'Import photos' }).first();
+    await importButton.waitFor({ timeout: 20_000 });
+    const chooser = page.waitForEvent('filechooser');
+    await importButton.tap();
+    await (await chooser).setFiles(files);
+  }
+  for (const name of names) await button(name).waitFor({ timeout: 60_000 });
+  for (const name of names) await button(name).tap();
+  await button('Confirm').tap();
+  await button('Confirm').waitFor({ state: 'detached' });
+  const tutorial = button('Continue');
+  if (
+    await tutorial.waitFor({ timeout: 1500 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await tutorial.tap();
+  await page.getByRole('region', { name: 'Crop' }).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('.crop-view img')?.complete);
+  // Time for the editor's work after opening, as a user would take to look at the photo.
+  await page.waitForTimeout(1500);
+
+  // Thumbnail tap on photo 3, never shown: the frames until it is painted, and those without a
+  // photo in the frame meanwhile.
+  const before = await page.evaluate(() => document.querySelector('.crop-view img')?.src);
+  const tapWatch = page.evaluate(
+    (before) =>
+      new Promise((resolve) => {
+        let empty = 0;
+        let frames = 0;
+        const frame = () => {
+          const image = document.querySelector('.crop-view img');
+          const visible = image?.complete && image.naturalWidth > 0;
+          if (window.bench.taps.length > 0 && window.bench.tapSeen === undefined) {
+            window.bench.tapSeen = window.bench.taps.length;
+          }
+          if (window.bench.tapArmed) {
+            frames++;
+            if (!visible) empty++;
+            if (visible && image.src !== before) {
+              requestAnimationFrame(() =>
+                setTimeout(() => resolve({ at: performance.now(), empty, frames })),
+              );
+              return;
+            }
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    before,
+  );
+  await page.evaluate(() => {
+    window.bench.tapArmed = true;
+  });
+  await page.getByRole('button', { name: /^Photo 3\b/ }).tap();
+  const tap = await tapWatch;
+  const tapAt = await page.evaluate(() => window.bench.taps.at(-1));
+  await page.waitForTimeout(300);
+
+  // Next through the photos until the check mark.
+  const next = button('Next');
+  const picture = () =>
+    next
+      .locator('img')
+      .getAttribute('src')
+      .then((src) => src?.split('/').pop());
+  for (let guard = 0; guard < 6 && (await picture()) !== 'check.png'; guard++) {
+    await next.tap();
+    await page.waitForTimeout(400);
+  }
+  if ((await picture()) !== 'check.png') throw new Error('never reached the last Next');
+  await page.waitForTimeout(300);
+
+  // The last Next: first cell painted, every cell of the first screen painted.
+  const cellPainted = (all) => {
+    const images = [...document.querySelectorAll('.series-preview-cell')]
+      .filter((cell) => {
+        const box = cell.getBoundingClientRect();
+        return box.top < innerHeight && box.bottom > 0;
+      })
+      .map((cell) => cell.querySelector('.series-cell-page img.series-cell-image'));
+    const painted = images.filter((image) => image?.complete && image.naturalWidth > 0);
+    return images.length > 0 && (all ? painted.length === images.length : painted.length > 0);
+  };
+  if (process.env.ROAD_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const firstCell = paintedWhen(page, cellPainted, false);
+  const firstScreen = paintedWhen(page, cellPainted, true);
+  await next.tap();
+  const nextAt = await page.evaluate(() => window.bench.taps.at(-1));
+  const firstAt = await firstCell;
+  const screenAt = await firstScreen;
+  // Every full-resolution file ready: the mark the preview sets, or its opening when it opens
+  // with the files made.
+  await page.waitForFunction(
+    () =>
+      performance.getEntriesByName('SeriesPreview.filesReady').length > 0 ||
+      (performance.getEntriesByName('SeriesPreview.open').length > 0 &&
+        !document.querySelector('[data-full-pending]')),
+    null,
+    { timeout: 60_000 },
+  );
+  const readyAt = await page.evaluate(
+    () =>
+      (
+        performance.getEntriesByName('SeriesPreview.filesReady').at(-1) ??
+        performance.getEntriesByName('SeriesPreview.open').at(-1)
+      ).startTime,
+  );
+  const detail = await page.evaluate(
+    () => performance.getEntriesByName('SeriesPreview.open').at(-1).detail,
+  );
+  await page.waitForTimeout(500);
+
+  // Change Template -> the new template's cells painted.
+  await button('Change Template').tap();
+  await page.locator(`[data-template="${second}"]`).waitFor();
+  await page.waitForTimeout(400);
+  const cells = second.split('X').reduce((sum, n) => sum + Number(n), 0);
+  const changed = paintedWhen(
+    page,
+    (cells) =>
+      // Painted under the selection as it slides away: its exit is the page transition's, not
+      // a wait for the cells.
+      document.querySelectorAll('.series-preview-cell').length === cells &&
+      [...document.querySelectorAll('.series-preview-cell')].every((cell) => {
+        const image = cell.querySelector('.series-cell-page img.series-cell-image');
+        return image?.complete && image.naturalWidth > 0;
+      }),
+    cells,
+  );
+  await page.locator(`[data-template="${second}"]`).tap();
+  const changeTapAt = await page.evaluate(() => window.bench.taps.at(-1));
+  const changedAt = await changed;
+  await page.waitForTimeout(800);
+
+  // Export: every file handed to the share sheet.
+  await button('Download').tap();
+  const share = button('Share images');
+  if (
+    await share.waitFor({ timeout: 20_000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await share.tap();
+  // More than ten files go in batches, each from its own tap.
+  const batch = page.getByRole('button', { name: /^Share images 1–/ });
+  await page.waitForFunction(
+    () =>
+      window.bench.shared.length > 0 ||
+      [...document.querySelectorAll('button')].some((b) =>
+        b.textContent?.startsWith('Share images 1–'),
+      ),
+    null,
+    { timeout: 60_000 },
+  );
+  if (await batch.count()) await batch.first().tap();
+  await page.waitForFunction(() => window.bench.shared.length > 0, null, { timeout: 60_000 });
+  await page.waitForTimeout(500);
+  const longest = Math.max(0, ...(await page.evaluate(() => window.bench.longTasks)));
+  if (process.env.ROAD_PROFILE) {
+    const { profile } = await cdp.send('Profiler.stop');
+    writeFileSync(
+      `${process.env.ROAD_PROFILE}-${first}-${throttle}.cpuprofile`,
+      JSON.stringify(profile),
+    );
+  }
+  if (process.env.ROAD_DEBUG) {
+    const frames = await page.evaluate(() =>
+      window.bench.frames.sort((a, b) => b.blocking - a.blocking).slice(0, 4),
+    );
+    console.log(JSON.stringify(frames, null, 1));
+  }
+
+  const literal = await literalSplit(page, { ...detail, rowHeights: rowHeightsOf[first] });
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  if (errors.length > 0) throw errors[0];
+  await page.close();
+  return {
+    first: firstAt - nextAt,
+    screen: screenAt - nextAt,
+    ready: readyAt - nextAt,
+    tap: tap.at - tapAt,
+    tapEmpty: tap.empty,
+    change: changedAt - changeTapAt,
+    longest,
+    literal: literal.ms,
+  };
+}
+
+const ms = (value) => `${Math.round(value)} ms`;
+const x = (value) => `${value.toFixed(1)}x`;
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/147.0.0.0 Mobile Safari/537.36',
+  });
+  await context.addInitScript(instrument);
+  const cores = await (async () => {
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const n = await page.evaluate(() => navigator.hardwareConcurrency);
+    await page.close();
+    return n;
+  })();
+  let peak = { total: 0, renderer: 0 };
+  const sampler = setInterval(() => {
+    const now = browserMemory();
+    peak = {
+      total: Math.max(peak.total, now.total),
+      renderer: Math.max(peak.renderer, now.renderer),
+    };
+  }, 100);
+  const report = [];
+  for (const throttle of [1, 4]) {
+    for (const [first, second] of templates) {
+      const results = [];
+      for (let run = 0; run < runs; run++) {
+        process.stdout.write(`  ${first} -> ${second}, CPU /${throttle}, run ${run + 1} ...\r`);
+        results.push(await road(context, first, second, throttle));
+      }
+      const m = (key) => median(results.map((r) => r[key]));
+      const literal = m('literal');
+      report.push(`
+"${first}" (then Change Template to "${second}"), CPU ${throttle === 1 ? 'full speed' : `throttled ${throttle}x`}, median of ${runs}:
+  literal reference split, same photos and framings:  ${ms(literal)}
+  last Next -> first cell painted:                    ${ms(m('first'))}   ${x(literal / m('first'))} faster than the literal split (target >= 10x)
+  last Next -> every cell of the first screen:        ${ms(m('screen'))}   ${x(literal / m('screen'))}
+  last Next -> every full-resolution file ready:      ${ms(m('ready'))}   ${x(literal / m('ready'))} (target >= 4x)
+  thumbnail tap (photo not shown yet) -> painted:     ${ms(m('tap'))}, frames without a photo: max ${Math.max(...results.map((r) => r.tapEmpty))} (targets <= 100 ms, 0)
+  Change Template -> new cells painted:               ${ms(m('change'))} (target <= 150 ms)
+  longest main-thread task (long tasks, whole road):  ${results.some((r) => r.longest > 0) ? ms(Math.max(...results.map((r) => r.longest))) : 'none over 50 ms'} (target <= 50 ms)`);
+    }
+  }
+  clearInterval(sampler);
+  console.log(`
+The road in the built app, 390 x 844 touch (ratio 3), headless Chromium, ${cores} cores;
+three ${photo.width} x ${photo.height} photos (${((photo.width * photo.height) / 1e6).toFixed(1)} MP) imported through the file chooser.
+${report.join('\n')}
+
+Peak memory over all runs (PSS): ${Math.round(peak.total)} MB summed over the browser's processes (target <= 900 MB),
+  ${Math.round(peak.renderer)} MB the page's process (target <= 600 MB)
+`);
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
