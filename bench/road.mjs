@@ -269,7 +269,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(300);
 
   // Next through the photos until the check mark.
-  // The last press is named for what it does ("Make the cells").
+  // Named for what it does once it is the last.
   const next = page.getByRole('button', { name: /^(Next|Make the cells)$/ });
   const picture = () =>
     next

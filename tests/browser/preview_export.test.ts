@@ -45,7 +45,11 @@ function recordArchives(page: Page): Promise<Buffer>[] {
   const archives: Promise<Buffer>[] = [];
   page.on('download', (download) => {
     if (!download.suggestedFilename().endsWith('.zip')) return;
-    archives.push(download.path().then((path) => readFileSync(path)));
+    const bytes = download.path().then((path) => readFileSync(path));
+    // A download still running when the test closes its page is cancelled; only the archives a
+    // test awaits may fail it.
+    bytes.catch(() => undefined);
+    archives.push(bytes);
   });
   return archives;
 }

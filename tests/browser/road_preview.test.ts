@@ -46,14 +46,17 @@ const framed = (page: Page, index: number) =>
 
 /** A template and `count` photos chosen, each framed by Next, the check mark showing. */
 async function framedPhotos(page: Page, template: string, count: number) {
-  await button(page, `template${template}`).tap();
+  await page
+    .getByRole('button')
+    .and(page.locator(`[data-template="${template}"]`))
+    .tap();
   await button(page, 'Confirm').waitFor();
   for (let n = 1; n <= count; n++) await button(page, `photo-${n}.jpg`).tap();
   await button(page, 'Confirm').tap();
   if (count === 3) await button(page, 'Continue').tap();
   for (let i = 0; i < count; i++) {
     await framed(page, i);
-    if (i < count - 1) await button(page, 'Next').tap();
+    if (i < count - 1) await page.locator('#editor-next').tap();
   }
 }
 
@@ -68,7 +71,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
   test('shows screen-sized cells before any full-resolution file, then swaps them in place', async () => {
     const page = await openEditor('holdFull=1');
     await framedPhotos(page, '1X2X1', 3);
-    await button(page, 'Next').tap();
+    await page.locator('#editor-next').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => pages(page).count()).toBe(12);
     // Every image shown, none of them a full-resolution file yet.
@@ -79,7 +82,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
     const before = Math.max(...(await widths(page)));
     // The top cell paged to its page image: the swap must leave it there.
     const top = page.locator('[aria-roledescription="carousel"]').first();
-    await top.focus();
+    await top.getByRole('slider').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => pageInView(top)).toBe(1);
     await screenshot(page, 'road-preview-screen-sized');
@@ -94,7 +97,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
   test('an early Download waits with a count, then shares files byte-identical to a split alone', async () => {
     const page = await openEditor('holdFull=1&share=browser', true);
     await framedPhotos(page, '1X2X1', 2);
-    await button(page, 'Next').tap();
+    await page.locator('#editor-next').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await button(page, 'Download').tap();
     await page.getByText('Preparing 0 of 8 images…').waitFor();
@@ -133,7 +136,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
   test('a template change while the cut runs shows only the new cells, and the last change wins', async () => {
     const page = await openEditor('holdFull=1');
     await framedPhotos(page, '1X2X1', 2);
-    await button(page, 'Next').tap();
+    await page.locator('#editor-next').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
     await expect.poll(() => pages(page).count()).toBe(8);
     const old = await pages(page).evaluateAll((all) =>
@@ -145,7 +148,10 @@ describe('the preview first, the full-resolution cut behind it', () => {
       ['1X1', 2],
     ] as const) {
       await button(page, 'Change Template').tap();
-      await button(page, `template${template}`).tap();
+      await page
+        .getByRole('button')
+        .and(page.locator(`[data-template="${template}"]`))
+        .tap();
       await expect.poll(() => page.locator('.series-preview-cell').count()).toBe(cells);
       await expect.poll(() => pages(page).count()).toBe(cells * 2);
       const shown = await pages(page).evaluateAll((all) =>
@@ -165,7 +171,7 @@ describe('photos decoded before they are tapped', () => {
     // Photo 2's preview is not there when the photos are chosen: its tap must wait for it.
     const page = await openEditor('latency=300');
     await harness(page, (h) => h.breakPhoto(2, 'thumbnail'));
-    await button(page, 'template1X2X1').tap();
+    await page.getByRole('button').and(page.locator('[data-template="1X2X1"]')).tap();
     await button(page, 'Confirm').waitFor();
     await button(page, 'photo-1.jpg').tap();
     await button(page, 'photo-2.jpg').tap();
@@ -203,7 +209,7 @@ describe('long waits say what is happening', () => {
     // A slow crop service without screen-sized cells: both waits take seconds.
     const page = await openEditor('cropDelay=300');
     await framedPhotos(page, '1X2X1', 2);
-    await button(page, 'Next').tap();
+    await page.locator('#editor-next').tap();
     const making = page.getByRole('status').filter({ hasText: 'Making 8 cells…' });
     await making.waitFor();
     expect(await page.locator('.editor-body[data-busy]').count()).toBe(1);
@@ -211,7 +217,7 @@ describe('long waits say what is happening', () => {
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
 
     await button(page, 'Change Template').tap();
-    await button(page, 'template2P').tap();
+    await page.getByRole('button').and(page.locator('[data-template="2P"]')).tap();
     await page.getByRole('status').filter({ hasText: 'Making 4 cells…' }).waitFor();
     expect(await page.locator('.series-preview-grid[aria-busy="true"]').count()).toBe(1);
     await screenshot(page, 'road-making-template');

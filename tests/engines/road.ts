@@ -30,7 +30,7 @@ const photoSizes = [
 const firstTemplate = '1X2';
 const secondTemplate = '2X1';
 
-interface SplitMark {
+export interface SplitMark {
   readonly columns: number[];
   readonly photos: { width: number; height: number }[];
   readonly cropRects: PhotoRect[];
@@ -63,7 +63,7 @@ export function contractFiles(template: string, split: SplitMark) {
 }
 
 /** The series in one archive: each JPEG's name after the series' own, and its pixel size. */
-async function unpacked(archive: Download) {
+export async function unpacked(archive: Download) {
   const series = /^(app\.tessera-\d{8}-\d{6})\.zip$/.exec(archive.name)?.[1];
   if (!series) throw new Error(`not an export archive: ${archive.name}`);
   expect(archive.type).toBe('application/zip');
@@ -73,13 +73,18 @@ async function unpacked(archive: Download) {
       expect(name.startsWith(`${series}-`), name).toBe(true);
       const meta = await sharp(bytes).metadata();
       expect(meta.format).toBe('jpeg');
-      return { name: name.slice(series.length + 1), width: meta.width, height: meta.height };
+      return {
+        name: name.slice(series.length + 1),
+        width: meta.width,
+        height: meta.height,
+        bytes: Buffer.from(bytes),
+      };
     }),
   );
   return { names: entries.map(([name]) => name), files };
 }
 
-function lastSplit(): SplitMark | undefined {
+export function lastSplit(): SplitMark | undefined {
   const entry = performance.getEntriesByName('SeriesPreview.open').at(-1) as
     | PerformanceMark
     | undefined;
@@ -87,7 +92,7 @@ function lastSplit(): SplitMark | undefined {
 }
 
 /** The texts of the messages on screen, which say why a step got nowhere. */
-function messagesShown(): string[] {
+export function messagesShown(): string[] {
   return [...document.querySelectorAll('[data-sonner-toast]')].map(
     (toast) => toast.textContent ?? '',
   );
@@ -103,27 +108,27 @@ function bodyText(): string {
   return document.body.textContent ?? '';
 }
 
-function nextPicture(): string | undefined {
+export function nextPicture(): string | undefined {
   const next = document.getElementById('editor-next');
   return next?.querySelector('img')?.getAttribute('src')?.split('/').pop();
 }
 
 /** The picture the crop view shows, once loaded. */
-function cropPhoto(): string | undefined {
+export function cropPhoto(): string | undefined {
   const image = document.querySelector<HTMLImageElement>('[aria-label="Crop"] img');
   return image?.complete && image.naturalWidth > 0 ? image.src : undefined;
 }
 
-function downloadCount(): number {
+export function downloadCount(): number {
   return (window as unknown as { engineDownloads?: unknown[] }).engineDownloads?.length ?? 0;
 }
 
-function pageSettled(): boolean {
+export function pageSettled(): boolean {
   return !document.querySelector('.ui-page[data-state="entering"], .ui-page[data-state="leaving"]');
 }
 
 /** Polls `fn` in the page until `accept` takes its value; fails saying what it waited for. */
-async function until<T>(
+export async function until<T>(
   page: EnginePage,
   what: string,
   fn: () => T,
@@ -154,7 +159,7 @@ async function until<T>(
   return value;
 }
 
-const bodyIncludes = (page: EnginePage, text: string) =>
+export const bodyIncludes = (page: EnginePage, text: string) =>
   until(page, `"${text}" on screen`, bodyText, (body) => body.includes(text));
 
 /** The origin private file system's export folder, name to size; null where there is none. */

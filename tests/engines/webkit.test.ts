@@ -1,5 +1,7 @@
 import { cropContract } from './crop_contract.ts';
+import { onePhoto } from './one_photo.ts';
 import { road } from './road.ts';
 
 road('webkit');
 cropContract('webkit');
+onePhoto('webkit', { large: true });

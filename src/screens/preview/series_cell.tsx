@@ -73,7 +73,8 @@ function SeriesCellView({
   useEffect(() => {
     const viewport = viewportRef.current;
     if (viewport === null) return;
-    return later(() => emblaRef(viewport));
+    const timer = setTimeout(() => emblaRef(viewport), 0);
+    return () => clearTimeout(timer);
   }, [emblaRef]);
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
@@ -213,31 +214,6 @@ function SeriesCellView({
       ) : null}
     </div>
   );
-}
-
-// Carousels waiting to start, in the order their cells mounted (the grid's reading order).
-const waiting: (() => void)[] = [];
-let draining = false;
-
-/** Runs `start` in a later task, one start per task; the returned function cancels it. */
-function later(start: () => void): () => void {
-  let cancelled = false;
-  waiting.push(() => {
-    if (!cancelled) start();
-  });
-  if (!draining) {
-    draining = true;
-    setTimeout(drain, 0);
-  }
-  return () => {
-    cancelled = true;
-  };
-}
-
-function drain() {
-  waiting.shift()?.();
-  if (waiting.length > 0) setTimeout(drain, 0);
-  else draining = false;
 }
 
 interface Paging {
