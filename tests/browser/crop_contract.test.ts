@@ -344,7 +344,10 @@ describe('a 48-megapixel photo', () => {
     file = await noisyPhoto({ width: 8064, height: 6048, seed: 48, orientation: 6 });
   });
 
-  it('is cut into cells of the contract sizes, with the very pixels of a split drawn whole', async () => {
+  // Two whole 48-megapixel splits, one of them on the page's own thread: minutes on a busy machine.
+  it('is cut into cells of the contract sizes, with the very pixels of a split drawn whole', {
+    timeout: 300_000,
+  }, async () => {
     const { app, literal } = await page.evaluate(
       ([t, p, r]) => (window as unknown as HarnessWindow).cropHarness.splitBoth(t, p, r),
       [templates, base64(file), frame] as const,
