@@ -7,11 +7,12 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { quadrantPhoto } from '../../scripts/fixtures.mjs';
-import { type PixelRect, pixelRect, pixelSize } from '../../src/core/crop_math.ts';
+import { pixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import type { CropHarness, HarnessCrop } from '../harness/crop_api.ts';
 import { appUrl, browserSession, harnessUrl } from './chromium.ts';
 import { holdDevServerReloads } from './picker_harness.ts';
+import { difference } from './pixel_difference.ts';
 
 const fixture = 'tests/fixtures/quadrants-turned.heic';
 const heic = readFileSync(fixture);
@@ -31,23 +32,6 @@ beforeAll(async () => {
     .toBuffer({ resolveWithObject: true });
   shown = { data, width: info.width, height: info.height };
 });
-
-/** Mean absolute difference per channel between a cell and its part of the shown picture. */
-async function difference(jpeg: Buffer, part: PixelRect): Promise<number> {
-  const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
-  expect([info.width, info.height]).toEqual([part.width, part.height]);
-  let sum = 0;
-  for (let y = 0; y < part.height; y++) {
-    for (let x = 0; x < part.width; x++) {
-      for (let c = 0; c < 3; c++) {
-        const got = data[(y * part.width + x) * info.channels + c] as number;
-        const want = shown.data[((part.y + y) * shown.width + part.x + x) * 3 + c] as number;
-        sum += Math.abs(got - want);
-      }
-    }
-  }
-  return sum / (part.width * part.height * 3);
-}
 
 describe('the crop service', () => {
   let page: Page;
@@ -73,7 +57,7 @@ describe('the crop service', () => {
         expect((await sharp(jpeg).metadata()).format).toBe('jpeg');
         const part = pixelRect(cells[k] as (typeof cells)[number], shownSize);
         // HEVC at quality 60 blurs the quadrants' edges a little; a turn or mirror is far more.
-        expect(await difference(jpeg, part)).toBeLessThan(8);
+        expect(await difference(jpeg, shown, part)).toBeLessThan(8);
       }
     },
   );
