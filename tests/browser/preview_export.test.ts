@@ -40,6 +40,31 @@ const names = async (page: Page) =>
 const message = (page: Page, text: string | RegExp) =>
   page.getByRole('region', { name: /Messages/ }).getByText(text);
 
+/**
+ * Every text the message region has shown from now on. A message replaced in place (same id) may
+ * last less than a poll, so the page records them as they come.
+ */
+async function recordMessages(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as { shownMessages: string[] };
+    w.shownMessages = [];
+    const note = () => {
+      const region = document.querySelector('[aria-label*="Messages"]');
+      for (const toast of region?.querySelectorAll('[data-title]') ?? []) {
+        const text = toast.textContent ?? '';
+        if (text && w.shownMessages.at(-1) !== text) w.shownMessages.push(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+    });
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages);
+}
+
 /** Every archive downloaded, as its bytes. */
 function recordArchives(page: Page): Promise<Buffer>[] {
   const archives: Promise<Buffer>[] = [];
@@ -292,9 +317,10 @@ describe('on a desktop, without a share sheet for files', () => {
   it('where no folder can be written, one archive holds every JPEG exactly as the cells have it', async () => {
     const page = await openDesktop('1X2X1', noFolderPicker, { available: false });
     const archives = recordArchives(page);
+    const shown = await recordMessages(page);
     await page.getByRole('button', { name: 'Download' }).tap();
-    await message(page, 'Making one archive of 12 images…').waitFor();
-    await message(page, /^The images were saved as one archive: /).waitFor({ timeout: 10_000 });
+    await message(page, /^The images were saved as one archive: /).waitFor({ timeout: 30_000 });
+    expect(await shown()).toContain('Making one archive of 12 images…');
     await expect.poll(() => archives.length).toBe(1);
     const zip = await (archives[0] as Promise<Buffer>);
     const entries = unzipSync(zip);
@@ -374,8 +400,9 @@ describe('download elsewhere', () => {
     );
     expect(await message(page, 'Images could not be shared').count()).toBe(0);
     // Remembered: the next export goes to an archive without asking the sheet again.
+    const shown = await recordMessages(page);
     await page.getByRole('button', { name: 'Post to Vantle' }).tap();
-    await message(page, 'Making one archive of 6 images…').waitFor();
+    await expect.poll(shown).toContain('Making one archive of 6 images…');
     expect(
       await page.evaluate(() => (window as unknown as { shareCalls: number }).shareCalls),
     ).toBe(1);
