@@ -186,7 +186,11 @@ const rowHeightsOf = {
   '2X2X2': [2, 2, 2],
 };
 
+/** Where the road is, for the memory sampler: the literal reference's own peak is not the road's. */
+let phase = 'start';
+
 async function road(context, first, second, throttle) {
+  phase = 'open';
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
@@ -197,6 +201,7 @@ async function road(context, first, second, throttle) {
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(() => window.bench.longTasks.splice(0));
   await page.locator(`[data-template="${first}"]`).tap();
+  phase = 'import';
 
   const picker = page.getByRole('dialog');
   const names = files.map((path) => path.split('/').pop());
@@ -226,6 +231,7 @@ async function road(context, first, second, throttle) {
   )
     await tutorial.tap();
   await page.getByRole('region', { name: 'Crop' }).waitFor({ timeout: 30_000 });
+  phase = 'editor';
   await page.waitForFunction(() => document.querySelector('.crop-view img')?.complete);
   // Time for the editor's work after opening, as a user would take to look at the photo.
   await page.waitForTimeout(1500);
@@ -299,6 +305,7 @@ async function road(context, first, second, throttle) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
+  phase = 'preview';
   const firstCell = paintedWhen(page, cellPainted, false);
   const firstScreen = paintedWhen(page, cellPainted, true);
   await next.tap();
@@ -328,6 +335,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(500);
 
   // Change Template -> the new template's cells painted.
+  phase = 'change';
   await button('Change Template').tap();
   await page.locator(`[data-template="${second}"]`).waitFor();
   await page.waitForTimeout(400);
@@ -350,6 +358,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(800);
 
   // Export: every file handed to the share sheet.
+  phase = 'export';
   await button('Download').tap();
   const share = button('Share images');
   if (
@@ -388,6 +397,7 @@ async function road(context, first, second, throttle) {
     console.log(JSON.stringify(frames, null, 1));
   }
 
+  phase = 'literal';
   const literal = await literalSplit(page, { ...detail, rowHeights: rowHeightsOf[first] });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   if (errors.length > 0) throw errors[0];
@@ -425,8 +435,15 @@ try {
     return n;
   })();
   let peak = { total: 0, renderer: 0 };
+  const phasePeaks = {};
   const sampler = setInterval(() => {
     const now = browserMemory();
+    const seen = phasePeaks[phase] ?? { total: 0, renderer: 0 };
+    phasePeaks[phase] = {
+      total: Math.max(seen.total, now.total),
+      renderer: Math.max(seen.renderer, now.renderer),
+    };
+    if (phase === 'literal') return;
     peak = {
       total: Math.max(peak.total, now.total),
       renderer: Math.max(peak.renderer, now.renderer),
@@ -461,8 +478,12 @@ The road in the built app, 390 x 844 touch (ratio 3), headless Chromium, ${cores
 three ${photo.width} x ${photo.height} photos (${((photo.width * photo.height) / 1e6).toFixed(1)} MP) imported through the file chooser.
 ${report.join('\n')}
 
-Peak memory over all runs (PSS): ${Math.round(peak.total)} MB summed over the browser's processes (target <= 900 MB),
+Peak memory of the road over all runs (PSS; the literal reference's own split not counted):
+  ${Math.round(peak.total)} MB summed over the browser's processes (target <= 900 MB),
   ${Math.round(peak.renderer)} MB the page's process (target <= 600 MB)
+  by step, all processes / the page's: ${Object.entries(phasePeaks)
+    .map(([name, p]) => `${name} ${Math.round(p.total)} / ${Math.round(p.renderer)}`)
+    .join(', ')}
 `);
   await context.close();
 } finally {

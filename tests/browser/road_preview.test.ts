@@ -90,7 +90,10 @@ describe('the preview first, the full-resolution cut behind it', () => {
     await harness(page, (h) => h.releaseFullCut());
     await expect.poll(() => count(page, '[data-full]'), { timeout: 30_000 }).toBe(12);
     expect(await count(page, '[data-full-pending]')).toBe(0);
-    expect(Math.max(...(await widths(page)))).toBeGreaterThan(before);
+    // A file takes its image's place once decoded, a moment after it arrives.
+    await expect
+      .poll(async () => Math.max(...(await widths(page))), { timeout: 10_000 })
+      .toBeGreaterThan(before);
     expect(await pageInView(top)).toBe(1);
   });
 
