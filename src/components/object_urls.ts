@@ -37,10 +37,21 @@ const sweepDelayMs = 1000;
 // Made a few at a time, in the time between frames, so frames keep coming while they are (a
 // grid's first images fill in over two or three frames of the page sliding in).
 const budgetMs = 8;
+const cheapBytes = 256 * 1024;
 
 function whenIdle(task: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 50 });
   else setTimeout(task, 0);
+}
+
+/** Runs `task` in a task of its own as soon as the current one (and the frame it is in) ends. */
+function soon(task: () => void): void {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    task();
+  };
+  channel.port2.postMessage(null);
 }
 
 /** The app's one pool of object URLs; the app's providers make it and hand it down. */
@@ -110,8 +121,10 @@ export class ObjectUrlPool {
     if (this._making) return;
     this._making = true;
     const makeSome = () => this._makeSome();
-    // A frame's callback runs before that frame is drawn; what it queues runs after.
-    if (afterPaint) requestAnimationFrame(() => whenIdle(makeSome));
+    // A frame's callback runs before that frame is drawn; what it queues runs after. The first
+    // batch goes right after that frame, not when the page is idle: on a busy page idle comes
+    // late, and these are the images the user is waiting for.
+    if (afterPaint) requestAnimationFrame(() => soon(makeSome));
     else whenIdle(makeSome);
   }
 
@@ -123,7 +136,10 @@ export class ObjectUrlPool {
     const start = performance.now();
     const made: Entry[] = [];
     for (const [bytes, entry] of wanted) {
-      if (made.length > 0 && performance.now() - start >= budgetMs) break;
+      // A small image on screen costs next to nothing to copy: all of those go in the first
+      // batch, so a grid's cells appear together; the budget is for the rest.
+      const cheap = entry.priority === rank.shown && bytes.byteLength <= cheapBytes;
+      if (!cheap && made.length > 0 && performance.now() - start >= budgetMs) break;
       entry.url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: entry.type }));
       made.push(entry);
     }

@@ -616,6 +616,40 @@ describe('cutEachPhoto, the full-resolution cut behind a screen-sized split', ()
     expect(crop.calls.slice(calls).every((c) => c.input.includes('@'))).toBe(true);
   });
 
+  it('joins a cut of the same cells already running instead of decoding the photo again', async () => {
+    const photos = [photo('a'), photo('b')];
+    const cache = new FramingCache();
+    const crop = fakeCrop();
+    const splitter = literalSplitter(crop.cropRegion);
+    const run = (signal: AbortSignal, only?: number) => {
+      const cuts: PhotoCut[] = [];
+      const picked = only === undefined ? photos : [photos[only] as MediaAsset];
+      const framings = only === undefined ? rects : [rects[only] as PhotoRect];
+      const done = cutEachPhoto(
+        { template: parse('1X2X1'), photos: picked, framings, splitter, signal, cache },
+        (c) => cuts.push(c),
+      );
+      return { cuts, done };
+    };
+    // Photo a is cut on its own first (as ahead of a split); the split of both comes meanwhile.
+    const ahead = run(never, 0);
+    const split = run(never);
+    await Promise.all([ahead.done, split.done]);
+    const framedA = crop.calls.filter((c) => c.input === 'a');
+    expect(framedA).toHaveLength(1);
+    expect(summary(split.cuts.filter((c) => c.index === 0))).toEqual(summary(ahead.cuts));
+
+    // An abandoned cut is no answer: the one waiting for it cuts by itself.
+    const stop = new AbortController();
+    const gone = run(stop.signal, 1);
+    gone.done.catch(() => undefined);
+    const again = run(never);
+    stop.abort(new Error('moved'));
+    await expect(gone.done).rejects.toThrow('moved');
+    await again.done;
+    expect(summary(again.cuts.sort((a, b) => a.index - b.index))).toEqual(summary(split.cuts));
+  });
+
   it('rejects when abandoned and reports nothing after', async () => {
     const gate = deferred<void>();
     const { cropRegion } = fakeCrop(() => gate.promise.then(() => tag('late')));

@@ -132,29 +132,39 @@ export async function cutEachPhoto(
   const report = (cut: PhotoCut) => {
     if (!signal.aborted) onPhoto(cut);
   };
+  const cutPhoto = async (photo: MediaAsset, index: number, framing: PhotoRect) => {
+    let cells: readonly CropResult[] | null;
+    const kept = cache?.take(splitter, photo, framing);
+    if (kept !== undefined) {
+      cells = await splitter.cut(kept, regions, options);
+    } else {
+      const bytes = await readPhoto(photo, index);
+      signal.throwIfAborted();
+      const result =
+        bytes === null ? null : await splitter.frameAndCut(framing, bytes, regions, options);
+      if (result?.framed) cache?.keep(splitter, photo, framing, result.framed);
+      cells = result?.cells ?? null;
+    }
+    signal.throwIfAborted();
+    if (cells?.every((cell) => !('error' in cell))) {
+      cache?.keepCells(splitter, photo, framing, templateKey, cells);
+    }
+    return cells;
+  };
   const perPhoto = photos.map(async (photo, index) => {
     const framing = framings[index];
     try {
       if (framing === undefined) throw new Error(`Photo ${index + 1} has no framing`);
+      // The same cells being cut already (ahead, while the user framed): wait for them rather
+      // than decode the photo a second time. If that cut is abandoned, this one does the work.
+      const running = cache?.cutting(splitter, photo, framing, templateKey);
+      if (running !== undefined) await untilAborted(running, signal).catch(() => undefined);
+      signal.throwIfAborted();
       const done = cache?.takeCells(splitter, photo, framing, templateKey);
       if (done !== undefined) return report({ index, cells: done });
-      let cells: readonly CropResult[] | null;
-      const kept = cache?.take(splitter, photo, framing);
-      if (kept !== undefined) {
-        cells = await splitter.cut(kept, regions, options);
-      } else {
-        const bytes = await readPhoto(photo, index);
-        signal.throwIfAborted();
-        const result =
-          bytes === null ? null : await splitter.frameAndCut(framing, bytes, regions, options);
-        if (result?.framed) cache?.keep(splitter, photo, framing, result.framed);
-        cells = result?.cells ?? null;
-      }
-      signal.throwIfAborted();
-      if (cells?.every((cell) => !('error' in cell))) {
-        cache?.keepCells(splitter, photo, framing, templateKey, cells);
-      }
-      report({ index, cells });
+      const cut = cutPhoto(photo, index, framing);
+      cache?.markCutting(splitter, photo, framing, templateKey, cut);
+      report({ index, cells: await cut });
     } catch (error) {
       if (signal.aborted) return;
       report({ index, error: error instanceof PhotoReadError ? error.reason : error });
@@ -274,6 +284,8 @@ export class FramingCache {
   private readonly _byKey = new Map<string, FramedPhoto>();
   /** Finished cells by photo, framing and template, so coming back to a cut costs nothing. */
   private readonly _cells = new Map<string, readonly CropResult[]>();
+  /** Cuts running, by the same key: a second cut of the same cells waits for the first. */
+  private readonly _cutting = new Map<string, Promise<unknown>>();
 
   /** Two splits' worth of photos by default: enough to go back and forth after reframing one. */
   constructor(private readonly capacity = 6) {}
@@ -294,6 +306,7 @@ export class FramingCache {
       this._splitter = splitter;
       this._byKey.clear();
       this._cells.clear();
+      this._cutting.clear();
     }
     this._byKey.set(keyOf(photo, framing), framed);
     for (const oldest of this._byKey.keys()) {
@@ -323,6 +336,7 @@ export class FramingCache {
       this._splitter = splitter;
       this._byKey.clear();
       this._cells.clear();
+      this._cutting.clear();
     }
     this._cells.set(`${keyOf(photo, framing)}|${templateKey}`, cells);
     // Cells of a few templates per photo are enough to go back and forth; oldest go first.
@@ -332,9 +346,52 @@ export class FramingCache {
     }
   }
 
+  /** A cut of these cells that is running; it settles when they are kept or it has failed. */
+  cutting(
+    splitter: PhotoSplitter,
+    photo: MediaAsset,
+    framing: PhotoRect,
+    templateKey: string,
+  ): Promise<unknown> | undefined {
+    if (splitter !== this._splitter) return undefined;
+    return this._cutting.get(`${keyOf(photo, framing)}|${templateKey}`);
+  }
+
+  markCutting(
+    splitter: PhotoSplitter,
+    photo: MediaAsset,
+    framing: PhotoRect,
+    templateKey: string,
+    cut: Promise<unknown>,
+  ): void {
+    if (splitter !== this._splitter) {
+      this._splitter = splitter;
+      this._byKey.clear();
+      this._cells.clear();
+      this._cutting.clear();
+    }
+    const key = `${keyOf(photo, framing)}|${templateKey}`;
+    this._cutting.set(key, cut);
+    const done = () => {
+      if (this._cutting.get(key) === cut) this._cutting.delete(key);
+    };
+    cut.then(done, done);
+  }
+
+  /** Lets go of everything kept of these photos: a photo gone from the library is cut no more. */
+  forget(photoIds: ReadonlySet<string>): void {
+    for (const id of photoIds) {
+      const prefix = `${JSON.stringify([id]).slice(0, -1)},`;
+      for (const map of [this._byKey, this._cells, this._cutting]) {
+        for (const key of [...map.keys()]) if (key.startsWith(prefix)) map.delete(key);
+      }
+    }
+  }
+
   clear(): void {
     this._byKey.clear();
     this._cells.clear();
+    this._cutting.clear();
     this._splitter = undefined;
   }
 }

@@ -27,9 +27,10 @@ export class BrowserScreenCutter implements ScreenCutter {
   private pool: WorkerPool<ScreenPictureWorkerApi> | undefined;
 
   private get workers(): WorkerPool<ScreenPictureWorkerApi> {
-    // Two: a photo's cells are encoded while the next photo's are drawn. Screen-sized work is
-    // a few tens of milliseconds a photo; anything past ten seconds has hung.
-    this.pool ??= new WorkerPool(startScreenWorker, { size: 2, timeoutMs: 10_000, idleMs: 60_000 });
+    // One per photo of a series, so a preview or a template change waits for one photo's cells,
+    // not three in turn. Screen-sized work is a few tens of milliseconds a photo; anything past
+    // ten seconds has hung.
+    this.pool ??= new WorkerPool(startScreenWorker, { size: 3, timeoutMs: 10_000, idleMs: 60_000 });
     return this.pool;
   }
 

@@ -46,6 +46,8 @@ function editor(
     /** Screen-sized pictures for every photo, or for all but photo `missing` (an id). */
     screen?: { missing?: string };
     framingLearned?: boolean;
+    /** How long a framing rests before its cells are cut ahead; beyond any test when absent. */
+    aheadDelayMs?: number;
   } = {},
 ) {
   let selected: readonly MediaAsset[] = [];
@@ -65,8 +67,9 @@ function editor(
   const fullCuts: RunningCut[] = [];
   const screenCutter: ScreenCutter = {
     decode: async () => ({}) as ScreenPicture,
-    cut: async (picture, _frame, cells) =>
+    cut: vi.fn(async (picture: ScreenPicture, _frame: PhotoRect, cells: readonly unknown[]) =>
       cells.map(() => new Uint8Array([(picture as unknown as { id: string }).id.charCodeAt(0), 0])),
+    ),
     release: () => {},
   };
   let pick: () => Promise<readonly MediaAsset[] | undefined> = async () => undefined;
@@ -105,6 +108,7 @@ function editor(
     showMessage: (text) => messages.push(text),
     log: (message) => log.push(message),
     splitter: literalSplitter(cropRegion),
+    aheadDelayMs: options.aheadDelayMs ?? 3_600_000,
     ...(options.screen
       ? {
           screenCutter,
@@ -134,6 +138,7 @@ function editor(
     tutorials,
     refreshes,
     cropRegion,
+    screenCutter,
     picks,
     arrivals,
     closePreview: () => closePreview(),
@@ -823,5 +828,69 @@ describe('framing hint', () => {
     quick.state.reportFramingEnd(frame(1));
     await settle();
     expect(quick.state.getState().framingHint).toBe(false);
+  });
+});
+
+describe('cuts made ahead while the user frames', () => {
+  /** The framings the full-resolution cut has framed, in the order it framed them. */
+  const framed = (e: ReturnType<typeof editor>) =>
+    e.cropRegion.mock.calls
+      .map(([region]) => region as PhotoRect)
+      // Framings reach down to 0.9 (see `frame`); no cell does.
+      .filter((region) => region.bottom === 0.9)
+      .map((region) => region.left);
+
+  it('cuts each framing once it rests; the last next takes those cells and cuts nothing again', async () => {
+    const e = editor({ screen: {}, aheadDelayMs: 5 });
+    e.willPick(three());
+    await e.state.pickPhotos();
+    for (const n of [1, 2, 3]) {
+      e.state.reportFramingChange(frame(n));
+      if (n < 3) e.state.next();
+    }
+    // Photo 3 moves on before its framing has rested: only where it comes to rest is cut.
+    e.state.reportFramingChange(frame(4));
+    await expect.poll(() => framed(e).sort()).toEqual([0.1, 0.2, 0.4]);
+    await expect.poll(() => vi.mocked(e.screenCutter.cut).mock.calls.length).toBe(3);
+    const crops = e.cropRegion.mock.calls.length;
+
+    e.state.next();
+    await expect.poll(() => e.fullCuts.length).toBe(1);
+    const cuts: PhotoCut[] = [];
+    e.fullCuts[0]?.listen((c) => cuts.push(c));
+    await expect.poll(() => cuts.length).toBe(3);
+    expect(cuts.every((c) => 'cells' in c && c.cells?.length === 4)).toBe(true);
+    expect(e.cropRegion.mock.calls.length).toBe(crops);
+    expect(vi.mocked(e.screenCutter.cut).mock.calls).toHaveLength(3);
+    expect(
+      e.previews[0]?.cells[0]?.map((bytes) => String.fromCharCode(bytes[0] as number)),
+    ).toEqual(['a', 'b', 'c']);
+  });
+
+  it('drops a cut whose framing moves while it runs, and cuts nothing while the preview is open', async () => {
+    const e = editor({ screen: {}, aheadDelayMs: 5 });
+    const signals: (AbortSignal | undefined)[] = [];
+    let hold = true;
+    e.cropRegion.mockImplementation(async (_region, bytes, options?: { signal?: AbortSignal }) => {
+      signals.push(options?.signal);
+      while (hold && !options?.signal?.aborted) await new Promise((r) => setTimeout(r, 2));
+      return new Uint8Array(bytes);
+    });
+    e.willPick([photo('a')]);
+    await e.state.pickPhotos();
+    e.state.reportFramingChange(frame(1));
+    await expect.poll(() => signals.length).toBe(1);
+    e.state.reportFramingChange(frame(2));
+    expect(signals[0]?.aborted).toBe(true);
+    hold = false;
+    await expect.poll(() => framed(e)).toEqual([0.1, 0.2]);
+
+    e.state.next();
+    await expect.poll(() => e.previews.length).toBe(1);
+    const before = e.cropRegion.mock.calls.length;
+    // A template chosen in the preview is the preview's to cut.
+    e.templateChanges[0]?.(parseTemplate('template2X2X2'));
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(e.cropRegion.mock.calls.length).toBe(before);
   });
 });

@@ -3,6 +3,7 @@ import { framingInPhoto, previewRequestSize } from '../../core/framing.ts';
 import type { PhotoRect } from '../../core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 import {
+  cutEachPhoto,
   describeError as describe,
   FramingCache,
   PhotoReadError,
@@ -12,7 +13,7 @@ import {
   splitScreen,
 } from '../../core/split.ts';
 import type { PhotoSplitter, ScreenCutter, ScreenPicture } from '../../core/splitter.ts';
-import type { Template } from '../../core/template.ts';
+import { cellRegions, type Template } from '../../core/template.ts';
 import { type PreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { createGlobalKey, type GlobalKey } from '../../ui/global_key.ts';
 import {
@@ -85,6 +86,11 @@ export interface TemplateEditorDeps {
   readonly screenCutter?: ScreenCutter;
   /** The screen-sized decode of a chosen photo's preview, or null when it has none. */
   readonly screenPicture?: (asset: MediaAsset) => Promise<ScreenPicture | null>;
+  /**
+   * How long a photo's framing must rest before its cells are cut ahead, while the user frames
+   * the others; 400 ms when absent.
+   */
+  readonly aheadDelayMs?: number;
 }
 
 /** The same photos and framings cut at screen size into another template. */
@@ -128,6 +134,12 @@ export class TemplateEditorController {
    * coming back to the preview; let go when new photos are chosen.
    */
   private readonly _kept = new FramingCache();
+  /** Per slot, the cut started ahead for its photo, framing and template. */
+  private readonly _ahead = new Map<number, AheadCut>();
+  /** Screen-sized cells cut ahead, by photo, framing and cells, for the next split to take. */
+  private readonly _screenAhead = new Map<string, Promise<(ImageBytes | null)[]>>();
+  /** The preview opened by this editor is on show: what it cuts is its own business. */
+  private _inPreview = false;
   /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
   private _framingLearnedStored = false;
   /** Photos shared into the app, waiting for the picker to open with them ticked. */
@@ -151,6 +163,8 @@ export class TemplateEditorController {
   /** Whether the screen is still on show; splits and picks that end later stop when it is not. */
   setShown(shown: boolean): void {
     this._shown = shown;
+    if (!shown) this._stopAhead();
+    else this._planAhead();
   }
 
   /** Right after the first frame: the tutorial's step, then the template selection. Once. */
@@ -241,6 +255,7 @@ export class TemplateEditorController {
     // The same photos, closed or confirmed: the framings and the photo on show stay as they were.
     if (chosen === this._state) return;
     this._framings += 1;
+    this._stopAhead();
     this._kept.clear();
     this._update(this._withGonePhotos(chosen));
     if (after.length > 0) this._showTutorialIfNeeded();
@@ -288,6 +303,10 @@ export class TemplateEditorController {
   photosRemoved(removed: ReadonlySet<string>): void {
     this._removed = removed;
     this._update(this._withGonePhotos(this._state));
+    this._planAhead();
+    // What was cut of them ahead (stopped by now) or for an earlier preview must not stand in
+    // for their files.
+    this._kept.forget(removed);
   }
 
   private _withGonePhotos(start: EditorState): EditorState {
@@ -429,14 +448,98 @@ export class TemplateEditorController {
     }
     // The preview shows fewer images per cell than photos were chosen; say why.
     if (split.missing.length > 0) this.deps.showMessage(leftOutMessage(split.missing));
-    await this.deps.openPreview(
-      split,
-      kept,
-      (changed) => this.templateChanged(changed),
-      screenSplit,
-      fullCut,
-    );
+    this._inPreview = true;
+    try {
+      await this.deps.openPreview(
+        split,
+        kept,
+        (changed) => this.templateChanged(changed),
+        screenSplit,
+        fullCut,
+      );
+    } finally {
+      this._inPreview = false;
+    }
     fullCut?.abort();
+    this._planAhead();
+  }
+
+  // --- Cuts ahead -----------------------------------------------------------------------------
+
+  /**
+   * Once a photo's framing has rested for a moment, its cells for the chosen template are cut in
+   * the background, screen-sized and at full resolution, while the user frames the others: the
+   * last Next then finds most of the work done. A framing that moves again drops its cut.
+   */
+  private _planAhead(): void {
+    const { template, cropRects } = this._state;
+    if (!this._shown || this._inPreview || template === null) {
+      if (!this._inPreview) this._stopAhead();
+      return;
+    }
+    const photos = this.deps.selectedAssets();
+    const cells = JSON.stringify(cellRegions(template));
+    for (const index of [...this._ahead.keys()]) {
+      if (index >= photos.length) this._dropAhead(index);
+    }
+    photos.forEach((photo, index) => {
+      const framing = cropRects[index] ?? null;
+      if (framing === null || this._removed.has(photo.id)) {
+        this._dropAhead(index);
+        return;
+      }
+      const key = aheadKey(photo, framing, cells);
+      if (this._ahead.get(index)?.key === key) return;
+      this._dropAhead(index);
+      const stop = new AbortController();
+      const timer = setTimeout(
+        () => this._cutAhead(photo, framing, template, key, stop.signal),
+        this.deps.aheadDelayMs ?? 400,
+      );
+      this._ahead.set(index, { key, stop, timer });
+    });
+  }
+
+  private _cutAhead(
+    photo: MediaAsset,
+    framing: PhotoRect,
+    template: Template,
+    key: string,
+    signal: AbortSignal,
+  ): void {
+    const { screenCutter: cutter, screenPicture, splitter } = this.deps;
+    if (cutter && screenPicture && !this._screenAhead.has(key)) {
+      const regions = cellRegions(template);
+      const cells = screenPicture(photo).then((picture) =>
+        picture === null
+          ? Promise.reject(new Error('No screen-sized picture'))
+          : cutter.cut(picture, framing, regions, { signal }),
+      );
+      this._screenAhead.set(key, cells);
+      // A failed or dropped cut is no answer: the split cuts those cells itself.
+      cells.catch(() => {
+        if (this._screenAhead.get(key) === cells) this._screenAhead.delete(key);
+      });
+    }
+    // Its cells land in the framing cache, where the split's own cut finds them or waits for them.
+    cutEachPhoto(
+      { template, photos: [photo], framings: [framing], splitter, signal, cache: this._kept },
+      () => undefined,
+    ).catch(() => undefined);
+  }
+
+  private _dropAhead(index: number): void {
+    const ahead = this._ahead.get(index);
+    if (ahead === undefined) return;
+    this._ahead.delete(index);
+    clearTimeout(ahead.timer);
+    ahead.stop.abort(new DOMException('The framing moved on', 'AbortError'));
+    this._screenAhead.delete(ahead.key);
+  }
+
+  private _stopAhead(): void {
+    for (const index of [...this._ahead.keys()]) this._dropAhead(index);
+    this._screenAhead.clear();
   }
 
   /**
@@ -454,8 +557,21 @@ export class TemplateEditorController {
     if (photos.some((photo) => this._removed.has(photo.id))) return undefined;
     const pictures = await Promise.all(photos.map((photo) => screenPicture(photo)));
     if (pictures.some((picture) => picture === null)) return undefined;
+    const photoOf = new Map(pictures.map((picture, index) => [picture, photos[index]]));
+    // Cells cut ahead for the same photo, framing and template are taken as they are.
+    const ahead = this._screenAhead;
+    const withAhead: ScreenCutter = {
+      decode: (...args) => cutter.decode(...args),
+      release: (picture) => cutter.release(picture),
+      cut: (picture, frame, cells, options) => {
+        const photo = photoOf.get(picture);
+        const done = photo && ahead.get(aheadKey(photo, frame, JSON.stringify(cells)));
+        const fresh = () => cutter.cut(picture, frame, cells, options);
+        return done ? done.catch(fresh) : fresh();
+      },
+    };
     return (template, signal) =>
-      splitScreen({ template, photos, framings, pictures, cutter, signal });
+      splitScreen({ template, photos, framings, pictures, cutter: withAhead, signal });
   }
 
   // --- Tutorial -----------------------------------------------------------------------------
@@ -502,7 +618,17 @@ export class TemplateEditorController {
   private _store(state: EditorState, notify: boolean): void {
     if (state === this._state) return;
     this._state = state;
+    this._planAhead();
     if (!notify) return;
     for (const listener of [...this._listeners]) listener();
   }
 }
+
+interface AheadCut {
+  readonly key: string;
+  readonly stop: AbortController;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+const aheadKey = (photo: MediaAsset, framing: PhotoRect, cells: string) =>
+  JSON.stringify([photo.id, framing.left, framing.top, framing.right, framing.bottom, cells]);
