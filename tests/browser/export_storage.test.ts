@@ -137,6 +137,8 @@ describe('exports in a row', () => {
       (await call(page, 'shares')).map((share) => share.map((file) => file.name));
     await page.getByRole('button', { name: 'Download' }).tap();
     await expect.poll(async () => (await shared()).length).toBe(1);
+    // A moment later, as a person taps again: a tap as quick as a double tap's second is not.
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Download' }).tap();
     await expect.poll(async () => (await shared()).length).toBe(2);
     const [first = [], second = []] = await shared();

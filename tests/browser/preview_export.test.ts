@@ -420,7 +420,8 @@ describe('download elsewhere', () => {
     });
     await expect.poll(async () => (await names(page)).length).toBe(1);
     expect((await names(page))[0]).toHaveLength(6);
-    // Once it has ended, a tap exports again.
+    // Once it has ended, a tap exports again (a moment later: not a double tap's second).
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Download' }).tap();
     await expect.poll(async () => (await names(page)).length).toBe(2);
   });

@@ -115,9 +115,14 @@ function setUp(
       finished.count += 1;
     },
     now: () => clock,
-    clock: () => ticks.now,
+    // Each read moves the clock on by `step` (a second apart: taps, not double taps).
+    clock: () => {
+      const now = ticks.now;
+      ticks.now += ticks.step;
+      return now;
+    },
   };
-  const ticks = { now: 0 };
+  const ticks = { now: 0, step: 1000 };
   const opened = options.screen
     ? screenSized(options.template ?? '1X2X1', options.photos ?? 3)
     : splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
@@ -217,6 +222,18 @@ describe('export', () => {
     // Once it has ended, a tap acts again.
     await preview.post();
     expect(calls.map((call) => call.method)).toEqual(['shareFiles', 'shareToVantle']);
+  });
+
+  it('an export over before the second tap of a double tap lands is not made again', async () => {
+    const { preview, calls, ticks } = setUp();
+    ticks.step = 0;
+    await preview.post();
+    ticks.now = 100;
+    await preview.download();
+    expect(calls.map((call) => call.method)).toEqual(['shareToVantle']);
+    ticks.now = 400;
+    await preview.download();
+    expect(calls.map((call) => call.method)).toEqual(['shareToVantle', 'shareFiles']);
   });
 
   it.each([true, false])('post always hands the files to Vantle (Android %s)', async (android) => {

@@ -106,6 +106,8 @@ export class SeriesPreviewController {
    * shared twice. An export may still start while a save's downloads leave.
    */
   private readonly _running = new Set<'export' | 'save'>();
+  /** When each kind of action last started, by `clock`. */
+  private readonly _lastStart = new Map<'export' | 'save', number>();
   /** The template selection is open or its split runs. */
   private _changing = false;
   /** Export files being saved or shared, with how many hand-overs use each: kept from clean-up. */
@@ -403,6 +405,10 @@ export class SeriesPreviewController {
   /** Runs `action` unless an action of its kind is still running. */
   private async _once(kind: 'export' | 'save', action: () => Promise<void>): Promise<void> {
     if (this._running.has(kind)) return;
+    // An export quicker than a double tap has ended before its second tap: still one request.
+    const now = (this.services.clock ?? (() => performance.now()))();
+    if (now - (this._lastStart.get(kind) ?? Number.NEGATIVE_INFINITY) < doubleTapMs) return;
+    this._lastStart.set(kind, now);
     this._running.add(kind);
     try {
       await action();
