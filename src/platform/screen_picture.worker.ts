@@ -3,22 +3,23 @@ import { expose, transfer } from 'comlink';
 import { cutScreenPicture, decodeScreenPicture } from './image_codec/screen_codec.ts';
 import type { ScreenPictureWorkerApi } from './screen_picture_api.ts';
 
-// The one picture this worker holds: cut here, it never crosses a thread again.
-let picture: ImageBitmap | undefined;
-
 const api = {
   async decode(buffer, width, height) {
-    picture?.close();
-    picture = await decodeScreenPicture(buffer, width, height);
+    const bitmap = await decodeScreenPicture(buffer, width, height);
+    return transfer(bitmap, [bitmap]);
   },
 
-  async cut(frame, cells) {
-    if (picture === undefined) throw new Error('This worker holds no picture');
-    const jpegs = await cutScreenPicture(picture, frame, cells);
-    return transfer(
-      jpegs,
-      jpegs.filter((bytes): bytes is ArrayBuffer => bytes !== null),
-    );
+  async cut(picture, frame, cells) {
+    try {
+      const jpegs = await cutScreenPicture(picture, frame, cells);
+      return transfer(
+        jpegs,
+        jpegs.filter((bytes): bytes is ArrayBuffer => bytes !== null),
+      );
+    } finally {
+      // The worker's copy; the caller keeps its own.
+      picture.close();
+    }
   },
 } satisfies ScreenPictureWorkerApi;
 
