@@ -5,21 +5,17 @@ import type { ScreenPictureWorkerApi } from './screen_picture_api.ts';
 
 const api = {
   async decode(buffer, width, height) {
-    const bitmap = await decodeScreenPicture(buffer, width, height);
-    return transfer(bitmap, [bitmap]);
+    const picture = await decodeScreenPicture(buffer, width, height);
+    return transfer(picture, [picture.pixels]);
   },
 
   async cut(picture, frame, cells) {
-    try {
-      const jpegs = await cutScreenPicture(picture, frame, cells);
-      return transfer(
-        jpegs,
-        jpegs.filter((bytes): bytes is ArrayBuffer => bytes !== null),
-      );
-    } finally {
-      // The worker's copy; the caller keeps its own.
-      picture.close();
-    }
+    // The worker's copy of the pixels; the caller keeps its own.
+    const jpegs = await cutScreenPicture(picture, frame, cells);
+    return transfer(
+      jpegs,
+      jpegs.filter((bytes): bytes is ArrayBuffer => bytes !== null),
+    );
   },
 } satisfies ScreenPictureWorkerApi;
 

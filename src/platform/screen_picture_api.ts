@@ -1,13 +1,14 @@
 /**
  * The screen-picture worker's jobs (screen_codec.ts), typed once for the worker and for the
- * service that calls it. Types only. Bitmaps and JPEGs go back transferred.
+ * service that calls it. Types only. Pixels and JPEGs go back transferred.
  */
 import type { PictureRect } from '../core/splitter.ts';
+import type { ScreenPixels } from './image_codec/screen_codec.ts';
 
 export interface ScreenPictureWorkerApi {
-  decode(buffer: ArrayBuffer, width: number, height: number): Promise<ImageBitmap>;
+  decode(buffer: ArrayBuffer, width: number, height: number): Promise<ScreenPixels>;
   cut(
-    picture: ImageBitmap,
+    picture: ScreenPixels,
     frame: PictureRect,
     cells: readonly PictureRect[],
   ): Promise<(ArrayBuffer | null)[]>;

@@ -1,12 +1,13 @@
 /**
- * The browser's screen cutter: previews decoded to screen-sized bitmaps and cut into cells in
+ * The browser's screen cutter: previews decoded to screen-sized pixels and cut into cells in
  * workers of their own, apart from the full-resolution pool, so a preview or a template change
- * never waits behind a full-resolution cut. The bitmaps come back transferred and stay here until
- * released.
+ * never waits behind a full-resolution cut. The pixels come back transferred and stay here until
+ * released; each cut posts the worker a copy.
  */
 import { transfer } from 'comlink';
 import type { FramedRect, PhotoRect } from '../core/geometry.ts';
 import type { CropOptions, PictureRect, ScreenCutter, ScreenPicture } from '../core/splitter.ts';
+import type { ScreenPixels } from './image_codec/screen_codec.ts';
 import { WorkerPool } from './image_codec/worker_pool.ts';
 import type { ScreenPictureWorkerApi } from './screen_picture_api.ts';
 
@@ -20,8 +21,13 @@ function startScreenWorker(): Worker {
 const plain = <R extends PictureRect>({ left, top, right, bottom }: R): R =>
   ({ left, top, right, bottom }) as R;
 
-const asPicture = (bitmap: ImageBitmap) => bitmap as unknown as ScreenPicture;
-const asBitmap = (picture: ScreenPicture) => picture as unknown as ImageBitmap;
+/** The pixels of a picture, or null once released. */
+interface Held {
+  pixels: ScreenPixels | null;
+}
+
+const asPicture = (held: Held) => held as unknown as ScreenPicture;
+const asHeld = (picture: ScreenPicture) => picture as unknown as Held;
 
 export class BrowserScreenCutter implements ScreenCutter {
   private pool: WorkerPool<ScreenPictureWorkerApi> | undefined;
@@ -40,14 +46,14 @@ export class BrowserScreenCutter implements ScreenCutter {
     height: number,
     { signal }: CropOptions = {},
   ): Promise<ScreenPicture> {
-    const bitmap = await this.workers.run(
+    const pixels = await this.workers.run(
       (api) => {
         const buffer = bytes.slice().buffer;
         return api.decode(transfer(buffer, [buffer]), width, height);
       },
       { signal },
     );
-    return asPicture(bitmap);
+    return asPicture({ pixels });
   }
 
   async cut(
@@ -56,17 +62,17 @@ export class BrowserScreenCutter implements ScreenCutter {
     cells: readonly FramedRect[],
     { signal }: CropOptions = {},
   ): Promise<(Uint8Array | null)[]> {
-    const bitmap = asBitmap(picture);
-    if (bitmap.width === 0) throw new Error('The screen-sized picture was released');
+    const { pixels } = asHeld(picture);
+    if (pixels === null) throw new Error('The screen-sized picture was released');
     const jpegs = await this.workers.run(
-      // The worker gets a copy of the bitmap: this one serves the next template too.
-      (api) => api.cut(bitmap, plain(frame), cells.map(plain)),
+      // The worker gets a copy of the pixels: these serve the next template too.
+      (api) => api.cut(pixels, plain(frame), cells.map(plain)),
       { signal },
     );
     return jpegs.map((bytes) => (bytes === null ? null : new Uint8Array(bytes)));
   }
 
   release(picture: ScreenPicture): void {
-    asBitmap(picture).close();
+    asHeld(picture).pixels = null;
   }
 }
