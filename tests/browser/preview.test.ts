@@ -233,8 +233,13 @@ describe('shuffle', () => {
 
     // Each turn on draws anew: over a few draws some cell leaves the photo order.
     let reordered = false;
-    for (let draw = 0; draw < 6 && !reordered; draw++) {
+    // Taps a person's beat apart: two within 250 ms are a double tap, and the second is dropped.
+    const tap = async () => {
+      await page.waitForTimeout(300);
       await shuffle.tap();
+    };
+    for (let draw = 0; draw < 6 && !reordered; draw++) {
+      await tap();
       expect(await shuffle.getAttribute('aria-checked')).toBe('true');
       expect(await call(page, 'shuffledKeys')).toEqual(keys);
       for (const key of keys) {
@@ -243,12 +248,12 @@ describe('shuffle', () => {
         expect(await call(page, 'shuffledOrder', key)).toEqual(shown);
         if (shown.join() !== '0,1,2') reordered = true;
       }
-      if (!reordered) await shuffle.tap();
+      if (!reordered) await tap();
     }
     expect(reordered).toBe(true);
     await screenshot(page, 'preview-shuffled');
 
-    await shuffle.tap();
+    await tap();
     expect(await shuffle.getAttribute('aria-checked')).toBe('false');
     expect(await call(page, 'shuffledKeys')).toEqual([]);
     for (const key of keys) expect(await call(page, 'shownOrder', key)).toEqual([0, 1, 2]);

@@ -401,6 +401,7 @@ describe('download elsewhere', () => {
     expect(await message(page, 'Images could not be shared').count()).toBe(0);
     // Remembered: the next export goes to an archive without asking the sheet again.
     const shown = await recordMessages(page);
+    await page.waitForTimeout(300);
     await page.getByRole('button', { name: 'Post to Vantle' }).tap();
     await expect.poll(shown).toContain('Making one archive of 6 images…');
     expect(
