@@ -302,12 +302,7 @@ export class FramingCache {
   }
 
   keep(splitter: PhotoSplitter, photo: MediaAsset, framing: PhotoRect, framed: FramedPhoto): void {
-    if (splitter !== this._splitter) {
-      this._splitter = splitter;
-      this._byKey.clear();
-      this._cells.clear();
-      this._cutting.clear();
-    }
+    this._useSplitter(splitter);
     this._byKey.set(keyOf(photo, framing), framed);
     for (const oldest of this._byKey.keys()) {
       if (this._byKey.size <= this.capacity) break;
@@ -322,7 +317,7 @@ export class FramingCache {
     templateKey: string,
   ): readonly CropResult[] | undefined {
     if (splitter !== this._splitter) return undefined;
-    return this._cells.get(`${keyOf(photo, framing)}|${templateKey}`);
+    return this._cells.get(cellsKey(photo, framing, templateKey));
   }
 
   keepCells(
@@ -332,13 +327,8 @@ export class FramingCache {
     templateKey: string,
     cells: readonly CropResult[],
   ): void {
-    if (splitter !== this._splitter) {
-      this._splitter = splitter;
-      this._byKey.clear();
-      this._cells.clear();
-      this._cutting.clear();
-    }
-    this._cells.set(`${keyOf(photo, framing)}|${templateKey}`, cells);
+    this._useSplitter(splitter);
+    this._cells.set(cellsKey(photo, framing, templateKey), cells);
     // Cells of a few templates per photo are enough to go back and forth; oldest go first.
     for (const oldest of this._cells.keys()) {
       if (this._cells.size <= this.capacity * 2) break;
@@ -354,7 +344,7 @@ export class FramingCache {
     templateKey: string,
   ): Promise<unknown> | undefined {
     if (splitter !== this._splitter) return undefined;
-    return this._cutting.get(`${keyOf(photo, framing)}|${templateKey}`);
+    return this._cutting.get(cellsKey(photo, framing, templateKey));
   }
 
   markCutting(
@@ -364,13 +354,8 @@ export class FramingCache {
     templateKey: string,
     cut: Promise<unknown>,
   ): void {
-    if (splitter !== this._splitter) {
-      this._splitter = splitter;
-      this._byKey.clear();
-      this._cells.clear();
-      this._cutting.clear();
-    }
-    const key = `${keyOf(photo, framing)}|${templateKey}`;
+    this._useSplitter(splitter);
+    const key = cellsKey(photo, framing, templateKey);
     this._cutting.set(key, cut);
     const done = () => {
       if (this._cutting.get(key) === cut) this._cutting.delete(key);
@@ -394,7 +379,17 @@ export class FramingCache {
     this._cutting.clear();
     this._splitter = undefined;
   }
+
+  /** Framed photos and cells of one splitter mean nothing to another: a new one starts afresh. */
+  private _useSplitter(splitter: PhotoSplitter): void {
+    if (splitter === this._splitter) return;
+    this.clear();
+    this._splitter = splitter;
+  }
 }
 
 const keyOf = (photo: MediaAsset, r: PhotoRect) =>
   JSON.stringify([photo.id, r.left, r.top, r.right, r.bottom]);
+
+const cellsKey = (photo: MediaAsset, r: PhotoRect, templateKey: string) =>
+  `${keyOf(photo, r)}|${templateKey}`;

@@ -106,15 +106,14 @@ export class SeriesPreviewController {
    * shared twice. An export may still start while a save's downloads leave.
    */
   private readonly _running = new Set<'export' | 'save'>();
-  /** When each kind of action last started, by `clock`. */
-  private readonly _lastStart = new Map<'export' | 'save', number>();
+  /** When each kind of tap last acted, by `clock`, to tell a double tap's second. */
+  private readonly _lastTap = new Map<'shuffle' | 'export' | 'save', number>();
   /** The template selection is open or its split runs. */
   private _changing = false;
   /** Export files being saved or shared, with how many hand-overs use each: kept from clean-up. */
   private readonly _handedOn = new Map<string, number>();
   private _lastStamp: string | undefined;
   /** When Shuffle last turned. */
-  private _lastShuffle = Number.NEGATIVE_INFINITY;
   /** Saves started, to tell their messages apart. */
   private _saves = 0;
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
@@ -260,10 +259,8 @@ export class SeriesPreviewController {
   }
 
   toggleShuffle(): void {
-    const now = (this.services.clock ?? (() => performance.now()))();
     // A double tap would turn it on and straight off again, and nothing would seem to happen.
-    if (now - this._lastShuffle < doubleTapMs) return;
-    this._lastShuffle = now;
+    if (this._isSecondTap('shuffle')) return;
     this._update(toggleShuffle(this._state, this.services.random));
   }
 
@@ -402,13 +399,19 @@ export class SeriesPreviewController {
     });
   }
 
+  /** Whether this tap comes within a double tap of the last one of its kind that acted. */
+  private _isSecondTap(kind: 'shuffle' | 'export' | 'save'): boolean {
+    const now = (this.services.clock ?? (() => performance.now()))();
+    if (now - (this._lastTap.get(kind) ?? Number.NEGATIVE_INFINITY) < doubleTapMs) return true;
+    this._lastTap.set(kind, now);
+    return false;
+  }
+
   /** Runs `action` unless an action of its kind is still running. */
   private async _once(kind: 'export' | 'save', action: () => Promise<void>): Promise<void> {
     if (this._running.has(kind)) return;
     // An export quicker than a double tap has ended before its second tap: still one request.
-    const now = (this.services.clock ?? (() => performance.now()))();
-    if (now - (this._lastStart.get(kind) ?? Number.NEGATIVE_INFINITY) < doubleTapMs) return;
-    this._lastStart.set(kind, now);
+    if (this._isSecondTap(kind)) return;
     this._running.add(kind);
     try {
       await action();
