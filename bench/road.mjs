@@ -24,10 +24,16 @@ const templates = [
 ];
 
 console.log('Building the app into dist-bench-road/ ...');
-execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+// ROAD_MINIFY=false keeps the names readable in a profile (ROAD_PROFILE=prefix).
+const minify = process.env.ROAD_MINIFY ? ['--minify', process.env.ROAD_MINIFY] : [];
+execFileSync(
+  'npx',
+  ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', ...minify],
+  {
+    cwd: root,
+    stdio: 'inherit',
+  },
+);
 
 console.log(`Making three ${photo.width} x ${photo.height} photos ...`);
 const photoDir = mkdtempSync(join(tmpdir(), 'tessera-bench-road-'));
@@ -83,7 +89,7 @@ function browserMemory() {
 /** Share sheet stub (Chromium on a phone), long tasks, taps and paints, from the first script. */
 function instrument() {
   const w = window;
-  w.bench = { shared: [], longTasks: [], taps: [] };
+  w.bench = { shared: [], longTasks: [], taps: [], phase: 'open' };
   Object.defineProperty(Navigator.prototype, 'canShare', {
     configurable: true,
     value: (data) => Array.isArray(data?.files) && data.files.length <= 10,
@@ -96,13 +102,16 @@ function instrument() {
   });
   addEventListener('pointerdown', (event) => w.bench.taps.push(event.timeStamp), true);
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.bench.longTasks.push(entry.duration);
+    for (const entry of list.getEntries()) {
+      w.bench.longTasks.push({ ms: entry.duration, phase: w.bench.phase });
+    }
   }).observe({ type: 'longtask', buffered: true });
   // What the longest frames ran, for ROAD_DEBUG=1.
   w.bench.frames = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       w.bench.frames.push({
+        phase: w.bench.phase,
         duration: Math.round(entry.duration),
         blocking: Math.round(entry.blockingDuration),
         scripts: entry.scripts.map(
@@ -189,6 +198,14 @@ const rowHeightsOf = {
 /** Where the road is, for the memory sampler: the literal reference's own peak is not the road's. */
 let phase = 'start';
 
+/** Enters a step of the road, here and in the page (where the long tasks are recorded). */
+function enter(page, name) {
+  phase = name;
+  return page.evaluate((name) => {
+    window.bench.phase = name;
+  }, name);
+}
+
 async function road(context, first, second, throttle) {
   phase = 'open';
   const page = await context.newPage();
@@ -201,7 +218,7 @@ async function road(context, first, second, throttle) {
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(() => window.bench.longTasks.splice(0));
   await page.locator(`[data-template="${first}"]`).tap();
-  phase = 'import';
+  await enter(page, 'import');
 
   const picker = page.getByRole('dialog');
   const names = files.map((path) => path.split('/').pop());
@@ -231,7 +248,7 @@ async function road(context, first, second, throttle) {
   )
     await tutorial.tap();
   await page.getByRole('region', { name: 'Crop' }).waitFor({ timeout: 30_000 });
-  phase = 'editor';
+  await enter(page, 'editor');
   await page.waitForFunction(() => document.querySelector('.crop-view img')?.complete);
   // Time for the editor's work after opening, as a user would take to look at the photo.
   await page.waitForTimeout(1500);
@@ -300,12 +317,14 @@ async function road(context, first, second, throttle) {
     const painted = images.filter((image) => image?.complete && image.naturalWidth > 0);
     return images.length > 0 && (all ? painted.length === images.length : painted.length > 0);
   };
+  let profileAt = 0;
   if (process.env.ROAD_PROFILE) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
+    profileAt = await page.evaluate(() => performance.now());
   }
-  phase = 'preview';
+  await enter(page, 'preview');
   const firstCell = paintedWhen(page, cellPainted, false);
   const firstScreen = paintedWhen(page, cellPainted, true);
   await next.tap();
@@ -335,7 +354,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(500);
 
   // Change Template -> the new template's cells painted.
-  phase = 'change';
+  await enter(page, 'change');
   await button('Change Template').tap();
   await page.locator(`[data-template="${second}"]`).waitFor();
   await page.waitForTimeout(400);
@@ -358,7 +377,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(800);
 
   // Export: every file handed to the share sheet.
-  phase = 'export';
+  await enter(page, 'export');
   await button('Download').tap();
   const share = button('Share images');
   if (
@@ -382,12 +401,24 @@ async function road(context, first, second, throttle) {
   if (await batch.count()) await batch.first().tap();
   await page.waitForFunction(() => window.bench.shared.length > 0, null, { timeout: 60_000 });
   await page.waitForTimeout(500);
-  const longest = Math.max(0, ...(await page.evaluate(() => window.bench.longTasks)));
+  const longest = (await page.evaluate(() => window.bench.longTasks)).reduce(
+    (a, b) => (b.ms > a.ms ? b : a),
+    { ms: 0, phase: '' },
+  );
   if (process.env.ROAD_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(
       `${process.env.ROAD_PROFILE}-${first}-${throttle}.cpuprofile`,
       JSON.stringify(profile),
+    );
+    // Page times of the road's marks, from the profile's start (within a few ms).
+    writeFileSync(
+      `${process.env.ROAD_PROFILE}-${first}-${throttle}.marks.json`,
+      JSON.stringify({
+        next: nextAt - profileAt,
+        change: changeTapAt - profileAt,
+        changed: changedAt - profileAt,
+      }),
     );
   }
   if (process.env.ROAD_DEBUG) {
@@ -415,6 +446,11 @@ async function road(context, first, second, throttle) {
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
+/** The longest task of any run, and the step it fell in. */
+const longestOf = (results) => {
+  const longest = results.map((r) => r.longest).reduce((a, b) => (b.ms > a.ms ? b : a));
+  return longest.ms > 0 ? `${ms(longest.ms)} (${longest.phase})` : 'none over 50 ms';
+};
 const x = (value) => `${value.toFixed(1)}x`;
 
 try {
@@ -469,7 +505,7 @@ try {
   last Next -> every full-resolution file ready:      ${ms(m('ready'))}   ${x(literal / m('ready'))} (target >= 4x)
   thumbnail tap (photo not shown yet) -> painted:     ${ms(m('tap'))}, frames without a photo: max ${Math.max(...results.map((r) => r.tapEmpty))} (targets <= 100 ms, 0)
   Change Template -> new cells painted:               ${ms(m('change'))} (target <= 150 ms)
-  longest main-thread task (long tasks, whole road):  ${results.some((r) => r.longest > 0) ? ms(Math.max(...results.map((r) => r.longest))) : 'none over 50 ms'} (target <= 50 ms)`);
+  longest main-thread task (long tasks, whole road):  ${longestOf(results)} (target <= 50 ms)`);
     }
   }
   clearInterval(sampler);

@@ -37,3 +37,8 @@ export async function allOrFirstError<T>(
   if (failed) throw firstError;
   return results as T[];
 }
+
+/** Resolves in a task of its own, so work after it does not lengthen the current one. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}

@@ -1,4 +1,5 @@
 import { type Remote, transfer, wrap } from 'comlink';
+import { nextTask } from '../../core/promises.ts';
 import {
   FallbackTemporaryFiles,
   type FileStore,
@@ -53,7 +54,11 @@ export class OpfsFileStore implements FileStore {
     // A copy in memory: a File of OPFS reads the disk when it is used, and the next export
     // rewrites these names, which would cancel a download still waiting its turn or hand a share
     // target other bytes. OPFS files carry no type; share sheets need one.
-    return new File([await file.arrayBuffer()], name, { type: mimeTypeOf(name) });
+    const buffer = await file.arrayBuffer();
+    // Each copy in a task of its own: an export reads all its files at once, and their copies
+    // made together would hold the page for tens of milliseconds.
+    await nextTask();
+    return new File([buffer], name, { type: mimeTypeOf(name) });
   }
 
   async remove(name: string): Promise<void> {

@@ -1,4 +1,5 @@
 import { parseExportName, seriesName } from '../../core/export_names.ts';
+import { nextTask } from '../../core/promises.ts';
 import type { Archiver } from '../export/archive.ts';
 import type { FolderSaver } from '../export/folder_saver.ts';
 import type { TemporaryFiles } from '../files/temporary_files.ts';
@@ -131,6 +132,8 @@ export class ShareExtensionWeb {
         this.services.log('share sheet refused without a fresh tap; offering it again', error);
       }
     }
+    // The sheet opens in a task of its own, not at the end of the last file's read.
+    await nextTask();
     await ui.offerBatches({
       target,
       batches,
