@@ -12,13 +12,7 @@ import {
   splitPhotos,
   splitScreen,
 } from './split.ts';
-import type {
-  CropRegion,
-  FramedPhoto,
-  PhotoSplitter,
-  ScreenCutter,
-  ScreenPicture,
-} from './splitter.ts';
+import type { CropRegion, FramedPhoto, PhotoSplitter } from './splitter.ts';
 import { cellRegions, parseTemplate } from './template.ts';
 
 const encoder = new TextEncoder();
@@ -675,34 +669,29 @@ describe('cutEachPhoto, the full-resolution cut behind a screen-sized split', ()
 });
 
 describe('splitScreen', () => {
-  /** Pictures are their photo's id; a cut gives `id@frame@cell`, or nothing for cell 1 of 'z'. */
-  const cutter: ScreenCutter = {
-    decode: async () => ({}) as ScreenPicture,
-    cut: async (picture, framing, cells) =>
-      cells.map((cell, k) => {
-        const id = (picture as unknown as { id: string }).id;
-        return id === 'z' && k === 1 ? null : tag(`${id}@${key(framing)}@${key(cell)}`);
-      }),
-    release: () => {},
-  };
-  const picture = (id: string) => ({ id }) as unknown as ScreenPicture;
-
-  it('cuts the same cells as the split, naming the photo of every image; no picture, no images', async () => {
+  const round = (n: number) => Math.round(n * 1e9) / 1e9;
+  it("shows each cell as the part of its photo's picture that it covers; no picture, no images", () => {
     const photos = [photo('a'), photo('m'), photo('z')];
-    const result = await splitScreen({
+    const pictures = [tag('picture a'), null, tag('picture z')];
+    const framing = photoRect({ left: 0.2, top: 0.1, right: 0.6, bottom: 0.7 });
+    const result = splitScreen({
       template: parse('1X1'),
       photos,
-      framings: [frame(0), frame(1), frame(2)],
-      pictures: [picture('a'), null, picture('z')],
-      cutter,
-      signal: never,
+      framings: [framing, frame(1), frame(2)],
+      pictures,
     });
-    const [top, bottom] = cellRegions(parse('1X1')) as [FramedRect, FramedRect];
-    expect(texts(result)).toEqual([
-      [`a@${key(frame(0))}@${key(top)}`, `z@${key(frame(2))}@${key(top)}`],
-      [`a@${key(frame(0))}@${key(bottom)}`],
+    expect(result.sources).toEqual([
+      [0, 2],
+      [0, 2],
     ]);
-    expect(result.sources).toEqual([[0, 2], [0]]);
     expect(result.missing).toEqual([1]);
+    const [top, bottom] = result.cells.map((cell) => cell.map((image) => result.parts?.get(image)));
+    expect(top?.map((part) => part?.picture)).toEqual([pictures[0], pictures[2]]);
+    // The top half of the framing, then the bottom half, in fractions of the photo.
+    const edges = (r: Edges | undefined) => r && [r.left, r.top, r.right, r.bottom].map(round);
+    expect(edges(top?.[0]?.rect)).toEqual([0.2, 0.1, 0.6, 0.4]);
+    expect(edges(bottom?.[0]?.rect)).toEqual([0.2, 0.4, 0.6, 0.7]);
+    // Every image has a name of its own, though two show parts of one picture.
+    expect(new Set(result.cells.flat()).size).toBe(4);
   });
 });

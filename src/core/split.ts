@@ -4,16 +4,10 @@
  * photo's cells start as soon as it is framed, and framed photos can be kept in a `FramingCache`
  * for the next split of the same photos (a template change).
  */
-import type { PhotoRect } from './geometry.ts';
+import { type FramedRect, type PhotoRect, photoRect, rectHeight, rectWidth } from './geometry.ts';
 import type { ImageBytes, MediaAsset } from './photo.ts';
 import { allOrFirstError, untilAborted } from './promises.ts';
-import type {
-  CropResult,
-  FramedPhoto,
-  PhotoSplitter,
-  ScreenCutter,
-  ScreenPicture,
-} from './splitter.ts';
+import type { CropResult, FramedPhoto, PhotoSplitter } from './splitter.ts';
 import { cellRegions, type Template } from './template.ts';
 
 /** A split's result: what was cut, from what. */
@@ -29,6 +23,19 @@ export interface Split {
   readonly missing: readonly number[];
   /** Per cell, the photo index of each of its images, where the split says (screen splits do). */
   readonly sources?: readonly (readonly number[])[];
+  /** A screen-sized split's images: each one the part of its photo's picture that it shows. */
+  readonly parts?: ReadonlyMap<ImageBytes, ImagePart>;
+}
+
+/**
+ * A screen-sized stand-in for a cell's image: the part `rect` of `picture`, a photo's screen-sized
+ * preview (encoded), drawn to fill the cell. The same pixels the full-resolution cell will have,
+ * at screen size, and nothing to cut or encode.
+ */
+export interface ImagePart {
+  readonly picture: ImageBytes;
+  /** In fractions of the picture, as of the photo: the framing's part that the cell covers. */
+  readonly rect: PhotoRect;
 }
 
 export interface SplitRequest {
@@ -210,44 +217,58 @@ export class RunningCut {
   }
 }
 
-/** What a screen-sized split needs beyond a split's request: the pictures to cut from. */
-export interface ScreenSplitRequest extends Omit<SplitRequest, 'splitter' | 'cache'> {
-  /** Photo i's screen-sized decode; null leaves the photo out (it is then in `missing`). */
-  readonly pictures: readonly (ScreenPicture | null)[];
-  readonly cutter: ScreenCutter;
+/** What a screen-sized split needs beyond a split's request: the pictures to show parts of. */
+export interface ScreenSplitRequest extends Omit<SplitRequest, 'splitter' | 'cache' | 'signal'> {
+  /** Photo i's screen-sized preview (encoded); null leaves the photo out (it is then in `missing`). */
+  readonly pictures: readonly (ImageBytes | null)[];
 }
 
 /**
- * The split at screen size: the same framings and cells as `splitPhotos`, cut from screen-sized
- * decodes, so a preview shows at once while the full-resolution cut follows. Its `sources` say
- * which photo each image came from, to put each full-resolution image in its place.
+ * The split at screen size: the same framings and cells as `splitPhotos`, each image the part of
+ * its photo's screen-sized preview that the cell covers, so a preview (and a template change)
+ * shows at once while the full-resolution cut follows. Its `sources` say which photo each image
+ * came from, to put each full-resolution image in its place.
  */
-export async function splitScreen(request: ScreenSplitRequest): Promise<Split> {
-  const { template, photos, framings, pictures, cutter, signal } = request;
-  signal.throwIfAborted();
+export function splitScreen(request: ScreenSplitRequest): Split {
+  const { template, photos, framings, pictures } = request;
   const regions = cellRegions(template);
-  const perPhoto = await untilAborted(
-    Promise.all(
-      photos.map(async (_, index) => {
-        const picture = pictures[index] ?? null;
-        const framing = framings[index];
-        if (picture === null || framing === undefined) return null;
-        return cutter.cut(picture, framing, regions, { signal });
-      }),
-    ),
-    signal,
-  );
+  const parts = new Map<ImageBytes, ImagePart>();
+  const perPhoto = photos.map((_, index) => {
+    const picture = pictures[index] ?? null;
+    const framing = framings[index];
+    if (picture === null || framing === undefined) return null;
+    return regions.map((cell) => {
+      const rect = partOf(framing, cell);
+      if (!(rectWidth(rect) > 0 && rectHeight(rect) > 0)) return null;
+      // A name of its own for each image, holding no bytes: what it shows is its part.
+      const image: ImageBytes = new Uint8Array(0);
+      parts.set(image, { picture, rect });
+      return image;
+    });
+  });
   const missing = perPhoto.flatMap((cells, index) => (cells === null ? [index] : []));
   const cells = regions.map((_, k) =>
     perPhoto.flatMap((photoCells) => {
-      const bytes = photoCells?.[k];
-      return bytes ? [bytes] : [];
+      const image = photoCells?.[k];
+      return image ? [image] : [];
     }),
   );
   const sources = regions.map((_, k) =>
     perPhoto.flatMap((photoCells, index) => (photoCells?.[k] ? [index] : [])),
   );
-  return { template, photos, framings, cells, missing, sources };
+  return { template, photos, framings, cells, missing, sources, parts };
+}
+
+/** The part of a photo that `cell` of its framing covers, in fractions of the photo. */
+function partOf(framing: PhotoRect, cell: FramedRect): PhotoRect {
+  const width = rectWidth(framing);
+  const height = rectHeight(framing);
+  return photoRect({
+    left: framing.left + cell.left * width,
+    top: framing.top + cell.top * height,
+    right: framing.left + cell.right * width,
+    bottom: framing.top + cell.bottom * height,
+  });
 }
 
 /** The cells of each row, top to bottom: row r's cells, left to right, with their images. */

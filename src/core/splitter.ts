@@ -62,35 +62,3 @@ export interface PhotoSplitter {
     options?: SplitOptions,
   ): Promise<CropResult[]>;
 }
-
-declare const screenPicture: unique symbol;
-
-/** A photo decoded at about the screen's size, held by the platform; opaque outside it. */
-export type ScreenPicture = { readonly [screenPicture]: true };
-
-/**
- * Screen-sized cells, for showing a split before its full-resolution cut is done: the same
- * framing and cells as the splitter's, cut from a small decode, so the pixels match at screen
- * size.
- */
-export interface ScreenCutter {
-  /** Decodes encoded bytes (a photo's preview) to at most `width` × `height` pixels. */
-  decode(
-    bytes: ImageBytes,
-    width: number,
-    height: number,
-    options?: CropOptions,
-  ): Promise<ScreenPicture>;
-  /**
-   * Frames the picture by `frame` and cuts `cells` out of the framed part, as JPEG bytes in the
-   * order of `cells`; a cell of no pixels gives null.
-   */
-  cut(
-    picture: ScreenPicture,
-    frame: PhotoRect,
-    cells: readonly FramedRect[],
-    options?: CropOptions,
-  ): Promise<(ImageBytes | null)[]>;
-  /** Lets the picture's pixels go; a released picture cuts nothing. */
-  release(picture: ScreenPicture): void;
-}

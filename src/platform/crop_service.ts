@@ -1,4 +1,4 @@
-import type { CropRegion, PhotoSplitter, ScreenCutter } from '../core/splitter.ts';
+import type { CropRegion, PhotoSplitter } from '../core/splitter.ts';
 
 /**
  * The image crop service: the crop contract for one region, and the splitter the split runs on.
@@ -9,8 +9,9 @@ export interface CropService {
   readonly cropRegion: CropRegion;
   readonly splitter: PhotoSplitter;
   /**
-   * Screen-sized cells for a preview ahead of the full-resolution cut; without one the preview
-   * waits for the whole cut.
+   * Whether the preview opens on screen-sized parts of the photos' previews and takes the
+   * full-resolution files as they are cut; without it the preview waits for the whole cut (a
+   * splitter quick enough, or one that stands for another in a test).
    */
-  readonly screen?: ScreenCutter;
+  readonly screenFirst?: boolean;
 }

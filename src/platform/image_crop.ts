@@ -23,7 +23,6 @@ import { type Lease, MemoryBudget } from './image_codec/memory_budget.ts';
 import { type Tile, tileSources } from './image_codec/tile_plan.ts';
 import { WorkerPool, type WorkerPoolOptions } from './image_codec/worker_pool.ts';
 import type { CropWorkerApi } from './image_crop_api.ts';
-import { BrowserScreenCutter } from './screen_pictures.ts';
 
 /** A framed photo as the splitter keeps it: encoded whole (or passed through), or in tiles. */
 type Kept =
@@ -91,7 +90,7 @@ export class BrowserCropService implements CropService {
   /** Every job asks it for the pixels it will decode before it is queued for a worker. */
   readonly memory: MemoryBudget;
   private readonly poolOptions: Partial<WorkerPoolOptions>;
-  readonly screen = new BrowserScreenCutter();
+  readonly screenFirst = true;
 
   constructor({ decodedBytes, ...poolOptions }: CropServiceOptions = {}) {
     this.memory = new MemoryBudget(

@@ -3,10 +3,28 @@
 // change while they are cut shows only the new template's cells; a thumbnail tap never shows an
 // empty frame. The editor harness holds the full-resolution cut until the test lets it go.
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
 import { browserSession, harnessUrl, screenshot } from './chromium.ts';
 import { previewContext } from './preview_helpers.ts';
+
+/** The share of pixels two screenshots differ at by more than a quarter of the range. */
+async function farApart(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all(
+    [a, b].map((png) => sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true })),
+  );
+  if (!x || !y) throw new Error('no screenshot');
+  expect([y.info.width, y.info.height]).toEqual([x.info.width, x.info.height]);
+  let far = 0;
+  for (let i = 0; i < x.data.length; i += 3) {
+    let most = 0;
+    for (let c = 0; c < 3; c++)
+      most = Math.max(most, Math.abs((x.data[i + c] as number) - (y.data[i + c] as number)));
+    if (most > 64) far++;
+  }
+  return far / (x.data.length / 3);
+}
 
 const chromium = browserSession({ failOnPageError: true });
 
@@ -95,6 +113,38 @@ describe('the preview first, the full-resolution cut behind it', () => {
       .poll(async () => Math.max(...(await widths(page))), { timeout: 10_000 })
       .toBeGreaterThan(before);
     expect(await pageInView(top)).toBe(1);
+  });
+
+  test('a screen-sized cell shows the pixels its full-resolution file will, at screen size', async () => {
+    const page = await openEditor('holdFull=1');
+    // One photo zoomed in and framed off its centre, so a part drawn at the wrong place or
+    // scale would show it.
+    await framedPhotos(page, '1X2X1', 1);
+    await page.getByLabel('Framing of the photo').focus();
+    for (let k = 0; k < 5; k++) await page.keyboard.press('+');
+    for (let k = 0; k < 3; k++) await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(500);
+    await page.locator('#editor-next').tap();
+    await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 20_000 });
+    const cells = page.locator('.series-preview-cell');
+    await expect.poll(() => count(page, '.series-cell-image')).toBe(4);
+    await page.waitForTimeout(300);
+    const shots = () =>
+      cells
+        .evaluateAll((all) => all.length)
+        .then(async (n) => {
+          const out: Buffer[] = [];
+          for (let k = 0; k < n; k++) out.push(await cells.nth(k).screenshot());
+          return out;
+        });
+    const screen = await shots();
+    await harness(page, (h) => h.releaseFullCut());
+    await expect.poll(() => count(page, '[data-swapped]'), { timeout: 30_000 }).toBe(4);
+    await page.waitForTimeout(300);
+    const full = await shots();
+    for (const [k, shot] of screen.entries()) {
+      expect(await farApart(shot, full[k] as Buffer), `cell ${k + 1}`).toBeLessThan(0.02);
+    }
   });
 
   test('an early Download waits with a count, then shares files byte-identical to a split alone', async () => {

@@ -185,7 +185,7 @@ async function start() {
       cropDelay > 0
         ? { cropRegion: delayed, splitter: literalSplitter(delayed) }
         : query.get('holdFull') === '1'
-          ? { cropRegion: crops.cropRegion, splitter: heldSplitter, screen: crops.screen }
+          ? { cropRegion: crops.cropRegion, splitter: heldSplitter, screenFirst: true }
           : crops,
     preferences: new BrowserPreferenceStore(),
     files: temporary,

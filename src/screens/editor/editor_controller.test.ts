@@ -3,7 +3,7 @@ import { type PhotoRect, photoRect } from '../../core/geometry.ts';
 import { literalSplitter } from '../../core/literal_splitter.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 import { cellsByRow, type PhotoCut, type RunningCut, type Split } from '../../core/split.ts';
-import type { PictureRect, ScreenCutter, ScreenPicture } from '../../core/splitter.ts';
+import type { PictureRect } from '../../core/splitter.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { type ScreenSplit, TemplateEditorController } from './editor_controller.ts';
@@ -37,13 +37,17 @@ function photo(
 const frame = (n: number): PhotoRect =>
   photoRect({ left: n / 10, top: 0, right: n / 10 + 0.2, bottom: 0.9 });
 
+/** Whose preview each image of cell `k` is a part of, by the preview's one byte. */
+const pictureIds = (split: Split, k: number) =>
+  split.cells[k]?.map((image) => String.fromCharCode(split.parts?.get(image)?.picture[0] ?? 0));
+
 /** The editor's state over fakes: a picker that installs `nextPick`, a recording navigator. */
 function editor(
   options: {
     stored?: boolean;
     template?: string | null;
     brokenStore?: boolean;
-    /** Screen-sized pictures for every photo, or for all but photo `missing` (an id). */
+    /** Screen-sized previews for every photo, or for all but photo `missing` (an id). */
     screen?: { missing?: string };
     framingLearned?: boolean;
     /** How long a framing rests before its cells are cut ahead; beyond any test when absent. */
@@ -65,12 +69,12 @@ function editor(
   const templateChanges: ((template: Template) => void)[] = [];
   const screenSplits: (ScreenSplit | undefined)[] = [];
   const fullCuts: RunningCut[] = [];
-  const screenCutter: ScreenCutter = {
-    decode: async () => ({}) as ScreenPicture,
-    cut: vi.fn(async (picture: ScreenPicture, _frame: PhotoRect, cells: readonly unknown[]) =>
-      cells.map(() => new Uint8Array([(picture as unknown as { id: string }).id.charCodeAt(0), 0])),
-    ),
-    release: () => {},
+  // Each photo's preview: its id's first letter, the same bytes every time.
+  const pictures = new Map<string, ImageBytes>();
+  const pictureOf = (id: string) => {
+    const known = pictures.get(id) ?? new Uint8Array([id.charCodeAt(0)]);
+    pictures.set(id, known);
+    return known;
   };
   let pick: () => Promise<readonly MediaAsset[] | undefined> = async () => undefined;
   const picks = { count: 0 };
@@ -111,11 +115,9 @@ function editor(
     aheadDelayMs: options.aheadDelayMs ?? 3_600_000,
     ...(options.screen
       ? {
-          screenCutter,
+          screenFirst: true,
           screenPicture: async (asset: MediaAsset) =>
-            asset.id === options.screen?.missing
-              ? null
-              : ({ id: asset.id } as unknown as ScreenPicture),
+            asset.id === options.screen?.missing ? null : pictureOf(asset.id),
         }
       : {}),
   });
@@ -138,7 +140,6 @@ function editor(
     tutorials,
     refreshes,
     cropRegion,
-    screenCutter,
     picks,
     arrivals,
     closePreview: () => closePreview(),
@@ -237,12 +238,12 @@ describe('the last next with screen-sized pictures', () => {
       [0, 1, 2],
       [0, 1, 2],
     ]);
-    expect(split?.cells[0]?.map((bytes) => String.fromCharCode(bytes[0] as number))).toEqual([
-      'a',
-      'b',
-      'c',
-    ]);
-    // The preview cuts another template from the same pictures.
+    // Each image is the part of its photo's preview that the cell covers, inside the framing.
+    expect(split && pictureIds(split, 0)).toEqual(['a', 'b', 'c']);
+    const part = split?.parts?.get(split.cells[0]?.[0] as ImageBytes);
+    expect(part?.rect.left).toBeGreaterThanOrEqual(frame(1).left);
+    expect(part?.rect.bottom).toBeLessThanOrEqual(frame(1).bottom);
+    // The preview shows another template from the same pictures.
     const other = await e.screenSplits[0]?.(
       parseTemplate('template2P'),
       new AbortController().signal,
@@ -851,7 +852,6 @@ describe('cuts made ahead while the user frames', () => {
     // Photo 3 moves on before its framing has rested: only where it comes to rest is cut.
     e.state.reportFramingChange(frame(4));
     await expect.poll(() => framed(e).sort()).toEqual([0.1, 0.2, 0.4]);
-    await expect.poll(() => vi.mocked(e.screenCutter.cut).mock.calls.length).toBe(3);
     const crops = e.cropRegion.mock.calls.length;
 
     e.state.next();
@@ -861,10 +861,8 @@ describe('cuts made ahead while the user frames', () => {
     await expect.poll(() => cuts.length).toBe(3);
     expect(cuts.every((c) => 'cells' in c && c.cells?.length === 4)).toBe(true);
     expect(e.cropRegion.mock.calls.length).toBe(crops);
-    expect(vi.mocked(e.screenCutter.cut).mock.calls).toHaveLength(3);
-    expect(
-      e.previews[0]?.cells[0]?.map((bytes) => String.fromCharCode(bytes[0] as number)),
-    ).toEqual(['a', 'b', 'c']);
+    const split = e.previews[0];
+    expect(split && pictureIds(split, 0)).toEqual(['a', 'b', 'c']);
   });
 
   it('drops a cut whose framing moves while it runs, and cuts nothing while the preview is open', async () => {

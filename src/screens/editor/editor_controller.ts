@@ -12,7 +12,7 @@ import {
   splitPhotos,
   splitScreen,
 } from '../../core/split.ts';
-import type { PhotoSplitter, ScreenCutter, ScreenPicture } from '../../core/splitter.ts';
+import type { PhotoSplitter } from '../../core/splitter.ts';
 import { cellRegions, type Template } from '../../core/template.ts';
 import { type PreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { createGlobalKey, type GlobalKey } from '../../ui/global_key.ts';
@@ -82,10 +82,13 @@ export interface TemplateEditorDeps {
   readonly log: (message: string) => void;
   /** What the split runs on. */
   readonly splitter: PhotoSplitter;
-  /** Screen-sized cells ahead of the full-resolution cut; without it Next waits for that cut. */
-  readonly screenCutter?: ScreenCutter;
-  /** The screen-sized decode of a chosen photo's preview, or null when it has none. */
-  readonly screenPicture?: (asset: MediaAsset) => Promise<ScreenPicture | null>;
+  /**
+   * Whether Next opens the preview on screen-sized parts of the photos' previews, ahead of the
+   * full-resolution cut; without it Next waits for that cut.
+   */
+  readonly screenFirst?: boolean;
+  /** The bytes of a chosen photo's decoded preview, or null when it has none. */
+  readonly screenPicture?: (asset: MediaAsset) => Promise<ImageBytes | null>;
   /**
    * How long a photo's framing must rest before its cells are cut ahead, while the user frames
    * the others; 400 ms when absent.
@@ -137,7 +140,6 @@ export class TemplateEditorController {
   /** Per slot, the cut started ahead for its photo, framing and template. */
   private readonly _ahead = new Map<number, AheadCut>();
   /** Screen-sized cells cut ahead, by photo, framing and cells, for the next split to take. */
-  private readonly _screenAhead = new Map<string, Promise<(ImageBytes | null)[]>>();
   /** The preview opened by this editor is on show: what it cuts is its own business. */
   private _inPreview = false;
   /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
@@ -468,7 +470,7 @@ export class TemplateEditorController {
 
   /**
    * Once a photo's framing has rested for a moment, its cells for the chosen template are cut in
-   * the background, screen-sized and at full resolution, while the user frames the others: the
+   * the background at full resolution, while the user frames the others: the
    * last Next then finds most of the work done. A framing that moves again drops its cut.
    */
   private _planAhead(): void {
@@ -493,7 +495,7 @@ export class TemplateEditorController {
       this._dropAhead(index);
       const stop = new AbortController();
       const timer = setTimeout(
-        () => this._cutAhead(photo, framing, template, key, stop.signal),
+        () => this._cutAhead(photo, framing, template, stop.signal),
         this.deps.aheadDelayMs ?? 400,
       );
       this._ahead.set(index, { key, stop, timer });
@@ -504,23 +506,9 @@ export class TemplateEditorController {
     photo: MediaAsset,
     framing: PhotoRect,
     template: Template,
-    key: string,
     signal: AbortSignal,
   ): void {
-    const { screenCutter: cutter, screenPicture, splitter } = this.deps;
-    if (cutter && screenPicture && !this._screenAhead.has(key)) {
-      const regions = cellRegions(template);
-      const cells = screenPicture(photo).then((picture) =>
-        picture === null
-          ? Promise.reject(new Error('No screen-sized picture'))
-          : cutter.cut(picture, framing, regions, { signal }),
-      );
-      this._screenAhead.set(key, cells);
-      // A failed or dropped cut is no answer: the split cuts those cells itself.
-      cells.catch(() => {
-        if (this._screenAhead.get(key) === cells) this._screenAhead.delete(key);
-      });
-    }
+    const { splitter } = this.deps;
     // Its cells land in the framing cache, where the split's own cut finds them or waits for them.
     cutEachPhoto(
       { template, photos: [photo], framings: [framing], splitter, signal, cache: this._kept },
@@ -534,44 +522,28 @@ export class TemplateEditorController {
     this._ahead.delete(index);
     clearTimeout(ahead.timer);
     ahead.stop.abort(new DOMException('The framing moved on', 'AbortError'));
-    this._screenAhead.delete(ahead.key);
   }
 
   private _stopAhead(): void {
     for (const index of [...this._ahead.keys()]) this._dropAhead(index);
-    this._screenAhead.clear();
   }
 
   /**
-   * Cuts at screen size from the photos' screen-sized decodes, when every photo has one; else
-   * undefined, and the split waits for the full-resolution cut.
+   * Shows parts of the photos' screen-sized previews, when every photo has one; else undefined,
+   * and the split waits for the full-resolution cut.
    */
   private async _screenSplitOf(
     photos: readonly MediaAsset[],
     framings: readonly PhotoRect[],
   ): Promise<ScreenSplit | undefined> {
-    const { screenCutter: cutter, screenPicture } = this.deps;
-    if (!cutter || !screenPicture || photos.length === 0) return undefined;
-    // A photo removed from the library still has its screen-sized picture, but no file to cut at
-    // full size: the whole split leaves it out and says so, as for a photo deleted elsewhere.
+    const { screenFirst, screenPicture } = this.deps;
+    if (!screenFirst || !screenPicture || photos.length === 0) return undefined;
+    // A photo removed from the library still has its preview, but no file to cut at full size:
+    // the whole split leaves it out and says so, as for a photo deleted elsewhere.
     if (photos.some((photo) => this._removed.has(photo.id))) return undefined;
     const pictures = await Promise.all(photos.map((photo) => screenPicture(photo)));
     if (pictures.some((picture) => picture === null)) return undefined;
-    const photoOf = new Map(pictures.map((picture, index) => [picture, photos[index]]));
-    // Cells cut ahead for the same photo, framing and template are taken as they are.
-    const ahead = this._screenAhead;
-    const withAhead: ScreenCutter = {
-      decode: (...args) => cutter.decode(...args),
-      release: (picture) => cutter.release(picture),
-      cut: (picture, frame, cells, options) => {
-        const photo = photoOf.get(picture);
-        const done = photo && ahead.get(aheadKey(photo, frame, JSON.stringify(cells)));
-        const fresh = () => cutter.cut(picture, frame, cells, options);
-        return done ? done.catch(fresh) : fresh();
-      },
-    };
-    return (template, signal) =>
-      splitScreen({ template, photos, framings, pictures, cutter: withAhead, signal });
+    return async (template) => splitScreen({ template, photos, framings, pictures });
   }
 
   // --- Tutorial -----------------------------------------------------------------------------

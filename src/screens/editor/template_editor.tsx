@@ -106,8 +106,8 @@ function editorController(
     showMessage,
     log: (message) => debugLog(message),
     splitter: platform.crop.splitter,
-    screenCutter: platform.crop.screen,
-    screenPicture: (asset) => previews().picture(asset),
+    screenFirst: platform.crop.screenFirst ?? false,
+    screenPicture: (asset) => previews().bytes(asset),
   });
 }
 
@@ -131,24 +131,16 @@ export function TemplateEditor({
   const store = useStore();
   const platform = usePlatform();
   // A busy next button keeps the focus, so it is also the opener of the preview it leads to.
-  const [previews] = useState((): PreviewCache => {
-    const screen = platform.crop.screen;
-    return new PreviewCache(
-      (asset): Promise<ImageBytes | null> => editor.previewBytes(asset),
-      (asset) => {
-        const { width, height } = previewRequestSize(screenWidth(), asset);
-        return `${asset.id}@${width}x${height}`;
-      },
-      screen && {
-        // At the photo's own proportions, so framing fractions land where they do on the photo.
-        decode: (bytes, asset) => {
+  const [previews] = useState(
+    (): PreviewCache =>
+      new PreviewCache(
+        (asset): Promise<ImageBytes | null> => editor.previewBytes(asset),
+        (asset) => {
           const { width, height } = previewRequestSize(screenWidth(), asset);
-          return screen.decode(bytes, width, height);
+          return `${asset.id}@${width}x${height}`;
         },
-        release: (picture) => screen.release(picture),
-      },
-    );
-  });
+      ),
+  );
   const [editor] = useState(
     (): TemplateEditorController => editorController(navigator, store, platform, () => previews),
   );

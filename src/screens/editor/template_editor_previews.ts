@@ -1,11 +1,4 @@
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
-import type { ScreenPicture } from '../../core/splitter.ts';
-
-/** Screen-sized decodes of the previews, for cells cut before the full-resolution cut is done. */
-export interface PictureDecoder {
-  decode(bytes: ImageBytes, asset: MediaAsset): Promise<ScreenPicture>;
-  release(picture: ScreenPicture): void;
-}
 
 interface Entry {
   readonly assetId: string;
@@ -14,8 +7,8 @@ interface Entry {
   url: string | undefined;
   /** Held so the decoded picture stays in the image cache while the photo is chosen. */
   image: HTMLImageElement | undefined;
-  /** The preview decoded at screen size in a worker, once its bytes are in; null if it failed. */
-  picture: Promise<ScreenPicture | null>;
+  /** The preview's bytes once in and decoded: what the preview's first cells show parts of. */
+  bytes: ImageBytes | undefined;
   dropped: boolean;
 }
 
@@ -33,7 +26,6 @@ export class PreviewCache {
     private readonly _load: (asset: MediaAsset) => Promise<ImageBytes | null>,
     /** Tells requests of different sizes apart (the size follows the screen's width). */
     private readonly _keyOf: (asset: MediaAsset) => string,
-    private readonly _pictures?: PictureDecoder,
   ) {}
 
   /** The decoded preview's URL if it is ready now; no request is made. */
@@ -51,7 +43,7 @@ export class PreviewCache {
       ready: Promise.resolve(null),
       url: undefined,
       image: undefined,
-      picture: Promise.resolve(null),
+      bytes: undefined,
       dropped: false,
     };
     this._entries.set(key, entry);
@@ -59,10 +51,10 @@ export class PreviewCache {
     return entry.ready;
   }
 
-  /** The screen-sized decode of the photo's preview, or null when there is none. */
-  async picture(asset: MediaAsset): Promise<ScreenPicture | null> {
+  /** The bytes of the photo's decoded preview, or null when it has none. */
+  async bytes(asset: MediaAsset): Promise<ImageBytes | null> {
     await this.get(asset);
-    return (await this._entries.get(this._keyOf(asset))?.picture) ?? null;
+    return this._entries.get(this._keyOf(asset))?.bytes ?? null;
   }
 
   /**
@@ -86,7 +78,6 @@ export class PreviewCache {
     try {
       const bytes = await this._load(asset);
       if (!bytes || entry.dropped) throw new Error('no preview');
-      if (this._pictures) entry.picture = this._decodePicture(bytes, asset, entry);
       url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
       const image = new Image();
       image.src = url;
@@ -95,46 +86,22 @@ export class PreviewCache {
       if (entry.dropped) throw new Error('dropped');
       entry.url = url;
       entry.image = image;
+      entry.bytes = bytes;
       return url;
     } catch {
       if (url) URL.revokeObjectURL(url);
       if (this._entries.get(key) === entry) this._entries.delete(key);
-      this._releasePicture(entry);
-      return null;
-    }
-  }
-
-  private _releasePicture(entry: Entry): void {
-    entry.dropped = true;
-    void entry.picture.then((picture) => {
-      if (picture) this._pictures?.release(picture);
-    });
-  }
-
-  private async _decodePicture(
-    bytes: ImageBytes,
-    asset: MediaAsset,
-    entry: Entry,
-  ): Promise<ScreenPicture | null> {
-    const pictures = this._pictures;
-    if (!pictures) return null;
-    try {
-      const picture = await pictures.decode(bytes, asset);
-      if (entry.dropped) {
-        pictures.release(picture);
-        return null;
-      }
-      return picture;
-    } catch {
+      entry.dropped = true;
       return null;
     }
   }
 
   private _drop(key: string, entry: Entry): void {
-    this._releasePicture(entry);
+    entry.dropped = true;
     this._entries.delete(key);
     if (entry.url) URL.revokeObjectURL(entry.url);
     entry.url = undefined;
     entry.image = undefined;
+    entry.bytes = undefined;
   }
 }

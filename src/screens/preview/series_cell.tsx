@@ -1,6 +1,14 @@
 import './series_cell.css';
 import useEmblaCarousel from 'embla-carousel-react';
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   type ObjectUrlPool,
   type UrlPriority,
@@ -8,6 +16,7 @@ import {
   useObjectUrlPool,
 } from '../../components/object_urls.ts';
 import type { ImageBytes } from '../../core/photo.ts';
+import type { ImagePart } from '../../core/split.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
 import type { FullImage, IndicatorAlignment } from './series_preview_state.ts';
 
@@ -19,6 +28,8 @@ export interface SeriesCellProps {
    * sharpens without moving. Images without an entry show as they are.
    */
   readonly files?: ReadonlyMap<ImageBytes, FullImage>;
+  /** Screen-sized images that are parts of a photo's picture, drawn as such. */
+  readonly parts?: ReadonlyMap<ImageBytes, ImagePart>;
   /** Where the dots sit: bottom-left for the first cell of a row, bottom-right for the others. */
   readonly indicatorAlignment: IndicatorAlignment;
   /** The cell's name in words ("Row 2, cell 1"). */
@@ -49,6 +60,7 @@ function sameCell(before: SeriesCellProps, after: SeriesCellProps): boolean {
     before.cellImages === after.cellImages &&
     before.indicatorAlignment === after.indicatorAlignment &&
     before.label === after.label &&
+    before.parts === after.parts &&
     sameList(before.imageLabels, after.imageLabels) &&
     after.cellImages.every((bytes) => before.files?.get(bytes) === after.files?.get(bytes))
   );
@@ -61,6 +73,7 @@ function sameList(a: readonly string[], b: readonly string[]): boolean {
 function SeriesCellView({
   cellImages,
   files,
+  parts,
   indicatorAlignment,
   label,
   imageLabels,
@@ -81,7 +94,14 @@ function SeriesCellView({
   const count = cellImages.length;
   // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
   const ready = useRef(new Set<ImageBytes>());
-  const [paging, setPaging] = useState<Paging>({ images: cellImages, current: 0, cover: null });
+  const [paging, setPaging] = useState<Paging>({
+    images: cellImages,
+    current: 0,
+    cover: null,
+    coverPart: undefined,
+  });
+  // The parts of the images last shown: a cover may be one of an earlier split's.
+  const shownParts = useRef(parts);
   // A swipe is told to screen readers, which see no movement; the pager says its own value.
   const [announced, setAnnounced] = useState('');
   const fromPager = useRef(false);
@@ -92,13 +112,23 @@ function SeriesCellView({
     setAnnounced('');
     // New images: back to the first, known before this render commits.
     const before = paging.images[paging.current];
-    const onScreen = before !== undefined && ready.current.has(before) ? before : paging.cover;
+    const shown = before !== undefined && ready.current.has(before);
+    const onScreen = shown ? before : paging.cover;
+    const onScreenPart = shown ? shownParts.current?.get(before) : paging.coverPart;
     const first = cellImages[0];
-    cover =
-      first !== undefined && !ready.current.has(first) && onScreen !== first ? onScreen : null;
+    const covered = first !== undefined && !ready.current.has(first) && onScreen !== first;
+    cover = covered ? onScreen : null;
     current = 0;
-    setPaging({ images: cellImages, current, cover });
+    setPaging({
+      images: cellImages,
+      current,
+      cover,
+      coverPart: covered ? onScreenPart : undefined,
+    });
   }
+  useEffect(() => {
+    shownParts.current = parts;
+  }, [parts]);
 
   // Dots are repainted straight from the carousel's scroll, on every frame of a swipe, without
   // rendering React.
@@ -150,7 +180,9 @@ function SeriesCellView({
     if (isReady) ready.current.add(bytes);
     else ready.current.delete(bytes);
     setPaging((p) =>
-      p.cover !== null && p.images[p.current] === bytes ? { ...p, cover: null } : p,
+      p.cover !== null && p.images[p.current] === bytes
+        ? { ...p, cover: null, coverPart: undefined }
+        : p,
     );
   }, []);
 
@@ -167,7 +199,7 @@ function SeriesCellView({
     // takes the keyboard's focus.
     // biome-ignore lint/a11y/useSemanticElements: a carousel, not a form group
     <div className="series-cell" role="group" aria-label={label} aria-roledescription="carousel">
-      <CellCover bytes={cover} />
+      <CellCover bytes={cover} part={cover === null ? undefined : paging.coverPart} />
       <div className="series-cell-viewport" ref={viewportRef}>
         <div className="series-cell-pages">
           {cellImages.map((bytes, k) => (
@@ -175,6 +207,7 @@ function SeriesCellView({
               key={pageKey(pool, bytes, k, cellImages)}
               bytes={bytes}
               file={files?.get(bytes)}
+              part={parts?.get(bytes)}
               label={`${k + 1} of ${count}`}
               description={imageLabels[k] ?? `Image ${k + 1} of ${count}`}
               shown={k === current}
@@ -223,6 +256,8 @@ interface Paging {
   readonly current: number;
   /** The picture shown under the pages until the first of new images is ready. */
   readonly cover: ImageBytes | null;
+  /** The cover's part of its photo's picture, when it is a screen-sized part. */
+  readonly coverPart: ImagePart | undefined;
 }
 
 /** The page in view and its neighbours hold their images; the others let go of theirs. */
@@ -234,6 +269,7 @@ function priorityOf(page: number, current: number): UrlPriority | null {
 function CellPage({
   bytes,
   file,
+  part,
   label,
   description,
   shown,
@@ -242,6 +278,7 @@ function CellPage({
 }: {
   bytes: ImageBytes;
   file: FullImage | undefined;
+  part: ImagePart | undefined;
   label: string;
   description: string;
   /** Only the page in view is there for screen readers. */
@@ -254,7 +291,8 @@ function CellPage({
   // The full-resolution image once decoded: only then does it take the screen-sized one's place.
   const [decodedUrl, setDecodedUrl] = useState<string | null>(null);
   const swapped = fullUrl !== undefined && decodedUrl === fullUrl;
-  const screenUrl = useObjectUrl(bytes, swapped ? null : priority);
+  // A part is drawn from its photo's picture, whose one URL every cell showing it shares.
+  const screenUrl = useObjectUrl(part?.picture ?? bytes, swapped ? null : priority);
   const url = swapped ? fullUrl : screenUrl;
   const pool = useObjectUrlPool();
   useEffect(() => {
@@ -294,6 +332,7 @@ function CellPage({
       {url === undefined ? null : (
         <img
           className="series-cell-image"
+          style={swapped ? undefined : partStyle(part)}
           src={url}
           alt={description}
           draggable={false}
@@ -319,10 +358,32 @@ function CellPage({
 }
 
 /** The picture that was on screen, held under the pages while the new first one arrives. */
-function CellCover({ bytes }: { bytes: ImageBytes | null }) {
-  const url = useObjectUrl(bytes, 'shown');
+function CellCover({ bytes, part }: { bytes: ImageBytes | null; part: ImagePart | undefined }) {
+  const url = useObjectUrl(part?.picture ?? bytes, 'shown');
   if (bytes === null || url === undefined) return null;
-  return <img className="series-cell-cover" src={url} alt="" draggable={false} />;
+  return (
+    <img className="series-cell-cover" style={partStyle(part)} src={url} alt="" draggable={false} />
+  );
+}
+
+/**
+ * Lays the whole picture out so that its part fills the cell, which clips the rest: the picture
+ * is as many cells wide and high as the part goes into it, and moved by the part's offset.
+ */
+function partStyle(part: ImagePart | undefined): CSSProperties | undefined {
+  if (part === undefined) return undefined;
+  const { left, top, right, bottom } = part.rect;
+  const width = right - left;
+  const height = bottom - top;
+  return {
+    position: 'absolute',
+    left: `${(-left / width) * 100}%`,
+    top: `${(-top / height) * 100}%`,
+    width: `${100 / width}%`,
+    height: `${100 / height}%`,
+    maxWidth: 'none',
+    objectFit: 'fill',
+  };
 }
 
 // Pages are keyed by their bytes, so a shuffle moves the pages with their decoded images instead

@@ -217,6 +217,7 @@ function SeriesPreview({
                 <SeriesCell
                   cellImages={cell.images}
                   files={state.full}
+                  parts={state.split.parts}
                   indicatorAlignment={cell.indicatorAlignment}
                   label={cell.label}
                   imageLabels={cell.imageLabels}
