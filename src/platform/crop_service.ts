@@ -1,3 +1,4 @@
+import type { ImageBytes } from '../core/photo.ts';
 import type { CropRegion, PhotoSplitter } from '../core/splitter.ts';
 
 /**
@@ -14,4 +15,9 @@ export interface CropService {
    * splitter quick enough, or one that stands for another in a test).
    */
   readonly screenFirst?: boolean;
+  /**
+   * A copy of a cut cell (JPEG bytes) at most `width` pixels wide, for showing it on screen; the
+   * bytes themselves when they are no wider. Without it the preview shows the cells as they are.
+   */
+  readonly displayCopy?: (bytes: ImageBytes, width: number) => Promise<ImageBytes>;
 }

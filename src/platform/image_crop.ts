@@ -91,6 +91,11 @@ export class BrowserCropService implements CropService {
   readonly memory: MemoryBudget;
   private readonly poolOptions: Partial<WorkerPoolOptions>;
   readonly screenFirst = true;
+  /** Display copies by cell and width: cells shown again (a shuffle, a template back) reuse them. */
+  private readonly _copies = new WeakMap<ImageBytes, Map<number, Promise<ImageBytes>>>();
+  // Two at a time: each decodes a whole cell, and a preview asks for a dozen at once while the
+  // full-resolution cut still runs beside them.
+  private readonly _copyTurn = limiter(2);
 
   constructor({ decodedBytes, ...poolOptions }: CropServiceOptions = {}) {
     this.memory = new MemoryBudget(
@@ -124,6 +129,33 @@ export class BrowserCropService implements CropService {
     const results = await Promise.all(parts.map((part) => this.cut(part, bytes, signal)));
     return results.flat();
   };
+
+  readonly displayCopy = (bytes: ImageBytes, width: number): Promise<ImageBytes> => {
+    const byWidth = this._copies.get(bytes) ?? new Map<number, Promise<ImageBytes>>();
+    this._copies.set(bytes, byWidth);
+    const known = byWidth.get(width);
+    if (known) return known;
+    const copy = this._displayCopy(bytes, width);
+    byWidth.set(width, copy);
+    copy.catch(() => byWidth.delete(width));
+    return copy;
+  };
+
+  private async _displayCopy(bytes: ImageBytes, width: number): Promise<ImageBytes> {
+    const { stored } = readImageHeader(bytes);
+    if (stored === null || stored.width <= width) return bytes;
+    const height = Math.max(1, Math.round((stored.height * width) / stored.width));
+    const pixels = decodedPixels(bytes) + width * height;
+    const copy = await this._copyTurn(() =>
+      this.memory.with(bytesPerPixel * pixels, undefined, () =>
+        this.workers.run((api) => {
+          const buffer = bytes.slice().buffer;
+          return api.displayCopy(transfer(buffer, [buffer]), width, height);
+        }),
+      ),
+    );
+    return new Uint8Array(copy);
+  }
 
   readonly splitter: PhotoSplitter = {
     frameAndCut: (frame, bytes, cells, options = {}) =>

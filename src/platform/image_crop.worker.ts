@@ -7,6 +7,7 @@ import {
   cutTile,
   framePicture,
 } from './image_codec/crop_codec.ts';
+import { displayCopy } from './image_codec/display_copy.ts';
 import type { CropWorkerApi } from './image_crop_api.ts';
 
 const jpegs = (outcomes: readonly CropOutcome[]) =>
@@ -37,6 +38,11 @@ const api = {
     const result = await cutTile(bitmap, tile, size, cell);
     const tiles = result.tile === null ? [] : [result.tile.bytes];
     return transfer(result, [...tiles, ...jpegs([result.cell])]);
+  },
+
+  async displayCopy(buffer, width, height) {
+    const copy = await displayCopy(new Uint8Array(buffer), width, height);
+    return transfer(copy, [copy]);
   },
 
   async cutFromTiles(tiles, size, cells) {

@@ -324,15 +324,18 @@ describe('framing', () => {
     const cells = page.locator('.series-cell-image');
     await expect.poll(() => cells.count(), { timeout: 30_000 }).toBe(6);
     expect((await cropRects(page))[0]).toEqual({ left: 0.25, top: 0, right: 0.75, bottom: 1 });
-    // The full-resolution cells replace the screen-sized ones once cut: a 48-megapixel photo.
+    // The full-resolution cells (2016 x 2016 of a 48-megapixel photo) replace the screen-sized
+    // ones once cut, each drawn from a copy as wide as its page in device pixels.
     await expect.poll(() => page.locator('[data-swapped]').count(), { timeout: 60_000 }).toBe(6);
-    await expect
-      .poll(() =>
-        cells.evaluateAll((images) =>
-          (images as HTMLImageElement[]).map((i) => `${i.naturalWidth} x ${i.naturalHeight}`),
-        ),
-      )
-      .toEqual(Array(6).fill('2016 x 2016'));
+    const drawn = await cells.evaluateAll((images) =>
+      (images as HTMLImageElement[]).map((i) => {
+        const width = Math.ceil((i.parentElement?.clientWidth ?? 0) * devicePixelRatio);
+        return `${i.naturalWidth} x ${i.naturalHeight} for ${width}`;
+      }),
+    );
+    const width = Number(drawn[0]?.split(' for ')[1]);
+    expect(width).toBeLessThan(2016);
+    expect(drawn).toEqual(Array(6).fill(`${width} x ${width} for ${width}`));
   });
 
   test('tapping the thumbnails in any order fills every slot; the frame marks the one shown', async () => {

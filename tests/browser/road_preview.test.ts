@@ -80,10 +80,10 @@ async function framedPhotos(page: Page, template: string, count: number) {
 
 const pages = (page: Page) => page.locator('.series-cell-page');
 const count = (page: Page, selector: string) => page.locator(selector).count();
-const widths = (page: Page) =>
+const sources = (page: Page, pages = '.series-cell-page') =>
   page
-    .locator('.series-cell-page img.series-cell-image')
-    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+    .locator(`${pages} img.series-cell-image`)
+    .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).src));
 
 describe('the preview first, the full-resolution cut behind it', () => {
   test('shows screen-sized cells before any full-resolution file, then swaps them in place', async () => {
@@ -95,9 +95,11 @@ describe('the preview first, the full-resolution cut behind it', () => {
     // Every image shown, none of them a full-resolution file yet.
     expect(await count(page, '[data-full-pending]')).toBe(12);
     await expect
-      .poll(async () => (await widths(page)).filter((w) => w > 0).length)
+      .poll(async () => (await sources(page)).filter((src) => src !== '').length)
       .toBeGreaterThanOrEqual(4);
-    const before = Math.max(...(await widths(page)));
+    // Parts of the photos' previews, drawn from one picture per photo.
+    const [before] = await sources(page);
+    expect(new Set(await sources(page)).size).toBeLessThanOrEqual(2);
     // The top cell paged to its page image: the swap must leave it there.
     const top = page.locator('[aria-roledescription="carousel"]').first();
     await top.getByRole('slider').focus();
@@ -109,9 +111,10 @@ describe('the preview first, the full-resolution cut behind it', () => {
     await expect.poll(() => count(page, '[data-full]'), { timeout: 30_000 }).toBe(12);
     expect(await count(page, '[data-full-pending]')).toBe(0);
     // A file takes its image's place once decoded, a moment after it arrives.
-    await expect
-      .poll(async () => Math.max(...(await widths(page))), { timeout: 10_000 })
-      .toBeGreaterThan(before);
+    // Those in view, that is: a page beside one keeps its part until swiped in.
+    const inView = '.series-cell-page:not([aria-hidden])';
+    await expect.poll(() => count(page, `${inView}[data-swapped]`), { timeout: 10_000 }).toBe(4);
+    expect(await sources(page, inView)).not.toContain(before);
     expect(await pageInView(top)).toBe(1);
   });
 

@@ -3,6 +3,7 @@ import useEmblaCarousel from 'embla-carousel-react';
 import {
   type CSSProperties,
   memo,
+  type RefObject,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -17,6 +18,7 @@ import {
 } from '../../components/object_urls.ts';
 import type { ImageBytes } from '../../core/photo.ts';
 import type { ImagePart } from '../../core/split.ts';
+import { usePlatform } from '../../ui/index.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
 import type { FullImage, IndicatorAlignment } from './series_preview_state.ts';
 
@@ -286,8 +288,14 @@ function CellPage({
   priority: UrlPriority | null;
   onReady: (bytes: ImageBytes, ready: boolean) => void;
 }) {
-  const full = file !== undefined && 'bytes' in file && file.bytes !== bytes ? file.bytes : null;
-  const fullUrl = useObjectUrl(full, priority);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const fileBytes =
+    file !== undefined && 'bytes' in file && file.bytes !== bytes ? file.bytes : null;
+  // The file at the size it is drawn: only pages in view or next to it ask for theirs.
+  const full = useDisplayCopy(priority === null ? null : fileBytes, pageRef);
+  // Decoded only in view: the copy of a page next to it is made, and decodes in a frame or two
+  // once swiped in, its part standing in meanwhile.
+  const fullUrl = useObjectUrl(full, priority === 'shown' ? priority : null);
   // The full-resolution image once decoded: only then does it take the screen-sized one's place.
   const [decodedUrl, setDecodedUrl] = useState<string | null>(null);
   const swapped = fullUrl !== undefined && decodedUrl === fullUrl;
@@ -318,6 +326,7 @@ function CellPage({
   return (
     // biome-ignore lint/a11y/useSemanticElements: a slide of the carousel, not a form group
     <div
+      ref={pageRef}
       className="series-cell-page"
       role="group"
       aria-roledescription="slide"
@@ -355,6 +364,35 @@ function CellPage({
       ) : null}
     </div>
   );
+}
+
+/**
+ * A full-resolution file's copy at the width of the page that shows it, in device pixels: a cell
+ * drawn 585 pixels wide needs no 2016-pixel picture decoded behind it. Null until it is made; the
+ * file itself where the platform makes no copies or the copy fails.
+ */
+function useDisplayCopy(
+  full: ImageBytes | null,
+  page: RefObject<HTMLDivElement | null>,
+): ImageBytes | null {
+  const { crop } = usePlatform();
+  const [copy, setCopy] = useState<{ of: ImageBytes; bytes: ImageBytes } | null>(null);
+  useEffect(() => {
+    const make = crop.displayCopy;
+    if (full === null || make === undefined) return;
+    const width = Math.ceil((page.current?.clientWidth ?? 0) * devicePixelRatio);
+    let stale = false;
+    const done = (bytes: ImageBytes) => {
+      if (!stale) setCopy({ of: full, bytes });
+    };
+    if (width > 0) make(full, width).then(done, () => done(full));
+    else done(full);
+    return () => {
+      stale = true;
+    };
+  }, [crop, full, page]);
+  if (full === null || crop.displayCopy === undefined) return full;
+  return copy?.of === full ? copy.bytes : null;
 }
 
 /** The picture that was on screen, held under the pages while the new first one arrives. */
