@@ -54,7 +54,8 @@ export function UiRoot({ home }: { home: ReactNode }) {
     };
   }, [stack, overlays]);
 
-  const snapshot = useSyncExternalStore(stack.subscribe, () => stack.snapshot);
+  const snapshotOf = useCallback(() => stack.snapshot, [stack]);
+  const snapshot = useStoreValue(stack.subscribe, snapshotOf);
   const overlayEntries = useSyncExternalStore(overlays.subscribe, () => overlays.entries);
   const modalOverlay = overlayEntries.some((entry) => entry.modal);
 
@@ -251,3 +252,20 @@ const Page = memo(function Page({
     </section>
   );
 });
+
+/**
+ * The store's value, rendered as an ordinary update: a page or sheet opened from a worker's answer
+ * or a timer renders in a task of its own and runs its effects after it has painted, where
+ * `useSyncExternalStore` would render it, and run every effect, inside the task that opened it.
+ * Opened by a tap, it renders at once as before.
+ */
+function useStoreValue<T>(subscribe: (listener: () => void) => () => void, get: () => T): T {
+  const [value, setValue] = useState(get);
+  useLayoutEffect(() => {
+    const update = () => setValue(() => get());
+    // A change between the render and this subscription is not missed.
+    update();
+    return subscribe(update);
+  }, [subscribe, get]);
+  return value;
+}
