@@ -1,10 +1,4 @@
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useSyncExternalStore,
-} from 'react';
+import { createContext, useContext, useLayoutEffect, useReducer } from 'react';
 import type { ImageBytes } from '../core/photo.ts';
 
 /**
@@ -182,10 +176,16 @@ export function useObjectUrl(
     if (wanted === null || priority === null) return;
     return pool.hold(wanted, type, priority);
   }, [pool, wanted, priority, type]);
-  const subscribe = useCallback(
-    (listener: () => void) =>
-      wanted === null ? () => undefined : pool.listen(wanted, type, listener),
-    [pool, wanted, type],
-  );
-  return useSyncExternalStore(subscribe, () => (wanted === null ? undefined : pool.urlOf(wanted)));
+  const url = wanted === null ? undefined : pool.urlOf(wanted);
+  // A URL made later arrives as an ordinary update, not a synchronous one: the batch that made a
+  // dozen of them does not also render and commit every image they go into in its own task.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => {
+    if (wanted === null) return;
+    const stop = pool.listen(wanted, type, rerender);
+    // Made between the render and this subscription: not missed.
+    if (pool.urlOf(wanted) !== url) rerender();
+    return stop;
+  }, [pool, wanted, type, url]);
+  return url;
 }
