@@ -1,5 +1,6 @@
-import { createContext, useContext, useLayoutEffect, useReducer } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect } from 'react';
 import type { ImageBytes } from '../core/photo.ts';
+import { useStoreValue } from '../ui/index.ts';
 
 /**
  * Object URLs for images held in memory, one per byte array, shared by every view that shows it
@@ -176,16 +177,16 @@ export function useObjectUrl(
     if (wanted === null || priority === null) return;
     return pool.hold(wanted, type, priority);
   }, [pool, wanted, priority, type]);
-  const url = wanted === null ? undefined : pool.urlOf(wanted);
-  // A URL made later arrives as an ordinary update, not a synchronous one: the batch that made a
-  // dozen of them does not also render and commit every image they go into in its own task.
-  const [, rerender] = useReducer((n: number) => n + 1, 0);
-  useLayoutEffect(() => {
-    if (wanted === null) return;
-    const stop = pool.listen(wanted, type, rerender);
-    // Made between the render and this subscription: not missed.
-    if (pool.urlOf(wanted) !== url) rerender();
-    return stop;
-  }, [pool, wanted, type, url]);
-  return url;
+  const subscribe = useCallback(
+    (listener: () => void) =>
+      wanted === null ? () => undefined : pool.listen(wanted, type, listener),
+    [pool, wanted, type],
+  );
+  const urlOf = useCallback(
+    () => (wanted === null ? undefined : pool.urlOf(wanted)),
+    [pool, wanted],
+  );
+  // As an ordinary update: the batch that made a dozen URLs does not also render and commit every
+  // image they go into in its own task.
+  return useStoreValue(subscribe, urlOf);
 }

@@ -145,7 +145,7 @@ export class BrowserCropService implements CropService {
     const { stored } = readImageHeader(bytes);
     if (stored === null || stored.width <= width) return bytes;
     const height = Math.max(1, Math.round((stored.height * width) / stored.width));
-    const pixels = decodedPixels(bytes) + width * height;
+    const pixels = stored.width * stored.height + width * height;
     const copy = await this._copyTurn(() =>
       this.memory.with(bytesPerPixel * pixels, undefined, () =>
         this.workers.run((api) => {

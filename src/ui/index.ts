@@ -24,5 +24,6 @@ export { type OverlayHandle, type OverlayOptions, showOverlay, useOverlay } from
 export { PlatformProvider, usePlatform } from './platform_context.tsx';
 export { Scaffold } from './scaffold.tsx';
 export { CentredSpinner, Spinner } from './spinner.tsx';
+export { useStoreValue } from './store_value.ts';
 export { TitleBar } from './title_bar.tsx';
 export { UiRoot } from './ui_root.tsx';

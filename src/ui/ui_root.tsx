@@ -25,6 +25,7 @@ import {
 import { browserHistory, NavigationStack, type StackEntry } from './navigation_stack.ts';
 import { type OverlayContent, type Overlays, OverlayView, setMountedOverlays } from './overlay.tsx';
 import { OverlayStore } from './overlay_store.ts';
+import { useStoreValue } from './store_value.ts';
 
 // Page transitions report their end; this bounds the wait when they do not (reduced motion,
 // a hidden tab, jsdom).
@@ -252,20 +253,3 @@ const Page = memo(function Page({
     </section>
   );
 });
-
-/**
- * The store's value, rendered as an ordinary update: a page or sheet opened from a worker's answer
- * or a timer renders in a task of its own and runs its effects after it has painted, where
- * `useSyncExternalStore` would render it, and run every effect, inside the task that opened it.
- * Opened by a tap, it renders at once as before.
- */
-function useStoreValue<T>(subscribe: (listener: () => void) => () => void, get: () => T): T {
-  const [value, setValue] = useState(get);
-  useLayoutEffect(() => {
-    const update = () => setValue(() => get());
-    // A change between the render and this subscription is not missed.
-    update();
-    return subscribe(update);
-  }, [subscribe, get]);
-  return value;
-}
