@@ -114,9 +114,11 @@ function instrument() {
         phase: w.bench.phase,
         duration: Math.round(entry.duration),
         blocking: Math.round(entry.blockingDuration),
+        // The frame's own rendering: style and layout, then paint.
+        styleAndLayout: Math.round(entry.startTime + entry.duration - entry.styleAndLayoutStart),
         scripts: entry.scripts.map(
           (s) =>
-            `${Math.round(s.duration)} ms ${s.invoker} ${s.sourceFunctionName} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
+            `${Math.round(s.duration)} ms (${Math.round(s.forcedStyleAndLayoutDuration)} forced layout) ${s.invoker} ${s.sourceFunctionName} ${s.sourceURL.split('/').pop()}:${s.sourceCharPosition}`,
         ),
       });
     }

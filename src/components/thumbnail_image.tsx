@@ -115,5 +115,17 @@ export function useThumbnailUrl(
 /** The picture scaled to cover its box, centred, overflow cut off; nothing while `url` is null. */
 export function CoverImage({ url }: { url: string | null }) {
   if (url === null) return null;
-  return <img className="thumbnail-cover" src={url} alt="" decoding="async" draggable={false} />;
+  // The load handler keeps a transition from holding its commit until the picture decodes.
+  return (
+    <img
+      className="thumbnail-cover"
+      src={url}
+      alt=""
+      decoding="async"
+      draggable={false}
+      onLoad={noop}
+    />
+  );
 }
+
+const noop = () => undefined;

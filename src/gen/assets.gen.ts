@@ -54,9 +54,14 @@ export class AssetGenImage {
       height: shownHeight,
       alt,
       decoding: 'async',
+      // A load handler tells React not to hold a transition's commit until the picture decodes:
+      // the page it is on shows at once, its icons a moment later at worst.
+      onLoad: noop,
     });
   }
 }
+
+const noop = () => undefined;
 
 const icon = (name: string, side = 20) =>
   new AssetGenImage(`assets/images/${name}.png`, { width: side, height: side });

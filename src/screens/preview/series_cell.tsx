@@ -10,6 +10,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import { flushSync } from 'react-dom';
 import {
   type ObjectUrlPool,
   type UrlPriority,
@@ -81,15 +82,15 @@ function SeriesCellView({
   imageLabels,
 }: SeriesCellProps) {
   const [emblaRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
-  // The carousel measures the page when it starts: each cell's starts in a task of its own, after
-  // the grid has painted, so opening the preview is no single long task. Until then the first
-  // image lies where the carousel would put it.
+  // The carousel measures the page when it starts: each cell's starts once the browser is idle
+  // after the grid has painted, rendered at once so that the start and its measuring stay in a
+  // task of that cell's own (left to React, the starts of a whole grid would share one). Until
+  // then the first image lies where the carousel would put it.
   const viewportRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const viewport = viewportRef.current;
     if (viewport === null) return;
-    const timer = setTimeout(() => emblaRef(viewport), 0);
-    return () => clearTimeout(timer);
+    return whenIdle(() => flushSync(() => emblaRef(viewport)));
   }, [emblaRef]);
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
@@ -400,7 +401,16 @@ function CellCover({ bytes, part }: { bytes: ImageBytes | null; part: ImagePart 
   const url = useObjectUrl(part?.picture ?? bytes, 'shown');
   if (bytes === null || url === undefined) return null;
   return (
-    <img className="series-cell-cover" style={partStyle(part)} src={url} alt="" draggable={false} />
+    // It stands in at once: the load handler keeps a transition from holding its commit until the
+    // picture decodes.
+    <img
+      className="series-cell-cover"
+      style={partStyle(part)}
+      src={url}
+      alt=""
+      draggable={false}
+      onLoad={() => undefined}
+    />
   );
 }
 
@@ -435,4 +445,14 @@ function pageKey(
   // The same bytes twice in one cell still need two keys.
   const repeat = all.slice(0, index).filter((other) => other === bytes).length;
   return `${pool.idOf(bytes)}.${repeat}`;
+}
+
+/** Runs `work` once the browser is idle (soon, where it cannot tell); returns its cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
 }

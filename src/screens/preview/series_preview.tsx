@@ -163,6 +163,8 @@ function SeriesPreview({
     });
   }, []);
 
+  // At once, in the task of the tap or answer that changed it: a shuffle or a new template is on
+  // screen before anything else can read or export it.
   const state = useSyncExternalStore(preview.subscribe, preview.getState);
   const preparing = isPreparing(state);
 
@@ -209,7 +211,9 @@ function SeriesPreview({
           <div key={row.index} className="series-preview-row">
             {row.cells.map((cell) => (
               <div
-                key={cell.key}
+                // A new template's cells are new: each starts its carousel in a task of its own,
+                // where cells kept across the change would all measure again in one commit.
+                key={`${state.split.template.name}/${cell.key}`}
                 className="series-preview-cell"
                 style={cellStyle(cell)}
                 data-cell={cell.key}
