@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, startTransition, useEffect, useMemo } from 'react';
 import { Drawer } from 'vaul';
 import {
   type PageContent,
@@ -26,7 +26,13 @@ export function showBottomSheet<T = undefined>(
   render: PageRender<T>,
   options: BottomSheetOptions,
 ): Promise<T | undefined> {
-  return pushEntry(requireMountedStack(), 'sheet', render, options.title);
+  // Rendered as a transition, in slices: the sheet's first render and its library's set-up, with
+  // a preview beneath, would otherwise hold the opening task for some 50 ms on a fast phone.
+  let opened: Promise<T | undefined> | undefined;
+  startTransition(() => {
+    opened = pushEntry(requireMountedStack(), 'sheet', render, options.title);
+  });
+  return opened as Promise<T | undefined>;
 }
 
 // vaul reports the end of its exit animation; this bounds the wait if that report never comes.

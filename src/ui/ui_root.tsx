@@ -8,7 +8,6 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { SheetView } from './bottom_sheet.tsx';
 import { MessageBar } from './messages.tsx';
@@ -57,7 +56,8 @@ export function UiRoot({ home }: { home: ReactNode }) {
 
   const snapshotOf = useCallback(() => stack.snapshot, [stack]);
   const snapshot = useStoreValue(stack.subscribe, snapshotOf);
-  const overlayEntries = useSyncExternalStore(overlays.subscribe, () => overlays.entries);
+  const entriesOf = useCallback(() => overlays.entries, [overlays]);
+  const overlayEntries = useStoreValue(overlays.subscribe, entriesOf);
   const modalOverlay = overlayEntries.some((entry) => entry.modal);
 
   // Escape closes the top dialog page, unless something inside it handled the key first.

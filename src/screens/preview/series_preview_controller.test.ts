@@ -598,6 +598,10 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     await changing;
     expect(preview.state.making).toBe(0);
     expect(preview.state.split).toBe(next);
+    // The old cut is abandoned at once, the new one starts in the next task.
+    expect(fullCuts[0]?.request.signal.aborted).toBe(true);
+    expect(fullCuts).toHaveLength(1);
+    await flush();
     expect(fullCuts).toHaveLength(2);
     expect(fullCuts[0]?.request.signal.aborted).toBe(true);
     // A late photo of the old template's cut changes nothing shown.

@@ -4,6 +4,7 @@
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
 import { parseExportName, seriesStamp } from '../../core/export_names.ts';
+import { nextTask } from '../../core/promises.ts';
 import {
   FramingCache,
   type PhotoCut,
@@ -479,7 +480,13 @@ export class SeriesPreviewController {
       signal.throwIfAborted();
       this._update(templateChanged(this._state, split, random));
       this.services.templateChanged(template);
-      this._startFullCut();
+      this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
+      this._fullCut = undefined;
+      // The new cut starts in a task of its own: starting its workers would lengthen the one that
+      // shows the cells.
+      void nextTask().then(() => {
+        if (!signal.aborted) this._startFullCut();
+      });
     } catch (error) {
       if (signal.aborted) return;
       log('the template change failed', error);
