@@ -15,7 +15,13 @@
  * it closes. It needs the app's providers and a `UiRoot` above it.
  */
 import './series_preview.css';
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  startTransition,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   cutEachPhoto,
   type FramingCache,
@@ -70,7 +76,13 @@ export function openSeriesPreview(
   split: Split,
   options: Omit<SeriesPreviewProps, 'split'> = {},
 ) {
-  return navigator.push(<SeriesPreview split={split} {...options} />);
+  // Rendered as a transition, in slices: a grid of cells, each with its pages, would otherwise
+  // be built, committed and started in the task of the tap that opened it.
+  let opened: Promise<unknown> | undefined;
+  startTransition(() => {
+    opened = navigator.push(<SeriesPreview split={split} {...options} />);
+  });
+  return opened as Promise<unknown>;
 }
 
 const icon20 = { width: 20, height: 20 } as const;
