@@ -27,7 +27,7 @@ export function showBottomSheet<T = undefined>(
   options: BottomSheetOptions,
 ): Promise<T | undefined> {
   // Rendered as a transition, in slices: the sheet's first render and its library's set-up, with
-  // a preview beneath, would otherwise hold the opening task for some 50 ms on a fast phone.
+  // a preview beneath, would otherwise hold the opening task for some 50 ms even at full speed.
   let opened: Promise<T | undefined> | undefined;
   startTransition(() => {
     opened = pushEntry(requireMountedStack(), 'sheet', render, options.title);
