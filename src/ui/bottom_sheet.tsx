@@ -1,4 +1,4 @@
-import { type ReactNode, startTransition, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import { Drawer } from 'vaul';
 import {
   type PageContent,
@@ -10,6 +10,7 @@ import {
   requireMountedStack,
 } from './navigation.tsx';
 import type { StackEntry } from './navigation_stack.ts';
+import { asTransition } from './transition.ts';
 
 export interface BottomSheetOptions {
   /** The sheet's accessible name, read out when it opens (not shown). */
@@ -28,11 +29,7 @@ export function showBottomSheet<T = undefined>(
 ): Promise<T | undefined> {
   // Rendered as a transition, in slices: the sheet's first render and its library's set-up, with
   // a preview beneath, would otherwise hold the opening task for some 50 ms even at full speed.
-  let opened: Promise<T | undefined> | undefined;
-  startTransition(() => {
-    opened = pushEntry(requireMountedStack(), 'sheet', render, options.title);
-  });
-  return opened as Promise<T | undefined>;
+  return asTransition(() => pushEntry(requireMountedStack(), 'sheet', render, options.title));
 }
 
 // vaul reports the end of its exit animation; this bounds the wait if that report never comes.

@@ -26,4 +26,5 @@ export { Scaffold } from './scaffold.tsx';
 export { CentredSpinner, Spinner } from './spinner.tsx';
 export { useStoreValue } from './store_value.ts';
 export { TitleBar } from './title_bar.tsx';
+export { asTransition } from './transition.ts';
 export { UiRoot } from './ui_root.tsx';

@@ -15,13 +15,7 @@
  * it closes. It needs the app's providers and a `UiRoot` above it.
  */
 import './series_preview.css';
-import {
-  type CSSProperties,
-  startTransition,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   cutEachPhoto,
   type FramingCache,
@@ -34,6 +28,7 @@ import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import { preferenceKeys } from '../../platform/preferences.ts';
 import {
+  asTransition,
   IconButton,
   isAndroid,
   type Navigator,
@@ -78,11 +73,7 @@ export function openSeriesPreview(
 ) {
   // Rendered as a transition, in slices: a grid of cells, each with its pages, would otherwise
   // be built, committed and started in the task of the tap that opened it.
-  let opened: Promise<unknown> | undefined;
-  startTransition(() => {
-    opened = navigator.push(<SeriesPreview split={split} {...options} />);
-  });
-  return opened as Promise<unknown>;
+  return asTransition(() => navigator.push(<SeriesPreview split={split} {...options} />));
 }
 
 const icon20 = { width: 20, height: 20 } as const;
