@@ -344,6 +344,8 @@ describe('cell images', () => {
       observer.observe(document, { childList: true, subtree: true });
     });
     await call(page, 'open', { template: '1X2X1', photos: threePhotos });
+    // The preview opens as a transition: it may not be in the document yet.
+    await page.getByRole('heading', { name: 'Preview' }).waitFor();
     await settled(page);
     expect(await page.evaluate(() => (window as { urlsAtCommit?: number }).urlsAtCommit)).toBe(0);
 
