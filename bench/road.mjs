@@ -255,6 +255,13 @@ async function road(context, first, second, throttle) {
   // Time for the editor's work after opening, as a user would take to look at the photo.
   await page.waitForTimeout(1500);
 
+  let profileAt = 0;
+  if (process.env.ROAD_PROFILE) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    profileAt = await page.evaluate(() => performance.now());
+  }
   // Thumbnail tap on photo 3, never shown: the frames until it is painted, and those without a
   // photo in the frame meanwhile.
   const before = await page.evaluate(() => document.querySelector('.crop-view img')?.src);
@@ -319,13 +326,6 @@ async function road(context, first, second, throttle) {
     const painted = images.filter((image) => image?.complete && image.naturalWidth > 0);
     return images.length > 0 && (all ? painted.length === images.length : painted.length > 0);
   };
-  let profileAt = 0;
-  if (process.env.ROAD_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    profileAt = await page.evaluate(() => performance.now());
-  }
   await enter(page, 'preview');
   const firstCell = paintedWhen(page, cellPainted, false);
   const firstScreen = paintedWhen(page, cellPainted, true);
@@ -417,6 +417,7 @@ async function road(context, first, second, throttle) {
     writeFileSync(
       `${process.env.ROAD_PROFILE}-${first}-${throttle}.marks.json`,
       JSON.stringify({
+        tap: tapAt - profileAt,
         next: nextAt - profileAt,
         change: changeTapAt - profileAt,
         changed: changedAt - profileAt,
