@@ -99,7 +99,7 @@ try {
   await page.locator('#editor-next').tap();
   await framed(2);
   const previewFacts = await harness(() => {
-    const image = document.querySelector('.crop-view img');
+    const image = document.querySelector('.crop-view:not([inert]) img');
     return {
       natural: [image?.naturalWidth, image?.naturalHeight],
       requests: window.editorHarness.library.calls
@@ -113,12 +113,12 @@ try {
   const switches = [];
   for (let run = 0; run < tapRuns; run++) {
     const index = run % 3;
-    const before = await harness(() => document.querySelector('.crop-view img')?.src);
+    const before = await harness(() => document.querySelector('.crop-view:not([inert]) img')?.src);
     const onScreen = harness(
       ({ index, before }) =>
         new Promise((resolve) => {
           const check = () => {
-            const image = document.querySelector('.crop-view img');
+            const image = document.querySelector('.crop-view:not([inert]) img');
             const shown =
               window.editorHarness.currentIndex() === index &&
               image &&

@@ -251,7 +251,7 @@ async function road(context, first, second, throttle) {
     await tutorial.tap();
   await page.getByRole('region', { name: 'Crop' }).waitFor({ timeout: 30_000 });
   await enter(page, 'editor');
-  await page.waitForFunction(() => document.querySelector('.crop-view img')?.complete);
+  await page.waitForFunction(() => document.querySelector('.crop-view:not([inert]) img')?.complete);
   // Time for the editor's work after opening, as a user would take to look at the photo.
   await page.waitForTimeout(1500);
 
@@ -264,14 +264,14 @@ async function road(context, first, second, throttle) {
   }
   // Thumbnail tap on photo 3, never shown: the frames until it is painted, and those without a
   // photo in the frame meanwhile.
-  const before = await page.evaluate(() => document.querySelector('.crop-view img')?.src);
+  const before = await page.evaluate(() => document.querySelector('.crop-view:not([inert]) img')?.src);
   const tapWatch = page.evaluate(
     (before) =>
       new Promise((resolve) => {
         let empty = 0;
         let frames = 0;
         const frame = () => {
-          const image = document.querySelector('.crop-view img');
+          const image = document.querySelector('.crop-view:not([inert]) img');
           const visible = image?.complete && image.naturalWidth > 0;
           if (window.bench.taps.length > 0 && window.bench.tapSeen === undefined) {
             window.bench.tapSeen = window.bench.taps.length;

@@ -429,7 +429,7 @@ describe('framing', () => {
 
   test('the keyboard opens the picker from a thumbnail, pans with the arrows and zooms with + and −', async () => {
     const page = await editorWith([1]);
-    const frame = page.getByLabel('Framing of the photo');
+    const frame = page.getByRole('group', { name: 'Framing of the photo' });
     await frame.focus();
     for (let k = 0; k < 5; k++) await page.keyboard.press('+');
     await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5 / 1.5, 2);
@@ -476,7 +476,7 @@ describe('reset, double tap and framed marks', () => {
     expect(await settledRect(page, 0)).toEqual(first);
     expect([await marks(page), await reset(page).count()]).toEqual([0, 0]);
     // The focus stays on the photo, where the keys work: zoom, then 0 resets again.
-    const frame = page.getByLabel('Framing of the photo');
+    const frame = page.getByRole('group', { name: 'Framing of the photo' });
     await expect
       .poll(() => frame.evaluate((element) => element === document.activeElement))
       .toBe(true);
@@ -525,7 +525,7 @@ describe('reset, double tap and framed marks', () => {
     await tap(page, middle);
     expect(await settledRect(page, 0)).toEqual(zoomed);
 
-    await page.getByLabel('Framing of the photo').focus();
+    await page.getByRole('group', { name: 'Framing of the photo' }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(async () => width((await cropRects(page))[0])).toBeCloseTo(0.5, 6);
     await page.keyboard.press('Enter');
@@ -623,7 +623,7 @@ describe('failures', () => {
     await nextButton(page).tap();
     await page.getByText('Photo 2 could not be shown.').waitFor();
     await screenshot(page, 'editor-no-preview');
-    expect(await page.locator('.crop-view').count()).toBe(0);
+    expect(await page.locator('.crop-view:not([inert])').count()).toBe(0);
     expect((await cropRects(page))[1]).toBeNull();
     // Next cannot split without it and shows it again.
     await nextButton(page).tap();

@@ -108,11 +108,13 @@ test('in the editor, the overlay follows photo switches and template changes', a
 
   /** The overlay's pixels at points given in fractions of the frame, once it has a frame. */
   const sample = async (points: Point[]) => {
-    await page.waitForFunction(() => document.querySelector('.crop-view .template-overlay'));
+    await page.waitForFunction(() =>
+      document.querySelector('.editor-crop-frame .template-overlay'),
+    );
     return page.evaluate((points) => {
       const overlays = document.querySelectorAll<HTMLCanvasElement>('.template-overlay');
       const canvas = overlays[0];
-      const frame = document.querySelector('.crop-view')?.getBoundingClientRect();
+      const frame = document.querySelector('.crop-view:not([inert])')?.getBoundingClientRect();
       const context = canvas?.getContext('2d');
       if (!canvas || !frame || !context) throw new Error('no overlay');
       const box = canvas.getBoundingClientRect();

@@ -220,10 +220,10 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     await shot('tutorial');
     await press(tutorial);
     await tutorial.waitFor({ state: 'detached' });
-    await page.locator('.crop-view').waitFor();
+    await page.locator('.crop-view:not([inert])').waitFor();
     await page.waitForTimeout(400);
     await shot('editor');
-    const frame = await boxOf(page, '.crop-view');
+    const frame = await boxOf(page, '.crop-view:not([inert])');
     await expectInView(page, 'the frame', frame);
     await expectInView(page, 'the thumbnails', await boxOf(page, '.editor-thumbnails'));
     await expectInView(page, 'Next', await boxOf(page, '#editor-next'));

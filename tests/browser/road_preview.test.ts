@@ -123,7 +123,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
     // One photo zoomed in and framed off its centre, so a part drawn at the wrong place or
     // scale would show it.
     await framedPhotos(page, '1X2X1', 1);
-    await page.getByLabel('Framing of the photo').focus();
+    await page.getByRole('group', { name: 'Framing of the photo' }).focus();
     for (let k = 0; k < 5; k++) await page.keyboard.press('+');
     for (let k = 0; k < 3; k++) await page.keyboard.press('ArrowRight');
     await page.waitForTimeout(500);
@@ -234,14 +234,14 @@ describe('photos decoded before they are tapped', () => {
     await button(page, 'Confirm').tap();
     await framed(page, 0);
     await harness(page, (h) => h.mendPhoto(2));
-    const before = await page.locator('.crop-view img').getAttribute('src');
+    const before = await page.locator('.crop-view:not([inert]) img').getAttribute('src');
     const watch = page.evaluate(
       (before) =>
         new Promise<{ empty: number; kept: number }>((resolve) => {
           let empty = 0;
           let kept = 0;
           const frame = () => {
-            const image = document.querySelector<HTMLImageElement>('.crop-view img');
+            const image = document.querySelector<HTMLImageElement>('.crop-view:not([inert]) img');
             if (!image?.complete || image.naturalWidth === 0) empty++;
             else if (image.src === before) kept++;
             else return resolve({ empty, kept });

@@ -455,7 +455,7 @@ export function chooser(): Element | null {
   return (window as unknown as { engineChooser?: Element }).engineChooser ?? null;
 }
 
-/** The element labelled `name`. */
+/** The element labelled `name` that the user can reach (not one kept out of sight, inert). */
 export function labelled(name: string): Element | null {
-  return document.querySelector(`[aria-label="${name}"]`);
+  return document.querySelector(`[aria-label="${name}"]:not([inert])`);
 }

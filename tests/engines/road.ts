@@ -115,7 +115,7 @@ export function nextPicture(): string | undefined {
 
 /** The picture the crop view shows, once loaded. */
 export function cropPhoto(): string | undefined {
-  const image = document.querySelector<HTMLImageElement>('[aria-label="Crop"] img');
+  const image = document.querySelector<HTMLImageElement>('[aria-label="Crop"]:not([inert]) img');
   return image?.complete && image.naturalWidth > 0 ? image.src : undefined;
 }
 

@@ -17,6 +17,7 @@ import { CentredSpinner } from '../../ui/index.ts';
 import { CropView } from './crop_view.tsx';
 import type { TemplateEditorController } from './editor_controller.ts';
 import type { PreviewCache } from './template_editor_previews.ts';
+import { TemplateOverlay } from './template_overlay.tsx';
 import { TemplatePainter } from './template_painter.ts';
 import { usePreviewUrl } from './use_preview_url.ts';
 
@@ -78,23 +79,34 @@ export const CropArea = memo(function CropArea({
   }, [index, wanted, shown, previews]);
   const showing = assets[shown] ? shown : index;
 
-  const photo = assets[showing] ?? null;
-  // Derived from the chosen photos: a new value only when the photo on show changes.
-  const current = useMemo(() => (photo ? AsyncResult.data(photo) : null), [photo]);
-
+  // Every chosen photo's crop view is built once its preview is decoded and kept, out of sight,
+  // while another is on show: a thumbnail tap then only shows it, instead of building a crop view
+  // and laying out its photo inside the tap.
+  const painter = useMemo(() => new TemplatePainter(template), [template]);
+  // Kept across renders: a crop view given a new frame lays its photo out again, which forces a
+  // layout of the whole document (also under the preview, when the template changes there).
+  const frame = useMemo(() => (size ? fitFrame(size) : null), [size]);
   let content: ReactNode = null;
-  if (current && size) {
+  if (frame) {
     content = (
-      <CurrentAssetProvider value={current}>
-        <CurrentPhoto
-          key={`${showing}:${photo?.id}`}
-          editor={editor}
-          index={showing}
-          template={template}
-          previews={previews}
-          frame={fitFrame(size)}
-        />
-      </CurrentAssetProvider>
+      <div className="editor-crop-frame" style={{ width: frame.width, height: frame.height }}>
+        {assets.map((photo, k) => (
+          <KeptPhoto
+            // biome-ignore lint/suspicious/noArrayIndexKey: a view frames its photo in its slot.
+            key={`${k}:${photo.id}`}
+            editor={editor}
+            photo={photo}
+            index={k}
+            shown={k === showing}
+            previews={previews}
+            frame={frame}
+          />
+        ))}
+        {/* One overlay over every crop view: a photo switch leaves it as it is. */}
+        <div className="editor-crop-overlay" aria-hidden="true">
+          <TemplateOverlay painter={painter} />
+        </div>
+      </div>
     );
   }
   // An index that points at no chosen photo shows no photo.
@@ -105,24 +117,37 @@ export const CropArea = memo(function CropArea({
   );
 });
 
-interface CurrentPhotoProps {
+interface KeptPhotoProps {
   editor: TemplateEditorController;
+  photo: MediaAsset;
   index: number;
-  template: Template;
+  shown: boolean;
   previews: PreviewCache;
   frame: CssSize;
 }
 
-function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhotoProps) {
+/** A chosen photo's crop view, on show or kept out of sight; only shown, its loading or failure. */
+const KeptPhoto = memo(function KeptPhoto({ photo, ...props }: KeptPhotoProps) {
+  // Derived from the chosen photo: a new value only when it changes.
+  const current = useMemo(() => AsyncResult.data(photo), [photo]);
+  return (
+    <CurrentAssetProvider value={current}>
+      <CurrentPhoto {...props} />
+    </CurrentAssetProvider>
+  );
+});
+
+type CurrentPhotoProps = Omit<KeptPhotoProps, 'photo'>;
+
+function CurrentPhoto({ editor, index, shown, previews, frame }: CurrentPhotoProps) {
   const current = useCurrentAsset();
   const asset = current.state === 'data' ? current.value : null;
-  const preview = usePreviewUrl(asset, previews);
-  // A new painter, and so a repaint, whenever the template changes.
-  const painter = useMemo(() => new TemplatePainter(template), [template]);
+  const preview = usePreviewUrl(asset, previews, shown);
   // Read here, not through the area's props: only the reset offer and the reset change with them.
   const framed = useSyncExternalStore(editor.subscribe, () => editor.isFramed(index));
   const resets = useSyncExternalStore(editor.subscribe, () => editor.getState().resets);
 
+  if (!shown && !preview.url) return null;
   if (current.state === 'loading') return <CentredSpinner label="Loading photo" />;
   if (!asset) return null;
   // No preview: no crop view, so no framing for this photo, and next keeps coming back to it.
@@ -144,11 +169,11 @@ function CurrentPhoto({ editor, index, template, previews, frame }: CurrentPhoto
   return (
     <CropView
       image={preview.url}
+      shown={shown}
       photo={asset}
       frame={frame}
       // Read once: the crop view keeps the framing from here on and reports it back.
       initial={editor.getState().cropRects[index] ?? null}
-      painter={painter}
       // A photo kept on show while the next one decodes frames only its own slot.
       onChange={(rect) => {
         if (editor.getState().currentIndex === index) editor.reportFramingChange(rect);

@@ -3,6 +3,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   useEffect,
+  useId,
   useLayoutEffect,
   useRef,
   useState,
@@ -10,8 +11,6 @@ import {
 import Cropper, { type Point } from 'react-easy-crop';
 import { cropPositionOf, frameAspect, framingInPhoto } from '../../core/framing.ts';
 import type { CssSize, Extent, PhotoRect } from '../../core/geometry.ts';
-import { TemplateOverlay } from './template_overlay.tsx';
-import type { TemplatePainter } from './template_painter.ts';
 
 const minZoom = 1;
 const maxZoom = 3;
@@ -32,20 +31,27 @@ const tapMs = 250;
 export interface CropViewProps {
   /** The decoded preview's URL (never the full photo). */
   readonly image: string;
+  /**
+   * Whether the view is on show. One kept out of sight keeps its framing, takes no input and
+   * reports nothing; shown again, it reports its framing as it stands.
+   */
+  readonly shown: boolean;
   /** The full photo's size as shown (orientation applied): framings land on its pixels. */
   readonly photo: Extent;
   /** The frame, exactly 2 : 3, in logical pixels: the view's whole box. */
   readonly frame: CssSize;
   /** Where the framing starts (fractions of the photo); centred at zoom 1 when null. */
   readonly initial: PhotoRect | null;
-  readonly painter: TemplatePainter;
   /** Every change of the framed rectangle, including the first after the photo is laid out. */
   readonly onChange: (rect: PhotoRect) => void;
   /** The end of a pan or zoom gesture, with the latest rectangle. */
   readonly onEnd: (rect: PhotoRect) => void;
   /** Whether the user has moved or zoomed the photo from its first framing: offers the reset. */
   readonly framed: boolean;
-  /** Counts the resets asked for; each change takes the view back to zoom 1, centred. */
+  /**
+   * Counts the resets asked for; each change while the view is on show takes it back to zoom 1,
+   * centred (those counted while it is out of sight were another photo's).
+   */
   readonly resets: number;
   /** The reset button or the 0 key: asks for a reset. */
   readonly onReset: () => void;
@@ -71,10 +77,10 @@ interface Tap {
  */
 export function CropView({
   image,
+  shown,
   photo,
   frame,
   initial,
-  painter,
   onChange,
   onEnd,
   framed,
@@ -95,10 +101,11 @@ export function CropView({
   useLayoutEffect(() => {
     if (resets === resetsSeen.current) return;
     resetsSeen.current = resets;
+    if (!shown) return;
     lastZoom.current = null;
     setZoom(minZoom);
     setCrop({ x: 0, y: 0 });
-  }, [resets]);
+  }, [resets, shown]);
 
   /** Fit, or back to the last zoom; from fit with none, in to 2x about `at` (from the middle). */
   const toggleFit = (at: Point = { x: 0, y: 0 }) => {
@@ -172,6 +179,13 @@ export function CropView({
     };
   }, []);
   const [start] = useState(initial);
+  // Framed while out of sight (its first layout), the photo's framing reaches the editor once it
+  // is on show.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only a change of `shown` reports.
+  useEffect(() => {
+    if (shown && latest.current) onChange(latest.current);
+  }, [shown]);
+  const helpId = useId();
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.ctrlKey || event.metaKey || event.altKey) return;
@@ -202,6 +216,7 @@ export function CropView({
       ref={sectionRef}
       className="crop-view"
       aria-label="Crop"
+      inert={!shown}
       onKeyDown={onKeyDown}
       onKeyUp={onKeyUp}
       onPointerDown={onPointerDown}
@@ -258,8 +273,7 @@ export function CropView({
         cropperProps={{
           role: 'group',
           'aria-label': 'Framing of the photo',
-          'aria-describedby': 'crop-view-help',
-          children: <TemplateOverlay painter={painter} />,
+          'aria-describedby': helpId,
         }}
       />
       {framed ? (
@@ -281,7 +295,7 @@ export function CropView({
           <span>Reset framing</span>
         </button>
       ) : null}
-      <span id="crop-view-help" hidden>
+      <span id={helpId} hidden>
         Drag or use the arrow keys to move the photo; pinch or press plus and minus to zoom. Double
         tap or press Enter to switch between fit and the last zoom; press 0 to reset the framing.
       </span>

@@ -37,7 +37,6 @@ import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
 import { canSplit, nextBlockedReason, slotCount } from './editor_state.ts';
 import { PreviewCache } from './template_editor_previews.ts';
-import { type SpareCanvas, SpareCanvasContext } from './template_overlay.tsx';
 import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
 import { Tutorial } from './tutorial/tutorial.tsx';
 
@@ -173,7 +172,6 @@ export function TemplateEditor({
   useEffect(() => editor.photosRemoved(removed), [editor, removed]);
   // The decoded photos go with the screen.
   useEffect(() => () => previews.clear(), [previews]);
-  const [spareCanvas] = useState<SpareCanvas>(() => ({ canvas: undefined }));
 
   const canProceed = canSplit(state, assets.length);
   const blocked = nextBlockedReason(state, assets.length);
@@ -269,7 +267,7 @@ export function TemplateEditor({
 
   return (
     <Scaffold titleBar={titleBar} background="#000000" scroll={false}>
-      <SpareCanvasContext value={spareCanvas}>{body}</SpareCanvasContext>
+      {body}
     </Scaffold>
   );
 }

@@ -1,35 +1,6 @@
-import { createContext, useContext, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { cssSize } from '../../core/geometry.ts';
 import type { TemplatePainter } from './template_painter.ts';
-
-/**
- * The canvas of the overlay that was last taken off screen. A photo switch builds a new crop view,
- * and with it a new overlay; reallocating a canvas backing store (megabytes at a phone's pixel
- * ratio) and clearing it took longer than all the painting, so the next overlay takes this one.
- * The editor page keeps one for its crop views; without it every overlay makes its own.
- */
-export interface SpareCanvas {
-  canvas: HTMLCanvasElement | undefined;
-}
-
-export const SpareCanvasContext = createContext<SpareCanvas | null>(null);
-
-function takeCanvas(spare: SpareCanvas | null): HTMLCanvasElement {
-  const canvas = spare?.canvas ?? document.createElement('canvas');
-  if (spare) spare.canvas = undefined;
-  canvas.className = 'template-overlay';
-  canvas.dataset.testid = 'template-overlay';
-  canvas.setAttribute('aria-hidden', 'true');
-  Object.assign(canvas.style, {
-    position: 'absolute',
-    inset: '0',
-    width: '100%',
-    height: '100%',
-    display: 'block',
-    pointerEvents: 'none',
-  });
-  return canvas;
-}
 
 /**
  * A canvas laid exactly over its parent (the crop frame), sized in CSS pixels and backed at the
@@ -37,24 +8,8 @@ function takeCanvas(spare: SpareCanvas | null): HTMLCanvasElement {
  * (`shouldRepaint` answers true for every new painter) and whenever the frame is resized.
  */
 export function TemplateOverlay({ painter }: { painter: TemplatePainter }) {
-  const hostRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement | null>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const painted = useRef<TemplatePainter | null>(null);
-  const spare = useContext(SpareCanvasContext);
-
-  useLayoutEffect(() => {
-    const host = hostRef.current;
-    if (!host) return;
-    const canvas = takeCanvas(spare);
-    host.appendChild(canvas);
-    canvasRef.current = canvas;
-    return () => {
-      canvas.remove();
-      canvasRef.current = null;
-      painted.current = null;
-      if (spare) spare.canvas ??= canvas;
-    };
-  }, [spare]);
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
@@ -100,10 +55,18 @@ export function TemplateOverlay({ painter }: { painter: TemplatePainter }) {
   }, [painter]);
 
   return (
-    <div
-      ref={hostRef}
-      aria-hidden="true"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+    <canvas
+      ref={canvasRef}
+      className="template-overlay"
+      data-testid="template-overlay"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        width: '100%',
+        height: '100%',
+        display: 'block',
+        pointerEvents: 'none',
+      }}
     />
   );
 }

@@ -15,14 +15,22 @@ export interface PreviewUrl {
   retry(): void;
 }
 
-/** The preview of `asset` from the cache: at once when it is there, else when it is made. */
-export function usePreviewUrl(asset: MediaAsset | null, previews: PreviewCache): PreviewUrl {
+/**
+ * The preview of `asset` from the cache: at once when it is there, else when it is made. A photo
+ * without one is asked for again each time it comes on show (`shown`): a failed preview is not
+ * kept, and the library may have it by now.
+ */
+export function usePreviewUrl(
+  asset: MediaAsset | null,
+  previews: PreviewCache,
+  shown: boolean,
+): PreviewUrl {
   const [url, setUrl] = useState(() => (asset ? previews.peek(asset) : undefined) ?? null);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [slow, setSlow] = useState(false);
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` is what asks again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `attempt` and `shown` ask again.
   useEffect(() => {
     if (!asset || url) return;
     let stale = false;
@@ -39,7 +47,7 @@ export function usePreviewUrl(asset: MediaAsset | null, previews: PreviewCache):
       stale = true;
       clearTimeout(timer);
     };
-  }, [asset, url, previews, attempt]);
+  }, [asset, url, previews, attempt, shown]);
 
   return { url, failed, slow, retry: () => setAttempt((n) => n + 1) };
 }
