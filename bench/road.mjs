@@ -219,6 +219,16 @@ async function road(context, first, second, throttle) {
   await page.locator(`[data-template="${first}"]`).waitFor({ timeout: 20_000 });
   if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.evaluate(() => window.bench.longTasks.splice(0));
+  // ROAD_PROFILE_FROM=import profiles from the first tap on; else from the thumbnail tap.
+  let profileAt = 0;
+  const startProfile = async () => {
+    if (!process.env.ROAD_PROFILE) return;
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    profileAt = await page.evaluate(() => performance.now());
+  };
+  if (process.env.ROAD_PROFILE_FROM === 'import') await startProfile();
   await page.locator(`[data-template="${first}"]`).tap();
   await enter(page, 'import');
 
@@ -255,13 +265,7 @@ async function road(context, first, second, throttle) {
   // Time for the editor's work after opening, as a user would take to look at the photo.
   await page.waitForTimeout(1500);
 
-  let profileAt = 0;
-  if (process.env.ROAD_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
-    await cdp.send('Profiler.start');
-    profileAt = await page.evaluate(() => performance.now());
-  }
+  if (process.env.ROAD_PROFILE_FROM !== 'import') await startProfile();
   // Thumbnail tap on photo 3, never shown: the frames until it is painted, and those without a
   // photo in the frame meanwhile.
   const before = await page.evaluate(() => document.querySelector('.crop-view:not([inert]) img')?.src);
@@ -417,6 +421,7 @@ async function road(context, first, second, throttle) {
     writeFileSync(
       `${process.env.ROAD_PROFILE}-${first}-${throttle}.marks.json`,
       JSON.stringify({
+        taps: (await page.evaluate(() => window.bench.taps)).map((at) => at - profileAt),
         tap: tapAt - profileAt,
         next: nextAt - profileAt,
         change: changeTapAt - profileAt,
