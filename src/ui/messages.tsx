@@ -1,4 +1,4 @@
-import { type RefObject, useLayoutEffect, useRef } from 'react';
+import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { Toaster, toast } from 'sonner';
 import { whenTopPageGoes } from './navigation.tsx';
 
@@ -99,8 +99,11 @@ function useMessageSpace(bar: RefObject<HTMLElement | null>) {
   }, [bar]);
 }
 
-/** @internal The one message bar, mounted by `UiRoot`. */
-export function MessageBar() {
+/**
+ * @internal The one message bar, mounted by `UiRoot`; not rendered again with every page that
+ * comes or goes, which changes nothing in it.
+ */
+export const MessageBar = memo(function MessageBar() {
   const bar = useRef<HTMLElement>(null);
   useMessageSpace(bar);
   const bottom = `calc(${messageMargin}px + env(safe-area-inset-bottom, 0px))`;
@@ -119,7 +122,10 @@ export function MessageBar() {
         right: 'calc(16px + env(safe-area-inset-right, 0px))',
       }}
       toastOptions={{ className: 'ui-message' }}
+      // The app is written left to right: left to itself, the bar reads the direction from the
+      // computed style at every render, which forces a style pass.
+      dir="ltr"
       ref={bar}
     />
   );
-}
+});
