@@ -1,6 +1,6 @@
 import { createContext, useCallback, useContext, useLayoutEffect } from 'react';
 import type { ImageBytes } from '../core/photo.ts';
-import { useStoreValue } from '../ui/index.ts';
+import { useStoreValue, whenIdle } from '../ui/index.ts';
 
 /**
  * Object URLs for images held in memory, one per byte array, shared by every view that shows it
@@ -33,11 +33,6 @@ const sweepDelayMs = 1000;
 // grid's first images fill in over two or three frames of the page sliding in).
 const budgetMs = 8;
 const cheapBytes = 256 * 1024;
-
-function whenIdle(task: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 50 });
-  else setTimeout(task, 0);
-}
 
 /** Runs `task` in a task of its own as soon as the current one (and the frame it is in) ends. */
 function soon(task: () => void): void {
@@ -120,7 +115,7 @@ export class ObjectUrlPool {
     // batch goes right after that frame, not when the page is idle: on a busy page idle comes
     // late, and these are the images the user is waiting for.
     if (afterPaint) requestAnimationFrame(() => soon(makeSome));
-    else whenIdle(makeSome);
+    else whenIdle(makeSome, 50);
   }
 
   private _makeSome(): void {

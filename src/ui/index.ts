@@ -3,6 +3,7 @@ export { type BottomSheetOptions, SheetItem, showBottomSheet } from './bottom_sh
 export { createGlobalKey, type GlobalKey } from './global_key.ts';
 export { gridIndexAttribute, onGridKeyDown } from './grid_keys.ts';
 export { IconButton, type IconButtonProps } from './icon_button.tsx';
+export { whenIdle } from './idle.ts';
 export { isAndroid } from './is_android.ts';
 export {
   onReturnToForeground,

@@ -1,6 +1,7 @@
 import {
   memo,
   type ReactNode,
+  useEffect,
   useLayoutEffect,
   useMemo,
   useRef,
@@ -13,7 +14,7 @@ import { fitFrame } from '../../core/framing.ts';
 import type { CssSize, Extent } from '../../core/geometry.ts';
 import type { MediaAsset } from '../../core/photo.ts';
 import type { Template } from '../../core/template.ts';
-import { CentredSpinner } from '../../ui/index.ts';
+import { CentredSpinner, whenIdle } from '../../ui/index.ts';
 import { CropView } from './crop_view.tsx';
 import type { TemplateEditorController } from './editor_controller.ts';
 import type { PreviewCache } from './template_editor_previews.ts';
@@ -81,7 +82,16 @@ export const CropArea = memo(function CropArea({
 
   // Every chosen photo's crop view is built once its preview is decoded and kept, out of sight,
   // while another is on show: a thumbnail tap then only shows it, instead of building a crop view
-  // and laying out its photo inside the tap.
+  // and laying out its photo inside the tap. Those not on show are built one at a time when the
+  // browser is idle: built with the one on show, they would lengthen the task that shows it.
+  const [kept, setKept] = useState<ReadonlySet<string>>(() => new Set());
+  // A view frames its photo in its slot.
+  const keys = assets.map((photo, k) => `${k}:${photo.id}`);
+  const toKeep = keys.find((key) => !kept.has(key));
+  useEffect(() => {
+    if (toKeep === undefined) return;
+    return whenIdle(() => setKept((current) => new Set(current).add(toKeep)), 1000);
+  }, [toKeep]);
   const painter = useMemo(() => new TemplatePainter(template), [template]);
   // Kept across renders: a crop view given a new frame lays its photo out again, which forces a
   // layout of the whole document (also under the preview, when the template changes there).
@@ -90,18 +100,19 @@ export const CropArea = memo(function CropArea({
   if (frame) {
     content = (
       <div className="editor-crop-frame" style={{ width: frame.width, height: frame.height }}>
-        {assets.map((photo, k) => (
-          <KeptPhoto
-            // biome-ignore lint/suspicious/noArrayIndexKey: a view frames its photo in its slot.
-            key={`${k}:${photo.id}`}
-            editor={editor}
-            photo={photo}
-            index={k}
-            shown={k === showing}
-            previews={previews}
-            frame={frame}
-          />
-        ))}
+        {assets.map((photo, k) =>
+          k === showing || kept.has(keys[k] as string) ? (
+            <KeptPhoto
+              key={keys[k]}
+              editor={editor}
+              photo={photo}
+              index={k}
+              shown={k === showing}
+              previews={previews}
+              frame={frame}
+            />
+          ) : null,
+        )}
         {/* One overlay over every crop view: a photo switch leaves it as it is. */}
         <div className="editor-crop-overlay" aria-hidden="true">
           <TemplateOverlay painter={painter} />

@@ -19,7 +19,7 @@ import {
 } from '../../components/object_urls.ts';
 import type { ImageBytes } from '../../core/photo.ts';
 import type { ImagePart } from '../../core/split.ts';
-import { usePlatform } from '../../ui/index.ts';
+import { usePlatform, whenIdle } from '../../ui/index.ts';
 import { dotAlphas, dotColour } from './page_dots.ts';
 import type { FullImage, IndicatorAlignment } from './series_preview_state.ts';
 
@@ -90,7 +90,7 @@ function SeriesCellView({
   useEffect(() => {
     const viewport = viewportRef.current;
     if (viewport === null) return;
-    return whenIdle(() => flushSync(() => emblaRef(viewport)));
+    return whenIdle(() => flushSync(() => emblaRef(viewport)), 500);
   }, [emblaRef]);
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
@@ -445,14 +445,4 @@ function pageKey(
   // The same bytes twice in one cell still need two keys.
   const repeat = all.slice(0, index).filter((other) => other === bytes).length;
   return `${pool.idOf(bytes)}.${repeat}`;
-}
-
-/** Runs `work` once the browser is idle (soon, where it cannot tell); returns its cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(work, 0);
-  return () => clearTimeout(timer);
 }
