@@ -8,6 +8,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { flushSync } from 'react-dom';
 import { AsyncResult } from '../../async_result.ts';
 import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
 import { fitFrame } from '../../core/framing.ts';
@@ -48,14 +49,19 @@ export const CropArea = memo(function CropArea({
   useLayoutEffect(() => {
     const element = area.current;
     if (!element) return;
-    const measure = () => {
+    // Measured once the browser has laid the page out, not here: read inside the task that shows
+    // the editor, the size would force a layout of the whole page. Rendered at once, so the
+    // frame is in the paint that follows.
+    const observer = new ResizeObserver(() => {
       const next = { width: element.clientWidth, height: element.clientHeight };
-      setSize((current) =>
-        current && current.width === next.width && current.height === next.height ? current : next,
+      flushSync(() =>
+        setSize((current) =>
+          current && current.width === next.width && current.height === next.height
+            ? current
+            : next,
+        ),
       );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    });
     observer.observe(element);
     return () => observer.disconnect();
   }, []);
@@ -115,7 +121,7 @@ export const CropArea = memo(function CropArea({
         )}
         {/* One overlay over every crop view: a photo switch leaves it as it is. */}
         <div className="editor-crop-overlay" aria-hidden="true">
-          <TemplateOverlay painter={painter} />
+          <TemplateOverlay painter={painter} size={frame} />
         </div>
       </div>
     );

@@ -25,7 +25,10 @@ export function usePreviewUrl(
   previews: PreviewCache,
   shown: boolean,
 ): PreviewUrl {
-  const [url, setUrl] = useState(() => (asset ? previews.peek(asset) : undefined) ?? null);
+  const [made, setUrl] = useState<string | null>(null);
+  // Taken from the cache as it renders: a photo that comes on show with its preview made
+  // meanwhile (for the tap that shows it) shows it in that same render.
+  const url = made ?? (asset ? previews.peek(asset) : undefined) ?? null;
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   const [slow, setSlow] = useState(false);
@@ -49,5 +52,5 @@ export function usePreviewUrl(
     };
   }, [asset, url, previews, attempt, shown]);
 
-  return { url, failed, slow, retry: () => setAttempt((n) => n + 1) };
+  return { url, failed: failed && !url, slow, retry: () => setAttempt((n) => n + 1) };
 }
