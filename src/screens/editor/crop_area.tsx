@@ -143,7 +143,10 @@ interface KeptPhotoProps {
   frame: CssSize;
 }
 
-/** A chosen photo's crop view, on show or kept out of sight; only shown, its loading or failure. */
+/**
+ * A chosen photo's crop view, on show or kept out of sight; only the one on show tells that its
+ * photo is loading or could not be shown.
+ */
 const KeptPhoto = memo(function KeptPhoto({ photo, ...props }: KeptPhotoProps) {
   // Derived from the chosen photo: a new value only when it changes.
   const current = useMemo(() => AsyncResult.data(photo), [photo]);

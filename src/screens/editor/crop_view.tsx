@@ -32,8 +32,8 @@ export interface CropViewProps {
   /** The decoded preview's URL (never the full photo). */
   readonly image: string;
   /**
-   * Whether the view is on show. One kept out of sight keeps its framing, takes no input and
-   * reports nothing; shown again, it reports its framing as it stands.
+   * Whether the view is on show. One kept out of sight keeps its framing and takes no input;
+   * shown again, it reports its framing as it stands.
    */
   readonly shown: boolean;
   /** The full photo's size as shown (orientation applied): framings land on its pixels. */
