@@ -268,7 +268,9 @@ async function road(context, first, second, throttle) {
   if (process.env.ROAD_PROFILE_FROM !== 'import') await startProfile();
   // Thumbnail tap on photo 3, never shown: the frames until it is painted, and those without a
   // photo in the frame meanwhile.
-  const before = await page.evaluate(() => document.querySelector('.crop-view:not([inert]) img')?.src);
+  const before = await page.evaluate(
+    () => document.querySelector('.crop-view:not([inert]) img')?.src,
+  );
   const tapWatch = page.evaluate(
     (before) =>
       new Promise((resolve) => {
