@@ -25,7 +25,7 @@ export function usePreviewUrl(
   previews: PreviewCache,
   shown: boolean,
 ): PreviewUrl {
-  const [made, setUrl] = useState<string | null>(null);
+  const [made, setMade] = useState<string | null>(null);
   // Taken from the cache as it renders: a photo that comes on show with its preview made
   // meanwhile (for the tap that shows it) shows it in that same render.
   const url = made ?? (asset ? previews.peek(asset) : undefined) ?? null;
@@ -43,7 +43,7 @@ export function usePreviewUrl(
     previews.get(asset).then((ready) => {
       if (stale) return;
       clearTimeout(timer);
-      if (ready) setUrl(ready);
+      if (ready) setMade(ready);
       else setFailed(true);
     });
     return () => {
