@@ -24,7 +24,9 @@ const templates = [
 ];
 
 console.log('Building the app into dist-bench-road/ ...');
-// ROAD_MINIFY=false keeps the names readable in a profile (ROAD_PROFILE=prefix).
+// ROAD_MINIFY=false keeps the names readable in a profile (ROAD_PROFILE=prefix) or a trace
+// (ROAD_TRACE=prefix ROAD_TRACE_STEP=change: a browser trace of that step, with what invalidated
+// style and layout and the stacks that forced them, for the DevTools performance panel).
 const minify = process.env.ROAD_MINIFY ? ['--minify', process.env.ROAD_MINIFY] : [];
 execFileSync(
   'npx',
@@ -139,6 +141,36 @@ function paintedWhen(page, ready, arg) {
   })`);
 }
 
+/** Starts a browser trace; what it returns ends it and writes it to ROAD_TRACE's file. */
+async function trace(cdp) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-devtools.timeline.stack',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+        'blink.user_timing',
+        'v8.execute',
+      ],
+    },
+  });
+  return async () => {
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    cdp.off('Tracing.dataCollected', collect);
+    const file = `${process.env.ROAD_TRACE}-${traceCount++}.json`;
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  };
+}
+let traceCount = 0;
+
 /** The literal reference: decode each photo on the main thread, draw each cell, encode JPEG. */
 async function literalSplit(page, detail) {
   return page.evaluate(
@@ -229,8 +261,15 @@ async function road(context, first, second, throttle) {
     profileAt = await page.evaluate(() => performance.now());
   };
   if (process.env.ROAD_PROFILE_FROM === 'import') await startProfile();
+  let endTrace = null;
+  const step = async (name) => {
+    if (endTrace) await endTrace();
+    endTrace = null;
+    await enter(page, name);
+    if (process.env.ROAD_TRACE && process.env.ROAD_TRACE_STEP === name) endTrace = await trace(cdp);
+  };
   await page.locator(`[data-template="${first}"]`).tap();
-  await enter(page, 'import');
+  await step('import');
 
   const picker = page.getByRole('dialog');
   const names = files.map((path) => path.split('/').pop());
@@ -260,7 +299,7 @@ async function road(context, first, second, throttle) {
   )
     await tutorial.tap();
   await page.getByRole('region', { name: 'Crop' }).waitFor({ timeout: 30_000 });
-  await enter(page, 'editor');
+  await step('editor');
   await page.waitForFunction(() => document.querySelector('.crop-view:not([inert]) img')?.complete);
   // Time for the editor's work after opening, as a user would take to look at the photo.
   await page.waitForTimeout(1500);
@@ -332,7 +371,7 @@ async function road(context, first, second, throttle) {
     const painted = images.filter((image) => image?.complete && image.naturalWidth > 0);
     return images.length > 0 && (all ? painted.length === images.length : painted.length > 0);
   };
-  await enter(page, 'preview');
+  await step('preview');
   const firstCell = paintedWhen(page, cellPainted, false);
   const firstScreen = paintedWhen(page, cellPainted, true);
   await next.tap();
@@ -362,7 +401,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(500);
 
   // Change Template -> the new template's cells painted.
-  await enter(page, 'change');
+  await step('change');
   await button('Change Template').tap();
   await page.locator(`[data-template="${second}"]`).waitFor();
   await page.waitForTimeout(400);
@@ -385,7 +424,7 @@ async function road(context, first, second, throttle) {
   await page.waitForTimeout(800);
 
   // Export: every file handed to the share sheet.
-  await enter(page, 'export');
+  await step('export');
   await button('Download').tap();
   const share = button('Share images');
   if (
@@ -409,6 +448,7 @@ async function road(context, first, second, throttle) {
   if (await batch.count()) await batch.first().tap();
   await page.waitForFunction(() => window.bench.shared.length > 0, null, { timeout: 60_000 });
   await page.waitForTimeout(500);
+  if (endTrace) await endTrace();
   const longest = (await page.evaluate(() => window.bench.longTasks)).reduce(
     (a, b) => (b.ms > a.ms ? b : a),
     { ms: 0, phase: '' },

@@ -15,7 +15,14 @@
  * it closes. It needs the app's providers and a `UiRoot` above it.
  */
 import './series_preview.css';
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import {
   cutEachPhoto,
   type FramingCache,
@@ -41,13 +48,19 @@ import {
   useNavigator,
   usePage,
   usePlatform,
+  whenIdle,
 } from '../../ui/index.ts';
 import { chooseTemplate } from '../select_template/index.ts';
 import { offerDesktopSaveInSheet } from './desktop_save_sheet.tsx';
 import { DownloadGlyph, ShareGlyph } from './export_icons.tsx';
 import { SeriesCell } from './series_cell.tsx';
 import { type ScreenSplit, SeriesPreviewController } from './series_preview_controller.ts';
-import { type CellView, cryptoRandomIndex, isPreparing } from './series_preview_state.ts';
+import {
+  type CellView,
+  cryptoRandomIndex,
+  isPreparing,
+  type SeriesPreviewState,
+} from './series_preview_state.ts';
 import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
 
 export interface SeriesPreviewProps {
@@ -89,6 +102,7 @@ function SeriesPreview({
   const navigator = useNavigator();
   const page = usePage();
   const platform = usePlatform();
+  const [paints] = useState(() => new ShownPaints());
   const [preview] = useState(
     () =>
       new SeriesPreviewController(
@@ -113,6 +127,7 @@ function SeriesPreview({
           templateChanged: (template) => onTemplateChange?.(template),
           // The template selection offers to install the app once an export has gone out.
           exportFinished: () => void platform.preferences.setBool(preferenceKeys.hasExported, true),
+          afterPaint: paints.wait,
           showExportSheet: (paths) => {
             void showBottomSheet(
               (sheet) => (
@@ -166,9 +181,7 @@ function SeriesPreview({
     });
   }, []);
 
-  // At once, in the task of the tap or answer that changed it: a shuffle or a new template is on
-  // screen before anything else can read or export it.
-  const state = useSyncExternalStore(preview.subscribe, preview.getState);
+  const state = useShownState(preview, paints);
   const preparing = isPreparing(state);
 
   return (
@@ -275,6 +288,79 @@ function SeriesPreview({
       </div>
     </Scaffold>
   );
+}
+
+/**
+ * The controller's state as the screen shows it. A change within the grid on screen (a shuffle,
+ * files arriving, the wait for them) renders at once, in the task of the tap or answer that made
+ * it, so what is on screen is what an export writes. A new template's grid renders as a
+ * transition, in slices that yield to the browser: built whole in the task of the tap that chose
+ * it, its cells held that task for over 100 ms on a mid-range phone. Until it commits, the grid
+ * before it stays, whole, under the closing selection; the two never mix.
+ */
+function useShownState(preview: SeriesPreviewController, paints: ShownPaints): SeriesPreviewState {
+  const [shown, setShown] = useState(preview.getState);
+  const onScreen = useRef(shown.split.template);
+  useLayoutEffect(() => {
+    onScreen.current = shown.split.template;
+  }, [shown]);
+  useLayoutEffect(() => {
+    const update = () => {
+      const next = preview.getState();
+      if (next.split.template === onScreen.current) setShown(next);
+      else startTransition(() => setShown(next));
+    };
+    paints.follow(preview.getState);
+    // A change between the first render and this subscription is not missed.
+    update();
+    return preview.subscribe(update);
+  }, [preview, paints]);
+  useEffect(() => {
+    paints.committed(shown);
+  }, [paints, shown]);
+  return shown;
+}
+
+/**
+ * Those waiting for the screen to paint the controller's latest state: settled after the frame
+ * that follows its commit, once the page is idle (within a second at the latest, since no frames
+ * come while the page is hidden).
+ */
+class ShownPaints {
+  private _waiting: (() => void)[] = [];
+  private _committed: SeriesPreviewState | undefined;
+  private _latest: (() => SeriesPreviewState) | undefined;
+
+  wait = (): Promise<void> =>
+    new Promise((resolve) => {
+      this._waiting.push(resolve);
+      if (this._isLatestShown()) this._settleAfterPaint();
+    });
+
+  /** Whose latest state to wait for. */
+  follow(latest: () => SeriesPreviewState): void {
+    this._latest = latest;
+  }
+
+  /** The screen has committed `state`. */
+  committed(state: SeriesPreviewState): void {
+    this._committed = state;
+    if (this._isLatestShown() && this._waiting.length > 0) this._settleAfterPaint();
+  }
+
+  private _isLatestShown(): boolean {
+    return this._committed !== undefined && this._committed === this._latest?.();
+  }
+
+  private _settleAfterPaint(): void {
+    const waiting = this._waiting.splice(0);
+    const settle = () => {
+      clearTimeout(fallback);
+      for (const resolve of waiting) resolve();
+    };
+    const fallback = setTimeout(settle, 1000);
+    requestAnimationFrame(() => whenIdle(settle, 250));
+  }
 }
 
 const radius = (rounded: boolean) => (rounded ? '8px' : '0');

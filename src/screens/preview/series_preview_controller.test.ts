@@ -82,6 +82,8 @@ function setUp(
   }[] = [];
   const screenSplits: { template: Template; signal: AbortSignal; answer: (s: Split) => void }[] =
     [];
+  // The screen's paints, settled by the test.
+  const paints: (() => void)[] = [];
   const services: SeriesPreviewServices = {
     files,
     gallery,
@@ -114,6 +116,7 @@ function setUp(
     exportFinished: () => {
       finished.count += 1;
     },
+    afterPaint: () => new Promise((painted) => paints.push(painted)),
     now: () => clock,
     // Each read moves the clock on by `step` (a second apart: taps, not double taps).
     clock: () => {
@@ -139,6 +142,7 @@ function setUp(
   return {
     fullCuts,
     screenSplits,
+    paints,
     preview,
     ticks,
     split: opened,
@@ -587,7 +591,10 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
   });
 
   it('a template change shows its screen-sized cells, abandons the old cut and ignores its cells', async () => {
-    const { preview, fullCuts, screenSplits, selection } = setUp({ screen: true, photos: 2 });
+    const { preview, fullCuts, screenSplits, selection, paints } = setUp({
+      screen: true,
+      photos: 2,
+    });
     preview.open();
     const changing = preview.showTemplateSelection();
     selection.resolve?.(parseTemplate('template2X2X2'));
@@ -598,9 +605,11 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     await changing;
     expect(preview.state.making).toBe(0);
     expect(preview.state.split).toBe(next);
-    // The old cut is abandoned at once, the new one starts in the next task.
+    // The old cut is abandoned at once, the new one starts once the new cells have painted.
     expect(fullCuts[0]?.request.signal.aborted).toBe(true);
+    await flush();
     expect(fullCuts).toHaveLength(1);
+    for (const painted of paints) painted();
     await flush();
     expect(fullCuts).toHaveLength(2);
     expect(fullCuts[0]?.request.signal.aborted).toBe(true);

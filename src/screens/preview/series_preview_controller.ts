@@ -68,6 +68,11 @@ export interface SeriesPreviewServices {
   readonly clock?: () => number;
   /** Hears of every export handed on to its end: shared, posted or saved. */
   readonly exportFinished?: () => void;
+  /**
+   * Settles once what was just shown has been painted and the page has a moment to spare (the
+   * next task where unset): background work waits for it, so as not to hold up that paint.
+   */
+  readonly afterPaint?: () => Promise<void>;
 }
 
 /** Taps on Shuffle closer together than this are one double tap: the switch turns once. */
@@ -482,9 +487,9 @@ export class SeriesPreviewController {
       this.services.templateChanged(template);
       this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
       this._fullCut = undefined;
-      // The new cut starts in a task of its own: starting its workers would lengthen the one that
-      // shows the cells.
-      void nextTask().then(() => {
+      // The new cut starts once the new cells have painted: starting its workers and reading its
+      // photos would otherwise hold up the frame that shows them.
+      void (this.services.afterPaint?.() ?? nextTask()).then(() => {
         if (!signal.aborted) this._startFullCut();
       });
     } catch (error) {
