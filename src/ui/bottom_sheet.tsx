@@ -68,7 +68,15 @@ export function SheetView({
       }}
     >
       <Drawer.Portal>
-        <Drawer.Overlay className="ui-sheet-backdrop" />
+        {/* Not the library's overlay, which locks the body's scrolling as the sheet opens: the
+            lock restyles and lays out the whole document in the opening task, and nothing here
+            scrolls the body. Its fade in and out are kept (the library's own rules). */}
+        <div
+          className="ui-sheet-backdrop"
+          data-vaul-overlay=""
+          data-vaul-snap-points="false"
+          data-state={leaving ? 'closed' : 'open'}
+        />
         <Drawer.Content
           className="ui-sheet"
           aria-describedby={undefined}
