@@ -622,6 +622,20 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     expect(preview.filesReady).toBe(true);
   });
 
+  it('cells back within the task are shown without a "Making…" told before them', async () => {
+    const { preview, screenSplits, selection } = setUp({ screen: true, photos: 2 });
+    const told: [string, number][] = [];
+    preview.subscribe(() => told.push([preview.state.split.template.name, preview.state.making]));
+    const changing = preview.showTemplateSelection();
+    selection.resolve?.(parseTemplate('template2X2X2'));
+    // Within the task: microtasks only.
+    while (screenSplits.length === 0) await Promise.resolve();
+    screenSplits[0]?.answer(screenSized('2X2X2', 2, 'n'));
+    await changing;
+    expect(told.some(([template]) => template === '1X2X1')).toBe(false);
+    expect(told.at(-1)).toEqual(['2X2X2', 0]);
+  });
+
   it('takes over a cut its opener started instead of starting one', async () => {
     let handed: RunningCut | undefined;
     const { preview, fullCuts } = setUp({

@@ -477,7 +477,12 @@ export class SeriesPreviewController {
     this._change = change;
     const signal = AbortSignal.any([change.signal, this._screen.signal]);
     const images = cellCount(template) * (photos.length - this._state.split.missing.length);
-    this._update(makingStarted(workStarted(this._state), images));
+    // Told to the screen only if the cells are not back within this task (screen-sized ones are):
+    // a "Making…" that is never seen would still be rendered inside the tap that chose them.
+    this._state = makingStarted(workStarted(this._state), images);
+    const tell = setTimeout(() => {
+      if (this._state.making > 0) this._update(this._state);
+    }, 0);
     try {
       const split = this.screenSplit
         ? await this.screenSplit(template, signal)
@@ -497,6 +502,7 @@ export class SeriesPreviewController {
       log('the template change failed', error);
       showMessage(previewMessages.templateFailed);
     } finally {
+      clearTimeout(tell);
       this._update(makingEnded(workEnded(this._state)));
     }
   }
