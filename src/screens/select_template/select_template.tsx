@@ -2,6 +2,7 @@ import './select_template.css';
 import { describeTemplate, parseTemplate, type Template } from '../../core/template.ts';
 import { Assets, templatePicture } from '../../gen/assets.gen.ts';
 import {
+  asTransition,
   IconButton,
   type Navigator,
   onGridKeyDown,
@@ -85,5 +86,9 @@ export function chooseTemplate(
   navigator: Navigator,
   { closable }: { closable: boolean },
 ): Promise<Template | undefined> {
-  return navigator.push<Template>(<SelectTemplate closable={closable} />, { dialog: true });
+  // Rendered as a transition, in slices: its fifteen pictures, committed, laid out and focused in
+  // the task of the tap that opened it, held that task for some 40 ms even at full speed.
+  return asTransition(() =>
+    navigator.push<Template>(<SelectTemplate closable={closable} />, { dialog: true }),
+  );
 }
