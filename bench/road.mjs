@@ -141,6 +141,25 @@ function paintedWhen(page, ready, arg) {
   })`);
 }
 
+/**
+ * A tap of a finger on the middle of `locator`, once it is visible and still: the timed taps go
+ * through this rather than `locator.tap()`, whose check of what was hit runs inside the page's
+ * own pointer events (some 40 ms of them with the CPU throttled 4x) and would be timed with them.
+ */
+async function fingerTap(page, locator) {
+  await locator.waitFor();
+  let box = await locator.boundingBox();
+  for (let tries = 0; tries < 10; tries++) {
+    await page.waitForTimeout(50);
+    const again = await locator.boundingBox();
+    const still = box && again && box.x === again.x && box.y === again.y;
+    box = again;
+    if (still) break;
+  }
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 /** Starts a browser trace; what it returns ends it and writes it to ROAD_TRACE's file. */
 async function trace(cdp) {
   const events = [];
@@ -340,7 +359,7 @@ async function road(context, first, second, throttle) {
   await page.evaluate(() => {
     window.bench.tapArmed = true;
   });
-  await page.getByRole('button', { name: /^Photo 3\b/ }).tap();
+  await fingerTap(page, page.getByRole('button', { name: /^Photo 3\b/ }));
   const tap = await tapWatch;
   const tapAt = await page.evaluate(() => window.bench.taps.at(-1));
   await page.waitForTimeout(300);
@@ -374,7 +393,7 @@ async function road(context, first, second, throttle) {
   await step('preview');
   const firstCell = paintedWhen(page, cellPainted, false);
   const firstScreen = paintedWhen(page, cellPainted, true);
-  await next.tap();
+  await fingerTap(page, next);
   const nextAt = await page.evaluate(() => window.bench.taps.at(-1));
   const firstAt = await firstCell;
   const screenAt = await firstScreen;
@@ -418,7 +437,7 @@ async function road(context, first, second, throttle) {
       }),
     cells,
   );
-  await page.locator(`[data-template="${second}"]`).tap();
+  await fingerTap(page, page.locator(`[data-template="${second}"]`));
   const changeTapAt = await page.evaluate(() => window.bench.taps.at(-1));
   const changedAt = await changed;
   await page.waitForTimeout(800);
