@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useEffect, useMemo, useRef } from 'react';
 import { Drawer } from 'vaul';
 import {
   type PageContent,
@@ -54,6 +54,9 @@ export function SheetView({
     return () => clearTimeout(timer);
   }, [leaving, stack, entry]);
 
+  // The backdrop fades as the sheet is dragged down, and comes back if it is let go open.
+  const backdrop = useRef<HTMLDivElement>(null);
+
   return (
     <Drawer.Root
       // The sheet takes the focus when it opens (vaul leaves it on the opener by default, which
@@ -66,12 +69,25 @@ export function SheetView({
       onAnimationEnd={(open) => {
         if (!open) stack.finishLeaving(entry.id);
       }}
+      onDrag={(_event, dragged) => {
+        const style = backdrop.current?.style;
+        if (!style) return;
+        style.transition = 'none';
+        style.opacity = String(Math.max(0, 1 - dragged));
+      }}
+      onRelease={(_event, open) => {
+        const style = backdrop.current?.style;
+        if (!style || !open) return;
+        style.transition = 'opacity 0.5s cubic-bezier(0.32, 0.72, 0, 1)';
+        style.opacity = '1';
+      }}
     >
       <Drawer.Portal>
         {/* Not the library's overlay, which locks the body's scrolling as the sheet opens: the
             lock restyles and lays out the whole document in the opening task, and nothing here
-            scrolls the body. Its fade in and out are kept (the library's own rules). */}
+            scrolls the body. It fades in and out by the library's own rules. */}
         <div
+          ref={backdrop}
           className="ui-sheet-backdrop"
           data-vaul-overlay=""
           data-vaul-snap-points="false"

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { browserSession, harnessUrl } from './chromium.ts';
-import { tap } from './touch.ts';
+import { centre, fingers, tap } from './touch.ts';
 
 // What tests/harness/ui.tsx exposes on its page.
 declare global {
@@ -260,6 +260,24 @@ describe('overlay, sheet and messages', () => {
     await sheet.waitFor({ state: 'detached' });
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+
+  test('the backdrop fades as the sheet is dragged down and comes back when it is let go open', async () => {
+    const page = await openHarness();
+    await page.getByRole('button', { name: 'Open sheet' }).tap();
+    const sheet = page.getByRole('dialog', { name: 'Save or share' });
+    await sheet.waitFor();
+    const backdrop = page.locator('.ui-sheet-backdrop');
+    const opacity = () => backdrop.evaluate((element) => Number(getComputedStyle(element).opacity));
+    // Once it has faded in.
+    await expect.poll(opacity).toBe(1);
+    const finger = fingers(page);
+    await finger.down(await centre(page.locator('.ui-sheet-handle')));
+    await finger.moveBy(0, 30);
+    expect(await opacity()).toBeLessThan(0.95);
+    await finger.up();
+    await expect.poll(opacity).toBe(1);
+    expect(await sheet.isVisible()).toBe(true);
   });
 
   test('the bottom sheet takes the focus, keeps it inside and gives it back to its opener', async () => {
