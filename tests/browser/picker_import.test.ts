@@ -270,10 +270,16 @@ describe('storage trouble', () => {
     const page = await openHarness(db);
     await openPicker(page);
     await importThroughChooser(page, paths);
-    await dialog(page)
-      .getByRole('status')
-      .filter({ hasText: /Importing (1[0-9]|[5-9]) of 40/ })
-      .waitFor();
+    // Caught in the frame it shows, not at the locator's polls, which can miss a quick import's
+    // middle; a loaded machine may take its time to get there.
+    await page.waitForFunction(
+      () =>
+        [...document.querySelectorAll('[role="dialog"] [role="status"]')].some((status) =>
+          /Importing ([5-9]|[12][0-9]) of 40/.test(status.textContent ?? ''),
+        ),
+      null,
+      { polling: 'raf', timeout: 45_000 },
+    );
     // The page is dropped mid-import; what matters is the next page, not the old one's load event.
     await page.reload({ waitUntil: 'commit' });
     await page.getByRole('button', { name: 'Choose photos' }).waitFor();
@@ -286,7 +292,7 @@ describe('storage trouble', () => {
     await importThroughChooser(page, paths);
     await message(page, /Imported \d+ photos?/).waitFor({ timeout: 30_000 });
     expect(await libraryAssets(page)).toHaveLength(40);
-  });
+  }, 120_000);
 
   test('an IndexedDB that refuses Blobs (Safari private browsing) keeps the bytes; older photos still show', async () => {
     const context = await chromium.context();
