@@ -437,6 +437,13 @@ async function road(context, first, second, throttle) {
       }),
     cells,
   );
+  const cellsShown = process.env.ROAD_DEBUG
+    ? paintedWhen(
+        page,
+        (cells) => document.querySelectorAll('.series-preview-cell').length === cells,
+        cells,
+      )
+    : undefined;
   await fingerTap(page, page.locator(`[data-template="${second}"]`));
   const changeTapAt = await page.evaluate(() => window.bench.taps.at(-1));
   const changedAt = await changed;
@@ -491,6 +498,10 @@ async function road(context, first, second, throttle) {
     );
   }
   if (process.env.ROAD_DEBUG) {
+    const shown = Math.round((await cellsShown) - changeTapAt);
+    console.log(
+      `change: cells in ${shown} ms, their images in ${Math.round(changedAt - changeTapAt)} ms`,
+    );
     const frames = await page.evaluate(() =>
       window.bench.frames.sort((a, b) => b.blocking - a.blocking).slice(0, 4),
     );

@@ -191,6 +191,8 @@ describe.each(shapes)('the road at $name', (shape) => {
     // The preview: cells by row and place, one photo of each exposed, a pager per cell.
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
     await page.locator('.series-cell img').first().waitFor();
+    // Each pager comes with its carousel, once the grid has painted.
+    await page.getByRole('slider', { name: 'Row 2, cell 2' }).waitFor();
     const preview = await checkScreen(page, shape, 'preview');
     expect(preview).toEqual(
       expect.arrayContaining(['group: Row 1, cell 1', 'slider: Row 2, cell 2', 'switch: Shuffle']),

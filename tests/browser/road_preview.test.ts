@@ -116,6 +116,20 @@ describe('the preview first, the full-resolution cut behind it', () => {
     await expect.poll(() => count(page, `${inView}[data-swapped]`), { timeout: 10_000 }).toBe(4);
     expect(await sources(page, inView)).not.toContain(before);
     expect(await pageInView(top)).toBe(1);
+
+    // Long after the last page let go of the first photo's picture (the top cell back on it, its
+    // file swapped in), a template change still draws its new cells from that picture as the page
+    // has it, not from a new copy.
+    await top.getByRole('slider').focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => pageInView(top)).toBe(0);
+    await expect.poll(() => count(page, `${inView}[data-swapped]`), { timeout: 10_000 }).toBe(4);
+    await page.waitForTimeout(1500);
+    await button(page, 'Change Template').tap();
+    await page.getByRole('button').and(page.locator('[data-template="2X2X2"]')).tap();
+    await expect.poll(() => page.locator('.series-preview-cell').count()).toBe(6);
+    await expect.poll(async () => (await sources(page, inView)).length).toBe(6);
+    expect(new Set(await sources(page, inView))).toEqual(new Set([before]));
   });
 
   test('a screen-sized cell shows the pixels its full-resolution file will, at screen size', async () => {

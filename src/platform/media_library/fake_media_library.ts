@@ -44,7 +44,7 @@ export interface FakePhoto {
   /** When it entered the library; unknown when absent, so its creation date alone counts. */
   readonly importedAt?: number;
   readonly folders?: readonly string[];
-  /** Handed out for every thumbnail request; none when absent. */
+  /** Handed out, as a copy of its own, for every thumbnail request; none when absent. */
   readonly thumbnail?: ImageBytes | null;
   readonly bytes?: ImageBytes | null;
   /** The space its file takes; the length of `bytes` when absent. */
@@ -243,7 +243,8 @@ export class FakeMediaLibrary implements MediaLibrary {
       title: record.name,
       thumbnail: (width: number, height: number, _options?: ThumbnailOptions) => {
         this.calls.push({ op: 'thumbnail', assetId: record.id, width, height });
-        return this._settle(() => stored()?.thumbnail ?? null);
+        // A copy, as a real library encodes each request anew: no two views share its bytes.
+        return this._settle(() => stored()?.thumbnail?.slice() ?? null);
       },
       fullBytes: () => this._settle(() => stored()?.bytes ?? null),
     };

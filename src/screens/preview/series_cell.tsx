@@ -92,6 +92,9 @@ function SeriesCellView({
     if (viewport === null) return;
     return whenIdle(() => flushSync(() => emblaRef(viewport)), 500);
   }, [emblaRef]);
+  // Stopped before the cell leaves the page: the carousel watches its nodes' sizes, and a removed
+  // cell's would start it again (measuring the page) in the frame that paints what replaced it.
+  useLayoutEffect(() => () => embla?.destroy(), [embla]);
   const pool = useObjectUrlPool();
   const dotsRef = useRef<HTMLDivElement>(null);
   const count = cellImages.length;
@@ -220,7 +223,9 @@ function SeriesCellView({
           ))}
         </div>
       </div>
-      {count > 1 ? (
+      {/* Once the carousel has started, as it is what pages: built with the grid, the pagers'
+          inputs lengthened the render of a new template's cells. */}
+      {count > 1 && embla ? (
         <input
           type="range"
           className="series-cell-pager"

@@ -20,12 +20,16 @@ import {
   startTransition,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
+import { useObjectUrlPool } from '../../components/object_urls.ts';
+import type { ImageBytes } from '../../core/photo.ts';
 import {
   cutEachPhoto,
   type FramingCache,
+  type ImagePart,
   type RunningCut,
   type Split,
   splitPhotos,
@@ -183,6 +187,7 @@ function SeriesPreview({
 
   const state = useShownState(preview, paints);
   const preparing = isPreparing(state);
+  useKeptPictures(state.split.parts);
 
   return (
     <Scaffold
@@ -319,6 +324,26 @@ function useShownState(preview: SeriesPreviewController, paints: ShownPaints): S
     paints.committed(shown);
   }, [paints, shown]);
   return shown;
+}
+
+/**
+ * Keeps the URLs of the photos' screen-sized pictures while the preview shows parts of them. A
+ * page lets go of its picture once its full-resolution file is in; without this, the picture's
+ * URL went with the last such page, and a new template's cells (parts of the same pictures) had
+ * it copied into a Blob and decoded anew before they could show.
+ */
+function useKeptPictures(parts: ReadonlyMap<ImageBytes, ImagePart> | undefined): void {
+  const pool = useObjectUrlPool();
+  const pictures = useMemo(
+    () => [...new Set([...(parts?.values() ?? [])].map((part) => part.picture))],
+    [parts],
+  );
+  useLayoutEffect(() => {
+    const releases = pictures.map((picture) => pool.hold(picture, 'image/jpeg', 'near'));
+    return () => {
+      for (const release of releases) release();
+    };
+  }, [pool, pictures]);
 }
 
 /**
