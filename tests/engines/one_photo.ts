@@ -147,13 +147,7 @@ async function throughTheApp(
   // The only photo: its Next is the last, named for what it does.
   await page.click(button, 'Make the cells');
   await bodyIncludes(page, 'Preview');
-  const mark = (await until(
-    page,
-    'the split',
-    lastSplit,
-    (m) => m !== undefined,
-    120_000,
-  )) as SplitMark;
+  const mark = (await until(page, 'the split', lastSplit, (m) => m !== null, 120_000)) as SplitMark;
   await until(page, 'the preview settled', pageSettled, Boolean);
   await until(
     page,

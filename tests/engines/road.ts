@@ -84,11 +84,12 @@ export async function unpacked(archive: Download) {
   return { names: entries.map(([name]) => name), files };
 }
 
-export function lastSplit(): SplitMark | undefined {
+export function lastSplit(): SplitMark | null {
   const entry = performance.getEntriesByName('SeriesPreview.open').at(-1) as
     | PerformanceMark
     | undefined;
-  return entry?.detail as SplitMark | undefined;
+  // Null, not undefined, before the preview has marked it: WebDriver hands undefined back as null.
+  return (entry?.detail as SplitMark | undefined) ?? null;
 }
 
 /** The texts of the messages on screen, which say why a step got nowhere. */
@@ -321,12 +322,7 @@ export function road(engine: EngineName) {
     let lastNames: string[] = [];
     step('splits and shows the preview', async () => {
       await bodyIncludes(page, 'Preview');
-      split = (await until(
-        page,
-        'the split',
-        lastSplit,
-        (mark) => mark !== undefined,
-      )) as SplitMark;
+      split = (await until(page, 'the split', lastSplit, (mark) => mark !== null)) as SplitMark;
       expect(split.photos).toEqual(photoSizes.map(({ width, height }) => ({ width, height })));
       const [first] = split.cropRects as [PhotoRect];
       // Zoomed in, and moved off the middle.
