@@ -8,7 +8,7 @@ import { type FramedRect, framedRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import { difference } from '../browser/pixel_difference.ts';
 import type { CropHarness, HarnessCrop } from '../harness/crop_api.ts';
-import { type EngineName, type EnginePage, openEngine } from './engines.ts';
+import { type EngineName, type EnginePage, openEngine, type PageFunction } from './engines.ts';
 
 type HarnessWindow = { cropHarness: CropHarness };
 
@@ -39,8 +39,19 @@ export function cropContract(engine: EngineName) {
       await page?.close();
     });
 
+    // WebKitWebDriver now and then fails to read a script's result while the page is busy
+    // ("Could not parse script result"). The harness's calls only compute, so one is asked again.
+    const call = async <T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> => {
+      try {
+        return await page.run(fn, ...args);
+      } catch (error) {
+        if (!String(error).includes('Could not parse script result')) throw error;
+        return page.run(fn, ...args);
+      }
+    };
+
     const crop = (region: FramedRect, bytes: Uint8Array) =>
-      page.run(
+      call(
         (r: FramedRect, b: string) => (window as unknown as HarnessWindow).cropHarness.crop(r, b),
         region,
         base64(bytes),
@@ -66,7 +77,7 @@ export function cropContract(engine: EngineName) {
     it('cuts the cells of a template at the contract sizes, in order', async () => {
       const file = await noisyPhoto({ width: 640, height: 480, seed: 1 });
       const cells = cellRegions(parseTemplate('template2X2X2'));
-      const results = await page.run(
+      const results = await call(
         (r: FramedRect[], b: string) =>
           (window as unknown as HarnessWindow).cropHarness.cropRegions(r, b),
         cells,
@@ -90,7 +101,7 @@ export function cropContract(engine: EngineName) {
       ]);
       const rects = [rect(0.25, 0, 0.75, 1), rect(0.05, 0.1, 0.95, 0.85), rect(0.3, 0, 0.7, 1)];
       const templates = ['2X2X2', '1X2X1', '2P'];
-      const report = await page.run(
+      const report = await call(
         (t: string[], p: string[], r: FramedRect[]) =>
           (window as unknown as HarnessWindow).cropHarness.compareSplits(t, p, r),
         templates,
