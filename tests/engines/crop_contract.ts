@@ -9,6 +9,7 @@ import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import { difference } from '../browser/pixel_difference.ts';
 import type { CropHarness, HarnessCrop } from '../harness/crop_api.ts';
 import { type EngineName, type EnginePage, openEngine, type PageFunction } from './engines.ts';
+import { isUnreadResult } from './webdriver.ts';
 
 type HarnessWindow = { cropHarness: CropHarness };
 
@@ -39,13 +40,12 @@ export function cropContract(engine: EngineName) {
       await page?.close();
     });
 
-    // WebKitWebDriver now and then fails to read a script's result while the page is busy
-    // ("Could not parse script result"). The harness's calls only compute, so one is asked again.
+    // The harness's calls only compute: one whose result the driver could not read is asked again.
     const call = async <T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> => {
       try {
         return await page.run(fn, ...args);
       } catch (error) {
-        if (!String(error).includes('Could not parse script result')) throw error;
+        if (!isUnreadResult(error)) throw error;
         return page.run(fn, ...args);
       }
     };

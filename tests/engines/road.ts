@@ -21,6 +21,7 @@ import {
   labelled,
   openEngine,
 } from './engines.ts';
+import { isUnreadResult } from './webdriver.ts';
 
 const photoSizes = [
   { name: 'road-1.jpg', width: 1200, height: 1600 },
@@ -137,12 +138,11 @@ export async function until<T>(
   timeoutMs = 30_000,
 ): Promise<T> {
   const started = Date.now();
-  // WebKitWebDriver now and then fails to read a script's result while the page is busy
-  // ("Could not parse script result"); a poll only asks again.
+  // A result the driver could not read: a poll only asks again.
   const unread = Symbol('unread');
   const poll = () =>
     page.run(fn).catch((error: unknown): typeof unread => {
-      if (String(error).includes('Could not parse script result')) return unread;
+      if (isUnreadResult(error)) return unread;
       throw error;
     });
   let value = await poll();

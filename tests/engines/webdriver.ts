@@ -16,6 +16,14 @@ export class WebDriverError extends Error {
   }
 }
 
+/**
+ * WebKitWebDriver now and then fails to read a script's result while the page is busy; the
+ * script ran, and asking again is safe where it only reads or computes.
+ */
+export function isUnreadResult(error: unknown): boolean {
+  return String(error).includes('Could not parse script result');
+}
+
 async function call(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     method,
