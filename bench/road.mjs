@@ -172,8 +172,13 @@ async function trace(cdp) {
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.frame',
-        'disabled-by-default-devtools.timeline.stack',
-        'disabled-by-default-devtools.timeline.invalidationTracking',
+        // What invalidated style and layout, and the stacks that forced it; they slow the page.
+        ...(process.env.ROAD_TRACE_LIGHT
+          ? []
+          : [
+              'disabled-by-default-devtools.timeline.stack',
+              'disabled-by-default-devtools.timeline.invalidationTracking',
+            ]),
         'blink.user_timing',
         'v8.execute',
       ],
@@ -506,6 +511,10 @@ async function road(context, first, second, throttle) {
       window.bench.frames.sort((a, b) => b.blocking - a.blocking).slice(0, 4),
     );
     console.log(JSON.stringify(frames, null, 1));
+    const tasks = await page.evaluate(() =>
+      window.bench.longTasks.map((t) => `${t.phase} ${Math.round(t.ms)}`).join(', '),
+    );
+    console.log(`long tasks: ${tasks}`);
   }
 
   phase = 'literal';

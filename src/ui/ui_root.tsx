@@ -153,11 +153,16 @@ function useFocusReturn(entries: readonly StackEntry<PageContent>[]) {
       return;
     }
     const opener = lowestRemoved.content.opener;
-    if (opener?.isConnected && !opener.closest('[inert]')) {
-      opener.focus({ preventScroll: true });
-    } else {
-      document.getElementById(pageElementId(top.id))?.focus({ preventScroll: true });
-    }
+    // In the next frame, which restyles the pages for the removal anyway: a focus here would
+    // restyle them inside the tap that closed the page, and again in that frame.
+    const frame = requestAnimationFrame(() => {
+      if (opener?.isConnected && !opener.closest('[inert]')) {
+        opener.focus({ preventScroll: true });
+      } else {
+        document.getElementById(pageElementId(top.id))?.focus({ preventScroll: true });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
   }, [entries]);
 }
 

@@ -24,6 +24,7 @@ import {
   useAfterFirstFrame,
   useNavigator,
   usePlatform,
+  viewportWidth,
 } from '../../ui/index.ts';
 import {
   importArrivals,
@@ -41,8 +42,6 @@ import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
 import { Tutorial } from './tutorial/tutorial.tsx';
 
 const nextButtonId = 'editor-next';
-
-const screenWidth = () => document.documentElement.clientWidth || window.innerWidth;
 
 /** The text block of the tutorial's step; its boxes fall on the three thumbnails. */
 function tutorialContent(): ReactNode[] {
@@ -86,7 +85,7 @@ function editorController(
         fullCut,
       });
     },
-    screenWidth,
+    screenWidth: viewportWidth,
     preferences: platform.preferences,
     showTutorial: (steps) => {
       // After the refresh that follows the picker has been drawn, so the row is measured as seen.
@@ -135,7 +134,7 @@ export function TemplateEditor({
       new PreviewCache(
         (asset): Promise<ImageBytes | null> => editor.previewBytes(asset),
         (asset) => {
-          const { width, height } = previewRequestSize(screenWidth(), asset);
+          const { width, height } = previewRequestSize(viewportWidth(), asset);
           return `${asset.id}@${width}x${height}`;
         },
       ),
@@ -152,7 +151,11 @@ export function TemplateEditor({
   }, [editor]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: the controller is handed out once.
   useEffect(() => onStateCreated?.(editor), [editor]);
-  useAfterFirstFrame(() => editor.start());
+  useAfterFirstFrame(() => {
+    // Read while the page is still: the first read inside a tap would lay out the new screen.
+    viewportWidth();
+    editor.start();
+  });
   // Photos shared into the app or opened with it, imported as the picker imports.
   useEffect(
     () =>
