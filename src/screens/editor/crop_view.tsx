@@ -5,6 +5,7 @@ import {
   useEffect,
   useId,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
 } from 'react';
@@ -211,19 +212,12 @@ export function CropView({
     onEnd(latest.current);
   };
 
-  return (
-    <section
-      ref={sectionRef}
-      className="crop-view"
-      aria-label="Crop"
-      inert={!shown}
-      onKeyDown={onKeyDown}
-      onKeyUp={onKeyUp}
-      onPointerDown={onPointerDown}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerCancel}
-      style={{ width: frame.width, height: frame.height }}
-    >
+  // The library reads its box (a forced layout) on every update it gets: showing or hiding the
+  // view, or a new framed mark, gives it none.
+  const callbacks = useRef({ onChange, onEnd });
+  callbacks.current = { onChange, onEnd };
+  const cropper = useMemo(
+    () => (
       <Cropper
         image={image}
         crop={crop}
@@ -250,11 +244,11 @@ export function CropView({
           // The zoom of this render is the one the library computed the area with.
           const rect = framingInPhoto(area, zoom, photo);
           latest.current = rect;
-          if (live.current) onChange(rect);
+          if (live.current) callbacks.current.onChange(rect);
         }}
         onInteractionEnd={() => {
           // Not onCropComplete: that also fires on every zoom step of a gesture.
-          if (latest.current && live.current) onEnd(latest.current);
+          if (latest.current && live.current) callbacks.current.onEnd(latest.current);
         }}
         onMediaLoaded={(media) => {
           // Not the library's starting percentages: those are of the preview, whose rounding
@@ -276,6 +270,24 @@ export function CropView({
           'aria-describedby': helpId,
         }}
       />
+    ),
+    [image, crop, zoom, photo, frame, start, helpId],
+  );
+
+  return (
+    <section
+      ref={sectionRef}
+      className="crop-view"
+      aria-label="Crop"
+      inert={!shown}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      onPointerDown={onPointerDown}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerCancel}
+      style={{ width: frame.width, height: frame.height }}
+    >
+      {cropper}
       {framed ? (
         <button
           type="button"
