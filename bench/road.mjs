@@ -270,6 +270,9 @@ async function road(context, first, second, throttle) {
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
   const cdp = await context.newCDPSession(page);
+  // The app's start is traced from the page's load.
+  const openTrace =
+    process.env.ROAD_TRACE && process.env.ROAD_TRACE_STEP === 'open' ? await trace(cdp) : null;
   await page.goto(server.url);
   const button = (name) => page.getByRole('button', { name, exact: true });
   await page.locator(`[data-template="${first}"]`).waitFor({ timeout: 20_000 });
@@ -285,7 +288,7 @@ async function road(context, first, second, throttle) {
     profileAt = await page.evaluate(() => performance.now());
   };
   if (process.env.ROAD_PROFILE_FROM === 'import') await startProfile();
-  let endTrace = null;
+  let endTrace = openTrace;
   const step = async (name) => {
     if (endTrace) await endTrace();
     endTrace = null;
