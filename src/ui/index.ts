@@ -29,4 +29,4 @@ export { useStoreValue } from './store_value.ts';
 export { TitleBar } from './title_bar.tsx';
 export { asTransition } from './transition.ts';
 export { UiRoot } from './ui_root.tsx';
-export { viewportWidth } from './viewport.ts';
+export { useViewportWidth } from './viewport.ts';

@@ -24,7 +24,7 @@ import {
   useAfterFirstFrame,
   useNavigator,
   usePlatform,
-  viewportWidth,
+  useViewportWidth,
 } from '../../ui/index.ts';
 import {
   importArrivals,
@@ -66,6 +66,7 @@ function editorController(
   store: ReturnType<typeof useStore>,
   platform: Platform,
   previews: () => PreviewCache,
+  screenWidth: () => number,
 ) {
   return new TemplateEditorController({
     selectedAssets: () => store.get(selectedAssets).assets,
@@ -85,7 +86,7 @@ function editorController(
         fullCut,
       });
     },
-    screenWidth: viewportWidth,
+    screenWidth,
     preferences: platform.preferences,
     showTutorial: (steps) => {
       // After the refresh that follows the picker has been drawn, so the row is measured as seen.
@@ -128,19 +129,21 @@ export function TemplateEditor({
   const navigator = useNavigator();
   const store = useStore();
   const platform = usePlatform();
+  const screenWidth = useViewportWidth();
   // A busy next button keeps the focus, so it is also the opener of the preview it leads to.
   const [previews] = useState(
     (): PreviewCache =>
       new PreviewCache(
         (asset): Promise<ImageBytes | null> => editor.previewBytes(asset),
         (asset) => {
-          const { width, height } = previewRequestSize(viewportWidth(), asset);
+          const { width, height } = previewRequestSize(screenWidth(), asset);
           return `${asset.id}@${width}x${height}`;
         },
       ),
   );
   const [editor] = useState(
-    (): TemplateEditorController => editorController(navigator, store, platform, () => previews),
+    (): TemplateEditorController =>
+      editorController(navigator, store, platform, () => previews, screenWidth),
   );
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   const assets = useAtomValue(selectedAssets).assets;
@@ -153,7 +156,7 @@ export function TemplateEditor({
   useEffect(() => onStateCreated?.(editor), [editor]);
   useAfterFirstFrame(() => {
     // Read while the page is still: the first read inside a tap would lay out the new screen.
-    viewportWidth();
+    screenWidth();
     editor.start();
   });
   // Photos shared into the app or opened with it, imported as the picker imports.
