@@ -25,6 +25,7 @@ import {
   type MediaLibrary,
 } from '../../platform/media_library/media_library.ts';
 import {
+  asTransition,
   IconButton,
   type Navigator,
   Scaffold,
@@ -66,9 +67,12 @@ export async function pickPhotos(
 ): Promise<readonly MediaAsset[] | undefined> {
   const permission = await library.requestPermission();
   if (!isAccessGranted(permission)) throw new PermissionDeniedException();
-  return navigator.push<readonly MediaAsset[]>(<ImagePicker maxCount={pickerMaxCount} />, {
-    dialog: true,
-  });
+  // Rendered as a transition, in slices, like the other pages that open over a screen.
+  return asTransition(() =>
+    navigator.push<readonly MediaAsset[]>(<ImagePicker maxCount={pickerMaxCount} />, {
+      dialog: true,
+    }),
+  );
 }
 
 /** A key pressed in a sheet over the picker (the removal's question) is the sheet's. */

@@ -3,7 +3,7 @@
  * unticks its photo and shows its place among the ticked ones. While the album list loads it
  * holds a busy indicator; an empty library or a failed list puts the import controls in its place.
  */
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useAtom, useAtomValue } from 'jotai';
 import { memo, type RefObject, startTransition, useEffect, useMemo, useState } from 'react';
 import { AssetGridItem } from '../../components/asset_grid_item.tsx';
@@ -70,6 +70,7 @@ export function PhotoGrid({
     gap: gridGap,
     overscan: lookahead,
     useFlushSync: false,
+    observeElementRect: observeScrollBox,
   });
   // biome-ignore lint/correctness/useExhaustiveDependencies: a new tile side re-lays every row.
   useEffect(() => virtualizer.measure(), [virtualizer, side]);
@@ -121,6 +122,24 @@ export function PhotoGrid({
       )}
     </>
   );
+}
+
+/**
+ * The library's watch of the scroll box, less its read as the grid mounts: that read laid the new
+ * picker out inside the task that opens it, and the frame after laid it out again. The observer's
+ * first report comes with the frame's own layout; until then the grid has no width to fill anyway.
+ */
+function observeScrollBox(
+  instance: Virtualizer<HTMLElement, Element>,
+  report: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement;
+  if (!element) return undefined;
+  const observer = new ResizeObserver(() =>
+    report({ width: element.clientWidth, height: element.clientHeight }),
+  );
+  observer.observe(element);
+  return () => observer.disconnect();
 }
 
 /**
