@@ -9,7 +9,7 @@ import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import { difference } from '../browser/pixel_difference.ts';
 import type { CropHarness, HarnessCrop } from '../harness/crop_api.ts';
 import { type EngineName, type EnginePage, openEngine, type PageFunction } from './engines.ts';
-import { isUnreadResult } from './webdriver.ts';
+import { isPageCrash, isUnreadResult } from './webdriver.ts';
 
 type HarnessWindow = { cropHarness: CropHarness };
 
@@ -26,7 +26,7 @@ export function cropContract(engine: EngineName) {
   describe(`${engine} crop contract`, () => {
     let page: EnginePage;
 
-    beforeAll(async () => {
+    const openHarness = async () => {
       page = await openEngine(engine);
       await page.goto(`${inject('devUrl')}/tests/harness/crop.html`);
       const started = Date.now();
@@ -34,18 +34,26 @@ export function cropContract(engine: EngineName) {
         if (Date.now() - started > 30_000) throw new Error('the crop harness did not load');
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
-    });
+    };
+    beforeAll(openHarness);
 
     afterAll(async () => {
       await page?.close();
     });
 
-    // The harness's calls only compute: one whose result the driver could not read is asked again.
+    // The harness's calls only compute: one whose result the driver could not read is asked again,
+    // and one whose page went down is asked again of a new page (and said so).
     const call = async <T>(fn: PageFunction<T>, ...args: unknown[]): Promise<T> => {
       try {
         return await page.run(fn, ...args);
       } catch (error) {
-        if (!isUnreadResult(error)) throw error;
+        if (isPageCrash(error)) {
+          console.warn(`${engine}: the crop harness's page went down; asking a new one`);
+          await page.close().catch(() => undefined);
+          await openHarness();
+        } else if (!isUnreadResult(error)) {
+          throw error;
+        }
         return page.run(fn, ...args);
       }
     };

@@ -9,7 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser, type ElementHandle, type Page } from 'puppeteer-core';
 import { inject } from 'vitest';
-import { type ElementRef, isElement, WebDriverError, WebDriverSession } from './webdriver.ts';
+import {
+  type ElementRef,
+  isElement,
+  isUnreadResult,
+  WebDriverError,
+  WebDriverSession,
+} from './webdriver.ts';
 
 export type EngineName = 'firefox' | 'firefox-private' | 'webkit' | 'webkit-private';
 
@@ -312,7 +318,11 @@ class WebKitPage implements EnginePage {
   private async find(find: PageFunction<Element | null | undefined>, args: unknown[]) {
     const started = Date.now();
     for (;;) {
-      const found = await this.run(find, ...args);
+      // A finder only reads: a result the driver could not read is a look to take again.
+      const found = await this.run(find, ...args).catch((error: unknown) => {
+        if (isUnreadResult(error)) return null;
+        throw error;
+      });
       if (isElement(found)) return found as ElementRef;
       deadline(describeFind(args), started);
       await pause(100);
@@ -369,12 +379,46 @@ class WebKitPage implements EnginePage {
   }
 
   async close() {
-    await this.session.close();
-    this.driver.kill();
+    try {
+      await this.session.close();
+    } finally {
+      // Also when the session is gone already (its page went down).
+      this.driver.kill();
+    }
   }
 }
 
-async function openWebKit(engine: 'webkit' | 'webkit-private'): Promise<EnginePage> {
+/**
+ * Runs `launch` while no other test file launches a WebKitGTK browser. WebKitWebDriver picks a
+ * free port for each browser's inspector as it starts it; two started at once can be given the
+ * same one, and the second browser's session then hangs or lands in the first browser.
+ */
+async function oneLaunchAtATime<T>(launch: () => Promise<T>): Promise<T> {
+  const lock = join(tmpdir(), `tessera-webkit-launch${inject('display').replace(':', '-')}`);
+  const started = Date.now();
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      // A launch takes a few seconds: a lock this old was left by a run that died.
+      if (Date.now() - started > 60_000) break;
+      await pause(100);
+    }
+  }
+  try {
+    return await launch();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
+function openWebKit(engine: 'webkit' | 'webkit-private'): Promise<EnginePage> {
+  return oneLaunchAtATime(() => launchWebKit(engine));
+}
+
+async function launchWebKit(engine: 'webkit' | 'webkit-private'): Promise<EnginePage> {
   const port = await freePort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: ['ignore', 'ignore', 'inherit'],

@@ -24,6 +24,14 @@ export function isUnreadResult(error: unknown): boolean {
   return String(error).includes('Could not parse script result');
 }
 
+/**
+ * WebKitGTK's web process now and then goes down under a page that computes in workers, and the
+ * driver deletes the session; a new session on the same page can do the same work.
+ */
+export function isPageCrash(error: unknown): boolean {
+  return error instanceof WebDriverError && /page crash/.test(error.message);
+}
+
 async function call(url: string, method: string, body?: unknown): Promise<unknown> {
   const response = await fetch(url, {
     method,
