@@ -50,17 +50,22 @@ export const CropArea = memo(function CropArea({
     const element = area.current;
     if (!element) return;
     // Measured once the browser has laid the page out, not here: read inside the task that shows
-    // the editor, the size would force a layout of the whole page. Rendered at once, so the
-    // frame is in the paint that follows.
+    // the editor, the size would force a layout of the whole page. The first size builds the crop
+    // view, in a task of its own (the area comes with the photos chosen, under the picker as it
+    // slides away); a later one (a turn of the phone) renders at once, so the frame is in the
+    // paint that follows.
+    let measured = false;
     const observer = new ResizeObserver(() => {
       const next = { width: element.clientWidth, height: element.clientHeight };
-      flushSync(() =>
+      const update = () =>
         setSize((current) =>
           current && current.width === next.width && current.height === next.height
             ? current
             : next,
-        ),
-      );
+        );
+      if (measured) flushSync(update);
+      else update();
+      measured = true;
     });
     observer.observe(element);
     return () => observer.disconnect();
