@@ -483,10 +483,11 @@ async function road(context, first, second, throttle) {
   await page.waitForFunction(() => window.bench.shared.length > 0, null, { timeout: 60_000 });
   await page.waitForTimeout(500);
   if (endTrace) await endTrace();
-  const longest = (await page.evaluate(() => window.bench.longTasks)).reduce(
-    (a, b) => (b.ms > a.ms ? b : a),
-    { ms: 0, phase: '' },
-  );
+  const longTasks = await page.evaluate(() => window.bench.longTasks);
+  const longest = longTasks.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, phase: '' });
+  // The road's total blocking time: what its long tasks held the page beyond 50 ms each.
+  const blocking = longTasks.reduce((sum, task) => sum + Math.max(0, task.ms - 50), 0);
+  const over100 = longTasks.filter((task) => task.ms > 100).length;
   if (process.env.ROAD_PROFILE) {
     const { profile } = await cdp.send('Profiler.stop');
     writeFileSync(
@@ -533,6 +534,8 @@ async function road(context, first, second, throttle) {
     tapEmpty: tap.empty,
     change: changedAt - changeTapAt,
     longest,
+    blocking,
+    over100,
     literal: literal.ms,
   };
 }
@@ -597,7 +600,8 @@ try {
   last Next -> every full-resolution file ready:      ${ms(m('ready'))}   ${x(literal / m('ready'))} (target >= 4x)
   thumbnail tap (photo not shown yet) -> painted:     ${ms(m('tap'))}, frames without a photo: max ${Math.max(...results.map((r) => r.tapEmpty))} (targets <= 100 ms, 0)
   Change Template -> new cells painted:               ${ms(m('change'))} (target <= 150 ms)
-  longest main-thread task (long tasks, whole road):  ${longestOf(results)} (target <= 50 ms)`);
+  longest main-thread task (long tasks, whole road):  ${longestOf(results)} (target <= 50 ms)
+  long tasks' time beyond 50 ms each, whole road:     ${ms(m('blocking'))}, tasks over 100 ms: ${m('over100')}`);
     }
   }
   clearInterval(sampler);
