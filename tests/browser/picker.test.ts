@@ -61,9 +61,9 @@ describe('ticking', () => {
   test('up to three in order; unticking renumbers; confirm makes them the chosen photos', async () => {
     const page = await openHarness();
     await openPicker(page);
-    // Newest first: photo 129 is tile 0.
+    // Newest first: photo 129 is tile 0 (a blank tile until its page of photos is read).
     const firstTile = dialog(page).locator('.picker-tile').first();
-    expect(await firstTile.getAttribute('aria-label')).toBe('IMG_129.jpg');
+    await expect.poll(() => firstTile.getAttribute('aria-label')).toBe('IMG_129.jpg');
 
     for (const n of [128, 125, 120]) await tile(page, n).tap();
     await tile(page, 127).tap();
@@ -87,7 +87,9 @@ describe('ticking', () => {
     // The next opening shows the chosen photos ticked in the order of choice, with no new query.
     const queries = (await page.evaluate(() => window.pickerHarness.fakeCalls())).length;
     await openPicker(page);
-    expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
+    await expect
+      .poll(() => ticks(page))
+      .toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
     const calls = await page.evaluate(() => window.pickerHarness.fakeCalls());
     expect(calls.slice(queries).filter((op) => op === 'albums' || op === 'page')).toEqual([]);
   });
@@ -105,14 +107,14 @@ describe('ticking', () => {
     await page.getByRole('button', { name: 'Close' }).tap();
     expect(await chosen(page)).toEqual(['IMG_129.jpg']);
     await openPicker(page);
-    expect(await ticks(page)).toEqual(['IMG_129.jpg#1']);
+    await expect.poll(() => ticks(page)).toEqual(['IMG_129.jpg#1']);
 
     await tile(page, 127).tap();
     await page.goBack();
     expect(await chosen(page)).toEqual(['IMG_129.jpg']);
     expect(await page.evaluate(() => window.pickerHarness.picks)).toBe(3);
     await openPicker(page);
-    expect(await ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_127.jpg#2']);
+    await expect.poll(() => ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_127.jpg#2']);
 
     // Confirming with no tick empties the choice.
     for (const n of [129, 127]) await tile(page, n).tap();
@@ -159,9 +161,9 @@ describe('albums', () => {
     await albumTitle(page, 'Camera').waitFor();
     await expect.poll(() => grid.evaluate((g) => g.scrollTop)).toBe(0);
     expect(await dialog(page).locator('.picker-albums').getAttribute('data-open')).toBeNull();
-    expect(await dialog(page).locator('.picker-tile').first().getAttribute('aria-label')).toBe(
-      'IMG_129.jpg',
-    );
+    await expect
+      .poll(() => dialog(page).locator('.picker-tile').first().getAttribute('aria-label'))
+      .toBe('IMG_129.jpg');
     expect(await tile(page, 126).count()).toBe(1);
     expect(await tile(page, 128).count()).toBe(0);
 
