@@ -219,10 +219,17 @@ describe('the preview first, the full-resolution cut behind it', () => {
     ] as const) {
       await button(page, 'Change Template').tap();
       await page
+        .locator('.ui-page[data-hidden] .series-preview-grid')
+        .waitFor({ state: 'attached' });
+      await watchShownCells(page);
+      await page
         .getByRole('button')
         .and(page.locator(`[data-template="${template}"]`))
         .tap();
       await expect.poll(() => page.locator('.series-preview-cell').count()).toBe(cells);
+      // The selection leaves over the new grid: the old one is never shown again.
+      await page.waitForTimeout(600);
+      expect(new Set(await shownCells(page))).toEqual(new Set([cells]));
       await expect.poll(() => pages(page).count()).toBe(cells * 2);
       const shown = await pages(page).evaluateAll((all) =>
         all.map((p) => p.getAttribute('data-image')),
@@ -235,6 +242,26 @@ describe('the preview first, the full-resolution cut behind it', () => {
     expect(await count(page, '[data-failed]')).toBe(0);
   });
 });
+
+/** From now on, records how many cells the preview has on every frame it is shown in. */
+const watchShownCells = (page: Page) =>
+  page.evaluate(() => {
+    const seen: number[] = [];
+    const watch = window as unknown as { shownCells?: number[] };
+    watch.shownCells = seen;
+    const frame = () => {
+      if (watch.shownCells !== seen) return;
+      const grid = document.querySelector('.series-preview-grid');
+      if (grid && !grid.closest('[data-hidden]')) {
+        seen.push(document.querySelectorAll('.series-preview-cell').length);
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+
+const shownCells = (page: Page) =>
+  page.evaluate(() => (window as unknown as { shownCells?: number[] }).shownCells ?? []);
 
 describe('photos decoded before they are tapped', () => {
   test('a thumbnail tap keeps the photo on show until the next is ready; no frame is empty', async () => {

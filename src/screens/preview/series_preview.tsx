@@ -127,11 +127,12 @@ function SeriesPreview({
           showMessage,
           log: debugLog,
           random: cryptoRandomIndex,
-          chooseTemplate: () => chooseTemplate(navigator, { closable: true }),
+          chooseTemplate: (apply) => chooseTemplate(navigator, { closable: true, apply }),
           templateChanged: (template) => onTemplateChange?.(template),
           // The template selection offers to install the app once an export has gone out.
           exportFinished: () => void platform.preferences.setBool(preferenceKeys.hasExported, true),
           afterPaint: paints.wait,
+          afterCommit: paints.rendered,
           showExportSheet: (paths) => {
             void showBottomSheet(
               (sheet) => (
@@ -353,6 +354,7 @@ function useKeptPictures(parts: ReadonlyMap<ImageBytes, ImagePart> | undefined):
  */
 class ShownPaints {
   private _waiting: (() => void)[] = [];
+  private _rendering: (() => void)[] = [];
   private _committed: SeriesPreviewState | undefined;
   private _latest: (() => SeriesPreviewState) | undefined;
 
@@ -360,6 +362,17 @@ class ShownPaints {
     new Promise((resolve) => {
       this._waiting.push(resolve);
       if (this._isLatestShown()) this._settleAfterPaint();
+    });
+
+  /** Settles once the latest state has been committed (or after a bound, should it never be). */
+  rendered = (): Promise<void> =>
+    new Promise((resolve) => {
+      if (this._isLatestShown()) return resolve();
+      const fallback = setTimeout(resolve, 1000);
+      this._rendering.push(() => {
+        clearTimeout(fallback);
+        resolve();
+      });
     });
 
   /** Whose latest state to wait for. */
@@ -370,7 +383,9 @@ class ShownPaints {
   /** The screen has committed `state`. */
   committed(state: SeriesPreviewState): void {
     this._committed = state;
-    if (this._isLatestShown() && this._waiting.length > 0) this._settleAfterPaint();
+    if (!this._isLatestShown()) return;
+    for (const resolve of this._rendering.splice(0)) resolve();
+    if (this._waiting.length > 0) this._settleAfterPaint();
   }
 
   private _isLatestShown(): boolean {

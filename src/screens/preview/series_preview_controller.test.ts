@@ -69,9 +69,12 @@ function setUp(
   const finished = { count: 0 };
   const selection: {
     resolve?: (template: Template | undefined) => void;
+    /** What the last choice's `apply` returned: the selection stays until it settles. */
+    applied?: Promise<void> | undefined;
     changes: Template[];
     opened: number;
   } = { changes: [], opened: 0 };
+  const commits: (() => void)[] = [];
   const split = vi.fn<(request: Omit<SplitRequest, 'splitter'>) => Promise<Split>>(
     () => new Promise(() => {}),
   );
@@ -106,10 +109,13 @@ function setUp(
     },
     log: (message) => logged.push(message),
     random: () => 0,
-    chooseTemplate: () =>
+    chooseTemplate: (apply) =>
       new Promise((resolve) => {
         selection.opened += 1;
-        selection.resolve = resolve;
+        selection.resolve = (template) => {
+          if (template) selection.applied = apply(template);
+          resolve(template);
+        };
       }),
     templateChanged: (template) => selection.changes.push(template),
     showExportSheet: (paths) => sheets.push(paths),
@@ -117,6 +123,7 @@ function setUp(
       finished.count += 1;
     },
     afterPaint: () => new Promise((painted) => paints.push(painted)),
+    afterCommit: () => new Promise((committed) => commits.push(committed)),
     now: () => clock,
     // Each read moves the clock on by `step` (a second apart: taps, not double taps).
     clock: () => {
@@ -143,6 +150,7 @@ function setUp(
     fullCuts,
     screenSplits,
     paints,
+    commits,
     preview,
     ticks,
     split: opened,
@@ -620,6 +628,35 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     fullCuts[1]?.onPhoto(fullCut(next, 0));
     fullCuts[1]?.onPhoto(fullCut(next, 1));
     expect(preview.filesReady).toBe(true);
+  });
+
+  it('the selection stays until the new cells are rendered, unless they take a full cut', async () => {
+    const settled = async (promise: Promise<void> | undefined) => {
+      let done = false;
+      void promise?.then(() => {
+        done = true;
+      });
+      await flush();
+      return done;
+    };
+    const screen = setUp({ screen: true, photos: 2 });
+    void screen.preview.showTemplateSelection();
+    screen.selection.resolve?.(parseTemplate('template2X2X2'));
+    await flush();
+    expect(await settled(screen.selection.applied)).toBe(false);
+    screen.screenSplits[0]?.answer(screenSized('2X2X2', 2, 'n'));
+    expect(await settled(screen.selection.applied)).toBe(false);
+    expect(screen.preview.state.split.template.name).toBe('2X2X2');
+    for (const committed of screen.commits) committed();
+    expect(await settled(screen.selection.applied)).toBe(true);
+
+    // Seconds of cutting: the selection goes at once, and the preview says it is making them.
+    const full = setUp();
+    void full.preview.showTemplateSelection();
+    full.selection.resolve?.(parseTemplate('template2X2X2'));
+    expect(full.selection.applied).toBeUndefined();
+    await flush();
+    expect(full.preview.state.making).toBe(18);
   });
 
   it('cells back within the task are shown without a "Making…" told before them', async () => {

@@ -56,8 +56,13 @@ export interface SeriesPreviewServices {
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
   readonly log: (message: string, error?: unknown) => void;
   readonly random: RandomIndex;
-  /** Opens the template selection; settles with the chosen template, or undefined. */
-  readonly chooseTemplate: () => Promise<Template | undefined>;
+  /**
+   * Opens the template selection; a choice is handed to `apply`, and the selection stays until
+   * what it returns settles. Settles with the chosen template, or undefined.
+   */
+  readonly chooseTemplate: (
+    apply: (template: Template) => Promise<void> | undefined,
+  ) => Promise<Template | undefined>;
   /** Hears of every template the preview has cut the photos to. */
   readonly templateChanged: (template: Template) => void;
   /** Opens the sheet with "Save images" and "Share images" for these files. */
@@ -73,6 +78,8 @@ export interface SeriesPreviewServices {
    * next task where unset): background work waits for it, so as not to hold up that paint.
    */
   readonly afterPaint?: () => Promise<void>;
+  /** Settles once what was just shown has been rendered (at once where unset). */
+  readonly afterCommit?: () => Promise<void>;
 }
 
 /** Taps on Shuffle closer together than this are one double tap: the switch turns once. */
@@ -460,16 +467,25 @@ export class SeriesPreviewController {
     if (this._state.running > 0 || this._changing) return;
     this._changing = true;
     try {
-      const template = await this.services.chooseTemplate();
-      if (template) await this._changeTemplate(template);
+      let change: Promise<boolean> | undefined;
+      await this.services.chooseTemplate((template) => {
+        change = this._changeTemplate(template);
+        // The selection stays over the preview until the new grid is rendered under it, a few
+        // frames for screen-sized cells: closed at once, it would show the old grid first, and
+        // paint the preview twice. A full cut takes seconds: the preview says it is making them.
+        if (!this.screenSplit) return undefined;
+        return change.then((shown) => (shown ? this.services.afterCommit?.() : undefined));
+      });
+      await change;
     } finally {
       this._changing = false;
     }
   }
 
-  private async _changeTemplate(template: Template): Promise<void> {
+  /** Whether the new template's cells were handed to the screen. */
+  private async _changeTemplate(template: Template): Promise<boolean> {
     const { log, random, showMessage } = this.services;
-    if (this.closed) return;
+    if (this.closed) return false;
     const { photos, framings } = this._state.split;
     // A change still cutting is abandoned: only the last one chosen is ever shown.
     this._change?.abort(new DOMException('Another template was chosen', 'AbortError'));
@@ -497,10 +513,12 @@ export class SeriesPreviewController {
       void (this.services.afterPaint?.() ?? nextTask()).then(() => {
         if (!signal.aborted) this._startFullCut();
       });
+      return true;
     } catch (error) {
-      if (signal.aborted) return;
+      if (signal.aborted) return false;
       log('the template change failed', error);
       showMessage(previewMessages.templateFailed);
+      return false;
     } finally {
       clearTimeout(tell);
       this._update(makingEnded(workEnded(this._state)));

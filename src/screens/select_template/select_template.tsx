@@ -1,4 +1,5 @@
 import './select_template.css';
+import { useRef } from 'react';
 import { describeTemplate, parseTemplate, type Template } from '../../core/template.ts';
 import { Assets, templatePicture } from '../../gen/assets.gen.ts';
 import {
@@ -31,12 +32,24 @@ const selectTemplateEntries = [
   'template2Sx2S',
 ] as const;
 
+type Apply = (template: Template) => Promise<void> | undefined;
+
 /**
  * The template selection: a grid of template pictures. A tap closes the page with a newly parsed
- * template (also for the template already chosen, so the caller hears of it).
+ * template (also for the template already chosen, so the caller hears of it); given `apply`, the
+ * page first hands it the template and stays until what it returns settles.
  */
-function SelectTemplate({ closable }: { closable: boolean }) {
+function SelectTemplate({ closable, apply }: { closable: boolean; apply?: Apply }) {
   const page = usePage<Template>();
+  const applying = useRef(false);
+  const choose = (template: Template) => {
+    if (!apply) return page?.close(template);
+    // One choice: the page is on its way out.
+    if (applying.current) return;
+    applying.current = true;
+    const close = () => page?.close(template);
+    new Promise<void>((resolve) => resolve(apply(template))).then(close, close);
+  };
 
   return (
     <Scaffold
@@ -67,7 +80,7 @@ function SelectTemplate({ closable }: { closable: boolean }) {
             aria-label={describeTemplate(parseTemplate(entry))}
             data-template={entry.replace(/^template/, '')}
             data-grid-index={i}
-            onClick={() => page?.close(parseTemplate(entry))}
+            onClick={() => choose(parseTemplate(entry))}
           >
             {templatePicture(entry).image({ className: 'select-template-picture' })}
           </button>
@@ -80,15 +93,17 @@ function SelectTemplate({ closable }: { closable: boolean }) {
 /**
  * Pushes the selection as a full-screen dialog page; settles with the chosen template, or with
  * undefined when the page was closed without a choice. `closable` shows the Close button (once a
- * template is chosen, the user may keep it).
+ * template is chosen, the user may keep it); `apply` is handed the choice before the page closes.
  */
 export function chooseTemplate(
   navigator: Navigator,
-  { closable }: { closable: boolean },
+  { closable, apply }: { closable: boolean; apply?: Apply },
 ): Promise<Template | undefined> {
   // Rendered as a transition, in slices: its fifteen pictures, committed, laid out and focused in
   // the task of the tap that opened it, held that task for some 40 ms even at full speed.
   return asTransition(() =>
-    navigator.push<Template>(<SelectTemplate closable={closable} />, { dialog: true }),
+    navigator.push<Template>(<SelectTemplate closable={closable} apply={apply} />, {
+      dialog: true,
+    }),
   );
 }
