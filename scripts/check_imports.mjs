@@ -27,7 +27,6 @@ export const packageRules = {
     'jotai',
     'jotai-family',
     'sonner',
-    'vaul',
     'embla-carousel-react',
     'react-easy-crop',
     '@tanstack/react-virtual',

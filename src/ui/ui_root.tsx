@@ -83,6 +83,8 @@ export function UiRoot({ home }: { home: ReactNode }) {
   const onLeft = useCallback((id: number) => stack.finishLeaving(id), [stack]);
 
   const { entries, leaving } = snapshot;
+  // An open sheet or a modal overlay: the pages take no taps or focus and are not read out.
+  const modal = modalOverlay || entries.some((entry) => entry.kind === 'sheet');
   const leavingIds = new Set(leaving.map((entry) => entry.id));
   const onScreen = [...entries, ...leaving].sort((a, b) => a.id - b.id);
   // Sheets are drawn by `SheetView`, overlays by the overlay layer: only pages are drawn here.
@@ -93,7 +95,7 @@ export function UiRoot({ home }: { home: ReactNode }) {
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="ui-root">
-        <div className="ui-pages" inert={modalOverlay} aria-hidden={modalOverlay || undefined}>
+        <div className="ui-pages" inert={modal} aria-hidden={modal || undefined}>
           {onScreen.map((entry) => {
             if (!isScreen(entry)) return null;
             const isLeaving = leavingIds.has(entry.id);

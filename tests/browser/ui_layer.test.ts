@@ -262,7 +262,7 @@ describe('overlay, sheet and messages', () => {
     expect(page.url()).toBe('about:blank');
   });
 
-  test('the backdrop fades as the sheet is dragged down and comes back when it is let go open', async () => {
+  test('the backdrop fades as the sheet is dragged down; let go open it comes back, far down it closes', async () => {
     const page = await openHarness();
     await page.getByRole('button', { name: 'Open sheet' }).tap();
     const sheet = page.getByRole('dialog', { name: 'Save or share' });
@@ -278,6 +278,14 @@ describe('overlay, sheet and messages', () => {
     await finger.up();
     await expect.poll(opacity).toBe(1);
     expect(await sheet.isVisible()).toBe(true);
+
+    // Dragged down far enough, from one of its entries, it closes with no entry chosen.
+    const height = (await sheet.boundingBox())?.height ?? 0;
+    await finger.down(await centre(page.getByRole('button', { name: 'Save images' })));
+    for (let k = 0; k < 4; k++) await finger.moveBy(0, height / 4);
+    await finger.up();
+    await expectResult(page, 'sheet:undefined');
+    await sheet.waitFor({ state: 'detached' });
   });
 
   test('the bottom sheet takes the focus, keeps it inside and gives it back to its opener', async () => {
