@@ -34,8 +34,8 @@ export function showBottomSheet<T = undefined>(
   render: PageRender<T>,
   options: BottomSheetOptions,
 ): Promise<T | undefined> {
-  // Rendered as a transition, in slices: the sheet's first render and its library's set-up, with
-  // a preview beneath, would otherwise hold the opening task for some 50 ms even at full speed.
+  // Rendered as a transition, in slices: the sheet's first render, with a preview beneath, would
+  // otherwise hold the tap that opened it.
   return asTransition(() => pushEntry(requireMountedStack(), 'sheet', render, options.title));
 }
 
@@ -46,6 +46,8 @@ const exitFallbackMs = 800;
 const closingShare = 0.25;
 /** A drag released moving down faster than this (px/ms) closes it, however short. */
 const closingVelocity = 0.5;
+/** A finger held still this long (ms) before it lifts has stopped: no flick. */
+const flickGapMs = 100;
 /** A finger that moves less than this (px) taps rather than drags. */
 const dragSlop = 6;
 
@@ -64,10 +66,9 @@ interface Drag {
 /**
  * @internal One sheet of the stack, open while it is an entry and closing while it is leaving.
  *
- * The app's own, not a library's: the library's sheet opened in one task of 100–180 ms on a
- * mid-range phone (its presence check renders again at once inside the commit, and its focus
- * scope, outside-tap layer and screen-reader hiding all ran in that task). This one is a dialog
- * drawn over the pages, which the root makes inert while it is open.
+ * A dialog drawn over the pages, which the root makes inert while it is open: a library's sheet
+ * opened in one task of 100–180 ms on a mid-range phone (its presence check rendered again inside
+ * the commit, and its focus scope, outside-tap layer and screen-reader hiding ran in that task).
  */
 export function SheetView({
   stack,
@@ -199,7 +200,8 @@ export function SheetView({
     dragged.current = true;
     const height = sheet.current?.offsetHeight ?? 0;
     const y = Math.max(0, event.clientY - now.startY);
-    if (y > height * closingShare || (y > 0 && now.velocity > closingVelocity)) close();
+    const flick = event.timeStamp - now.lastAt < flickGapMs && now.velocity > closingVelocity;
+    if (y > height * closingShare || (y > 0 && flick)) close();
     else settle();
   };
   const onPointerCancel = (event: PointerEvent<HTMLDivElement>) => {
