@@ -321,7 +321,9 @@ function useShownState(preview: SeriesPreviewController, paints: ShownPaints): S
     update();
     return preview.subscribe(update);
   }, [preview, paints]);
-  useEffect(() => {
+  // In the commit itself, before it is painted: the template selection waiting on it then
+  // leaves in that same frame.
+  useLayoutEffect(() => {
     paints.committed(shown);
   }, [paints, shown]);
   return shown;
