@@ -195,6 +195,32 @@ async function trace(cdp) {
 }
 let traceCount = 0;
 
+/**
+ * ROAD_MEMDUMP=change (with ROAD_TRACE=prefix): at the end of that step, what each process's
+ * memory holds by allocator (canvases, decoded images, V8, malloc), as it is and then after a
+ * collection, the difference being garbage not yet collected.
+ */
+async function memoryDump(cdp) {
+  const events = [];
+  const collect = ({ value }) => events.push(...value);
+  cdp.on('Tracing.dataCollected', collect);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: {
+      includedCategories: ['disabled-by-default-memory-infra'],
+      memoryDumpConfig: { triggers: [] },
+    },
+  });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' });
+  await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const file = `${process.env.ROAD_TRACE ?? 'road'}-memory-${traceCount++}.json`;
+  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+}
+
 /** The literal reference: decode each photo on the main thread, draw each cell, encode JPEG. */
 async function literalSplit(page, detail) {
   return page.evaluate(
@@ -290,6 +316,7 @@ async function road(context, first, second, throttle) {
   if (process.env.ROAD_PROFILE_FROM === 'import') await startProfile();
   let endTrace = openTrace;
   const step = async (name) => {
+    if (process.env.ROAD_MEMDUMP === phase) await memoryDump(cdp);
     if (endTrace) await endTrace();
     endTrace = null;
     await enter(page, name);

@@ -18,8 +18,8 @@ export async function displayCopy(
     resizeHeight: height,
     resizeQuality: 'high',
   });
+  const canvas = new OffscreenCanvas(width, height);
   try {
-    const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No 2D context for a display copy');
     context.drawImage(bitmap, 0, 0);
@@ -27,5 +27,9 @@ export async function displayCopy(
     return await blob.arrayBuffer();
   } finally {
     bitmap.close();
+    // A preview makes a copy for every cell: their pixels go now, not at the worker's next
+    // collection.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }

@@ -118,14 +118,17 @@ async function makeThumbnail(
     resizeQuality: 'medium',
     imageOrientation: 'from-image',
   });
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   try {
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
     if (!context) throw new Error('No 2D context in this worker');
     context.drawImage(bitmap, 0, 0);
     return await canvas.convertToBlob({ type: 'image/jpeg', quality: quality / 100 });
   } finally {
     bitmap.close();
+    // An import makes one for every photo: the pixels go now, not at the next collection.
+    canvas.width = 0;
+    canvas.height = 0;
   }
 }
 
