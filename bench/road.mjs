@@ -26,7 +26,8 @@ const templates = [
 console.log('Building the app into dist-bench-road/ ...');
 // ROAD_MINIFY=false keeps the names readable in a profile (ROAD_PROFILE=prefix) or a trace
 // (ROAD_TRACE=prefix ROAD_TRACE_STEP=change: a browser trace of that step, with what invalidated
-// style and layout and the stacks that forced them, for the DevTools performance panel).
+// style and layout and the stacks that forced them, for the DevTools performance panel;
+// ROAD_TRACE_MORE=cc,toplevel adds categories).
 const minify = process.env.ROAD_MINIFY ? ['--minify', process.env.ROAD_MINIFY] : [];
 execFileSync(
   'npx',
@@ -181,6 +182,7 @@ async function trace(cdp) {
             ]),
         'blink.user_timing',
         'v8.execute',
+        ...(process.env.ROAD_TRACE_MORE ? process.env.ROAD_TRACE_MORE.split(',') : []),
       ],
     },
   });
