@@ -171,6 +171,7 @@ export const moduleStateAllowed = [
   'src/platform/',
   'src/debug_log.ts',
   'src/main.tsx',
+  'src/ui/messages.tsx',
   'src/ui/navigation.tsx',
   'src/ui/overlay.tsx',
 ];

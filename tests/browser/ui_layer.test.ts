@@ -365,10 +365,19 @@ test('a message goes with the page it is about; the page keeps clear of every me
   const ok = await skipped.getByRole('button', { name: 'OK' }).boundingBox();
   expect([ok?.width, ok?.height].every((side) => (side ?? 0) >= 44)).toBe(true);
 
-  await tap(page, page.getByRole('button', { name: 'Back' }));
+  // The page's message gives its space back as the page closes, before the page beneath lays
+  // out: it is the space the other message keeps once the bar has caught up.
+  const space = () => document.documentElement.style.getPropertyValue('--ui-message-space');
+  const withBoth = await page.evaluate(space);
+  const atClose = await page.evaluate(() => {
+    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.click();
+    return document.documentElement.style.getPropertyValue('--ui-message-space');
+  });
   await page.getByRole('heading', { name: 'Home' }).waitFor();
   await skipped.waitFor({ state: 'detached' });
   expect(await offer.isVisible()).toBe(true);
+  expect(atClose).not.toBe(withBoth);
+  expect(atClose).toBe(await page.evaluate(space));
   // Once the last message goes, the page has its full height back.
   await tap(page, page.getByRole('button', { name: 'Later' }));
   await expect
