@@ -365,14 +365,20 @@ test('a message goes with the page it is about; the page keeps clear of every me
   const ok = await skipped.getByRole('button', { name: 'OK' }).boundingBox();
   expect([ok?.width, ok?.height].every((side) => (side ?? 0) >= 44)).toBe(true);
 
-  // The page's message gives its space back as the page closes, before the page beneath lays
-  // out: it is the space the other message keeps once the bar has caught up.
+  // The page's message gives its space back in the tap that closes the page, before the page
+  // beneath lays out: the space the other message keeps once the bar has caught up.
   const space = () => document.documentElement.style.getPropertyValue('--ui-message-space');
   const withBoth = await page.evaluate(space);
-  const atClose = await page.evaluate(() => {
-    document.querySelector<HTMLButtonElement>('button[aria-label="Back"]')?.click();
-    return document.documentElement.style.getPropertyValue('--ui-message-space');
+  await page.evaluate(() => {
+    const read = () => {
+      document.body.dataset.spaceAtClose =
+        document.documentElement.style.getPropertyValue('--ui-message-space');
+    };
+    // On the window, so after the app's own handlers of the same tap.
+    addEventListener('click', read, { once: true });
   });
+  await tap(page, page.getByRole('button', { name: 'Back' }));
+  const atClose = await page.evaluate(() => document.body.dataset.spaceAtClose);
   await page.getByRole('heading', { name: 'Home' }).waitFor();
   await skipped.waitFor({ state: 'detached' });
   expect(await offer.isVisible()).toBe(true);
