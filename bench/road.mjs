@@ -161,41 +161,43 @@ async function fingerTap(page, locator) {
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
-/** Starts a browser trace; what it returns ends it and writes it to ROAD_TRACE's file. */
-async function trace(cdp) {
+/** Starts tracing with `traceConfig`; what it returns ends it and writes the events to `file`. */
+async function record(cdp, traceConfig) {
   const events = [];
   const collect = ({ value }) => events.push(...value);
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        // What invalidated style and layout, and the stacks that forced it; they slow the page.
-        ...(process.env.ROAD_TRACE_LIGHT
-          ? []
-          : [
-              'disabled-by-default-devtools.timeline.stack',
-              'disabled-by-default-devtools.timeline.invalidationTracking',
-            ]),
-        'blink.user_timing',
-        'v8.execute',
-        ...(process.env.ROAD_TRACE_MORE ? process.env.ROAD_TRACE_MORE.split(',') : []),
-      ],
-    },
-  });
-  return async () => {
+  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig });
+  return async (file) => {
     const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await complete;
     cdp.off('Tracing.dataCollected', collect);
-    const file = `${process.env.ROAD_TRACE}-${traceCount++}.json`;
     writeFileSync(file, JSON.stringify({ traceEvents: events }));
   };
 }
 let traceCount = 0;
+
+/** Starts a browser trace; what it returns ends it and writes it to ROAD_TRACE's file. */
+async function trace(cdp) {
+  const end = await record(cdp, {
+    includedCategories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'disabled-by-default-devtools.timeline.frame',
+      // What invalidated style and layout, and the stacks that forced it; they slow the page.
+      ...(process.env.ROAD_TRACE_LIGHT
+        ? []
+        : [
+            'disabled-by-default-devtools.timeline.stack',
+            'disabled-by-default-devtools.timeline.invalidationTracking',
+          ]),
+      'blink.user_timing',
+      'v8.execute',
+      ...(process.env.ROAD_TRACE_MORE ? process.env.ROAD_TRACE_MORE.split(',') : []),
+    ],
+  });
+  return () => end(`${process.env.ROAD_TRACE}-${traceCount++}.json`);
+}
 
 /**
  * ROAD_MEMDUMP=change (with ROAD_TRACE=prefix): at the end of that step, what each process's
@@ -203,24 +205,13 @@ let traceCount = 0;
  * collection, the difference being garbage not yet collected.
  */
 async function memoryDump(cdp) {
-  const events = [];
-  const collect = ({ value }) => events.push(...value);
-  cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
-      includedCategories: ['disabled-by-default-memory-infra'],
-      memoryDumpConfig: { triggers: [] },
-    },
+  const end = await record(cdp, {
+    includedCategories: ['disabled-by-default-memory-infra'],
+    memoryDumpConfig: { triggers: [] },
   });
   await cdp.send('Tracing.requestMemoryDump', { deterministic: false, levelOfDetail: 'detailed' });
   await cdp.send('Tracing.requestMemoryDump', { deterministic: true, levelOfDetail: 'detailed' });
-  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await complete;
-  cdp.off('Tracing.dataCollected', collect);
-  const file = `${process.env.ROAD_TRACE ?? 'road'}-memory-${traceCount++}.json`;
-  writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  await end(`${process.env.ROAD_TRACE ?? 'road'}-memory-${traceCount++}.json`);
 }
 
 /** The literal reference: decode each photo on the main thread, draw each cell, encode JPEG. */
