@@ -246,6 +246,13 @@ describe('export', () => {
     ticks.now = 400;
     await preview.download();
     expect(calls.map((call) => call.method)).toEqual(['shareToVantle', 'shareFiles']);
+    // A tap of another control between two quick ones: no double tap, the second acts.
+    ticks.now = 500;
+    preview.toggleShuffle();
+    ticks.now = 600;
+    await preview.download();
+    expect(calls.map((call) => call.method)).toEqual(['shareToVantle', 'shareFiles', 'shareFiles']);
+    expect(preview.state.shuffle).toBe(true);
   });
 
   it.each([true, false])('post always hands the files to Vantle (Android %s)', async (android) => {

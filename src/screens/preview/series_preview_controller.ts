@@ -119,8 +119,12 @@ export class SeriesPreviewController {
    * shared twice. An export may still start while a save's downloads leave.
    */
   private readonly _running = new Set<'export' | 'save'>();
-  /** When each kind of tap last acted, by `clock`, to tell a double tap's second. */
-  private readonly _lastTap = new Map<'shuffle' | 'export' | 'save', number>();
+  /**
+   * The tap that last acted and when, by `clock`: the next tap of its kind within a double tap's
+   * time is that double tap's second. A tap of another kind between ends it.
+   */
+  private _lastTap: { readonly kind: 'shuffle' | 'export' | 'save'; readonly at: number } | null =
+    null;
   /** The template selection is open or its split runs. */
   private _changing = false;
   /** Export files being saved or shared, with how many hand-overs use each: kept from clean-up. */
@@ -415,8 +419,9 @@ export class SeriesPreviewController {
   /** Whether this tap comes within a double tap of the last one of its kind that acted. */
   private _isSecondTap(kind: 'shuffle' | 'export' | 'save'): boolean {
     const now = (this.services.clock ?? (() => performance.now()))();
-    if (now - (this._lastTap.get(kind) ?? Number.NEGATIVE_INFINITY) < doubleTapMs) return true;
-    this._lastTap.set(kind, now);
+    const last = this._lastTap;
+    if (last?.kind === kind && now - last.at < doubleTapMs) return true;
+    this._lastTap = { kind, at: now };
     return false;
   }
 
