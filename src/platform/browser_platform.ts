@@ -9,6 +9,7 @@ import { BrowserInstallPrompt } from './install_prompt.ts';
 import { BrowserMediaLibrary } from './media_library/browser_media_library.ts';
 import type { Platform } from './platform.ts';
 import { BrowserPreferenceStore } from './preferences.ts';
+import { BrowserSeriesStore } from './series_store/series_store.ts';
 import { browserShareExtension } from './share/share_extension.ts';
 import { ShareExtensionWeb } from './share/share_extension_web.ts';
 import { BrowserSystemShare } from './share/system_share.ts';
@@ -40,6 +41,7 @@ export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOpti
     downloads,
     share: browserShareExtension(share, log),
     preferences: new BrowserPreferenceStore(undefined, log),
+    series: new BrowserSeriesStore({ log }),
     incoming: new BrowserIncomingPhotos(log),
     install: new BrowserInstallPrompt(),
   };

@@ -9,6 +9,7 @@ import { MemoryInstallPrompt } from './install_prompt.ts';
 import { FakeMediaLibrary } from './media_library/fake_media_library.ts';
 import type { Platform } from './platform.ts';
 import { InMemoryPreferenceStore } from './preferences.ts';
+import { MemorySeriesStore } from './series_store/series_store.ts';
 import { createShareExtension } from './share/share_extension.ts';
 import { ShareExtensionWeb } from './share/share_extension_web.ts';
 import { MemorySystemShare } from './share/system_share.ts';
@@ -37,6 +38,7 @@ export function createMemoryPlatform(overrides: Partial<Platform> = {}): Platfor
     gallery: new MemoryGallery(),
     share: createShareExtension((ui) => web.withUi(ui), log),
     preferences: new InMemoryPreferenceStore(),
+    series: new MemorySeriesStore(),
     incoming: new MemoryIncomingPhotos(),
     install: new MemoryInstallPrompt(),
     ...overrides,

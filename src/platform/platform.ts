@@ -11,6 +11,7 @@ import type { IncomingPhotos } from './incoming/incoming_photos.ts';
 import type { InstallPrompt } from './install_prompt.ts';
 import type { MediaLibrary } from './media_library/media_library.ts';
 import type { PreferenceStore } from './preferences.ts';
+import type { SeriesStore } from './series_store/series_store.ts';
 import type { ShareExtension } from './share/share_extension.ts';
 
 export interface Platform {
@@ -21,6 +22,8 @@ export interface Platform {
   readonly downloads: Downloads;
   readonly share: ShareExtension;
   readonly preferences: PreferenceStore;
+  /** The series in progress, kept across reloads. */
+  readonly series: SeriesStore;
   /** Photos shared into the app or opened with it. */
   readonly incoming: IncomingPhotos;
   /** The browser's offer to install the app, where it makes one. */

@@ -395,7 +395,7 @@ describe('framing', () => {
     },
   );
 
-  test('other photos from the picker: each keeps its framing, the new one is framed next', async () => {
+  test('other photos from the picker: each keeps its slot and framing, the new one is shown', async () => {
     const page = await editorWith([1, 2]);
     await photoTile(page, 2).tap();
     await waitForFraming(page, 1);
@@ -405,12 +405,11 @@ describe('framing', () => {
     await button(page, 'photo-3.jpg').tap();
     await button(page, 'Confirm').tap();
     await button(page, 'Confirm').waitFor({ state: 'detached' });
-    expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-2', 'photo-3']);
+    // The new photo takes the slot of the one it replaced, and is the one shown.
+    expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-3', 'photo-2']);
     await waitForFraming(page, 0);
-    expect((await cropRects(page))[0]).toEqual(second);
-    await nextButton(page).tap();
-    await waitForFraming(page, 1);
-    expect(await page.getByText('Photo 2 of 2').count()).toBe(1);
+    expect((await cropRects(page))[1]).toEqual(second);
+    expect(await page.getByText('Photo 1 of 2').count()).toBe(1);
   });
 
   test('the wheel and a trackpad pinch (a wheel with Control) zoom the photo, not the page', async () => {

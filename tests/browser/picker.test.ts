@@ -58,7 +58,7 @@ async function chosen(page: Page) {
 }
 
 describe('ticking', () => {
-  test('up to three in order; unticking renumbers; confirm makes them the chosen photos', async () => {
+  test('up to three in order; an untick frees its number for the next tick; confirm makes them the chosen photos', async () => {
     const page = await openHarness();
     await openPicker(page);
     // Newest first: photo 129 is tile 0 (a blank tile until its page of photos is read).
@@ -71,27 +71,55 @@ describe('ticking', () => {
     expect(await tile(page, 127).getAttribute('aria-pressed')).toBe('false');
 
     await tile(page, 128).tap();
-    expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2']);
+    expect(await ticks(page)).toEqual(['IMG_125.jpg#2', 'IMG_120.jpg#3']);
     await tile(page, 127).tap();
-    expect(await ticks(page)).toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
+    expect(await ticks(page)).toEqual(['IMG_127.jpg#1', 'IMG_125.jpg#2', 'IMG_120.jpg#3']);
     // The badge number is in the tile's name, as a screen reader reads it.
-    expect(await tile(page, 120).getAttribute('aria-label')).toBe('IMG_120.jpg, selected 2');
+    expect(await tile(page, 120).getAttribute('aria-label')).toBe('IMG_120.jpg, selected 3');
     await screenshot(page, 'picker-ticks');
 
     await page.getByRole('button', { name: 'Confirm' }).tap();
-    expect(await chosen(page)).toEqual(['IMG_125.jpg', 'IMG_120.jpg', 'IMG_127.jpg']);
+    expect(await chosen(page)).toEqual(['IMG_127.jpg', 'IMG_125.jpg', 'IMG_120.jpg']);
     await expect
       .poll(() => status(page).textContent())
-      .toBe('Chosen: IMG_125.jpg, IMG_120.jpg, IMG_127.jpg');
+      .toBe('Chosen: IMG_127.jpg, IMG_125.jpg, IMG_120.jpg');
 
     // The next opening shows the chosen photos ticked in the order of choice, with no new query.
     const queries = (await page.evaluate(() => window.pickerHarness.fakeCalls())).length;
     await openPicker(page);
     await expect
       .poll(() => ticks(page))
-      .toEqual(['IMG_125.jpg#1', 'IMG_120.jpg#2', 'IMG_127.jpg#3']);
+      .toEqual(['IMG_127.jpg#1', 'IMG_125.jpg#2', 'IMG_120.jpg#3']);
     const calls = await page.evaluate(() => window.pickerHarness.fakeCalls());
     expect(calls.slice(queries).filter((op) => op === 'albums' || op === 'page')).toEqual([]);
+  });
+
+  test('a photo ticked in place of the second takes its number; a free slot closes up on confirm', async () => {
+    const page = await openHarness();
+    await openPicker(page);
+    for (const n of [129, 128, 127]) await tile(page, n).tap();
+    await tile(page, 128).tap();
+    // While its slot is free, the third keeps its number.
+    expect(await ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_127.jpg#3']);
+    expect(await page.evaluate(() => window.pickerHarness.selecting())).toEqual([
+      'IMG_129.jpg',
+      'IMG_127.jpg',
+    ]);
+    await tile(page, 126).tap();
+    expect(await tile(page, 126).getAttribute('aria-label')).toBe('IMG_126.jpg, selected 2');
+    expect(await ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_126.jpg#2', 'IMG_127.jpg#3']);
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    expect(await chosen(page)).toEqual(['IMG_129.jpg', 'IMG_126.jpg', 'IMG_127.jpg']);
+
+    // Confirmed with the first slot free: the photos left move up, and so do their numbers.
+    await openPicker(page);
+    await tile(page, 129).tap();
+    expect(await ticks(page)).toEqual(['IMG_126.jpg#2', 'IMG_127.jpg#3']);
+    await page.getByRole('button', { name: 'Confirm' }).tap();
+    expect(await chosen(page)).toEqual(['IMG_126.jpg', 'IMG_127.jpg']);
+    await openPicker(page);
+    await dialog(page).getByRole('button', { name: 'IMG_127.jpg, selected 2' }).waitFor();
+    expect(await ticks(page)).toEqual(['IMG_126.jpg#1', 'IMG_127.jpg#2']);
   });
 
   test('close discards the ticks; the back gesture keeps them for the next opening', async () => {

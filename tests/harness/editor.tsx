@@ -10,7 +10,9 @@
 // goes to the browser's share sheet (stub it in the test).
 import { createStore } from 'jotai';
 import { selectedAssets } from '../../src/components/shared_atoms.ts';
+import type { PhotoRect } from '../../src/core/geometry.ts';
 import { literalSplitter } from '../../src/core/literal_splitter.ts';
+import { framingsInOrder } from '../../src/core/series.ts';
 import { cellsByRow, splitPhotos } from '../../src/core/split.ts';
 import type { CropRegion, PhotoSplitter } from '../../src/core/splitter.ts';
 import { templateText } from '../../src/core/template.ts';
@@ -200,12 +202,18 @@ async function start() {
     colours,
     selectedIds: () => store.get(selectedAssets).assets.map((asset) => asset.id),
     templateRows: () => {
-      const template = harness.state?.getState().template ?? null;
+      const template = harness.state?.getState().series.template ?? null;
       return template ? templateText(template) : null;
     },
-    template: () => harness.state?.getState().template ?? null,
-    cropRects: () => [...(harness.state?.getState().cropRects ?? [])],
-    currentIndex: () => harness.state?.getState().currentIndex ?? Number.NaN,
+    template: () => harness.state?.getState().series.template ?? null,
+    cropRects: () => {
+      const series = harness.state?.getState().series;
+      const rects: (PhotoRect | null)[] = series ? framingsInOrder(series) : [];
+      // Three slots, as the thumbnails row has.
+      while (rects.length < 3) rects.push(null);
+      return rects;
+    },
+    currentIndex: () => harness.state?.getState().series.shown ?? Number.NaN,
     isLoading: () => harness.state?.getState().splitting ?? false,
     log: () => debugLogEntries().map((entry) => entry.message),
     breakPhoto: (n, part) => {
@@ -227,12 +235,12 @@ async function start() {
     },
     releaseFullCut: () => releaseFullCut(),
     splitAlone: async () => {
-      const state = harness.state?.getState();
-      if (!state?.template) throw new Error('no template');
+      const series = harness.state?.getState().series;
+      if (!series?.template) throw new Error('no template');
       const split = await splitPhotos({
-        template: state.template,
-        photos: store.get(selectedAssets).assets,
-        framings: state.cropRects.filter((rect) => rect !== null),
+        template: series.template,
+        photos: series.photos,
+        framings: framingsInOrder(series).filter((rect) => rect !== null),
         splitter: new BrowserCropService().splitter,
         signal: new AbortController().signal,
       });

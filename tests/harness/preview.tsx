@@ -1,9 +1,11 @@
 // The series preview over real platform pieces (the browser's temporary files, downloads, the browser crop service,
 // the share sheet through navigator.share, which each test stubs), for tests/browser/preview*.
 import { ObjectUrlPool } from '../../src/components/object_urls.ts';
+import { SeriesSession } from '../../src/components/series_session.ts';
+import { SeriesWork } from '../../src/components/series_work.ts';
 import { photoRect } from '../../src/core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../src/core/photo.ts';
-import { FramingCache, type Split, splitPhotos } from '../../src/core/split.ts';
+import { type Split, splitPhotos } from '../../src/core/split.ts';
 import { parseTemplate } from '../../src/core/template.ts';
 import { debugLog } from '../../src/debug_log.ts';
 import { WorkerArchiver } from '../../src/platform/export/archive.ts';
@@ -89,11 +91,17 @@ const objectUrls = new ObjectUrlPool();
 let controller: SeriesPreviewController | undefined;
 let lastSplit: Split | undefined;
 
-function push(split: Split, framings?: FramingCache): void {
+function push(split: Split, work = new SeriesWork({ splitter: platform.crop.splitter })): void {
   lastSplit = split;
   performance.mark('PreviewHarness.push');
+  const session = new SeriesSession({
+    store: platform.series,
+    warn: (message) => console.warn(message),
+    notKept: () => {},
+  });
   void openSeriesPreview(rootNavigator, split, {
-    framings,
+    session,
+    work,
     probe: (preview) => {
       controller = preview;
     },
@@ -152,16 +160,16 @@ window.previewHarness = {
       cropRects ?? assets.map(() => ({ left: 0, top: 0, right: 1, bottom: 1 }))
     ).map(photoRect);
     const parsed = parseTemplate(`template${template}`);
-    const cache = new FramingCache();
+    const work = new SeriesWork({ splitter: platform.crop.splitter });
     const split = await splitPhotos({
       template: parsed,
       photos: assets,
       framings,
       splitter: platform.crop.splitter,
       signal: new AbortController().signal,
-      cache,
+      cache: work.cache,
     });
-    push(split, cache);
+    push(split, work);
   },
   reopen() {
     if (!lastSplit) throw new Error('nothing was opened yet');

@@ -75,6 +75,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private _records: Promise<Map<string, StoredPhoto>> | undefined;
   /** Bumped on every change of the records, so cached album orders are made again. */
   private _version = 0;
+  /** One asset per record, so album pages and lookups by id hand out the same objects. */
+  private readonly _assets = new WeakMap<PhotoRecord, MediaAsset>();
   private readonly _orders = new WeakMap<
     AlbumQueryOptions,
     Map<string, { version: number; list: readonly MediaAsset[] }>
@@ -183,7 +185,24 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return cached.list;
   }
 
+  async assetsById(ids: readonly string[]): Promise<(MediaAsset | null)[]> {
+    const records = await this._allRecords();
+    return ids.map((id) => {
+      const record = records.get(id);
+      return record ? this._asset(record) : null;
+    });
+  }
+
   private _asset(record: PhotoRecord): MediaAsset {
+    let asset = this._assets.get(record);
+    if (!asset) {
+      asset = this._makeAsset(record);
+      this._assets.set(record, asset);
+    }
+    return asset;
+  }
+
+  private _makeAsset(record: PhotoRecord): MediaAsset {
     return {
       id: record.id,
       width: record.width,

@@ -63,6 +63,7 @@ export type FakeCall =
       readonly width: number;
       readonly height: number;
     }
+  | { readonly op: 'byId'; readonly ids: readonly string[] }
   | { readonly op: 'import'; readonly files: number }
   | { readonly op: 'remove'; readonly ids: readonly string[] };
 
@@ -103,6 +104,8 @@ export class FakeMediaLibrary implements MediaLibrary {
   permission: MediaPermission = 'authorized';
   /** When set, album list queries fail with it. */
   albumsFailure: Error | null = null;
+  /** When set, lookups by id fail with it. */
+  byIdFailure: Error | null = null;
   /** When it returns an error, that page or range query fails with it. */
   queryFailure: ((albumId: string) => Error | null) | null = null;
   /** Added to the count reported for an album, to model a count that exceeds the photos. */
@@ -202,6 +205,17 @@ export class FakeMediaLibrary implements MediaLibrary {
       return albumSummaries(records, options).map((summary) => {
         const extra = this.extraReportedCount.get(summary.id) ?? 0;
         return this._album({ ...summary, assetCount: summary.assetCount + extra }, options);
+      });
+    });
+  }
+
+  assetsById(ids: readonly string[]): Promise<(MediaAsset | null)[]> {
+    this.calls.push({ op: 'byId', ids: [...ids] });
+    return this._settle(() => {
+      if (this.byIdFailure) throw this.byIdFailure;
+      return ids.map((id) => {
+        const stored = this._photos.get(id);
+        return stored ? this._asset(stored.record) : null;
       });
     });
   }

@@ -159,6 +159,11 @@ export interface MediaLibrary {
   /** The albums with photos matching `options`, in no particular order. */
   albums(options: AlbumQueryOptions): Promise<MediaAlbum[]>;
   /**
+   * The photos with these ids, in the same order; null for an id the library does not hold.
+   * Rejects, as `albums` does, when the library cannot be read.
+   */
+  assetsById(ids: readonly string[]): Promise<(MediaAsset | null)[]>;
+  /**
    * Brings photos in. Null where the library is the system's and the app cannot add to it. Bad files
    * are skipped and named in the report; nothing already in the library is lost.
    */

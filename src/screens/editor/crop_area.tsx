@@ -17,7 +17,7 @@ import type { MediaAsset } from '../../core/photo.ts';
 import type { Template } from '../../core/template.ts';
 import { CentredSpinner, whenIdle } from '../../ui/index.ts';
 import { CropView } from './crop_view.tsx';
-import type { TemplateEditorController } from './editor_controller.ts';
+import { startingFraming, type TemplateEditorController } from './editor_controller.ts';
 import type { PreviewCache } from './template_editor_previews.ts';
 import { TemplateOverlay } from './template_overlay.tsx';
 import { TemplatePainter } from './template_painter.ts';
@@ -171,6 +171,8 @@ function CurrentPhoto({ editor, index, shown, previews, frame }: CurrentPhotoPro
   // Read here, not through the area's props: only the reset offer and the reset change with them.
   const framed = useSyncExternalStore(editor.subscribe, () => editor.isFramed(index));
   const resets = useSyncExternalStore(editor.subscribe, () => editor.getState().resets);
+  // An undo or a redo builds the view again, on the framing it put back.
+  const restores = useSyncExternalStore(editor.subscribe, () => editor.getState().restores);
 
   if (!shown && !preview.url) return null;
   if (current.state === 'loading') return <CentredSpinner label="Loading photo" />;
@@ -193,18 +195,19 @@ function CurrentPhoto({ editor, index, shown, previews, frame }: CurrentPhotoPro
   if (!preview.url) return preview.slow ? <CentredSpinner label="Loading photo" /> : null;
   return (
     <CropView
+      key={restores}
       image={preview.url}
       shown={shown}
       photo={asset}
       frame={frame}
       // Read once: the crop view keeps the framing from here on and reports it back.
-      initial={editor.getState().cropRects[index] ?? null}
+      initial={startingFraming(editor, index)}
       // A photo kept on show while the next one decodes frames only its own slot.
       onChange={(rect) => {
-        if (editor.getState().currentIndex === index) editor.reportFramingChange(rect);
+        if (editor.getState().series.shown === index) editor.reportFramingChange(rect);
       }}
       onEnd={(rect) => {
-        if (editor.getState().currentIndex === index) editor.reportFramingEnd(rect);
+        if (editor.getState().series.shown === index) editor.reportFramingEnd(rect);
       }}
       framed={framed}
       resets={resets}

@@ -1,13 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SeriesSession } from '../../components/series_session.ts';
+import { type ScreenSplit, SeriesWork } from '../../components/series_work.ts';
 import { type PhotoRect, photoRect } from '../../core/geometry.ts';
 import { literalSplitter } from '../../core/literal_splitter.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
+import {
+  emptySeries,
+  framingsInOrder,
+  photosChosen,
+  type Series,
+  seriesRecord,
+  templateChanged,
+} from '../../core/series.ts';
 import { cellsByRow, type PhotoCut, type RunningCut, type Split } from '../../core/split.ts';
 import type { PictureRect } from '../../core/splitter.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
-import { type ScreenSplit, TemplateEditorController } from './editor_controller.ts';
-import { photoTileName } from './editor_state.ts';
+import { MemorySeriesStore } from '../../platform/series_store/series_store.ts';
+import { TemplateEditorController } from './editor_controller.ts';
+import { framingAt, photoTileName } from './editor_state.ts';
 
 class PermissionDenied extends Error {}
 
@@ -16,19 +27,22 @@ function photo(
   options: { width?: number; height?: number; fail?: boolean; gone?: boolean } = {},
 ) {
   const bytes = new Uint8Array([id.charCodeAt(0)]);
-  const asset: MediaAsset & { thumbnailCalls: [number, number][] } = {
+  // How its file reads; a test changes it as the library would (read again, or removed).
+  const file = { fail: options.fail ?? false, gone: options.gone ?? false };
+  const asset: MediaAsset & { thumbnailCalls: [number, number][]; file: typeof file } = {
     id,
     width: options.width ?? 4000,
     height: options.height ?? 3000,
     kind: 'image',
     thumbnailCalls: [],
+    file,
     async thumbnail(width, height) {
       asset.thumbnailCalls.push([width, height]);
       return bytes;
     },
     async fullBytes() {
-      if (options.fail) throw new Error('file gone');
-      return options.gone ? null : bytes;
+      if (file.fail) throw new Error('file gone');
+      return file.gone ? null : bytes;
     },
   };
   return asset;
@@ -41,7 +55,7 @@ const frame = (n: number): PhotoRect =>
 const pictureIds = (split: Split, k: number) =>
   split.cells[k]?.map((image) => String.fromCharCode(split.parts?.get(image)?.picture[0] ?? 0));
 
-/** The editor's state over fakes: a picker that installs `nextPick`, a recording navigator. */
+/** The editor's state over fakes: a picker that confirms `nextPick`, a recording navigator. */
 function editor(
   options: {
     stored?: boolean;
@@ -52,9 +66,14 @@ function editor(
     framingLearned?: boolean;
     /** How long a framing rests before its cells are cut ahead; beyond any test when absent. */
     aheadDelayMs?: number;
+    /** The record an earlier visit stored. */
+    record?: unknown;
+    /** The photos the library holds, for a stored series; none when absent. */
+    library?: readonly MediaAsset[];
+    /** The answer when asked before a framed series is dropped. */
+    confirm?: boolean;
   } = {},
 ) {
-  let selected: readonly MediaAsset[] = [];
   const preferences = new InMemoryPreferenceStore({
     ...(options.stored === undefined ? {} : { shouldShowTutorial: options.stored }),
     ...(options.framingLearned === undefined ? {} : { framingLearned: options.framingLearned }),
@@ -62,13 +81,16 @@ function editor(
   preferences.failReads = preferences.failWrites = options.brokenStore ?? false;
   const log: string[] = [];
   const messages: string[] = [];
+  const warnings: string[] = [];
   const previews: Split[] = [];
   const selections: ((template: Template | undefined) => void)[] = [];
   const tutorials: unknown[] = [];
   let closePreview: () => void = () => {};
-  const templateChanges: ((template: Template) => void)[] = [];
   const screenSplits: (ScreenSplit | undefined)[] = [];
   const fullCuts: RunningCut[] = [];
+  const confirms = { count: 0 };
+  const undoOffers: { text: string; undo: () => void }[] = [];
+  const gone: (readonly string[])[] = [];
   // Each photo's preview: its id's first letter, the same bytes every time.
   const pictures = new Map<string, ImageBytes>();
   const pictureOf = (id: string) => {
@@ -82,35 +104,12 @@ function editor(
   const cropRegion = vi.fn(
     async (_region: PictureRect, bytes: ImageBytes): Promise<ImageBytes> => new Uint8Array(bytes),
   );
-
-  const state = new TemplateEditorController({
-    selectedAssets: () => selected,
-    pickImages: async () => {
-      picks.count += 1;
-      const chosen = await pick();
-      if (chosen) selected = chosen;
-    },
-    tickArrived: (photos) => arrivals.push(photos.map((p) => p.id)),
-    isPermissionDenied: (error) => error instanceof PermissionDenied,
-    chooseTemplate: () =>
-      new Promise((resolve) => {
-        selections.push(resolve);
-      }),
-    openPreview: (split, _framings, onTemplateChange, screenSplit, fullCut) => {
-      previews.push(split);
-      screenSplits.push(screenSplit);
-      if (fullCut) fullCuts.push(fullCut);
-      templateChanges.push(onTemplateChange);
-      return new Promise<void>((resolve) => {
-        closePreview = resolve;
-      });
-    },
-    screenWidth: () => 390,
-    preferences,
-    showTutorial: (steps) => tutorials.push(steps),
-    tutorialContent: () => ['text'],
-    showMessage: (text) => messages.push(text),
-    log: (message) => log.push(message),
+  const session = new SeriesSession({
+    store: new MemorySeriesStore(options.record ?? null),
+    warn: (message) => warnings.push(message),
+    notKept: () => undefined,
+  });
+  const work = new SeriesWork({
     splitter: literalSplitter(cropRegion),
     aheadDelayMs: options.aheadDelayMs ?? 3_600_000,
     ...(options.screen
@@ -121,6 +120,45 @@ function editor(
         }
       : {}),
   });
+
+  const state = new TemplateEditorController({
+    session,
+    work,
+    pickImages: async () => {
+      picks.count += 1;
+      return pick();
+    },
+    tickArrived: (photos) => arrivals.push(photos.map((p) => p.id)),
+    isPermissionDenied: (error) => error instanceof PermissionDenied,
+    chooseTemplate: () =>
+      new Promise((resolve) => {
+        selections.push(resolve);
+      }),
+    openPreview: (split) => {
+      previews.push(split);
+      // What the preview reads of the work as it opens; the cut is the preview's once taken.
+      screenSplits.push(work.screenSplit);
+      const cut = work.takeCut(split.template);
+      if (cut) fullCuts.push(cut);
+      return new Promise<void>((resolve) => {
+        closePreview = resolve;
+      });
+    },
+    confirmNewSeries: async () => {
+      confirms.count += 1;
+      return options.confirm ?? true;
+    },
+    offerUndo: (text, undo) => undoOffers.push({ text, undo }),
+    assetsById: async (ids) =>
+      ids.map((id) => options.library?.find((asset) => asset.id === id) ?? null),
+    photosGone: (ids) => gone.push(ids),
+    screenWidth: () => 390,
+    preferences,
+    showTutorial: (steps) => tutorials.push(steps),
+    tutorialContent: () => ['text'],
+    showMessage: (text) => messages.push(text),
+    log: (message) => log.push(message),
+  });
   if (options.template !== null) {
     state.templateChanged(parseTemplate(options.template ?? 'template1X2X1'));
   }
@@ -129,19 +167,24 @@ function editor(
 
   return {
     state,
+    session,
+    work,
     screenSplits,
     fullCuts,
     preferences,
     log,
     messages,
+    warnings,
     previews,
     selections,
-    templateChanges,
     tutorials,
     refreshes,
     cropRegion,
     picks,
     arrivals,
+    confirms,
+    undoOffers,
+    gone,
     closePreview: () => closePreview(),
     /** The next picker pass confirms these photos (undefined: the user closes it). */
     willPick(photos: readonly MediaAsset[] | undefined) {
@@ -156,33 +199,38 @@ function editor(
       };
     },
     setSelected(photos: readonly MediaAsset[]) {
-      selected = photos;
+      session.update((series) => photosChosen(series, photos));
     },
   };
 }
 
-const three = () => [photo('a'), photo('b'), photo('c')];
+type Editor = ReturnType<typeof editor>;
+
+/** The framings of the three thumbnail slots, null where a slot has none. */
+const slots = (e: Editor) => [0, 1, 2].map((i) => framingAt(e.state.getState(), i));
+const idsOf = (photos: readonly MediaAsset[] | undefined) => photos?.map((p) => p.id);
+
+const three = () => [photo('a'), photo('b'), photo('c')] as const;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('start', () => {
-  it('builds the tutorial step and opens the template selection once, even if started twice', () => {
+  it('builds the tutorial step and opens the template selection once, even if started twice', async () => {
     const e = editor();
-    e.state.start();
-    e.state.start();
+    await Promise.all([e.state.start(), e.state.start()]);
     expect(e.selections).toHaveLength(1);
     expect(e.state.tutorialItems).toHaveLength(1);
     expect(e.state.tutorialItems[0]?.targetKey).toBe(e.state.thumbnailsKey);
-    expect(e.state.getState().cropRects).toEqual([null, null, null]);
+    expect(slots(e)).toEqual([null, null, null]);
   });
 
   it('opens the picker after the first choice of a template, and not once photos are chosen', async () => {
     const e = editor({ template: null });
-    e.state.start();
+    await e.state.start();
     e.willPick(three());
     const first = parseTemplate('template2P');
     e.selections[0]?.(first);
     await settle();
-    expect(e.state.getState().template).toBe(first);
+    expect(e.state.getState().series.template).toBe(first);
     expect(e.state.currentPhoto?.id).toBe('a');
 
     e.state.reportFramingChange(frame(0));
@@ -191,18 +239,18 @@ describe('start', () => {
     e.selections[1]?.(second);
     await settle();
     // The same tile again is a new choice; the framing stays.
-    expect(e.state.getState().template).toBe(second);
+    expect(e.state.getState().series.template).toBe(second);
     expect(e.picks.count).toBe(1);
-    expect(e.state.getState().cropRects[0]).toEqual(frame(0));
+    expect(slots(e)[0]).toEqual(frame(0));
   });
 
   it('keeps its template when the selection closes without a choice', async () => {
     const e = editor({ template: 'template1X1' });
-    const before = e.state.getState().template;
+    const before = e.state.getState().series.template;
     void e.state.chooseTemplate();
     e.selections[0]?.(undefined);
     await settle();
-    expect(e.state.getState().template).toBe(before);
+    expect(e.state.getState().series.template).toBe(before);
     expect(e.picks.count).toBe(0);
   });
 });
@@ -223,14 +271,15 @@ describe('the last next with screen-sized pictures', () => {
     e.state.next();
     await settle();
     const cut = e.fullCuts[0];
-    expect(cut?.request.template).toBe(e.state.getState().template);
+    expect(cut?.request.template).toBe(e.state.getState().series.template);
     const cuts: PhotoCut[] = [];
     cut?.listen((c) => cuts.push(c));
     await expect.poll(() => cuts.length).toBe(3);
-    // Closing the preview stops it.
+    // The preview took the cut over, to stop it as it closes: the work holds none back.
     e.closePreview();
     await settle();
-    expect(cut?.aborted).toBe(true);
+    expect(e.work.takeCut(cut?.request.template as Template)).toBeUndefined();
+    expect(e.state.getState().series.screen).toBe('editor');
     const split = e.previews[0];
     expect(split?.sources).toEqual([
       [0, 1, 2],
@@ -265,7 +314,7 @@ describe('the last next with screen-sized pictures', () => {
 describe('photos shared into the app', () => {
   it('wait for the template chosen at start, then open the picker ticked', async () => {
     const e = editor({ template: null });
-    e.state.start();
+    await e.state.start();
     e.state.photosArrived(three());
     await settle();
     expect([e.picks.count, e.arrivals]).toEqual([0, []]);
@@ -279,7 +328,7 @@ describe('photos shared into the app', () => {
 
   it('wait for a template even when the selection closes without one', async () => {
     const e = editor({ template: null });
-    e.state.start();
+    await e.state.start();
     e.state.photosArrived(three());
     e.selections[0]?.(undefined);
     await settle();
@@ -295,7 +344,7 @@ describe('photos shared into the app', () => {
     ['none are chosen yet', false],
   ])('with a template chosen, open the picker at once (%s)', async (_, chosen) => {
     const e = editor();
-    e.state.start();
+    await e.state.start();
     e.selections[0]?.(undefined);
     await settle();
     if (chosen) e.setSelected([photo('x')]);
@@ -323,18 +372,18 @@ describe('framing and next', () => {
     const e = editor();
     e.willPick(three());
     await e.state.pickPhotos();
-    expect(e.state.getState().currentIndex).toBe(0);
+    expect(e.state.getState().series.shown).toBe(0);
 
     // The crop view's first report for photo 1 fills its slot at once.
     e.state.reportFramingChange(frame(1));
-    expect(e.state.getState().cropRects).toEqual([frame(1), null, null]);
+    expect(slots(e)).toEqual([frame(1), null, null]);
     expect(e.state.canSplit).toBe(false);
 
     e.state.next();
-    expect(e.state.getState().currentIndex).toBe(1);
+    expect(e.state.getState().series.shown).toBe(1);
     e.state.reportFramingChange(frame(2));
     e.state.next();
-    expect(e.state.getState().currentIndex).toBe(2);
+    expect(e.state.getState().series.shown).toBe(2);
     e.state.reportFramingChange(frame(3));
     expect(e.state.canSplit).toBe(true);
 
@@ -356,13 +405,13 @@ describe('framing and next', () => {
 
     // A template the preview cuts to becomes the editor's.
     const changed = parseTemplate('template2P');
-    e.templateChanges[0]?.(changed);
-    expect(e.state.getState().template).toBe(changed);
+    e.session.update((series) => templateChanged(series, changed));
+    expect(e.state.getState().series.template).toBe(changed);
 
     // Closing the preview leaves photos, rectangles and template in place.
     e.closePreview();
     await settle();
-    expect(e.state.getState().cropRects).toEqual([frame(1), frame(2), frame(3)]);
+    expect(slots(e)).toEqual([frame(1), frame(2), frame(3)]);
     expect(e.state.canSplit).toBe(true);
   });
 
@@ -376,7 +425,7 @@ describe('framing and next', () => {
         e.state.showPhoto(index);
         e.state.reportFramingChange(frame(index));
       }
-      expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), frame(2)]);
+      expect(slots(e)).toEqual([frame(0), frame(1), frame(2)]);
       expect(e.state.canSplit).toBe(true);
     },
   );
@@ -394,13 +443,13 @@ describe('framing and next', () => {
     e.state.reportFramingEnd(frame(3));
     // Only a report that fills an empty slot, or marks the photo framed or not, refreshes.
     expect(e.refreshes).not.toHaveBeenCalled();
-    expect(e.state.getState().cropRects[0]).toEqual(frame(3));
+    expect(slots(e)[0]).toEqual(frame(3));
 
     e.state.showPhoto(-1);
     e.state.reportFramingChange(frame(4));
     e.state.showPhoto(7);
     e.state.reportFramingEnd(frame(4));
-    expect(e.state.getState().cropRects).toEqual([frame(3), null, null]);
+    expect(slots(e)).toEqual([frame(3), null, null]);
     expect(e.state.currentPhoto).toBeNull();
   });
 
@@ -422,7 +471,7 @@ describe('framing and next', () => {
 
   it('moves each framing with its photo and starts at photo 1 when the photos change', async () => {
     const e = editor();
-    const [a, b, c] = three() as unknown as [MediaAsset, MediaAsset, MediaAsset];
+    const [a, b, c] = three();
     e.willPick([a, b, c]);
     await e.state.pickPhotos();
     for (const index of [0, 2]) {
@@ -431,10 +480,10 @@ describe('framing and next', () => {
     }
     e.willPick([c, photo('d')]);
     await e.state.pickPhotos();
-    expect(e.state.getState().currentIndex).toBe(0);
-    expect(e.state.getState().cropRects).toEqual([frame(2), null, null]);
+    expect(e.state.getState().series.shown).toBe(0);
+    expect(slots(e)).toEqual([frame(2), null, null]);
     e.state.next();
-    expect(e.state.getState().currentIndex).toBe(1);
+    expect(e.state.getState().series.shown).toBe(1);
   });
 
   it('lets go of every framing when every photo is removed; next then waits for photos', async () => {
@@ -444,7 +493,7 @@ describe('framing and next', () => {
     e.state.reportFramingChange(frame(0));
     e.willPick([]);
     await e.state.pickPhotos();
-    expect(e.state.getState().cropRects).toEqual([null, null, null]);
+    expect(slots(e)).toEqual([null, null, null]);
     expect([e.state.canSplit, e.state.nextBlockedReason]).toEqual([false, 'Add photos first.']);
     e.state.next();
     await settle();
@@ -542,7 +591,7 @@ describe('framed marks and the reset', () => {
     expect(e.state.isFramed(1)).toBe(true);
     e.refreshes.mockClear();
     e.state.resetFraming();
-    expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), null]);
+    expect(slots(e)).toEqual([frame(0), frame(1), null]);
     expect(e.state.getState().resets).toBe(1);
     expect(e.state.isFramed(1)).toBe(false);
     expect(e.refreshes).toHaveBeenCalledTimes(1);
@@ -567,7 +616,7 @@ describe('framed marks and the reset', () => {
     await e.state.pickPhotos();
     e.state.reportFramingChange(frame(1));
     e.state.reportFramingEnd(frame(5));
-    e.willPick([photos[1] as MediaAsset, photos[0] as MediaAsset]);
+    e.willPick([photos[1], photos[0]]);
     await e.state.pickPhotos();
     expect([e.state.isFramed(0), e.state.isFramed(1)]).toEqual([false, true]);
     // Back to its first framing, it is unmarked again.
@@ -587,7 +636,7 @@ describe('framed marks and the reset', () => {
 describe('a split that fails', () => {
   it('clears the spinner, names the photo that could not be read, and keeps everything', async () => {
     const e = editor();
-    const broken = [photo('a'), photo('b', { fail: true })];
+    const broken = [photo('a'), photo('b', { fail: true })] as const;
     e.willPick(broken);
     await e.state.pickPhotos();
     e.state.reportFramingChange(frame(0));
@@ -599,11 +648,11 @@ describe('a split that fails', () => {
     expect(e.state.getState().splitting).toBe(false);
     expect(e.messages).toEqual(['Photo 2 could not be read. Try again.']);
     expect(e.log.at(-1)).toContain('file gone');
-    expect(e.state.getState().cropRects).toEqual([frame(0), frame(1), null]);
+    expect(slots(e)).toEqual([frame(0), frame(1), null]);
     expect(e.previews).toHaveLength(0);
 
     // Trying again once the photo reads works.
-    e.setSelected([photo('a'), photo('b')]);
+    broken[1].file.fail = false;
     e.state.next();
     await settle();
     expect(e.previews).toHaveLength(1);
@@ -649,20 +698,20 @@ describe('a split that fails', () => {
 
   it('a chosen photo removed from the library, framed or not, is left out as one deleted elsewhere', async () => {
     const e = editor({ template: 'template2P' });
-    const chosen = [photo('a'), photo('b'), photo('c')];
+    const chosen = three();
     e.willPick(chosen);
     await e.state.pickPhotos();
     e.state.reportFramingChange(frame(0));
     // Removed before photo 2 was ever framed: next no longer sends the user back to it.
-    e.setSelected([chosen[0], photo('b', { gone: true }), chosen[2]] as MediaAsset[]);
+    chosen[1].file.gone = true;
     e.state.photosRemoved(new Set(['b', 'elsewhere']));
     expect(e.state.canSplit).toBe(false);
     e.state.next();
-    expect(e.state.getState().currentIndex).toBe(2);
+    expect(e.state.getState().series.shown).toBe(2);
     e.state.reportFramingChange(frame(2));
     expect(e.state.canSplit).toBe(true);
     // A framing the user made stays; only the empty slot was filled.
-    expect(e.state.getState().cropRects[0]).toEqual(frame(0));
+    expect(slots(e)[0]).toEqual(frame(0));
     e.state.next();
     await settle();
     expect(e.messages).toEqual(['Photo 2 could not be read and was left out.']);
@@ -705,7 +754,7 @@ describe('the picker', () => {
     await e.state.pickPhotos();
     expect(e.state.getState().permissionDenied).toBe(true);
     // The reset still runs: the chosen photos are still there.
-    expect(e.state.getState().cropRects).toEqual([null, null, null]);
+    expect(slots(e)).toEqual([null, null, null]);
     e.willPick(three());
     await e.state.pickPhotos();
     expect(e.state.getState().permissionDenied).toBe(true);
@@ -723,7 +772,7 @@ describe('the picker', () => {
     await e.state.pickPhotos();
     expect(e.log.at(-1)).toContain(error.message);
     expect(e.state.getState().permissionDenied).toBe(false);
-    expect(e.state.getState().currentIndex).toBe(2);
+    expect(e.state.getState().series.shown).toBe(2);
   });
 
   it('opens one picker for two quick taps', async () => {
@@ -765,7 +814,7 @@ describe('tutorial', () => {
   ])('with the stored flag $stored, three photos show it: $shown', async ({ stored, shown }) => {
     const e = editor({ stored });
     await settle();
-    e.state.start();
+    await e.state.start();
     e.willPick(three());
     await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(shown ? 1 : 0);
@@ -781,7 +830,7 @@ describe('tutorial', () => {
 
   it('waits for a pass with exactly three photos', async () => {
     const e = editor();
-    e.state.start();
+    await e.state.start();
     for (const count of [1, 2]) {
       e.willPick(three().slice(0, count));
       await e.state.pickPhotos();
@@ -796,7 +845,7 @@ describe('tutorial', () => {
     const e = editor({ stored: false, brokenStore: true });
     await settle();
     expect(e.state.shouldShowTutorial).toBe(true);
-    e.state.start();
+    await e.state.start();
     e.willPick(three());
     await e.state.pickPhotos();
     await e.state.pickPhotos();
@@ -887,8 +936,186 @@ describe('cuts made ahead while the user frames', () => {
     await expect.poll(() => e.previews.length).toBe(1);
     const before = e.cropRegion.mock.calls.length;
     // A template chosen in the preview is the preview's to cut.
-    e.templateChanges[0]?.(parseTemplate('template2X2X2'));
+    e.session.update((series) => templateChanged(series, parseTemplate('template2X2X2')));
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(e.cropRegion.mock.calls.length).toBe(before);
+  });
+});
+
+describe('the series', () => {
+  /** A series an earlier visit stored: photos a, b, c, photos 1 and 3 framed, photo 3 on show. */
+  function storedSeries(photos: readonly MediaAsset[], changes: Partial<Series> = {}): Series {
+    return {
+      ...emptySeries,
+      template: parseTemplate('template2P'),
+      photos,
+      framings: new Map([
+        ['a', frame(1)],
+        ['c', frame(3)],
+      ]),
+      shown: 2,
+      ...changes,
+    };
+  }
+
+  it("comes back from storage as it was, with the library's photos, and asks for no template", async () => {
+    const library = three();
+    const stored = storedSeries(library);
+    const e = editor({ template: null, record: seriesRecord(stored), library });
+    await e.state.start();
+    await settle();
+    const { series } = e.state.getState();
+    expect(series.template?.name).toBe('2P');
+    // The library's photos, not the record's stand-ins without pixels.
+    expect(series.photos).toEqual(library);
+    expect(series.framings).toStrictEqual(stored.framings);
+    expect(series.shown).toBe(2);
+    expect([e.selections.length, e.previews.length, e.gone, e.warnings]).toEqual([0, 0, [], []]);
+  });
+
+  it('opens the preview by itself when it was on show and every photo is framed', async () => {
+    const library = three();
+    const framings = new Map(library.map((p, i) => [p.id, frame(i)]));
+    const record = seriesRecord(storedSeries(library, { framings, screen: 'preview' }));
+    const e = editor({ template: null, record, library });
+    await e.state.start();
+    await expect.poll(() => e.previews.length).toBe(1);
+    expect(idsOf(e.previews[0]?.photos)).toEqual(['a', 'b', 'c']);
+    expect(e.previews[0]?.framings).toEqual([frame(0), frame(1), frame(2)]);
+    expect(e.selections).toHaveLength(0);
+  });
+
+  it.each([
+    ['a framing outside its photo', { framings: { a: [0, 0, 2, 1] } }],
+    ['a later version', { version: 2 }],
+  ])('warns once of a record with %s, and starts afresh', async (_, damage) => {
+    const record = { ...seriesRecord(storedSeries(three())), ...damage };
+    const e = editor({ template: null, record, library: three() });
+    await e.state.start();
+    expect(e.warnings).toHaveLength(1);
+    expect(e.selections).toHaveLength(1);
+    expect(e.state.getState().series).toBe(emptySeries);
+  });
+
+  it('keeps a photo the library no longer holds in its slot, framed, so next goes on', async () => {
+    const [a, , c] = three();
+    const record = seriesRecord(storedSeries(three(), { shown: 0 }));
+    const e = editor({ template: null, record, library: [a, c] });
+    await e.state.start();
+    expect(idsOf(e.state.getState().series.photos)).toEqual(['a', 'b', 'c']);
+    expect(e.gone).toEqual([['b']]);
+    expect(slots(e)[1]).not.toBeNull();
+    expect([slots(e)[0], slots(e)[2]]).toEqual([frame(1), frame(3)]);
+    expect(e.state.canSplit).toBe(true);
+    e.state.next();
+    await settle();
+    expect(e.messages).toEqual(['Photo 2 could not be read and was left out.']);
+    expect(e.previews).toHaveLength(1);
+  });
+
+  async function framedThree(e: Editor, photos: readonly MediaAsset[] = three()) {
+    e.willPick(photos);
+    await e.state.pickPhotos();
+    for (const index of [0, 1, 2]) {
+      e.state.showPhoto(index);
+      e.state.reportFramingChange(frame(index));
+    }
+  }
+
+  it('puts a photo chosen in place of another in its slot; the others keep their framings', async () => {
+    const e = editor();
+    const [a, b, c] = three();
+    await framedThree(e, [a, b, c]);
+    e.willPick([a, photo('d'), c]);
+    await e.state.pickPhotos();
+    expect(idsOf(e.state.getState().series.photos)).toEqual(['a', 'd', 'c']);
+    expect(slots(e)).toEqual([frame(0), null, frame(2)]);
+    e.state.next();
+    expect(e.state.getState().series.shown).toBe(1);
+  });
+
+  it('moves a photo with its framing; the split follows the new order', async () => {
+    const e = editor({ screen: {} });
+    await framedThree(e);
+    e.state.movePhoto(0, 2);
+    expect(idsOf(e.state.getState().series.photos)).toEqual(['b', 'c', 'a']);
+    expect(slots(e)).toEqual([frame(1), frame(2), frame(0)]);
+    e.state.next();
+    await expect.poll(() => e.previews.length).toBe(1);
+    const split = e.previews[0] as Split;
+    expect(idsOf(split.photos)).toEqual(['b', 'c', 'a']);
+    expect(split.framings).toEqual([frame(1), frame(2), frame(0)]);
+    expect(pictureIds(split, 0)).toEqual(['b', 'c', 'a']);
+  });
+
+  it.each<[string, (e: Editor) => Promise<void> | void, (e: Editor) => unknown]>([
+    [
+      'a framing gesture, however many reports it makes',
+      (e) => {
+        for (const n of [2, 3, 4]) e.state.reportFramingChange(frame(n));
+        e.state.reportFramingEnd(frame(5));
+      },
+      (e) => slots(e)[0],
+    ],
+    [
+      'a template change',
+      (e) => e.state.templateChanged(parseTemplate('template2P')),
+      (e) => e.state.getState().series.template?.name,
+    ],
+    [
+      'a choice of photos',
+      async (e) => {
+        e.willPick([photo('d')]);
+        await e.state.pickPhotos();
+      },
+      (e) => [idsOf(e.state.getState().series.photos), slots(e)],
+    ],
+  ])(
+    'undoes and redoes %s as one step, the crop views built again each time',
+    async (_, act, read) => {
+      const e = editor();
+      e.willPick(three());
+      await e.state.pickPhotos();
+      // The framing as first shown: no step of its own.
+      e.state.reportFramingChange(frame(1));
+      const before = read(e);
+      await act(e);
+      const after = read(e);
+      expect(after).not.toEqual(before);
+      e.state.undo();
+      expect([read(e), e.state.getState().restores]).toEqual([before, 1]);
+      expect(e.state.canRedo).toBe(true);
+      e.state.redo();
+      expect([read(e), e.state.getState().restores]).toEqual([after, 2]);
+    },
+  );
+
+  it.each([
+    ['framed, the user goes on', true, true, 1],
+    ['framed, the user keeps it', true, false, 1],
+    ['not framed yet: no question', false, true, 0],
+  ])('starts a new series (%s)', async (_, framed, confirm, asked) => {
+    const e = editor({ confirm });
+    e.willPick(three());
+    await e.state.pickPhotos();
+    if (framed) e.state.reportFramingChange(frame(1));
+    const before = e.state.getState().series;
+    await e.state.startNewSeries();
+    expect(e.confirms.count).toBe(asked);
+    if (!confirm) {
+      expect(e.state.getState().series).toBe(before);
+      expect([e.undoOffers, e.selections]).toEqual([[], []]);
+      return;
+    }
+    expect(e.state.getState().series).toBe(emptySeries);
+    expect(e.selections).toHaveLength(1);
+    expect(e.undoOffers.map((offer) => offer.text)).toEqual(['New series started.']);
+    e.undoOffers[0]?.undo();
+    const back = e.state.getState().series;
+    expect([back.template?.name, idsOf(back.photos), framingsInOrder(back)]).toEqual([
+      '1X2X1',
+      ['a', 'b', 'c'],
+      [framed ? frame(1) : null, null, null],
+    ]);
   });
 });

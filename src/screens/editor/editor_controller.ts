@@ -1,49 +1,59 @@
 import type { ReactNode } from 'react';
+import type { SeriesSession } from '../../components/series_session.ts';
+import type { SeriesWork } from '../../components/series_work.ts';
 import { framingInPhoto, previewRequestSize } from '../../core/framing.ts';
 import type { PhotoRect } from '../../core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 import {
-  cutEachPhoto,
-  describeError as describe,
-  FramingCache,
-  PhotoReadError,
-  RunningCut,
-  type Split,
-  splitPhotos,
-  splitScreen,
-} from '../../core/split.ts';
-import type { PhotoSplitter } from '../../core/splitter.ts';
-import { cellRegions, type Template } from '../../core/template.ts';
+  emptySeries,
+  framingChanged,
+  framingFirstSeen,
+  framingReset,
+  framingsInOrder,
+  hasWork,
+  photoShown,
+  photosChosen,
+  photosReordered,
+  type Series,
+  screenShown,
+  shownPhoto,
+  templateChanged,
+} from '../../core/series.ts';
+import type { ChangeKind } from '../../core/series_history.ts';
+import { describeError as describe, PhotoReadError, type Split } from '../../core/split.ts';
+import type { Template } from '../../core/template.ts';
 import { type PreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
 import { createGlobalKey, type GlobalKey } from '../../ui/global_key.ts';
 import {
   accessRefused,
   canSplit,
   type EditorState,
-  firstFramingSeen,
+  framingAt,
   framingHintShown,
-  framingReported,
-  framingReset,
+  framingsRestored,
   initialEditorState,
   isFramed,
   leftOutMessage,
   nextBlockedReason,
-  photoGone,
-  photoShown,
-  photosChosen,
   photoToFrame,
+  resetAsked,
+  seriesChanged,
   splitting,
-  templateChosen,
 } from './editor_state.ts';
 import { ShapeFocus } from './tutorial/shape_models.ts';
 import { TutorialItens } from './tutorial/tutorial_itens.ts';
 
 /** Everything the editor's state reaches outside itself; the screen binds it, tests fake it. */
 export interface TemplateEditorDeps {
-  /** The chosen photos (`selectedAssets`), read at the moment of the call. */
-  readonly selectedAssets: () => readonly MediaAsset[];
-  /** Opens the picker; resolves when its page has closed, rejects when access is refused. */
-  readonly pickImages: () => Promise<void>;
+  /** The series in progress, shared with the preview. */
+  readonly session: SeriesSession;
+  /** The work done for it: cuts ahead, the split, the full-resolution cut. */
+  readonly work: SeriesWork;
+  /**
+   * Opens the picker on the chosen photos; resolves with the photos ticked when confirmed,
+   * undefined when it closed without; rejects when access is refused.
+   */
+  readonly pickImages: () => Promise<readonly MediaAsset[] | undefined>;
   /**
    * Ticks photos shared into the app for the picker, open or about to open, and shows them in
    * its album list.
@@ -55,20 +65,18 @@ export interface TemplateEditorDeps {
    * settles with the chosen template, or undefined when it closed without a choice.
    */
   readonly chooseTemplate: (closable: boolean) => Promise<Template | undefined>;
-  /**
-   * Pushes the series preview of a split, handing it the framed photos the split kept for its
-   * template changes; `onTemplateChange` hears of every template the preview cuts to. With
-   * `screenSplit` the split is screen-sized: the preview cuts the full-resolution files behind it
-   * and cuts a new template's screen-sized cells with `screenSplit`. Resolves when that page has
-   * closed.
-   */
-  readonly openPreview: (
-    split: Split,
-    framings: FramingCache,
-    onTemplateChange: (template: Template) => void,
-    screenSplit?: ScreenSplit,
-    fullCut?: RunningCut,
-  ) => Promise<void>;
+  /** Pushes the series preview of a split; resolves when that page has closed. */
+  readonly openPreview: (split: Split) => Promise<void>;
+  /** Asks before a series with a framing is dropped for a new one; true goes on. */
+  readonly confirmNewSeries: () => Promise<boolean>;
+  /** Offers to take a new series back, for a few seconds. */
+  readonly offerUndo: (text: string, undo: () => void) => void;
+  /** The library's photos by id (null for one it no longer holds), for a stored series. */
+  readonly assetsById: (ids: readonly string[]) => Promise<(MediaAsset | null)[]>;
+  /** Photos of a stored series that the library no longer holds. */
+  readonly photosGone: (ids: readonly string[]) => void;
+  /** Opened for a new series (the app's "New series" shortcut): the stored one is asked about. */
+  readonly startNew?: boolean;
   /** The screen's width in logical pixels. */
   readonly screenWidth: () => number;
   readonly preferences: PreferenceStore;
@@ -80,24 +88,7 @@ export interface TemplateEditorDeps {
   readonly showMessage: (text: string) => void;
   /** The debug log. */
   readonly log: (message: string) => void;
-  /** What the split runs on. */
-  readonly splitter: PhotoSplitter;
-  /**
-   * Whether Next opens the preview on screen-sized parts of the photos' previews, ahead of the
-   * full-resolution cut; without it Next waits for that cut.
-   */
-  readonly screenFirst?: boolean;
-  /** The bytes of a chosen photo's decoded preview, or null when it has none. */
-  readonly screenPicture?: (asset: MediaAsset) => Promise<ImageBytes | null>;
-  /**
-   * How long a photo's framing must rest before its cells are cut ahead, while the user frames
-   * the others; 400 ms when absent.
-   */
-  readonly aheadDelayMs?: number;
 }
-
-/** The same photos and framings cut at screen size into another template. */
-export type ScreenSplit = (template: Template, signal: AbortSignal) => Promise<Split>;
 
 /**
  * A programming fault rather than an exception a caller can act on: it ends the operation at
@@ -113,33 +104,23 @@ function isFault(error: unknown): boolean {
 }
 
 /**
- * The editor's logic: which photo is framed, one framing per chosen photo, whether a split runs,
- * and the tutorial's bookkeeping, as one `EditorState` snapshot that the screen reads through
- * `useSyncExternalStore`. Made once and alive for the whole run.
+ * The editor's logic: which photo is framed, the framings, whether a split runs, and the
+ * tutorial's bookkeeping, as one `EditorState` snapshot that the screen reads through
+ * `useSyncExternalStore`. The series itself is the session's; made once, alive for the run.
  */
 export class TemplateEditorController {
   /** The thumbnails row together with the 16-pixel gap above it. */
   readonly thumbnailsKey: GlobalKey = createGlobalKey();
 
-  private _state: EditorState = initialEditorState;
+  private _state: EditorState;
   private readonly _listeners = new Set<() => void>();
   private readonly _tutorialItems: TutorialItens[] = [];
   private _shouldShowTutorial = true;
   private _shown = true;
   private _started = false;
   private _picking: Promise<void> | undefined;
-  /** Photos removed from the library during this run. */
+  /** Photos removed from the library during this run, or gone before a stored series came back. */
   private _removed: ReadonlySet<string> = new Set();
-  /** Counts the fresh starts of the framing (a pass through the picker that ends with photos). */
-  private _framings = 0;
-  /**
-   * Framed photos and finished cells of this framing's splits, for template changes and for
-   * coming back to the preview; let go when new photos are chosen.
-   */
-  private readonly _kept = new FramingCache();
-  /** Per slot, the cut started ahead for its photo, framing and template. */
-  private readonly _ahead = new Map<number, AheadCut>();
-  /** Screen-sized cells cut ahead, by photo, framing and cells, for the next split to take. */
   /** The preview opened by this editor is on show: what it cuts is its own business. */
   private _inPreview = false;
   /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
@@ -147,8 +128,12 @@ export class TemplateEditorController {
   /** Photos shared into the app, waiting for the picker to open with them ticked. */
   private _arrived: readonly MediaAsset[] | null = null;
   private _choosingTemplate = false;
+  /** A change of the editor's own to the session, told to the screen by the editor itself. */
+  private _own = false;
 
   constructor(private readonly deps: TemplateEditorDeps) {
+    this._state = initialEditorState(deps.session.series);
+    deps.session.subscribe((kind) => this._seriesChanged(kind));
     void this._readTutorialFlag();
     void this._readFramingFlag();
   }
@@ -162,19 +147,43 @@ export class TemplateEditorController {
 
   getState = (): EditorState => this._state;
 
+  /** The session's series: the truth, which `_state.series` shows once stored. */
+  private get _series(): Series {
+    return this.deps.session.series;
+  }
+
   /** Whether the screen is still on show; splits and picks that end later stop when it is not. */
   setShown(shown: boolean): void {
     this._shown = shown;
-    if (!shown) this._stopAhead();
+    if (!shown) this.deps.work.stopAhead();
     else this._planAhead();
   }
 
-  /** Right after the first frame: the tutorial's step, then the template selection. Once. */
-  start(): void {
+  /**
+   * Right after the first frame, once: the series stored by an earlier visit comes back where it
+   * was (the editor, or the preview made again); without one, the template selection opens.
+   */
+  async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
     this._setupTutorial();
-    void this.chooseTemplate();
+    const restored = await this.deps.session.restore(this.deps.assetsById);
+    if (restored === null || restored.series.template === null) {
+      void this.chooseTemplate();
+      return;
+    }
+    if (this.deps.startNew) {
+      void this.startNewSeries();
+      return;
+    }
+    if (restored.gone.length > 0) {
+      this._removed = new Set([...this._removed, ...restored.gone]);
+      this.deps.photosGone(restored.gone);
+      this._update(this._withGonePhotos(this._state));
+    }
+    // Its cells are cut again at once, not after a rest.
+    this._planAhead(0);
+    if (restored.series.screen === 'preview' && canSplit(this._state)) void this._split();
   }
 
   /** The tutorial's steps, once `start` has built them. */
@@ -188,21 +197,54 @@ export class TemplateEditorController {
     this._choosingTemplate = true;
     let chosen: Template | undefined;
     try {
-      chosen = await this.deps.chooseTemplate(this._state.template !== null);
+      chosen = await this.deps.chooseTemplate(this._series.template !== null);
     } finally {
       this._choosingTemplate = false;
     }
     if (chosen) this.templateChanged(chosen);
-    if (this._state.template === null) return;
+    if (this._series.template === null) return;
     // After the first choice of a template the picker follows by itself, and it follows any
     // choice while shared photos wait for it.
     if (this._arrived !== null) this._pickArrived();
-    else if (chosen && this.deps.selectedAssets().length === 0) void this.pickPhotos();
+    else if (chosen && this._series.photos.length === 0) void this.pickPhotos();
   }
 
-  /** A template chosen here or in the preview; the framing stays. */
+  /** A template chosen here; the framing stays. */
   templateChanged(template: Template): void {
-    this._update(templateChosen(this._state, template));
+    this.deps.session.update((series) => templateChanged(series, template));
+  }
+
+  // --- The series as a whole ------------------------------------------------------------------
+
+  /**
+   * "New series": asks first when a framing would be lost, then starts from the template
+   * selection; a message offers the series back for a few seconds.
+   */
+  async startNewSeries(): Promise<void> {
+    const { session, work } = this.deps;
+    if (session.series.framings.size > 0 && !(await this.deps.confirmNewSeries())) return;
+    if (hasWork(session.series)) {
+      work.end();
+      session.update(() => emptySeries);
+      this.deps.offerUndo('New series started.', () => this.undo());
+    }
+    void this.chooseTemplate();
+  }
+
+  undo(): void {
+    if (!this._state.splitting) this.deps.session.undo();
+  }
+
+  redo(): void {
+    if (!this._state.splitting) this.deps.session.redo();
+  }
+
+  get canUndo(): boolean {
+    return this.deps.session.canUndo;
+  }
+
+  get canRedo(): boolean {
+    return this.deps.session.canRedo;
   }
 
   // --- Photos -------------------------------------------------------------------------------
@@ -216,7 +258,7 @@ export class TemplateEditorController {
     this._arrived = photos;
     // The picker open already (a quick choice while the photos were being imported) takes them.
     if (this._picking !== undefined) this._pickArrived();
-    else if (this._started && !this._choosingTemplate && this._state.template !== null) {
+    else if (this._started && !this._choosingTemplate && this._series.template !== null) {
       this._pickArrived();
     }
   }
@@ -228,19 +270,19 @@ export class TemplateEditorController {
     void this.pickPhotos();
   }
 
-  /** Opens the picker; a pass that ends with photos chosen starts the framing afresh. */
+  /** Opens the picker; the photos confirmed there become the series' photos, in slot order. */
   pickPhotos(): Promise<void> {
     // A second tap while the picker is opening must not stack a second picker.
-    this._picking ??= this._pickAndReset().finally(() => {
+    this._picking ??= this._pick().finally(() => {
       this._picking = undefined;
     });
     return this._picking;
   }
 
-  private async _pickAndReset(): Promise<void> {
-    const before = this.deps.selectedAssets().map((asset) => asset.id);
+  private async _pick(): Promise<void> {
+    let picked: readonly MediaAsset[] | undefined;
     try {
-      await this.deps.pickImages();
+      picked = await this.deps.pickImages();
     } catch (error) {
       if (this.deps.isPermissionDenied(error)) {
         this._update(accessRefused(this._state));
@@ -251,16 +293,21 @@ export class TemplateEditorController {
         this.deps.log(describe(error));
       }
     }
-    if (!this._shown) return;
-    const after = this.deps.selectedAssets().map((asset) => asset.id);
-    const chosen = photosChosen(this._state, before, after);
+    if (!this._shown || picked === undefined) return;
+    const before = this._series.photos;
+    this.deps.session.update((series) => photosChosen(series, picked));
+    const after = this._series.photos;
     // The same photos, closed or confirmed: the framings and the photo on show stay as they were.
-    if (chosen === this._state) return;
-    this._framings += 1;
-    this._stopAhead();
-    this._kept.clear();
-    this._update(this._withGonePhotos(chosen));
+    if (after === before) return;
+    const kept = new Set(after.map((photo) => photo.id));
+    this.deps.work.forget(new Set(before.filter((p) => !kept.has(p.id)).map((p) => p.id)));
+    this._update(this._withGonePhotos(this._state));
     if (after.length > 0) this._showTutorialIfNeeded();
+  }
+
+  /** Photo `from` moves to slot `to`: the order of the images in every cell and export name. */
+  movePhoto(from: number, to: number): void {
+    this.deps.session.update((series) => photosReordered(series, from, to));
   }
 
   /** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
@@ -271,23 +318,23 @@ export class TemplateEditorController {
 
   /** The photo in the crop view, or null when the index points at no chosen photo. */
   get currentPhoto(): MediaAsset | null {
-    return this.deps.selectedAssets()[this._state.currentIndex] ?? null;
+    return shownPhoto(this._series);
   }
 
   // --- Framing ------------------------------------------------------------------------------
 
   showPhoto(index: number): void {
-    this._update(photoShown(this._state, index));
+    this._change((series) => photoShown(series, index), 'quiet');
   }
 
   /** Whether next splits: every chosen photo has its framing. */
   get canSplit(): boolean {
-    return canSplit(this._state, this.deps.selectedAssets().length);
+    return canSplit(this._state);
   }
 
   /** Why next does nothing yet (no template, no photos), or null. */
   get nextBlockedReason(): string | null {
-    return nextBlockedReason(this._state, this.deps.selectedAssets().length);
+    return nextBlockedReason(this._state);
   }
 
   next(): void {
@@ -298,61 +345,71 @@ export class TemplateEditorController {
 
   /** Every change of the framing, including the crop view's first report for a photo. */
   reportFramingChange(rect: PhotoRect): void {
-    this._report(rect);
+    this._report(rect, 'live');
+  }
+
+  /** The end of a pan or zoom gesture (touch, mouse, wheel or keys): one undo step. */
+  reportFramingEnd(rect: PhotoRect): void {
+    this._report(rect, 'step');
+    this._framingLearned();
   }
 
   /** Photos removed from the library (`removedAssetIds`); the chosen ones among them are gone. */
   photosRemoved(removed: ReadonlySet<string>): void {
-    this._removed = removed;
+    this._removed = new Set([...this._removed, ...removed]);
     this._update(this._withGonePhotos(this._state));
     this._planAhead();
-    // What was cut of them ahead (stopped by now) or for an earlier preview must not stand in
-    // for their files.
-    this._kept.forget(removed);
+    // What was cut of them ahead or for an earlier preview must not stand in for their files.
+    this.deps.work.forget(removed);
   }
 
+  /**
+   * A chosen photo that has left the library stays chosen, as a photo deleted elsewhere does; one
+   * without a framing gets the frame the crop view would show first (centred, at zoom 1), so next
+   * goes on and the split leaves it out, and says so.
+   */
   private _withGonePhotos(start: EditorState): EditorState {
-    const removed = this._removed;
     let state = start;
-    this.deps.selectedAssets().forEach((asset, index) => {
-      if (!removed.has(asset.id)) return;
-      // The frame the crop view would show first: centred, at zoom 1.
+    for (const asset of this._series.photos) {
+      if (!this._removed.has(asset.id) || this._series.framings.has(asset.id)) continue;
       const centred = framingInPhoto({ x: 0, y: 0, width: 100, height: 100 }, 1, asset);
-      state = photoGone(state, index, centred);
-    });
-    return state;
-  }
-
-  /** The end of a pan or zoom gesture (touch, mouse, wheel or keys). */
-  reportFramingEnd(rect: PhotoRect): void {
-    this._report(rect);
-    this._framingLearned();
+      this._change((series) => framingFirstSeen(series, asset.id, centred), 'quiet', false);
+      state = seriesChanged(state, this._series);
+    }
+    return seriesChanged(state, this._series);
   }
 
   /** Whether chosen photo `index` has been framed by the user (not as first shown). */
   isFramed(index: number): boolean {
-    const photo = this.deps.selectedAssets()[index];
-    return photo !== undefined && isFramed(this._state, photo.id, index);
+    return isFramed(this._state, index);
   }
 
   /** The photo on show goes back to its framing as first shown: zoom 1, centred. */
   resetFraming(): void {
     const photo = this.currentPhoto;
-    if (photo) this._update(framingReset(this._state, photo.id));
+    // A photo not shown yet has no framing to go back to.
+    if (photo === null || !this._series.firstFramings.has(photo.id)) return;
+    this._change(framingReset, 'step', false);
+    this._update(resetAsked(seriesChanged(this._state, this._series)));
   }
 
-  private _report(rect: PhotoRect): void {
-    const index = this._state.currentIndex;
+  private _report(rect: PhotoRect, kind: ChangeKind): void {
     const photo = this.currentPhoto;
-    const wasEmpty = this._state.cropRects[index] === null;
-    const framed = (state: EditorState) => photo !== null && isFramed(state, photo.id, index);
-    let state = framingReported(this._state, rect);
+    if (photo === null) return;
+    const wasEmpty = !this._series.firstFramings.has(photo.id);
+    const framed = (state: EditorState) => isFramed(state, this._series.shown);
+    const before = this._state;
     // The first report of a photo with no framing yet is its framing as first shown.
-    if (wasEmpty && photo) state = firstFramingSeen(state, photo.id, rect);
+    if (wasEmpty) {
+      this._change((series) => framingFirstSeen(series, photo.id, rect), 'quiet', false);
+    } else {
+      this._change((series) => framingChanged(series, photo.id, rect), kind, false);
+    }
+    const state = seriesChanged(before, this._series);
     // Only a first framing (the next button's picture) or a framed mark that comes or goes
     // changes what the screen shows; the other reports are kept without a render, since the
     // crop view already shows them.
-    this._store(state, wasEmpty || framed(state) !== framed(this._state));
+    this._store(state, wasEmpty || framed(state) !== framed(before));
   }
 
   private async _readFramingFlag(): Promise<void> {
@@ -374,49 +431,18 @@ export class TemplateEditorController {
   // --- The split ----------------------------------------------------------------------------
 
   private async _split(): Promise<void> {
-    const assets = this.deps.selectedAssets();
-    const { template, cropRects } = this._state;
-    const framings = cropRects
-      .slice(0, assets.length)
-      .filter((slot): slot is PhotoRect => slot !== null);
+    const { template, photos } = this._series;
+    const framings = framingsInOrder(this._series).filter((f): f is PhotoRect => f !== null);
     if (template === null) return;
 
     this._update(splitting(this._state, true));
-    const framing = this._framings;
     let split: Split;
-    let screenSplit: ScreenSplit | undefined;
-    const kept = this._kept;
     const started = performance.now();
-    let fullCut: RunningCut | undefined;
     try {
-      screenSplit = await this._screenSplitOf(assets, framings);
-      // The full-resolution cut starts at once, beside the screen-sized one; the preview takes
-      // it over, and stops it when it closes.
-      if (screenSplit) {
-        fullCut = new RunningCut({
-          template,
-          photos: assets,
-          framings,
-          splitter: this.deps.splitter,
-          signal: new AbortController().signal,
-          cache: kept,
-        });
-      }
-      split = screenSplit
-        ? await screenSplit(template, new AbortController().signal)
-        : await splitPhotos({
-            template,
-            photos: assets,
-            framings,
-            splitter: this.deps.splitter,
-            // The editor lives for the whole run; a split it starts is never abandoned.
-            signal: new AbortController().signal,
-            cache: kept,
-          });
+      ({ split } = await this.deps.work.split({ template, photos, framings }, this._removed));
       // For profiles and the editor benchmark: the split alone, apart from the screen's work.
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
     } catch (error) {
-      fullCut?.abort(error);
       // Photos, framings and template stay as they were, so the user can try again.
       this._update(splitting(this._state, false));
       this.deps.log(`Split failed: ${describe(error)}`);
@@ -427,20 +453,17 @@ export class TemplateEditorController {
       );
       return;
     }
-    if (!this._shown) {
-      fullCut?.abort();
-      return;
-    }
     this._update(splitting(this._state, false));
-    // The picker was opened while the split ran: its page is on top, or the photos it split are
-    // no longer the chosen ones. A preview now would cover the picker or show the old photos.
-    if (this._picking !== undefined || this._framings !== framing) {
-      fullCut?.abort();
+    // The screen went, the picker was opened while the split ran (its page is on top), or the
+    // photos it split are no longer the chosen ones: a preview now would be the wrong one.
+    if (!this._shown || this._picking !== undefined || this._series.photos !== photos) {
+      this.deps.work.takeCut(template)?.abort();
       this.deps.log('Split dropped: the photos were being changed');
       return;
     }
     // A preview of empty cells would leave nothing to export: the user picks other photos.
     if (split.cells.every((cell) => cell.length === 0)) {
+      this.deps.work.takeCut(template)?.abort();
       this.deps.showMessage(
         split.photos.length === 1
           ? 'The photo could not be read. Add another one.'
@@ -451,99 +474,32 @@ export class TemplateEditorController {
     // The preview shows fewer images per cell than photos were chosen; say why.
     if (split.missing.length > 0) this.deps.showMessage(leftOutMessage(split.missing));
     this._inPreview = true;
+    this.deps.work.stopAhead();
+    this._change((series) => screenShown(series, 'preview'), 'quiet');
     try {
-      await this.deps.openPreview(
-        split,
-        kept,
-        (changed) => this.templateChanged(changed),
-        screenSplit,
-        fullCut,
-      );
+      await this.deps.openPreview(split);
     } finally {
       this._inPreview = false;
     }
-    fullCut?.abort();
+    this._change((series) => screenShown(series, 'editor'), 'quiet');
     this._planAhead();
   }
 
-  // --- Cuts ahead -----------------------------------------------------------------------------
-
-  /**
-   * Once a photo's framing has rested for a moment, its cells for the chosen template are cut in
-   * the background at full resolution, while the user frames the others: the
-   * last Next then finds most of the work done. A framing that moves again drops its cut.
-   */
-  private _planAhead(): void {
-    const { template, cropRects } = this._state;
-    if (!this._shown || this._inPreview || template === null) {
-      if (!this._inPreview) this._stopAhead();
+  /** Cuts ahead for the photos framed so far, unless the preview is on show. */
+  private _planAhead(delayMs?: number): void {
+    if (!this._shown) {
+      this.deps.work.stopAhead();
       return;
     }
-    const photos = this.deps.selectedAssets();
-    const cells = JSON.stringify(cellRegions(template));
-    for (const index of [...this._ahead.keys()]) {
-      if (index >= photos.length) this._dropAhead(index);
-    }
-    photos.forEach((photo, index) => {
-      const framing = cropRects[index] ?? null;
-      if (framing === null || this._removed.has(photo.id)) {
-        this._dropAhead(index);
-        return;
-      }
-      const key = aheadKey(photo, framing, cells);
-      if (this._ahead.get(index)?.key === key) return;
-      this._dropAhead(index);
-      const stop = new AbortController();
-      const timer = setTimeout(
-        () => this._cutAhead(photo, framing, template, stop.signal),
-        this.deps.aheadDelayMs ?? 400,
-      );
-      this._ahead.set(index, { key, stop, timer });
-    });
-  }
-
-  private _cutAhead(
-    photo: MediaAsset,
-    framing: PhotoRect,
-    template: Template,
-    signal: AbortSignal,
-  ): void {
-    const { splitter } = this.deps;
-    // Its cells land in the framing cache, where the split's own cut finds them or waits for them.
-    cutEachPhoto(
-      { template, photos: [photo], framings: [framing], splitter, signal, cache: this._kept },
-      () => undefined,
-    ).catch(() => undefined);
-  }
-
-  private _dropAhead(index: number): void {
-    const ahead = this._ahead.get(index);
-    if (ahead === undefined) return;
-    this._ahead.delete(index);
-    clearTimeout(ahead.timer);
-    ahead.stop.abort(new DOMException('The framing moved on', 'AbortError'));
-  }
-
-  private _stopAhead(): void {
-    for (const index of [...this._ahead.keys()]) this._dropAhead(index);
-  }
-
-  /**
-   * Shows parts of the photos' screen-sized previews, when every photo has one; else undefined,
-   * and the split waits for the full-resolution cut.
-   */
-  private async _screenSplitOf(
-    photos: readonly MediaAsset[],
-    framings: readonly PhotoRect[],
-  ): Promise<ScreenSplit | undefined> {
-    const { screenFirst, screenPicture } = this.deps;
-    if (!screenFirst || !screenPicture || photos.length === 0) return undefined;
-    // A photo removed from the library still has its preview, but no file to cut at full size:
-    // the whole split leaves it out and says so, as for a photo deleted elsewhere.
-    if (photos.some((photo) => this._removed.has(photo.id))) return undefined;
-    const pictures = await Promise.all(photos.map((photo) => screenPicture(photo)));
-    if (pictures.some((picture) => picture === null)) return undefined;
-    return async (template) => splitScreen({ template, photos, framings, pictures });
+    if (this._inPreview) return;
+    const { template, photos } = this._series;
+    this.deps.work.planAhead(
+      template,
+      photos,
+      framingsInOrder(this._series),
+      this._removed,
+      delayMs,
+    );
   }
 
   // --- Tutorial -----------------------------------------------------------------------------
@@ -576,11 +532,32 @@ export class TemplateEditorController {
   }
 
   private _showTutorialIfNeeded(): void {
-    if (!this._shouldShowTutorial || this.deps.selectedAssets().length !== 3) return;
+    if (!this._shouldShowTutorial || this._series.photos.length !== 3) return;
     this.deps.showTutorial(this._tutorialItems);
     // A failed write is not reported: the tutorial may then show again after the next start.
     void this.deps.preferences.setBool(preferenceKeys.shouldShowTutorial, false);
     this._shouldShowTutorial = false;
+  }
+
+  // --- State ----------------------------------------------------------------------------------
+
+  /** Changes the session's series; told to the screen here (`notify`) rather than by the session. */
+  private _change(change: (series: Series) => Series, kind: ChangeKind, notify = true): void {
+    this._own = true;
+    try {
+      this.deps.session.update(change, kind);
+    } finally {
+      this._own = false;
+    }
+    if (notify) this._update(seriesChanged(this._state, this._series));
+  }
+
+  /** The session's series changed: a change of another's (the preview, an undo) is shown. */
+  private _seriesChanged(kind: ChangeKind | 'undo'): void {
+    if (this._own) return;
+    let state = seriesChanged(this._state, this.deps.session.series);
+    if (kind === 'undo') state = framingsRestored(state);
+    this._update(this._withGonePhotos(state));
   }
 
   private _update(state: EditorState): void {
@@ -596,11 +573,6 @@ export class TemplateEditorController {
   }
 }
 
-interface AheadCut {
-  readonly key: string;
-  readonly stop: AbortController;
-  readonly timer: ReturnType<typeof setTimeout>;
-}
-
-const aheadKey = (photo: MediaAsset, framing: PhotoRect, cells: string) =>
-  JSON.stringify([photo.id, framing.left, framing.top, framing.right, framing.bottom, cells]);
+/** The framing of chosen photo `index` as the crop view starts it, or null. */
+export const startingFraming = (editor: TemplateEditorController, index: number) =>
+  framingAt(editor.getState(), index);

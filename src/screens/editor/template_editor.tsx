@@ -1,6 +1,8 @@
 import './template_editor.css';
 import { useAtomValue, useStore } from 'jotai';
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { SeriesSession } from '../../components/series_session.ts';
+import { SeriesWork } from '../../components/series_work.ts';
 import {
   assetListNotifier,
   removedAssetIds,
@@ -37,6 +39,7 @@ import { chooseTemplate } from '../select_template/index.ts';
 import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
 import { canSplit, nextBlockedReason, slotCount } from './editor_state.ts';
+import { confirmNewSeries, UndoButtons, useSeriesKept, useUndoKeys } from './series_controls.tsx';
 import { PreviewCache } from './template_editor_previews.ts';
 import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
 import { Tutorial } from './tutorial/tutorial.tsx';
@@ -61,31 +64,61 @@ function tutorialContent(): ReactNode[] {
   ];
 }
 
+/**
+ * Whether the app was opened by its "New series" shortcut. Read once and taken off the address,
+ * so that a reload comes back to the series instead of asking again.
+ */
+function startsNewSeries(): boolean {
+  const url = new URL(location.href);
+  if (url.searchParams.get('start') !== 'new') return false;
+  url.searchParams.delete('start');
+  history.replaceState(history.state, '', url);
+  return true;
+}
+
+/** The series in progress and the work done for it: made once, with the home page. */
+function seriesOf(platform: Platform, previews: () => PreviewCache) {
+  const session = new SeriesSession({
+    store: platform.series,
+    warn: (message) => console.warn(message),
+    notKept: () =>
+      showMessage(
+        'This browser does not let Tessera keep your series: it will be lost if the page reloads.',
+        { id: 'series-not-kept' },
+      ),
+  });
+  const work = new SeriesWork({
+    splitter: platform.crop.splitter,
+    screenFirst: platform.crop.screenFirst ?? false,
+    screenPicture: (asset) => previews().bytes(asset),
+  });
+  return { session, work };
+}
+
 function editorController(
   navigator: Navigator,
   store: ReturnType<typeof useStore>,
   platform: Platform,
-  previews: () => PreviewCache,
+  { session, work }: ReturnType<typeof seriesOf>,
   screenWidth: () => number,
 ) {
   return new TemplateEditorController({
-    selectedAssets: () => store.get(selectedAssets).assets,
-    pickImages: async () => {
-      const photos = await pickPhotos(navigator, platform.library);
-      if (photos) assetListNotifier(store, selectedAssets).replaceAll(photos);
-    },
+    session,
+    work,
+    pickImages: () => pickPhotos(navigator, platform.library),
     tickArrived: (photos) => tickArrivals(store, photos, showMessage),
     isPermissionDenied: (error) => error instanceof PermissionDeniedException,
     chooseTemplate: (closable) => chooseTemplate(navigator, { closable }),
-    openPreview: async (split, framings, onTemplateChange, screenSplit, fullCut) => {
+    openPreview: async (split) => {
       performance.mark('TemplateEditor.openPreview');
-      await openSeriesPreview(navigator, split, {
-        framings,
-        onTemplateChange,
-        screenSplit,
-        fullCut,
-      });
+      await openSeriesPreview(navigator, split, { session, work });
     },
+    confirmNewSeries,
+    offerUndo: (text, undo) =>
+      showMessage(text, { id: 'new-series', action: { label: 'Undo', onSelect: undo } }),
+    assetsById: (ids) => platform.library.assetsById(ids),
+    photosGone: (ids) => store.set(removedAssetIds, (gone) => new Set([...gone, ...ids])),
+    startNew: startsNewSeries(),
     screenWidth,
     preferences: platform.preferences,
     showTutorial: (steps) => {
@@ -104,9 +137,6 @@ function editorController(
     tutorialContent,
     showMessage,
     log: (message) => debugLog(message),
-    splitter: platform.crop.splitter,
-    screenFirst: platform.crop.screenFirst ?? false,
-    screenPicture: (asset) => previews().bytes(asset),
   });
 }
 
@@ -141,12 +171,17 @@ export function TemplateEditor({
         },
       ),
   );
+  const [series] = useState(() => seriesOf(platform, () => previews));
   const [editor] = useState(
     (): TemplateEditorController =>
-      editorController(navigator, store, platform, () => previews, screenWidth),
+      editorController(navigator, store, platform, series, screenWidth),
   );
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
-  const assets = useAtomValue(selectedAssets).assets;
+  const assets = state.series.photos;
+  // The picker ticks from the confirmed photos: it sees the series' own.
+  useEffect(() => assetListNotifier(store, selectedAssets).replaceAll(assets), [store, assets]);
+  useSeriesKept(series.session);
+  useUndoKeys(editor);
 
   useEffect(() => {
     editor.setShown(true);
@@ -179,8 +214,8 @@ export function TemplateEditor({
   // The decoded photos go with the screen.
   useEffect(() => () => previews.clear(), [previews]);
 
-  const canProceed = canSplit(state, assets.length);
-  const blocked = nextBlockedReason(state, assets.length);
+  const canProceed = canSplit(state);
+  const blocked = nextBlockedReason(state);
   const nextHelp = state.splitting
     ? 'Splitting the photos'
     : (blocked ??
@@ -189,14 +224,26 @@ export function TemplateEditor({
     <TitleBar
       title="Edit"
       leading={
-        <IconButton
-          label="Templates"
-          icon={Assets.images.template.image({ width: 20, height: 20 })}
-          onClick={() => void editor.chooseTemplate()}
-        />
+        <>
+          <IconButton
+            label="Templates"
+            icon={Assets.images.template.image({ width: 20, height: 20 })}
+            onClick={() => void editor.chooseTemplate()}
+          />
+          <IconButton
+            label="New series"
+            icon={<NewSeriesGlyph />}
+            onClick={() => void editor.startNewSeries()}
+          />
+        </>
       }
       actions={
         <>
+          <UndoButtons
+            session={series.session}
+            onUndo={() => editor.undo()}
+            onRedo={() => editor.redo()}
+          />
           <IconButton
             id={nextButtonId}
             // The last press does more than go on: it makes the cells.
@@ -219,7 +266,7 @@ export function TemplateEditor({
   );
 
   let body: ReactNode;
-  if (state.template === null) {
+  if (state.series.template === null) {
     body = (
       <EditorEmpty
         text="Choose a template to start: its cells are what your photos are cut into."
@@ -229,7 +276,7 @@ export function TemplateEditor({
     );
   } else {
     const shown =
-      assets.length > 0 && state.currentIndex >= 0 && state.currentIndex < assets.length;
+      assets.length > 0 && state.series.shown >= 0 && state.series.shown < assets.length;
     body = (
       <div className="editor-body" data-busy={state.splitting || undefined}>
         {assets.length === 0 && !state.permissionDenied ? (
@@ -242,15 +289,15 @@ export function TemplateEditor({
           <CropArea
             editor={editor}
             assets={assets}
-            template={state.template}
+            template={state.series.template}
             previews={previews}
-            index={state.currentIndex}
+            index={state.series.shown}
           />
         )}
         {shown ? (
           <p className="editor-status">
             <span className="editor-status-count">
-              Photo {state.currentIndex + 1} of {assets.length}
+              Photo {state.series.shown + 1} of {assets.length}
             </span>
             {state.framingHint ? (
               <span className="editor-status-hint">Drag to move, pinch to zoom</span>
@@ -259,13 +306,13 @@ export function TemplateEditor({
         ) : null}
         {state.splitting ? (
           <p className="editor-making" role="status">
-            {makingText(state.template, assets.length)}
+            {makingText(state.series.template, assets.length)}
           </p>
         ) : null}
         {state.permissionDenied ? (
           <PermissionPrompt />
         ) : (
-          <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.currentIndex} />
+          <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.series.shown} />
         )}
       </div>
     );
@@ -275,6 +322,18 @@ export function TemplateEditor({
     <Scaffold titleBar={titleBar} background="#000000" scroll={false}>
       {body}
     </Scaffold>
+  );
+}
+
+/** A sheet with a plus: a series begun afresh. */
+function NewSeriesGlyph() {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M5 3h9v2H5v14h14v-9h2v9a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2V5a2 2 0 0 1 2-2Zm13 0h2v3h3v2h-3v3h-2V8h-3V6h3V3Z"
+      />
+    </svg>
   );
 }
 

@@ -34,12 +34,14 @@ describe('a tap on a tile', () => {
     expect(tileTap(ticked, asset, 3)).toBe(expected);
   });
 
-  it('numbers a photo by its first entry in the ticked list', () => {
+  it('numbers a photo by its first entry in the ticked list, free slots included', () => {
     expect([
       tickPosition([a, b, a], a),
       tickPosition([a, b], photo('b')),
       tickPosition([a], c),
-    ]).toEqual([0, 1, -1]);
+      tickPosition([null, b], photo('b')),
+      tickPosition([a, null, c], null),
+    ]).toEqual([0, 1, -1, 1, -1]);
   });
 });
 

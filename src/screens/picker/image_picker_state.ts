@@ -42,15 +42,24 @@ export function importStatus(progress: ImportProgress): string {
   return `Importing ${Math.min(progress.done + 1, progress.total)} of ${progress.total}`;
 }
 
-/** Index of the first ticked entry equal to `asset`, or -1 (also when there is no photo). */
-export function tickPosition(ticked: readonly MediaAsset[], asset: MediaAsset | null): number {
+/**
+ * Index of the first ticked entry equal to `asset`, or -1 (also when there is no photo); `ticked`
+ * may hold free slots (null), which keep the later entries' numbers.
+ */
+export function tickPosition(
+  ticked: readonly (MediaAsset | null)[],
+  asset: MediaAsset | null,
+): number {
   if (!asset) return -1;
-  return ticked.findIndex((entry) => sameAsset(entry, asset));
+  return ticked.findIndex((entry) => entry !== null && sameAsset(entry, asset));
 }
 
 export type TileTap = 'select' | 'deselect' | null;
 
-/** A ticked photo is unticked; another is ticked while fewer than `maxCount` are; else nothing. */
+/**
+ * A ticked photo is unticked; another is ticked while fewer than `maxCount` are; else nothing.
+ * `ticked` is the photos, not their slots: a free slot counts for none.
+ */
 export function tileTap(
   ticked: readonly MediaAsset[],
   asset: MediaAsset | null,

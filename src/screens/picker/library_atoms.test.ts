@@ -13,6 +13,7 @@ import {
   type FakePhoto,
 } from '../../platform/media_library/fake_media_library.ts';
 import type { MediaAlbum } from '../../platform/media_library/media_library.ts';
+import { tickPosition, tileTap } from './image_picker_state.ts';
 import {
   assetPathsProvider,
   compareAlbums,
@@ -400,5 +401,106 @@ describe('SelectedAssetNotifier', () => {
     expect(store.get(selectingAssets).assets).toBe(store.get(selectedAssets).assets);
     store.set(selectingAssets, 'refresh');
     expect(watcher.notified).toBe(2);
+  });
+});
+
+describe('tick slots', () => {
+  const photosById = new Map(['a', 'b', 'c', 'd', 'e'].map((id) => [id, asset(id)]));
+  const photo = (id: string) => photosById.get(id) ?? asset(id);
+
+  /** Taps tiles as the grid does: through `tileTap`, at most three ticked. */
+  function tap(ids: string) {
+    const ticking = assetListNotifier(store, selectingAssets);
+    for (const id of ids.split(' ').filter(Boolean)) {
+      const decision = tileTap(store.get(selectingAssets).assets, photo(id), 3);
+      if (decision === 'select') ticking.selectAsset(photo(id));
+      else if (decision === 'deselect') ticking.deselectAsset(photo(id));
+    }
+  }
+
+  /** What the tiles show: each ticked photo with its number, in number order ("a1 c3"). */
+  function shown() {
+    const { slots } = store.get(selectingAssets);
+    return [...photosById.values()]
+      .map((p) => [p.id, tickPosition(slots, p) + 1] as const)
+      .filter(([, n]) => n > 0)
+      .sort(([, m], [, n]) => m - n)
+      .map(([id, n]) => `${id}${n}`)
+      .join(' ');
+  }
+
+  const named = (list: readonly MediaAsset[]) => list.map((p) => p.id).join(' ');
+  const ticked = () => named(store.get(selectingAssets).assets);
+
+  it.each([
+    ['', 'a b c b d', 'a1 d2 c3', 'a d c'],
+    ['', 'a b c b', 'a1 c3', 'a c'],
+    ['', 'a b c a b d', 'd1 c3', 'd c'],
+    // Free slots fill lowest first, whatever order they were freed in.
+    ['', 'a b c c a d e', 'd1 b2 e3', 'd b e'],
+    ['', 'a b c a c e d', 'e1 b2 d3', 'e b d'],
+    // A free last slot has no number to keep: the next tick takes it anyway.
+    ['', 'a b b c', 'a1 c2', 'a c'],
+    ['', 'a b c a b c d', 'd1', 'd'],
+    // An unticked photo ticked again takes the lowest free slot, not necessarily its own.
+    ['', 'a b c a b a', 'a1 c3', 'a c'],
+    // The limit counts photos: with a slot free a tick goes in; with none, it is refused.
+    ['', 'a b c d', 'a1 b2 c3', 'a b c'],
+    ['', 'a b c b d e', 'a1 d2 c3', 'a d c'],
+    ['a b c', 'b d', 'a1 d2 c3', 'a d c'],
+    ['a b c', 'a', 'b2 c3', 'b c'],
+  ])('confirmed %j, taps %j show %j and confirm %j', (confirmed, taps, numbers, order) => {
+    assetListNotifier(store, selectedAssets).replaceAll(
+      confirmed.split(' ').filter(Boolean).map(photo),
+    );
+    tap(taps);
+    expect(shown()).toBe(numbers);
+    expect(ticked()).toBe(order);
+
+    // Confirmed, the filled slots close up: the next opening numbers them 1, 2, 3.
+    assetListNotifier(store, selectedAssets).replaceAll(store.get(selectingAssets).assets);
+    expect(named(store.get(selectedAssets).assets)).toBe(order);
+    expect(store.get(selectingAssets).slots).toEqual(store.get(selectedAssets).assets);
+  });
+
+  // After the change the ticks are that list: no free slot from before takes the next tick.
+  it.each([
+    ['refresh', () => store.set(selectingAssets, 'refresh'), 'b d', 'a1 d2 c3'],
+    [
+      'a new confirmed list',
+      () => assetListNotifier(store, selectedAssets).replaceAll([photo('c'), photo('e')]),
+      'a',
+      'c1 e2 a3',
+    ],
+    [
+      'arrivals ticked',
+      () => assetListNotifier(store, selectingAssets).replaceAll([photo('e'), photo('d')]),
+      'a',
+      'e1 d2 a3',
+    ],
+  ])('%s drops the free slots', (_, change, taps, numbers) => {
+    assetListNotifier(store, selectedAssets).replaceAll([photo('a'), photo('b'), photo('c')]);
+    tap('a b');
+    expect(shown()).toBe('c3');
+    change();
+    tap(taps);
+    expect(shown()).toBe(numbers);
+  });
+
+  it.each([
+    ['ticked in the picker', '', 'a b c'],
+    ['confirmed before', 'a b c', ''],
+  ])('a photo removed from the library frees its slot, %s', async (_, confirmed, taps) => {
+    library.add([...photosById.keys()].map((id) => ({ id, createdAt: 86_400_000 })));
+    watchLibrary(store, library);
+    assetListNotifier(store, selectedAssets).replaceAll(
+      confirmed.split(' ').filter(Boolean).map(photo),
+    );
+    tap(taps);
+    await library.removal?.remove(['b']);
+    expect(shown()).toBe('a1 c3');
+    expect(ticked()).toBe('a c');
+    tap('d');
+    expect(shown()).toBe('a1 d2 c3');
   });
 });

@@ -13,9 +13,11 @@
  * - `paginatedAssetsProvider(page)`: `AsyncResult` of page `page` (60 photos) of the album on show.
  *   A page, once read, stays for the rest of the run, and with it the album on show and the album
  *   list; it is queried again after every change of the album on show (when next read).
- * - `selectingAssets`: the photos ticked in the picker; rebuilt from the confirmed photos
- *   (`selectedAssets`) whenever they change and on `set(selectingAssets, 'refresh')`. Photos
- *   removed from the library are no longer ticked.
+ * - `selectingAssets`: the photos ticked in the picker, each in its slot (`TickedAssets`); rebuilt
+ *   from the confirmed photos (`selectedAssets`) whenever they change and on
+ *   `set(selectingAssets, 'refresh')`. An untick frees its slot and the next tick takes the lowest
+ *   free one, so a replaced photo keeps its place. Photos removed from the library are no longer
+ *   ticked and free their slots too.
  */
 import { type Atom, atom, type Getter, type Setter } from 'jotai';
 import { unwrap } from 'jotai/utils';
@@ -24,13 +26,12 @@ import { AsyncResult } from '../../async_result.ts';
 import {
   type AssetListAction,
   type AssetListState,
-  applyAssetListAction,
   libraryVersion,
   mediaLibraryAtom,
   removedAssetIds,
   selectedAssets,
 } from '../../components/shared_atoms.ts';
-import type { MediaAsset } from '../../core/photo.ts';
+import { type MediaAsset, sameAsset } from '../../core/photo.ts';
 import { type MediaAlbum, pickerQueryOptions } from '../../platform/media_library/media_library.ts';
 
 /** Photos per page query. */
@@ -252,33 +253,76 @@ export function tileAsset(
     : AsyncResult.error(new MissingAssetError(`Page ${pageOfTile(index)} has no photo ${index}`));
 }
 
+/**
+ * The picker's ticks: `assets` the ticked photos in slot order, as Confirm hands them on; `slots`
+ * where each stands, null where one was unticked and no other has taken its place yet, so the
+ * others keep their numbers. Never ends in a free slot.
+ */
+export interface TickedAssets extends AssetListState {
+  readonly slots: readonly (MediaAsset | null)[];
+}
+
 interface TickState {
   /** The `selectedAssets` value the ticks were made on; a new one discards them. */
   readonly basis: AssetListState;
-  readonly state: AssetListState;
+  readonly ticked: TickedAssets;
+}
+
+type Slots = readonly (MediaAsset | null)[];
+
+/** A free slot at the end has no number to keep. */
+function trimmed(slots: Slots): Slots {
+  let end = slots.length;
+  while (end > 0 && slots[end - 1] === null) end -= 1;
+  return end === slots.length ? slots : slots.slice(0, end);
+}
+
+/** `slots` with the photos in `removed` freed; the same list when none is there. */
+function withoutRemoved(slots: Slots, removed: ReadonlySet<string>): Slots {
+  if (!slots.some((asset) => asset !== null && removed.has(asset.id))) return slots;
+  return trimmed(slots.map((asset) => (asset !== null && removed.has(asset.id) ? null : asset)));
+}
+
+/** A tick takes the lowest free slot, else the next; an untick frees its photo's slots. */
+function changedSlots(slots: Slots, action: AssetListAction): Slots {
+  switch (action.type) {
+    case 'select': {
+      const free = slots.indexOf(null);
+      if (free < 0) return [...slots, action.asset];
+      return slots.map((asset, slot) => (slot === free ? action.asset : asset));
+    }
+    case 'deselect':
+      return trimmed(slots.map((asset) => (sameAsset(asset, action.asset) ? null : asset)));
+    case 'replaceAll':
+      return action.assets;
+  }
+}
+
+function tickedOf(slots: Slots): TickedAssets {
+  // A list without free slots is its own `assets`, so a confirmed list comes back as itself.
+  const assets = slots.includes(null)
+    ? slots.filter((asset): asset is MediaAsset => asset !== null)
+    : (slots as readonly MediaAsset[]);
+  return { assets, slots };
 }
 
 const ticks = atom<TickState | null>(null);
 
 export const selectingAssets = atom(
-  (get): AssetListState => {
+  (get): TickedAssets => {
     const basis = get(selectedAssets);
     const own = get(ticks);
-    const state = own && own.basis === basis ? own.state : { assets: basis.assets };
-    const removed = get(removedAssetIds);
-    if (!state.assets.some((asset) => removed.has(asset.id))) return state;
-    return { assets: state.assets.filter((asset) => !removed.has(asset.id)) };
+    const ticked = own && own.basis === basis ? own.ticked : tickedOf(basis.assets);
+    const slots = withoutRemoved(ticked.slots, get(removedAssetIds));
+    return slots === ticked.slots ? ticked : tickedOf(slots);
   },
   (get, set, action: AssetListAction | 'refresh') => {
     const basis = get(selectedAssets);
-    const removed = get(removedAssetIds);
-    const assets =
+    const slots =
       action === 'refresh'
         ? basis.assets
-        : applyAssetListAction(get(selectingAssets).assets, action).filter(
-            (asset) => !removed.has(asset.id),
-          );
-    set(ticks, { basis, state: { assets } });
+        : withoutRemoved(changedSlots(get(selectingAssets).slots, action), get(removedAssetIds));
+    set(ticks, { basis, ticked: tickedOf(slots) });
   },
 );
 selectingAssets.debugLabel = 'selectingAssets';

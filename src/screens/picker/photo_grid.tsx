@@ -1,6 +1,6 @@
 /**
  * The picker's grid: square tiles, three a row on a phone and more on wider screens, built only near the visible rows. A tile ticks or
- * unticks its photo and shows its place among the ticked ones. While the album list loads it
+ * unticks its photo and shows the number of its tick's slot. While the album list loads it
  * holds a busy indicator; an empty library or a failed list puts the import controls in its place.
  */
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
@@ -182,10 +182,11 @@ const PickerTile = memo(function PickerTile({
 
 function TileContent({ maxCount }: { maxCount: number }) {
   const current = useCurrentAsset();
-  const ticked = useAtomValue(selectingAssets).assets;
+  const { assets: ticked, slots } = useAtomValue(selectingAssets);
   const ticking = useAssetListNotifier(selectingAssets);
   const asset = current.state === 'data' ? current.value : null;
-  const position = tickPosition(ticked, asset);
+  // Numbered by slot, so a free slot before it does not renumber the tile.
+  const position = tickPosition(slots, asset);
   const [marks, setMarks] = useAtom(removalMarks);
   const removable = usePlatform().library.removal !== null;
   const marked = asset !== null && (marks?.some((entry) => entry.id === asset.id) ?? false);

@@ -39,6 +39,10 @@ export interface SeriesCellProps {
   readonly label: string;
   /** What each image shows ("Photo 2 of 3"), in the order of `cellImages`. */
   readonly imageLabels: readonly string[];
+  /** The page it opens on (a series come back from storage); the first when absent. */
+  readonly startPage?: number;
+  /** Hears of every page the user brings into view. */
+  readonly onPage?: (page: number) => void;
 }
 
 /**
@@ -80,6 +84,8 @@ function SeriesCellView({
   indicatorAlignment,
   label,
   imageLabels,
+  startPage = 0,
+  onPage,
 }: SeriesCellProps) {
   const [emblaRef, embla] = useEmblaCarousel({ align: 'start', containScroll: false });
   // The carousel measures the page when it starts: each cell's starts once the browser is idle
@@ -100,9 +106,13 @@ function SeriesCellView({
   const count = cellImages.length;
   // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
   const ready = useRef(new Set<ImageBytes>());
+  // Only the first configuration opens on it; a new one starts at its first image.
+  const opening = useRef(Math.min(Math.max(0, startPage), Math.max(0, cellImages.length - 1)));
+  const pageHeard = useRef(onPage);
+  pageHeard.current = onPage;
   const [paging, setPaging] = useState<Paging>({
     images: cellImages,
-    current: 0,
+    current: opening.current,
     cover: null,
     coverPart: undefined,
   });
@@ -115,6 +125,7 @@ function SeriesCellView({
   labelOf.current = imageLabels;
   let { current, cover } = paging;
   if (paging.images !== cellImages) {
+    opening.current = 0;
     setAnnounced('');
     // New images: back to the first, known before this render commits.
     const before = paging.images[paging.current];
@@ -157,6 +168,7 @@ function SeriesCellView({
     const select = () => {
       const index = embla.selectedScrollSnap();
       setPaging((p) => (p.current === index ? p : { ...p, current: index }));
+      pageHeard.current?.(index);
       if (!fromPager.current) setAnnounced(labelOf.current[index] ?? '');
       fromPager.current = false;
     };
@@ -176,7 +188,8 @@ function SeriesCellView({
   useLayoutEffect(() => {
     if (!embla) return;
     embla.reInit();
-    embla.scrollTo(0, true);
+    embla.scrollTo(opening.current, true);
+    opening.current = 0;
     paintDots();
   }, [embla, cellImages, paintDots]);
 

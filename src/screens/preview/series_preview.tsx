@@ -4,15 +4,14 @@
  * hand the files on.
  *
  * Props:
- * - `split`: what `splitPhotos` gave; its photos and framings are split again on a template
+ * - `split`: what the series' work cut; its photos and framings are split again on a template
  *   change. Read once, when the screen opens.
- * - `framings` (optional): framed photos kept by the split that opened it, for template changes;
- *   the preview owns them from then on and lets them go when it closes.
- * - `onTemplateChange` (optional): hears of every template the preview cuts the photos to.
+ * - `session`: the series in progress, where the preview keeps its template, shuffle and pages.
+ * - `work`: the series' work (`SeriesWork`), which cut `split` and cuts the next template.
  * - `probe` (optional, for harness pages): receives the screen's controller.
  *
- * Open it as a full-screen page: `openSeriesPreview(navigator, split)`; the promise settles when
- * it closes. It needs the app's providers and a `UiRoot` above it.
+ * Open it as a full-screen page: `openSeriesPreview(navigator, split, { session, work })`; the
+ * promise settles when it closes. It needs the app's providers and a `UiRoot` above it.
  */
 import './series_preview.css';
 import {
@@ -25,16 +24,9 @@ import {
   useState,
 } from 'react';
 import { useObjectUrlPool } from '../../components/object_urls.ts';
+import type { SeriesSession } from '../../components/series_session.ts';
 import type { ImageBytes } from '../../core/photo.ts';
-import {
-  cutEachPhoto,
-  type FramingCache,
-  type ImagePart,
-  type RunningCut,
-  type Split,
-  splitPhotos,
-} from '../../core/split.ts';
-import type { Template } from '../../core/template.ts';
+import type { ImagePart, Split } from '../../core/split.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import { preferenceKeys } from '../../platform/preferences.ts';
@@ -58,7 +50,7 @@ import { chooseTemplate } from '../select_template/index.ts';
 import { offerDesktopSaveInSheet } from './desktop_save_sheet.tsx';
 import { DownloadGlyph, ShareGlyph } from './export_icons.tsx';
 import { SeriesCell } from './series_cell.tsx';
-import { type ScreenSplit, SeriesPreviewController } from './series_preview_controller.ts';
+import { type PreviewWork, SeriesPreviewController } from './series_preview_controller.ts';
 import {
   type CellView,
   cryptoRandomIndex,
@@ -69,16 +61,8 @@ import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
 
 export interface SeriesPreviewProps {
   readonly split: Split;
-  readonly framings?: FramingCache;
-  /** Hears of every template the preview cuts the photos to. */
-  readonly onTemplateChange?: (template: Template) => void;
-  /**
-   * Given when `split` is screen-sized: the preview cuts its full-resolution files behind it, and
-   * a new template's screen-sized cells with this.
-   */
-  readonly screenSplit?: ScreenSplit;
-  /** The full-resolution cut of `split`, started by the opener; the preview takes it over. */
-  readonly fullCut?: RunningCut;
+  readonly session: SeriesSession;
+  readonly work: PreviewWork;
   /** For harness pages and tools: receives the screen's controller once it is made. */
   readonly probe?: (preview: SeriesPreviewController) => void;
 }
@@ -86,7 +70,7 @@ export interface SeriesPreviewProps {
 export function openSeriesPreview(
   navigator: Navigator,
   split: Split,
-  options: Omit<SeriesPreviewProps, 'split'> = {},
+  options: Omit<SeriesPreviewProps, 'split'>,
 ) {
   // Rendered as a transition, in slices: a grid of cells, each with its pages, would otherwise
   // be built, committed and started in the task of the tap that opened it.
@@ -95,14 +79,7 @@ export function openSeriesPreview(
 
 const icon20 = { width: 20, height: 20 } as const;
 
-function SeriesPreview({
-  split,
-  framings,
-  onTemplateChange,
-  screenSplit,
-  fullCut,
-  probe,
-}: SeriesPreviewProps) {
+function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
   const navigator = useNavigator();
   const page = usePage();
   const platform = usePlatform();
@@ -120,15 +97,12 @@ function SeriesPreview({
             offerSave: offerDesktopSaveInSheet,
             tell: showMessage,
           },
-          split: (request) => splitPhotos({ ...request, splitter: platform.crop.splitter }),
-          cutEachPhoto: (request, onPhoto) =>
-            cutEachPhoto({ ...request, splitter: platform.crop.splitter }, onPhoto),
+          session,
           isAndroid: () => isAndroid(),
           showMessage,
           log: debugLog,
           random: cryptoRandomIndex,
           chooseTemplate: (apply) => chooseTemplate(navigator, { closable: true, apply }),
-          templateChanged: (template) => onTemplateChange?.(template),
           // The template selection offers to install the app once an export has gone out.
           exportFinished: () => void platform.preferences.setBool(preferenceKeys.hasExported, true),
           afterPaint: paints.wait,
@@ -159,9 +133,7 @@ function SeriesPreview({
             );
           },
         },
-        framings,
-        screenSplit,
-        fullCut,
+        work,
       ),
   );
   useEffect(() => {
@@ -247,6 +219,8 @@ function SeriesPreview({
                   indicatorAlignment={cell.indicatorAlignment}
                   label={cell.label}
                   imageLabels={cell.imageLabels}
+                  startPage={session.series.pages.get(cell.key)}
+                  onPage={(page) => preview.pageShown(cell.key, page)}
                 />
               </div>
             ))}

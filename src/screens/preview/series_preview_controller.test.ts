@@ -1,10 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
+import { SeriesSession } from '../../components/series_session.ts';
+import type { SeriesCutRequest } from '../../components/series_work.ts';
 import { literalSplitter } from '../../core/literal_splitter.ts';
-import { type PhotoCut, RunningCut, type Split, type SplitRequest } from '../../core/split.ts';
+import { emptySeries, type Series } from '../../core/series.ts';
+import { type PhotoCut, RunningCut, type Split } from '../../core/split.ts';
 import { parseTemplate, type Template } from '../../core/template.ts';
 import { MemoryTemporaryFiles } from '../../platform/files/temporary_files.ts';
 import { MemoryGallery } from '../../platform/gallery/gallery.ts';
+import { MemorySeriesStore } from '../../platform/series_store/series_store.ts';
 import {
+  type PreviewWork,
   previewMessages,
   SeriesPreviewController,
   type SeriesPreviewServices,
@@ -57,6 +62,8 @@ function setUp(
     screen?: boolean;
     /** Hands the preview a cut already running for the split it opens with. */
     handed?: (split: Split) => RunningCut;
+    /** What the session holds besides the split's template and photos (a series come back). */
+    series?: Partial<Series>;
   } = {},
 ) {
   const files = new MemoryTemporaryFiles();
@@ -75,14 +82,35 @@ function setUp(
     opened: number;
   } = { changes: [], opened: 0 };
   const commits: (() => void)[] = [];
-  const split = vi.fn<(request: Omit<SplitRequest, 'splitter'>) => Promise<Split>>(
-    () => new Promise(() => {}),
+  const opened = options.screen
+    ? screenSized(options.template ?? '1X2X1', options.photos ?? 3)
+    : splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
+  const session = new SeriesSession({
+    store: new MemorySeriesStore(),
+    warn: () => {},
+    notKept: () => {},
+  });
+  session.update(
+    () => ({
+      ...emptySeries,
+      template: opened.template,
+      photos: opened.photos,
+      screen: 'preview',
+      ...options.series,
+    }),
+    'quiet',
   );
-  const fullCuts: {
-    request: Omit<SplitRequest, 'splitter'>;
-    onPhoto: (cut: PhotoCut) => void;
-    done: () => void;
-  }[] = [];
+  // Every template the preview cut the photos to, as the session heard of it.
+  session.subscribe(() => {
+    const { template } = session.series;
+    if (template && template !== (selection.changes.at(-1) ?? opened.template)) {
+      selection.changes.push(template);
+    }
+  });
+  type CutRequest = SeriesCutRequest & { readonly signal: AbortSignal };
+  const split = vi.fn<(request: CutRequest) => Promise<Split>>(() => new Promise(() => {}));
+  const fullCuts: { request: CutRequest; onPhoto: (cut: PhotoCut) => void; done: () => void }[] =
+    [];
   const screenSplits: { template: Template; signal: AbortSignal; answer: (s: Split) => void }[] =
     [];
   // The screen's paints, settled by the test.
@@ -95,13 +123,7 @@ function setUp(
       shareToVantle: async (paths) => void calls.push({ method: 'shareToVantle', paths }),
     },
     shareUi: { offerBatches: async () => {}, tell: () => {} },
-    split,
-    cutEachPhoto: (request, onPhoto) => {
-      const run = deferred<void>();
-      fullCuts.push({ request, onPhoto, done: run.resolve });
-      request.signal.addEventListener('abort', () => run.reject(request.signal.reason));
-      return run.promise;
-    },
+    session,
     isAndroid: () => options.android ?? false,
     showMessage: (text, options) => {
       messages.push(text);
@@ -117,7 +139,6 @@ function setUp(
           resolve(template);
         };
       }),
-    templateChanged: (template) => selection.changes.push(template),
     showExportSheet: (paths) => sheets.push(paths),
     exportFinished: () => {
       finished.count += 1;
@@ -133,25 +154,36 @@ function setUp(
     },
   };
   const ticks = { now: 0, step: 1000 };
-  const opened = options.screen
-    ? screenSized(options.template ?? '1X2X1', options.photos ?? 3)
-    : splitTemplate(options.template ?? '1X2X1', options.photos ?? 3);
-  const preview = new SeriesPreviewController(
-    opened,
-    services,
-    undefined,
-    options.screen
+  let handed = options.handed?.(opened);
+  // As the series' work does: the handed cut is taken once, and only for the split shown.
+  const work: PreviewWork = {
+    screenSplit: options.screen
       ? (template, signal) =>
           new Promise<Split>((answer) => screenSplits.push({ template, signal, answer }))
       : undefined,
-    options.handed?.(opened),
-  );
+    takeCut: (template) => {
+      const cut = handed;
+      handed = undefined;
+      if (cut && !cut.aborted && cut.request.template === template) return cut;
+      cut?.abort(new DOMException('Not the split shown', 'AbortError'));
+      return undefined;
+    },
+    splitFull: (request, signal) => split({ ...request, signal }),
+    cutEachPhoto: (request, signal, onPhoto) => {
+      const run = deferred<void>();
+      fullCuts.push({ request: { ...request, signal }, onPhoto, done: run.resolve });
+      signal.addEventListener('abort', () => run.reject(signal.reason));
+      return run.promise;
+    },
+  };
+  const preview = new SeriesPreviewController(opened, services, work);
   return {
     fullCuts,
     screenSplits,
     paints,
     commits,
     preview,
+    session,
     ticks,
     split: opened,
     splitPhotos: split,
@@ -453,7 +485,6 @@ describe('template change', () => {
       photos: split.photos,
       framings: split.framings,
       signal: expect.any(AbortSignal),
-      cache: expect.anything(),
     });
     // Disabled while busy: a second tap opens nothing.
     selection.resolve = undefined;
@@ -620,6 +651,7 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     await changing;
     expect(preview.state.making).toBe(0);
     expect(preview.state.split).toBe(next);
+    expect(selection.changes.map((template) => template.name)).toEqual(['2X2X2']);
     // The old cut is abandoned at once, the new one starts once the new cells have painted.
     expect(fullCuts[0]?.request.signal.aborted).toBe(true);
     await flush();
@@ -711,5 +743,112 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     preview.open();
     expect(fullCuts).toHaveLength(2);
     expect(fullCuts[1]?.request.signal.aborted).toBe(false);
+  });
+});
+
+describe('the series session', () => {
+  /** Each cell's order, as positions in its unshuffled list. */
+  const orders = new Map([
+    ['0_0', [2, 0, 1]],
+    ['1_0', [1, 0, 2]],
+    ['1_1', [0, 2, 1]],
+    ['2_0', [2, 1, 0]],
+  ]);
+  /** What each cell of 1X2X1 shows, by key. */
+  const shown = (preview: SeriesPreviewController) =>
+    new Map(preview.state.grid.flatMap((row) => row.cells.map((cell) => [cell.key, cell.images])));
+  /** `random` always 0: a fresh draw turns [a, b, c] into [b, c, a]. */
+  const drawn = [1, 2, 0];
+
+  it('a series come back shuffled opens with Shuffle on, each cell and export in its order', async () => {
+    const { preview, session, split, files } = setUp({ series: { shuffle: orders } });
+    expect(preview.state.shuffle).toBe(true);
+    const expected = new Map(
+      [...orders].map(([key, order], k) => [key, order.map((i) => split.cells[k]?.[i])]),
+    );
+    expect(shown(preview)).toEqual(expected);
+    const paths = await preview.prepareImages();
+    expect(tail(paths)).toEqual(
+      [...orders.keys()].flatMap((key) => [0, 1, 2].map((k) => `${key}_${k}.jpg`)),
+    );
+    expect(paths.map((path) => files.files.get(path))).toEqual([...expected.values()].flat());
+    expect(session.series.shuffle).toEqual(orders);
+    expect(session.canUndo).toBe(false);
+  });
+
+  it('an order that no longer fits its cell is drawn again, quietly, the others kept', () => {
+    const kept = new Map(orders).set('1_0', [0, 1]).set('1_1', [0, 1, 7]);
+    const { preview, session, split } = setUp({ series: { shuffle: kept } });
+    const images = shown(preview);
+    expect(images.get('0_0')).toEqual([2, 0, 1].map((i) => split.cells[0]?.[i]));
+    expect(images.get('1_0')).toEqual(drawn.map((i) => split.cells[1]?.[i]));
+    expect(images.get('1_1')).toEqual(drawn.map((i) => split.cells[2]?.[i]));
+    expect(session.series.shuffle).toEqual(new Map(orders).set('1_0', drawn).set('1_1', drawn));
+    expect(session.canUndo).toBe(false);
+  });
+
+  it('keeps the pages of a series come back', () => {
+    const pages = new Map([['1_0', 2]]);
+    expect(setUp({ series: { pages } }).session.series.pages).toEqual(pages);
+    expect(setUp({ series: { pages, shuffle: orders } }).session.series.pages).toEqual(pages);
+  });
+
+  it('each turn of Shuffle is one step: its orders on, null off', () => {
+    const { preview, session } = setUp();
+    expect(session.series.shuffle).toBeNull();
+    expect(session.canUndo).toBe(false);
+    preview.toggleShuffle();
+    const on = new Map([...orders.keys()].map((key) => [key, drawn]));
+    expect(session.series.shuffle).toEqual(on);
+    preview.toggleShuffle();
+    expect(session.series.shuffle).toBeNull();
+    session.undo();
+    expect(session.series.shuffle).toEqual(on);
+    session.undo();
+    expect(session.series.shuffle).toBeNull();
+    expect(session.canUndo).toBe(false);
+  });
+
+  it.each([
+    [
+      true,
+      new Map([
+        ['0_0', drawn],
+        ['0_1', drawn],
+      ]),
+    ],
+    [false, null],
+  ])(
+    'a template change (shuffling %s) writes the template and its orders as one step',
+    async (shuffling, after) => {
+      const set = setUp();
+      const { preview, session, selection, splitPhotos, split } = set;
+      if (shuffling) preview.toggleShuffle();
+      const before = session.series;
+      preview.pageShown('1_0', 1);
+      const template = parseTemplate('template2P');
+      splitPhotos.mockResolvedValue(splitTemplate('2P', 3));
+      void preview.showTemplateSelection();
+      selection.resolve?.(template);
+      await flush();
+      expect(session.series.template).toBe(template);
+      expect(session.series.shuffle).toEqual(after);
+      expect(session.series.pages.size).toBe(0);
+      session.undo();
+      expect(session.series.template).toBe(split.template);
+      expect(session.series.shuffle).toEqual(before.shuffle);
+      expect(session.canUndo).toBe(shuffling);
+    },
+  );
+
+  it('keeps the page each cell shows, quietly; a shuffle starts every cell again', () => {
+    const { preview, session } = setUp();
+    preview.pageShown('1_0', 2);
+    preview.pageShown('2_0', 1);
+    preview.pageShown('2_0', 0);
+    expect(session.series.pages).toEqual(new Map([['1_0', 2]]));
+    expect(session.canUndo).toBe(false);
+    preview.toggleShuffle();
+    expect(session.series.pages.size).toBe(0);
   });
 });

@@ -3,15 +3,17 @@
  * export (writing the files, then saving or sharing them). Everything it touches outside comes in
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
+import type { SeriesSession } from '../../components/series_session.ts';
+import type { ScreenSplit, SeriesCutRequest } from '../../components/series_work.ts';
 import { parseExportName, seriesStamp } from '../../core/export_names.ts';
 import { nextTask } from '../../core/promises.ts';
 import {
-  FramingCache,
-  type PhotoCut,
-  type RunningCut,
-  type Split,
-  type SplitRequest,
-} from '../../core/split.ts';
+  pageShown,
+  templateChanged as seriesTemplateChanged,
+  shuffleShown,
+  shuffleToggled,
+} from '../../core/series.ts';
+import type { PhotoCut, RunningCut, Split } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
@@ -28,6 +30,7 @@ import {
   openPreview,
   type RandomIndex,
   type SeriesPreviewState,
+  shuffleOrders,
   templateChanged,
   toggleShuffle,
   waitingForFiles,
@@ -35,8 +38,24 @@ import {
   workStarted,
 } from './series_preview_state.ts';
 
-/** The same photos and framings cut at screen size into another template. */
-export type ScreenSplit = (template: Template, signal: AbortSignal) => Promise<Split>;
+/**
+ * What the preview asks of the series' work (`SeriesWork`): the cuts of other templates and the
+ * full-resolution cut behind screen-sized cells.
+ */
+export interface PreviewWork {
+  /** Cuts a new template's screen-sized cells; undefined when the split shown is full-sized. */
+  readonly screenSplit: ScreenSplit | undefined;
+  /** The full-resolution cut of `template` started with the split shown, if it still runs. */
+  takeCut(template: Template): RunningCut | undefined;
+  /** The full-resolution split of another template. */
+  splitFull(request: SeriesCutRequest, signal: AbortSignal): Promise<Split>;
+  /** The full-resolution cut behind a screen-sized split, photo by photo (`cutEachPhoto`). */
+  cutEachPhoto(
+    request: SeriesCutRequest,
+    signal: AbortSignal,
+    onPhoto: (cut: PhotoCut) => void,
+  ): Promise<void>;
+}
 
 export interface SeriesPreviewServices {
   readonly files: TemporaryFiles;
@@ -44,13 +63,8 @@ export interface SeriesPreviewServices {
   readonly shareExtension: ShareExtension;
   /** What the user sees of a share: its messages and the sheet of batches. */
   readonly shareUi: ShareUi;
-  /** Splits the photos again, on the platform's splitter. */
-  readonly split: (request: Omit<SplitRequest, 'splitter'>) => Promise<Split>;
-  /** The full-resolution cut behind a screen-sized split, photo by photo (`cutEachPhoto`). */
-  readonly cutEachPhoto: (
-    request: Omit<SplitRequest, 'splitter'>,
-    onPhoto: (cut: PhotoCut) => void,
-  ) => Promise<void>;
+  /** The series in progress: the preview keeps its template, shuffle and pages there. */
+  readonly session: Pick<SeriesSession, 'series' | 'update'>;
   readonly isAndroid: () => boolean;
   /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
@@ -63,8 +77,6 @@ export interface SeriesPreviewServices {
   readonly chooseTemplate: (
     apply: (template: Template) => Promise<void> | undefined,
   ) => Promise<Template | undefined>;
-  /** Hears of every template the preview has cut the photos to. */
-  readonly templateChanged: (template: Template) => void;
   /** Opens the sheet with "Save images" and "Share images" for these files. */
   readonly showExportSheet: (paths: readonly string[]) => void;
   /** The time in ms since 1970, for the series stamp of an export's names (Date.now). */
@@ -136,34 +148,27 @@ export class SeriesPreviewController {
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
   private _screen = new AbortController();
 
-  /**
-   * Framed photos and finished cells kept for this preview's template changes; handed in with the
-   * split that opened it by its owner, who keeps it for coming back, or made and let go here.
-   */
-  private readonly _framings: FramingCache;
-  private readonly _ownsFramings: boolean;
   /** The full-resolution cut running behind the screen-sized cells, if any. */
   private _fullCut: { abort(reason?: unknown): void } | undefined;
-  /** A cut its opener started for the split handed in, taken over when the screen shows. */
-  private _handedCut: RunningCut | undefined;
   /** The template change whose screen-sized cells are being cut. */
   private _change: AbortController | undefined;
   /** Calls waiting for every shown image's full-resolution file. */
   private readonly _readyWaiters = new Set<() => void>();
 
+  /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
+  private readonly screenSplit: ScreenSplit | undefined;
+
   constructor(
     split: Split,
     private readonly services: SeriesPreviewServices,
-    framings?: FramingCache,
-    /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
-    private readonly screenSplit?: ScreenSplit,
-    /** The full-resolution cut of `split`, when its opener has started it already. */
-    fullCut?: RunningCut,
+    /** The series' work, which cut `split` and cuts the next template. */
+    private readonly work: PreviewWork,
   ) {
-    this._handedCut = fullCut;
-    this._state = openPreview(split, services.random);
-    this._framings = framings ?? new FramingCache();
-    this._ownsFramings = framings === undefined;
+    this.screenSplit = isScreenSized(split) ? work.screenSplit : undefined;
+    // A series that comes back from storage shows the shuffle it had.
+    this._state = openPreview(split, services.random, services.session.series.shuffle);
+    const orders = shuffleOrders(this._state);
+    services.session.update((series) => shuffleShown(series, orders), 'quiet');
   }
 
   get state(): SeriesPreviewState {
@@ -190,7 +195,6 @@ export class SeriesPreviewController {
     this._screen.abort(closed);
     this._fullCut?.abort(closed);
     this._fullCut = undefined;
-    if (this._ownsFramings) this._framings.clear();
   }
 
   /** The screen is shown (again); a screen-sized split gets its full-resolution cut going. */
@@ -220,9 +224,8 @@ export class SeriesPreviewController {
       // For the road benchmark: the last full-resolution file of what is shown.
       if (isReady(this._state)) performance.mark('SeriesPreview.filesReady');
     };
-    const handed = this._handedCut;
-    this._handedCut = undefined;
-    if (handed && !handed.aborted && handed.request.template === split.template) {
+    const handed = this.work.takeCut(split.template);
+    if (handed) {
       // Started with the last Next, before this screen was built: taken over as it stands.
       this._fullCut = {
         abort: (reason) => {
@@ -233,22 +236,11 @@ export class SeriesPreviewController {
       handed.listen(onPhoto);
       return;
     }
-    handed?.abort(new DOMException('Not the split shown', 'AbortError'));
     this._fullCut = cut;
-    void this.services
-      .cutEachPhoto(
-        {
-          template: split.template,
-          photos: split.photos,
-          framings: split.framings,
-          signal,
-          cache: this._framings,
-        },
-        onPhoto,
-      )
-      .catch((error) => {
-        if (!signal.aborted) this.services.log('the full-resolution cut failed', error);
-      });
+    const { template, photos, framings } = split;
+    void this.work.cutEachPhoto({ template, photos, framings }, signal, onPhoto).catch((error) => {
+      if (!signal.aborted) this.services.log('the full-resolution cut failed', error);
+    });
   }
 
   /** Resolves once every shown image has its file; says how far it is meanwhile. */
@@ -279,6 +271,18 @@ export class SeriesPreviewController {
     // A double tap would turn it on and straight off again, and nothing would seem to happen.
     if (this._isSecondTap('shuffle')) return;
     this._update(toggleShuffle(this._state, this.services.random));
+    this._recordShuffle();
+  }
+
+  /** Cell `cell` shows page `page`: kept with the series, to come back to after a reload. */
+  pageShown(cell: string, page: number): void {
+    this.services.session.update((series) => pageShown(series, cell, page), 'quiet');
+  }
+
+  /** The orders on show, into the series. */
+  private _recordShuffle(): void {
+    const orders = shuffleOrders(this._state);
+    this.services.session.update((series) => shuffleToggled(series, orders));
   }
 
   /**
@@ -507,10 +511,15 @@ export class SeriesPreviewController {
     try {
       const split = this.screenSplit
         ? await this.screenSplit(template, signal)
-        : await this.services.split({ template, photos, framings, signal, cache: this._framings });
+        : await this.work.splitFull({ template, photos, framings }, signal);
       signal.throwIfAborted();
       this._update(templateChanged(this._state, split, random));
-      this.services.templateChanged(template);
+      // One step: the template and the orders its cells were given.
+      const orders = shuffleOrders(this._state);
+      this.services.session.update(
+        (series) => shuffleToggled(seriesTemplateChanged(series, template), orders),
+        'step',
+      );
       this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
       this._fullCut = undefined;
       // The new cut starts once the new cells have painted: starting its workers and reading its

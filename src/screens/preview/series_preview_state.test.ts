@@ -7,6 +7,7 @@ import {
   type RandomIndex,
   type SeriesPreviewState,
   shuffledCopy,
+  shuffleOrders,
   templateChanged,
   toggleShuffle,
   workEnded,
@@ -167,6 +168,52 @@ describe('shuffle', () => {
     expect(names(changed)).toEqual(
       ['0_0_0', '0_0_1', '0_0_2', '0_1_0', '0_1_1', '0_1_2'].map((n) => `${n}.jpg`),
     );
+  });
+
+  it('opens on kept orders: Shuffle on, each cell and its files in its order, read back alike', () => {
+    const orders = new Map([
+      ['0_0', [2, 0, 1]],
+      ['0_1', [1, 2, 0]],
+    ]);
+    const state = openPreview(splitTemplate('2P', 3), cycling(), orders);
+    expect(state.shuffle).toBe(true);
+    for (const cell of state.grid[0]?.cells ?? []) {
+      const expected = orders.get(cell.key)?.map((k) => taggedImage(0, Number(cell.key[2]), k));
+      expect(cell.images).toEqual(expected);
+      expect(cell.imageLabels).toEqual(orders.get(cell.key)?.map((k) => `Photo ${k + 1} of 3`));
+    }
+    const files = exportFiles(state, '/tmp', stamp);
+    expect(files.map((file) => file.bytes)).toEqual(
+      state.grid.flatMap((row) => row.cells.flatMap((cell) => cell.images)),
+    );
+    expect(names(state)).toEqual(
+      ['0_0_0', '0_0_1', '0_0_2', '0_1_0', '0_1_1', '0_1_2'].map((n) => `${n}.jpg`),
+    );
+    expect(shuffleOrders(state)).toEqual(orders);
+  });
+
+  it.each([
+    ['too short', [0, 1]],
+    ['too long', [0, 1, 2, 3]],
+    ['past the end', [0, 1, 5]],
+    ['before the start', [-1, 0, 1]],
+  ])('a kept order %s is drawn again; the other cells keep theirs', (_, order) => {
+    const orders = new Map([
+      ['0_0', order],
+      ['0_1', [2, 1, 0]],
+    ]);
+    const state = openPreview(splitTemplate('2P', 3), first, orders);
+    expect(state.grid[0]?.cells[0]?.images).toEqual([1, 2, 0].map((k) => taggedImage(0, 0, k)));
+    expect(shuffleOrders(state)).toEqual(new Map(orders).set('0_0', [1, 2, 0]));
+  });
+
+  it('reads back no orders while off, and those drawn once on', () => {
+    const off = openPreview(splitTemplate('1X2', 3), first);
+    expect(shuffleOrders(off)).toBeNull();
+    expect(shuffleOrders(toggleShuffle(off, first))).toEqual(
+      new Map(['0_0', '1_0', '1_1'].map((key) => [key, [1, 2, 0]])),
+    );
+    expect(shuffleOrders(toggleShuffle(toggleShuffle(off, first), first))).toBeNull();
   });
 
   it.each([0, 1, 2, 5])('shuffledCopy of %i items is a permutation', (n) => {

@@ -85,21 +85,61 @@ function filesOf(split: Split): Map<ImageBytes, FullImage> {
   return full;
 }
 
-export function openPreview(split: Split, random: RandomIndex) {
+/**
+ * The preview of a split. With `orders` (a series come back from storage), Shuffle is on and each
+ * cell shows its images in the order kept for it (positions in its unshuffled list); a cell whose
+ * order no longer fits its images gets a new one.
+ */
+export function openPreview(
+  split: Split,
+  random: RandomIndex,
+  orders: ReadonlyMap<string, readonly number[]> | null = null,
+) {
+  const shuffledImages = new Map<string, readonly ImageBytes[]>();
+  if (orders) {
+    cellsByRow(split).forEach((row, i) => {
+      row.forEach((inOrder, j) => {
+        const key = cellKey(i, j);
+        const order = orders.get(key);
+        if (order?.length !== inOrder.length) return;
+        const images = order.map((k) => inOrder[k]);
+        if (images.every((image) => image !== undefined))
+          shuffledImages.set(key, images as ImageBytes[]);
+      });
+    });
+  }
   return rebuild(
     {
       split,
       full: filesOf(split),
       making: 0,
       waiting: null,
-      shuffle: false,
+      shuffle: orders !== null,
       running: 0,
-      shuffledImages: new Map(),
+      shuffledImages,
       grid: [],
     },
     random,
-    true,
+    false,
   );
+}
+
+/** While shuffling, each cell's order on show as positions in its unshuffled list; else null. */
+export function shuffleOrders(state: SeriesPreviewState): Map<string, number[]> | null {
+  if (!state.shuffle) return null;
+  const orders = new Map<string, number[]>();
+  cellsByRow(state.split).forEach((row, i) => {
+    row.forEach((inOrder, j) => {
+      const key = cellKey(i, j);
+      const shown = state.shuffledImages.get(key);
+      if (shown)
+        orders.set(
+          key,
+          shown.map((image) => inOrder.indexOf(image)),
+        );
+    });
+  });
+  return orders;
 }
 
 /** Every image shown, and how many of them have a file or are known to have none. */

@@ -1,0 +1,134 @@
+/**
+ * The editor's hold on the series as a whole: the question before a new series, undo and redo
+ * (buttons and keys), and the save when the page is hidden or left.
+ */
+import { useEffect, useSyncExternalStore } from 'react';
+import type { SeriesSession } from '../../components/series_session.ts';
+import { IconButton, showBottomSheet } from '../../ui/index.ts';
+import type { TemplateEditorController } from './editor_controller.ts';
+
+/** Asks before a series with a framing gives way to a new one. */
+export async function confirmNewSeries(): Promise<boolean> {
+  const chosen = await showBottomSheet<boolean>(
+    (sheet) => (
+      <div className="editor-question">
+        <p className="editor-question-text">
+          Start a new series? The photos stay in your library; the framing is lost.
+        </p>
+        <button
+          type="button"
+          className="editor-question-go ui-pressable"
+          onClick={() => sheet.close(true)}
+        >
+          Start new
+        </button>
+        <button
+          type="button"
+          className="editor-question-keep ui-pressable"
+          onClick={() => sheet.close(false)}
+        >
+          Cancel
+        </button>
+      </div>
+    ),
+    { title: 'New series' },
+  );
+  return chosen === true;
+}
+
+/**
+ * Saves the series at once when the page is hidden (a switch to the gallery, where phones
+ * discard tabs) or left: the timer of the next save may never fire.
+ */
+export function useSeriesKept(session: SeriesSession): void {
+  useEffect(() => {
+    const save = () => void session.flush();
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') save();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', save);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', save);
+    };
+  }, [session]);
+}
+
+/** Whether a key press is an undo (Ctrl+Z, Cmd+Z) or a redo (with Shift, or Ctrl+Y). */
+export function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
+  if (!(event.ctrlKey || event.metaKey) || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  if (key === 'y' && event.ctrlKey && !event.shiftKey) return 'redo';
+  return null;
+}
+
+/** Undo and redo from the keyboard, wherever the focus is but in a text field. */
+export function useUndoKeys(editor: Pick<TemplateEditorController, 'undo' | 'redo'>): void {
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      const which = undoKey(event);
+      if (which === null || event.defaultPrevented) return;
+      const target = event.target;
+      if (target instanceof HTMLInputElement && target.type === 'text') return;
+      if (target instanceof HTMLTextAreaElement) return;
+      event.preventDefault();
+      if (which === 'undo') editor.undo();
+      else editor.redo();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [editor]);
+}
+
+/** Undo and redo buttons; each is unavailable, not gone, while there is nothing to take back. */
+export function UndoButtons({
+  session,
+  onUndo,
+  onRedo,
+}: {
+  session: SeriesSession;
+  onUndo: () => void;
+  onRedo: () => void;
+}) {
+  const can = useSyncExternalStore(
+    (listener) => session.subscribe(listener),
+    () => (session.canUndo ? 1 : 0) + (session.canRedo ? 2 : 0),
+  );
+  return (
+    <>
+      <IconButton
+        label="Undo"
+        icon={<UndoGlyph />}
+        aria-disabled={(can & 1) === 0 || undefined}
+        onClick={() => (can & 1 ? onUndo() : undefined)}
+      />
+      <IconButton
+        label="Redo"
+        className="editor-redo"
+        icon={<UndoGlyph mirrored />}
+        aria-disabled={(can & 2) === 0 || undefined}
+        onClick={() => (can & 2 ? onRedo() : undefined)}
+      />
+    </>
+  );
+}
+
+function UndoGlyph({ mirrored = false }: { mirrored?: boolean }) {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+      style={mirrored ? { transform: 'scaleX(-1)' } : undefined}
+    >
+      <path
+        fill="currentColor"
+        d="M12.5 8c-2.65 0-5.05 1-6.9 2.6L2 7v9h9l-3.62-3.62A7.95 7.95 0 0 1 12.5 10.5c3.54 0 6.55 2.31 7.6 5.5l2.37-.78C21.08 11.03 17.15 8 12.5 8Z"
+      />
+    </svg>
+  );
+}
