@@ -166,12 +166,11 @@ describe('a series comes back', () => {
       await choosePhotos(page);
       await frame(page, 1, 40);
       await frame(page, 2, -40);
-      await expect
-        .poll(async () => Object.keys((await storedSeries(page))?.framings ?? {}).length, {
-          timeout: 5000,
-        })
-        .toBeGreaterThanOrEqual(2);
+      // Hidden, the page saves what it has at once; the last gesture's end is in that save.
+      await hide(page);
+      await page.waitForTimeout(500);
       const before = await storedSeries(page);
+      expect(Object.keys(before?.framings ?? {})).toHaveLength(2);
 
       page = await reopen(context, page, how);
       await page.getByText('Photo 2 of 3').waitFor({ timeout: 15_000 });
