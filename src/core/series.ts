@@ -4,6 +4,7 @@
  * changed only by the transitions below, and kept as a versioned record (`seriesRecord`,
  * `readSeries`) so that a reload or a discarded tab comes back to it.
  */
+import { framingInPhoto } from './framing.ts';
 import { isFiniteRect, type PhotoRect, photoRect } from './geometry.ts';
 import type { ImageBytes, MediaAsset } from './photo.ts';
 import { parseTemplate, type Template } from './template.ts';
@@ -47,6 +48,21 @@ export const emptySeries: Series = {
   shuffle: null,
   pages: new Map(),
 };
+
+/**
+ * Photos gone from the library stay in their slots, as a photo deleted elsewhere does; one never
+ * shown gets the framing the crop view would show first (centred, at zoom 1), so that Next goes
+ * on and the split leaves it out, and says so, instead of sending the user back to it.
+ */
+export function photosGone(series: Series, gone: ReadonlySet<string>): Series {
+  let next = series;
+  for (const photo of series.photos) {
+    if (!gone.has(photo.id) || next.framings.has(photo.id)) continue;
+    const centred = framingInPhoto({ x: 0, y: 0, width: 100, height: 100 }, 1, photo);
+    next = framingFirstSeen(next, photo.id, centred);
+  }
+  return next;
+}
 
 /** Framings of photos no longer chosen go; the preview's orders and pages start again. */
 function withPhotos(series: Series, photos: readonly MediaAsset[]): Series {

@@ -17,7 +17,8 @@ import type { MediaAsset } from '../../core/photo.ts';
 import type { Template } from '../../core/template.ts';
 import { CentredSpinner, whenIdle } from '../../ui/index.ts';
 import { CropView } from './crop_view.tsx';
-import { startingFraming, type TemplateEditorController } from './editor_controller.ts';
+import type { TemplateEditorController } from './editor_controller.ts';
+import { framingAt } from './editor_state.ts';
 import type { PreviewCache } from './template_editor_previews.ts';
 import { TemplateOverlay } from './template_overlay.tsx';
 import { TemplatePainter } from './template_painter.ts';
@@ -201,7 +202,7 @@ function CurrentPhoto({ editor, index, shown, previews, frame }: CurrentPhotoPro
       photo={asset}
       frame={frame}
       // Read once: the crop view keeps the framing from here on and reports it back.
-      initial={startingFraming(editor, index)}
+      initial={framingAt(editor.getState(), index)}
       // A photo kept on show while the next one decodes frames only its own slot.
       onChange={(rect) => {
         if (editor.getState().series.shown === index) editor.reportFramingChange(rect);

@@ -19,6 +19,7 @@ import { InMemoryPreferenceStore, preferenceKeys } from '../../platform/preferen
 import { MemorySeriesStore } from '../../platform/series_store/series_store.ts';
 import { TemplateEditorController } from './editor_controller.ts';
 import { framingAt, photoTileName } from './editor_state.ts';
+import { previewBytes } from './template_editor_previews.ts';
 
 class PermissionDenied extends Error {}
 
@@ -152,7 +153,6 @@ function editor(
     assetsById: async (ids) =>
       ids.map((id) => options.library?.find((asset) => asset.id === id) ?? null),
     photosGone: (ids) => gone.push(ids),
-    screenWidth: () => 390,
     preferences,
     showTutorial: (steps) => tutorials.push(steps),
     tutorialContent: () => ['text'],
@@ -218,8 +218,8 @@ describe('start', () => {
     const e = editor();
     await Promise.all([e.state.start(), e.state.start()]);
     expect(e.selections).toHaveLength(1);
-    expect(e.state.tutorialItems).toHaveLength(1);
-    expect(e.state.tutorialItems[0]?.targetKey).toBe(e.state.thumbnailsKey);
+    expect(e.state.firstVisit.tutorialItems).toHaveLength(1);
+    expect(e.state.firstVisit.tutorialItems[0]?.targetKey).toBe(e.state.firstVisit.thumbnailsKey);
     expect(slots(e)).toEqual([null, null, null]);
   });
 
@@ -799,9 +799,8 @@ describe('the picker', () => {
 
 describe('preview size', () => {
   it('asks the photo for that size', async () => {
-    const e = editor();
     const asset = photo('a');
-    await e.state.previewBytes(asset);
+    await previewBytes(asset, 390);
     expect(asset.thumbnailCalls).toEqual([[1170, 877]]);
   });
 });
@@ -819,7 +818,7 @@ describe('tutorial', () => {
     await e.state.pickPhotos();
     expect(e.tutorials).toHaveLength(shown ? 1 : 0);
     if (shown) {
-      expect(e.tutorials[0]).toBe(e.state.tutorialItems);
+      expect(e.tutorials[0]).toBe(e.state.firstVisit.tutorialItems);
       await settle();
       expect(e.preferences.values.get(preferenceKeys.shouldShowTutorial)).toBe(false);
     }
@@ -844,7 +843,7 @@ describe('tutorial', () => {
   it('shows once in this run when the store can be neither read nor written', async () => {
     const e = editor({ stored: false, brokenStore: true });
     await settle();
-    expect(e.state.shouldShowTutorial).toBe(true);
+    expect(e.state.firstVisit.shouldShowTutorial).toBe(true);
     await e.state.start();
     e.willPick(three());
     await e.state.pickPhotos();
@@ -1084,7 +1083,7 @@ describe('the series', () => {
       expect(after).not.toEqual(before);
       e.state.undo();
       expect([read(e), e.state.getState().restores]).toEqual([before, 1]);
-      expect(e.state.canRedo).toBe(true);
+      expect(e.session.canRedo).toBe(true);
       e.state.redo();
       expect([read(e), e.state.getState().restores]).toEqual([after, 2]);
     },

@@ -1,9 +1,5 @@
-import type { ReactNode } from 'react';
-import type { SeriesSession } from '../../components/series_session.ts';
-import type { SeriesWork } from '../../components/series_work.ts';
-import { framingInPhoto, previewRequestSize } from '../../core/framing.ts';
 import type { PhotoRect } from '../../core/geometry.ts';
-import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
+import type { MediaAsset } from '../../core/photo.ts';
 import {
   emptySeries,
   framingChanged,
@@ -13,6 +9,7 @@ import {
   hasWork,
   photoShown,
   photosChosen,
+  photosGone,
   photosReordered,
   type Series,
   screenShown,
@@ -20,113 +17,54 @@ import {
   templateChanged,
 } from '../../core/series.ts';
 import type { ChangeKind } from '../../core/series_history.ts';
-import { describeError as describe, PhotoReadError, type Split } from '../../core/split.ts';
+import { describeError as describe, type Split } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
-import { type PreferenceStore, preferenceKeys } from '../../platform/preferences.ts';
-import { createGlobalKey, type GlobalKey } from '../../ui/global_key.ts';
+import type { GlobalKey } from '../../ui/global_key.ts';
+import type { TemplateEditorDeps } from './editor_deps.ts';
 import {
   accessRefused,
   canSplit,
   type EditorState,
-  framingAt,
   framingHintShown,
   framingsRestored,
   initialEditorState,
   isFramed,
-  leftOutMessage,
   nextBlockedReason,
   photoToFrame,
   resetAsked,
   seriesChanged,
+  splitFailedMessage,
+  splitOutcome,
   splitting,
 } from './editor_state.ts';
-import { ShapeFocus } from './tutorial/shape_models.ts';
-import { TutorialItens } from './tutorial/tutorial_itens.ts';
+import { FirstVisit } from './first_visit.ts';
+import { PhotoPicking } from './photo_picking.ts';
 
-/** Everything the editor's state reaches outside itself; the screen binds it, tests fake it. */
-export interface TemplateEditorDeps {
-  /** The series in progress, shared with the preview. */
-  readonly session: SeriesSession;
-  /** The work done for it: cuts ahead, the split, the full-resolution cut. */
-  readonly work: SeriesWork;
-  /**
-   * Opens the picker on the chosen photos; resolves with the photos ticked when confirmed,
-   * undefined when it closed without; rejects when access is refused.
-   */
-  readonly pickImages: () => Promise<readonly MediaAsset[] | undefined>;
-  /**
-   * Ticks photos shared into the app for the picker, open or about to open, and shows them in
-   * its album list.
-   */
-  readonly tickArrived: (photos: readonly MediaAsset[]) => void;
-  readonly isPermissionDenied: (error: unknown) => boolean;
-  /**
-   * Pushes the template selection as a dialog page (with a Close button when `closable`);
-   * settles with the chosen template, or undefined when it closed without a choice.
-   */
-  readonly chooseTemplate: (closable: boolean) => Promise<Template | undefined>;
-  /** Pushes the series preview of a split; resolves when that page has closed. */
-  readonly openPreview: (split: Split) => Promise<void>;
-  /** Asks before a series with a framing is dropped for a new one; true goes on. */
-  readonly confirmNewSeries: () => Promise<boolean>;
-  /** Offers to take a new series back, for a few seconds. */
-  readonly offerUndo: (text: string, undo: () => void) => void;
-  /** The library's photos by id (null for one it no longer holds), for a stored series. */
-  readonly assetsById: (ids: readonly string[]) => Promise<(MediaAsset | null)[]>;
-  /** Photos of a stored series that the library no longer holds. */
-  readonly photosGone: (ids: readonly string[]) => void;
-  /** Opened for a new series (the app's "New series" shortcut): the stored one is asked about. */
-  readonly startNew?: boolean;
-  /** The screen's width in logical pixels. */
-  readonly screenWidth: () => number;
-  readonly preferences: PreferenceStore;
-  /** Starts the tutorial over the whole app; not waited for. */
-  readonly showTutorial: (steps: readonly TutorialItens[]) => void;
-  /** The text block of the tutorial's one step, top to bottom. */
-  readonly tutorialContent: () => readonly ReactNode[];
-  /** A transient message to the user. */
-  readonly showMessage: (text: string) => void;
-  /** The debug log. */
-  readonly log: (message: string) => void;
-}
+export type { TemplateEditorDeps } from './editor_deps.ts';
 
 /**
- * A programming fault rather than an exception a caller can act on: it ends the operation at
- * once instead of being logged and carried on from.
- */
-function isFault(error: unknown): boolean {
-  return (
-    error instanceof TypeError ||
-    error instanceof RangeError ||
-    error instanceof ReferenceError ||
-    error instanceof SyntaxError
-  );
-}
-
-/**
- * The editor's logic: which photo is framed, the framings, whether a split runs, and the
- * tutorial's bookkeeping, as one `EditorState` snapshot that the screen reads through
- * `useSyncExternalStore`. The series itself is the session's; made once, alive for the run.
+ * The editor's logic: which photo is framed, its framing, whether a split runs, as one
+ * `EditorState` snapshot that the screen reads through `useSyncExternalStore`. The series itself
+ * is the session's, the cuts are its work's; made once, alive for the run.
  */
 export class TemplateEditorController {
-  /** The thumbnails row together with the 16-pixel gap above it. */
-  readonly thumbnailsKey: GlobalKey = createGlobalKey();
+  /** The tutorial and the framing hint, shown once. */
+  readonly firstVisit: FirstVisit;
+
+  /** The thumbnails row together with the 16-pixel gap above it: where the tutorial points. */
+  get thumbnailsKey(): GlobalKey {
+    return this.firstVisit.thumbnailsKey;
+  }
 
   private _state: EditorState;
   private readonly _listeners = new Set<() => void>();
-  private readonly _tutorialItems: TutorialItens[] = [];
-  private _shouldShowTutorial = true;
   private _shown = true;
   private _started = false;
-  private _picking: Promise<void> | undefined;
+  private readonly _picking: PhotoPicking;
   /** Photos removed from the library during this run, or gone before a stored series came back. */
   private _removed: ReadonlySet<string> = new Set();
   /** The preview opened by this editor is on show: what it cuts is its own business. */
   private _inPreview = false;
-  /** The user has moved or zoomed a photo (this run or, as stored, an earlier one). */
-  private _framingLearnedStored = false;
-  /** Photos shared into the app, waiting for the picker to open with them ticked. */
-  private _arrived: readonly MediaAsset[] | null = null;
   private _choosingTemplate = false;
   /** A change of the editor's own to the session, told to the screen by the editor itself. */
   private _own = false;
@@ -134,8 +72,15 @@ export class TemplateEditorController {
   constructor(private readonly deps: TemplateEditorDeps) {
     this._state = initialEditorState(deps.session.series);
     deps.session.subscribe((kind) => this._seriesChanged(kind));
-    void this._readTutorialFlag();
-    void this._readFramingFlag();
+    this._picking = new PhotoPicking(
+      deps,
+      (photos) => this._picked(photos),
+      () => this._update(accessRefused(this._state)),
+    );
+    this.firstVisit = new FirstVisit({
+      ...deps,
+      hintShown: (shown) => this._update(framingHintShown(this._state, shown)),
+    });
   }
 
   // --- The screen's side -------------------------------------------------------------------
@@ -166,7 +111,7 @@ export class TemplateEditorController {
   async start(): Promise<void> {
     if (this._started) return;
     this._started = true;
-    this._setupTutorial();
+    this.firstVisit.setUp();
     const restored = await this.deps.session.restore(this.deps.assetsById);
     if (restored === null || restored.series.template === null) {
       void this.chooseTemplate();
@@ -186,11 +131,6 @@ export class TemplateEditorController {
     if (restored.series.screen === 'preview' && canSplit(this._state)) void this._split();
   }
 
-  /** The tutorial's steps, once `start` has built them. */
-  get tutorialItems(): readonly TutorialItens[] {
-    return this._tutorialItems;
-  }
-
   // --- Template ------------------------------------------------------------------------------
 
   async chooseTemplate(): Promise<void> {
@@ -205,7 +145,7 @@ export class TemplateEditorController {
     if (this._series.template === null) return;
     // After the first choice of a template the picker follows by itself, and it follows any
     // choice while shared photos wait for it.
-    if (this._arrived !== null) this._pickArrived();
+    if (this._picking.hasArrivals) this._picking.openArrived();
     else if (chosen && this._series.photos.length === 0) void this.pickPhotos();
   }
 
@@ -239,14 +179,6 @@ export class TemplateEditorController {
     if (!this._state.splitting) this.deps.session.redo();
   }
 
-  get canUndo(): boolean {
-    return this.deps.session.canUndo;
-  }
-
-  get canRedo(): boolean {
-    return this.deps.session.canRedo;
-  }
-
   // --- Photos -------------------------------------------------------------------------------
 
   /**
@@ -254,45 +186,16 @@ export class TemplateEditorController {
    * chosen, else once one is (the template selection opens at start anyway).
    */
   photosArrived(photos: readonly MediaAsset[]): void {
-    if (photos.length === 0) return;
-    this._arrived = photos;
-    // The picker open already (a quick choice while the photos were being imported) takes them.
-    if (this._picking !== undefined) this._pickArrived();
-    else if (this._started && !this._choosingTemplate && this._series.template !== null) {
-      this._pickArrived();
-    }
-  }
-
-  private _pickArrived(): void {
-    const arrived = this._arrived;
-    this._arrived = null;
-    if (arrived) this.deps.tickArrived(arrived);
-    void this.pickPhotos();
+    const ready = this._started && !this._choosingTemplate && this._series.template !== null;
+    this._picking.arrived(photos, ready);
   }
 
   /** Opens the picker; the photos confirmed there become the series' photos, in slot order. */
   pickPhotos(): Promise<void> {
-    // A second tap while the picker is opening must not stack a second picker.
-    this._picking ??= this._pick().finally(() => {
-      this._picking = undefined;
-    });
-    return this._picking;
+    return this._picking.pick();
   }
 
-  private async _pick(): Promise<void> {
-    let picked: readonly MediaAsset[] | undefined;
-    try {
-      picked = await this.deps.pickImages();
-    } catch (error) {
-      if (this.deps.isPermissionDenied(error)) {
-        this._update(accessRefused(this._state));
-      } else if (isFault(error)) {
-        this.deps.log(`Picking photos failed: ${describe(error)}`);
-        return;
-      } else {
-        this.deps.log(describe(error));
-      }
-    }
+  private _picked(picked: readonly MediaAsset[] | undefined): void {
     if (!this._shown || picked === undefined) return;
     const before = this._series.photos;
     this.deps.session.update((series) => photosChosen(series, picked));
@@ -302,18 +205,12 @@ export class TemplateEditorController {
     const kept = new Set(after.map((photo) => photo.id));
     this.deps.work.forget(new Set(before.filter((p) => !kept.has(p.id)).map((p) => p.id)));
     this._update(this._withGonePhotos(this._state));
-    if (after.length > 0) this._showTutorialIfNeeded();
+    this.firstVisit.photosChosen(after.length);
   }
 
   /** Photo `from` moves to slot `to`: the order of the images in every cell and export name. */
   movePhoto(from: number, to: number): void {
     this.deps.session.update((series) => photosReordered(series, from, to));
-  }
-
-  /** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
-  previewBytes(asset: MediaAsset): Promise<ImageBytes | null> {
-    const { width, height } = previewRequestSize(this.deps.screenWidth(), asset);
-    return asset.thumbnail(width, height, { quality: 100 });
   }
 
   /** The photo in the crop view, or null when the index points at no chosen photo. */
@@ -351,7 +248,7 @@ export class TemplateEditorController {
   /** The end of a pan or zoom gesture (touch, mouse, wheel or keys): one undo step. */
   reportFramingEnd(rect: PhotoRect): void {
     this._report(rect, 'step');
-    this._framingLearned();
+    this.firstVisit.framingLearned();
   }
 
   /** Photos removed from the library (`removedAssetIds`); the chosen ones among them are gone. */
@@ -363,19 +260,9 @@ export class TemplateEditorController {
     this.deps.work.forget(removed);
   }
 
-  /**
-   * A chosen photo that has left the library stays chosen, as a photo deleted elsewhere does; one
-   * without a framing gets the frame the crop view would show first (centred, at zoom 1), so next
-   * goes on and the split leaves it out, and says so.
-   */
-  private _withGonePhotos(start: EditorState): EditorState {
-    let state = start;
-    for (const asset of this._series.photos) {
-      if (!this._removed.has(asset.id) || this._series.framings.has(asset.id)) continue;
-      const centred = framingInPhoto({ x: 0, y: 0, width: 100, height: 100 }, 1, asset);
-      this._change((series) => framingFirstSeen(series, asset.id, centred), 'quiet', false);
-      state = seriesChanged(state, this._series);
-    }
+  /** Chosen photos that have left the library stay chosen, and are left out of the split. */
+  private _withGonePhotos(state: EditorState): EditorState {
+    this._change((series) => photosGone(series, this._removed), 'quiet', false);
     return seriesChanged(state, this._series);
   }
 
@@ -412,22 +299,6 @@ export class TemplateEditorController {
     this._store(state, wasEmpty || framed(state) !== framed(before));
   }
 
-  private async _readFramingFlag(): Promise<void> {
-    const learned = await this.deps.preferences.getBool(preferenceKeys.framingLearned);
-    // A gesture may have come before the store answered.
-    if (learned === true || this._framingLearnedStored) return;
-    this._update(framingHintShown(this._state, true));
-  }
-
-  /** The hint has done its work: it goes, for good. */
-  private _framingLearned(): void {
-    if (this._framingLearnedStored) return;
-    this._framingLearnedStored = true;
-    this._update(framingHintShown(this._state, false));
-    // A failed write is not reported: the hint then shows again after the next start.
-    void this.deps.preferences.setBool(preferenceKeys.framingLearned, true);
-  }
-
   // --- The split ----------------------------------------------------------------------------
 
   private async _split(): Promise<void> {
@@ -446,33 +317,23 @@ export class TemplateEditorController {
       // Photos, framings and template stay as they were, so the user can try again.
       this._update(splitting(this._state, false));
       this.deps.log(`Split failed: ${describe(error)}`);
-      this.deps.showMessage(
-        error instanceof PhotoReadError
-          ? `Photo ${error.index + 1} could not be read. Try again.`
-          : 'The photos could not be split. Try again.',
-      );
+      this.deps.showMessage(splitFailedMessage(error));
       return;
     }
     this._update(splitting(this._state, false));
     // The screen went, the picker was opened while the split ran (its page is on top), or the
     // photos it split are no longer the chosen ones: a preview now would be the wrong one.
-    if (!this._shown || this._picking !== undefined || this._series.photos !== photos) {
+    if (!this._shown || this._picking.isOpen || this._series.photos !== photos) {
       this.deps.work.takeCut(template)?.abort();
       this.deps.log('Split dropped: the photos were being changed');
       return;
     }
-    // A preview of empty cells would leave nothing to export: the user picks other photos.
-    if (split.cells.every((cell) => cell.length === 0)) {
+    const { message, opens } = splitOutcome(split);
+    if (message !== null) this.deps.showMessage(message);
+    if (!opens) {
       this.deps.work.takeCut(template)?.abort();
-      this.deps.showMessage(
-        split.photos.length === 1
-          ? 'The photo could not be read. Add another one.'
-          : 'None of the photos could be read. Add others.',
-      );
       return;
     }
-    // The preview shows fewer images per cell than photos were chosen; say why.
-    if (split.missing.length > 0) this.deps.showMessage(leftOutMessage(split.missing));
     this._inPreview = true;
     this.deps.work.stopAhead();
     this._change((series) => screenShown(series, 'preview'), 'quiet');
@@ -500,43 +361,6 @@ export class TemplateEditorController {
       this._removed,
       delayMs,
     );
-  }
-
-  // --- Tutorial -----------------------------------------------------------------------------
-
-  /** Whether the tutorial is still to show (read from the preferences at start). */
-  get shouldShowTutorial(): boolean {
-    return this._shouldShowTutorial;
-  }
-
-  private async _readTutorialFlag(): Promise<void> {
-    // The store never rejects; an unreadable store leaves the tutorial pending.
-    const stored = await this.deps.preferences.getBool(preferenceKeys.shouldShowTutorial);
-    this._shouldShowTutorial = stored ?? true;
-  }
-
-  private _setupTutorial(): void {
-    this._tutorialItems.push(
-      new TutorialItens({
-        targetKey: this.thumbnailsKey,
-        shape: ShapeFocus.square,
-        content: this.deps.tutorialContent(),
-        anchorLeft: 0,
-        anchorRight: 0,
-        anchorBottom: 0,
-        continueView: null,
-        horizontalAlignment: 'center',
-        verticalAlignment: 'center',
-      }),
-    );
-  }
-
-  private _showTutorialIfNeeded(): void {
-    if (!this._shouldShowTutorial || this._series.photos.length !== 3) return;
-    this.deps.showTutorial(this._tutorialItems);
-    // A failed write is not reported: the tutorial may then show again after the next start.
-    void this.deps.preferences.setBool(preferenceKeys.shouldShowTutorial, false);
-    this._shouldShowTutorial = false;
   }
 
   // --- State ----------------------------------------------------------------------------------
@@ -572,7 +396,3 @@ export class TemplateEditorController {
     for (const listener of [...this._listeners]) listener();
   }
 }
-
-/** The framing of chosen photo `index` as the crop view starts it, or null. */
-export const startingFraming = (editor: TemplateEditorController, index: number) =>
-  framingAt(editor.getState(), index);

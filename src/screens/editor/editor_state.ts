@@ -5,6 +5,7 @@ import {
   type Series,
   seriesPhotoLimit,
 } from '../../core/series.ts';
+import { PhotoReadError, type Split } from '../../core/split.ts';
 
 /** Thumbnail slots: the most photos the picker lets the user choose. */
 export const slotCount = seriesPhotoLimit;
@@ -87,6 +88,28 @@ export function framingsRestored(state: EditorState): EditorState {
 
 export function resetAsked(state: EditorState): EditorState {
   return { ...state, resets: state.resets + 1 };
+}
+
+/** Why Next opened no preview: the split failed, and the user can try again. */
+export function splitFailedMessage(error: unknown): string {
+  return error instanceof PhotoReadError
+    ? `Photo ${error.index + 1} could not be read. Try again.`
+    : 'The photos could not be split. Try again.';
+}
+
+/**
+ * What a split's result means for the preview: a preview of empty cells would leave nothing to
+ * export, so the user picks other photos; one with fewer images per cell than photos says why.
+ */
+export function splitOutcome(split: Split): { opens: boolean; message: string | null } {
+  if (split.cells.every((cell) => cell.length === 0)) {
+    const message =
+      split.photos.length === 1
+        ? 'The photo could not be read. Add another one.'
+        : 'None of the photos could be read. Add others.';
+    return { opens: false, message };
+  }
+  return { opens: true, message: split.missing.length > 0 ? leftOutMessage(split.missing) : null };
 }
 
 /** "Photo 2 could not be read…", "Photos 1 and 3 could not be read…" (indices from 0). */

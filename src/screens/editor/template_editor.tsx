@@ -40,7 +40,7 @@ import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
 import { canSplit, nextBlockedReason, slotCount } from './editor_state.ts';
 import { confirmNewSeries, UndoButtons, useSeriesKept, useUndoKeys } from './series_controls.tsx';
-import { PreviewCache } from './template_editor_previews.ts';
+import { PreviewCache, previewBytes } from './template_editor_previews.ts';
 import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
 import { Tutorial } from './tutorial/tutorial.tsx';
 
@@ -100,7 +100,6 @@ function editorController(
   store: ReturnType<typeof useStore>,
   platform: Platform,
   { session, work }: ReturnType<typeof seriesOf>,
-  screenWidth: () => number,
 ) {
   return new TemplateEditorController({
     session,
@@ -119,7 +118,6 @@ function editorController(
     assetsById: (ids) => platform.library.assetsById(ids),
     photosGone: (ids) => store.set(removedAssetIds, (gone) => new Set([...gone, ...ids])),
     startNew: startsNewSeries(),
-    screenWidth,
     preferences: platform.preferences,
     showTutorial: (steps) => {
       // After the refresh that follows the picker has been drawn, so the row is measured as seen.
@@ -164,7 +162,7 @@ export function TemplateEditor({
   const [previews] = useState(
     (): PreviewCache =>
       new PreviewCache(
-        (asset): Promise<ImageBytes | null> => editor.previewBytes(asset),
+        (asset): Promise<ImageBytes | null> => previewBytes(asset, screenWidth()),
         (asset) => {
           const { width, height } = previewRequestSize(screenWidth(), asset);
           return `${asset.id}@${width}x${height}`;
@@ -173,8 +171,7 @@ export function TemplateEditor({
   );
   const [series] = useState(() => seriesOf(platform, () => previews));
   const [editor] = useState(
-    (): TemplateEditorController =>
-      editorController(navigator, store, platform, series, screenWidth),
+    (): TemplateEditorController => editorController(navigator, store, platform, series),
   );
   const state = useSyncExternalStore(editor.subscribe, editor.getState);
   const assets = state.series.photos;

@@ -1,4 +1,11 @@
+import { previewRequestSize } from '../../core/framing.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
+
+/** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
+export function previewBytes(asset: MediaAsset, screenWidth: number): Promise<ImageBytes | null> {
+  const { width, height } = previewRequestSize(screenWidth, asset);
+  return asset.thumbnail(width, height, { quality: 100 });
+}
 
 interface Entry {
   readonly assetId: string;

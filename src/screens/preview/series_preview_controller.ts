@@ -3,9 +3,7 @@
  * export (writing the files, then saving or sharing them). Everything it touches outside comes in
  * through `SeriesPreviewServices`, so it runs in tests without React or a browser.
  */
-import type { SeriesSession } from '../../components/series_session.ts';
-import type { ScreenSplit, SeriesCutRequest } from '../../components/series_work.ts';
-import { parseExportName, seriesStamp } from '../../core/export_names.ts';
+import type { ScreenSplit } from '../../components/series_work.ts';
 import { nextTask } from '../../core/promises.ts';
 import {
   pageShown,
@@ -13,12 +11,16 @@ import {
   shuffleShown,
   shuffleToggled,
 } from '../../core/series.ts';
-import type { PhotoCut, RunningCut, Split } from '../../core/split.ts';
+import type { PhotoCut, Split } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
-import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
-import type { Gallery } from '../../platform/gallery/gallery.ts';
-import type { ShareExtension, ShareUi } from '../../platform/share/share_extension.ts';
+import { ExportWriter } from './export_writer.ts';
+import {
+  PhotosNotCut,
+  type PreviewWork,
+  previewMessages,
+  type SeriesPreviewServices,
+} from './preview_services.ts';
 import {
   exportFiles,
   failedPhotos,
@@ -28,7 +30,6 @@ import {
   makingEnded,
   makingStarted,
   openPreview,
-  type RandomIndex,
   type SeriesPreviewState,
   shuffleOrders,
   templateChanged,
@@ -37,112 +38,20 @@ import {
   workEnded,
   workStarted,
 } from './series_preview_state.ts';
+import { TapGuard } from './tap_guard.ts';
 
-/**
- * What the preview asks of the series' work (`SeriesWork`): the cuts of other templates and the
- * full-resolution cut behind screen-sized cells.
- */
-export interface PreviewWork {
-  /** Cuts a new template's screen-sized cells; undefined when the split shown is full-sized. */
-  readonly screenSplit: ScreenSplit | undefined;
-  /** The full-resolution cut of `template` started with the split shown, if it still runs. */
-  takeCut(template: Template): RunningCut | undefined;
-  /** The full-resolution split of another template. */
-  splitFull(request: SeriesCutRequest, signal: AbortSignal): Promise<Split>;
-  /** The full-resolution cut behind a screen-sized split, photo by photo (`cutEachPhoto`). */
-  cutEachPhoto(
-    request: SeriesCutRequest,
-    signal: AbortSignal,
-    onPhoto: (cut: PhotoCut) => void,
-  ): Promise<void>;
-}
-
-export interface SeriesPreviewServices {
-  readonly files: TemporaryFiles;
-  readonly gallery: Gallery;
-  readonly shareExtension: ShareExtension;
-  /** What the user sees of a share: its messages and the sheet of batches. */
-  readonly shareUi: ShareUi;
-  /** The series in progress: the preview keeps its template, shuffle and pages there. */
-  readonly session: Pick<SeriesSession, 'series' | 'update'>;
-  readonly isAndroid: () => boolean;
-  /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
-  readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
-  readonly log: (message: string, error?: unknown) => void;
-  readonly random: RandomIndex;
-  /**
-   * Opens the template selection; a choice is handed to `apply`, and the selection stays until
-   * what it returns settles. Settles with the chosen template, or undefined.
-   */
-  readonly chooseTemplate: (
-    apply: (template: Template) => Promise<void> | undefined,
-  ) => Promise<Template | undefined>;
-  /** Opens the sheet with "Save images" and "Share images" for these files. */
-  readonly showExportSheet: (paths: readonly string[]) => void;
-  /** The time in ms since 1970, for the series stamp of an export's names (Date.now). */
-  readonly now?: () => number;
-  /** A clock in ms that only goes forward, for telling a double tap (performance.now). */
-  readonly clock?: () => number;
-  /** Hears of every export handed on to its end: shared, posted or saved. */
-  readonly exportFinished?: () => void;
-  /**
-   * Settles once what was just shown has been painted and the page has a moment to spare (the
-   * next task where unset): background work waits for it, so as not to hold up that paint.
-   */
-  readonly afterPaint?: () => Promise<void>;
-  /** Settles once what was just shown has been rendered (at once where unset). */
-  readonly afterCommit?: () => Promise<void>;
-}
-
-/** Taps on Shuffle closer together than this are one double tap: the switch turns once. */
-const doubleTapMs = 250;
-
-const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
-
-export const previewMessages = {
-  saving: (count: number) => `Saving ${count === 1 ? '1 image' : `${count} images`} to Gallery…`,
-  saved: 'Images saved to Gallery',
-  saveFailed: 'Images could not be saved to Gallery',
-  prepareFailed: 'Images could not be prepared',
-  storageFull:
-    "Images could not be prepared: the device's storage is full. Free some space and try again.",
-  templateFailed: 'The template could not be changed',
-  /** "Photo 2 could not be cut (…), so its images were left out." */
-  leftOut: (failed: ReadonlyMap<number, string>) => {
-    const entries = [...failed];
-    const what = entries.map(
-      ([photo, reason]) => `Photo ${photo + 1} could not be cut (${reason})`,
-    );
-    const whose = entries.length === 1 ? 'its images were' : 'their images were';
-    return `${what.join('; ')}, so ${whose} left out.`;
-  },
-  nothingCut: (failed: ReadonlyMap<number, string>) =>
-    `Images could not be prepared: ${[...failed].map(([photo, reason]) => `photo ${photo + 1} could not be cut (${reason})`).join('; ')}.`,
-} as const;
+export {
+  type PreviewWork,
+  previewMessages,
+  type SeriesPreviewServices,
+} from './preview_services.ts';
 
 export class SeriesPreviewController {
   private _state: SeriesPreviewState;
   private readonly _listeners = new Set<() => void>();
-  /** The export running or last run, with its clean-up; the next one waits for it. Never rejects. */
-  private _exports: Promise<unknown> = Promise.resolve();
-  /**
-   * The export actions (Download, Post, Share) and Save, each from its tap until its files are
-   * handed on: a second tap meanwhile (a double tap) does nothing, so no file is written or
-   * shared twice. An export may still start while a save's downloads leave.
-   */
-  private readonly _running = new Set<'export' | 'save'>();
-  /**
-   * The tap that last acted and when, by `clock`: the next tap of its kind within a double tap's
-   * time is that double tap's second. A tap of another kind between ends it.
-   */
-  private _lastTap: { readonly kind: 'shuffle' | 'export' | 'save'; readonly at: number } | null =
-    null;
+  private readonly _taps: TapGuard;
   /** The template selection is open or its split runs. */
   private _changing = false;
-  /** Export files being saved or shared, with how many hand-overs use each: kept from clean-up. */
-  private readonly _handedOn = new Map<string, number>();
-  private _lastStamp: string | undefined;
-  /** When Shuffle last turned. */
   /** Saves started, to tell their messages apart. */
   private _saves = 0;
   /** Aborted when the screen goes; a new one when it shows again (StrictMode remounts). */
@@ -155,6 +64,7 @@ export class SeriesPreviewController {
   /** Calls waiting for every shown image's full-resolution file. */
   private readonly _readyWaiters = new Set<() => void>();
 
+  private readonly _writer: ExportWriter;
   /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
   private readonly screenSplit: ScreenSplit | undefined;
 
@@ -164,6 +74,8 @@ export class SeriesPreviewController {
     /** The series' work, which cut `split` and cuts the next template. */
     private readonly work: PreviewWork,
   ) {
+    this._writer = new ExportWriter(services.files, services.log, services.now ?? Date.now);
+    this._taps = new TapGuard(services.clock ?? (() => performance.now()), services.log);
     this.screenSplit = isScreenSized(split) ? work.screenSplit : undefined;
     // A series that comes back from storage shows the shuffle it had.
     this._state = openPreview(split, services.random, services.session.series.shuffle);
@@ -269,7 +181,7 @@ export class SeriesPreviewController {
 
   toggleShuffle(): void {
     // A double tap would turn it on and straight off again, and nothing would seem to happen.
-    if (this._isSecondTap('shuffle')) return;
+    if (this._taps.isSecondTap('shuffle')) return;
     this._update(toggleShuffle(this._state, this.services.random));
     this._recordShuffle();
   }
@@ -288,109 +200,37 @@ export class SeriesPreviewController {
   /**
    * Writes every cell image to the temporary directory, named for a new series, and resolves with
    * the paths, in grid order. The files of earlier exports are deleted once these are written. An
-   * export pressed while another one writes waits for it (and its clean-up), so two never write or
-   * delete at once; it then writes what is shown at its own start.
+   * export pressed while another one writes waits for it (and its clean-up); it then writes what
+   * is shown at its own start.
    */
   prepareImages(): Promise<string[]> {
     // Busy from the tap on, also while waiting for an earlier export.
     this._update(workStarted(this._state));
-    const run = this._exports
-      .catch(() => undefined)
-      .then(() => this._writeFiles())
+    return this._writer
+      .write(async () => {
+        await this._untilFilesReady();
+        // What is shown now is what is written, whatever a template change does meanwhile.
+        const shown = this._state;
+        const failed = failedPhotos(shown);
+        if (failed.size > 0) {
+          if (![...shown.full.values()].some((file) => 'bytes' in file)) {
+            throw new PhotosNotCut(failed);
+          }
+          this.services.showMessage(previewMessages.leftOut(failed), { id: 'left-out' });
+        }
+        return (directory, stamp) => exportFiles(shown, directory, stamp);
+      })
       .finally(() => this._update(workEnded(this._state)));
-    // Not waited for by the hand-over: the share sheet needs the tap's permission, which lapses.
-    this._exports = run.then(
-      (paths) => this._removeEarlier(paths),
-      () => undefined,
-    );
-    return run;
-  }
-
-  private async _writeFiles(): Promise<string[]> {
-    const { files } = this.services;
-    await this._untilFilesReady();
-    // What is shown now is what is written, whatever a template change does meanwhile.
-    const shown = this._state;
-    const failed = failedPhotos(shown);
-    if (failed.size > 0) {
-      if (![...shown.full.values()].some((file) => 'bytes' in file)) throw new PhotosNotCut(failed);
-      this.services.showMessage(previewMessages.leftOut(failed), { id: 'left-out' });
-    }
-    const directory = await files.directory();
-    const used = await this._stampsInUse();
-    // Also when the directory could not be listed.
-    if (this._lastStamp) used.add(this._lastStamp);
-    const stamp = seriesStamp((this.services.now ?? Date.now)(), used);
-    this._lastStamp = stamp;
-    const planned = exportFiles(shown, directory, stamp);
-    // All writes in flight at once; the bytes are written as the split made them.
-    await Promise.all(planned.map((file) => files.write(file.path, file.bytes)));
-    return planned.map((file) => file.path);
-  }
-
-  /** The series whose files are in the directory: a new one must not reuse their names. */
-  private async _stampsInUse(): Promise<Set<string>> {
-    const stamps = new Set<string>();
-    try {
-      for (const path of await this.services.files.list()) {
-        const parsed = parseExportName(fileNameOf(path));
-        if (parsed) stamps.add(parsed.stamp);
-      }
-    } catch (error) {
-      this.services.log('the temporary files could not be listed', error);
-    }
-    return stamps;
-  }
-
-  /**
-   * Deletes the export files of earlier series, also those of earlier sessions, except files a
-   * save or share still hands on. Never rejects: a file left behind is only logged.
-   */
-  private async _removeEarlier(kept: readonly string[]): Promise<void> {
-    const { files, log } = this.services;
-    const keep = new Set(kept);
-    let listed: string[];
-    try {
-      listed = await files.list();
-    } catch (error) {
-      log('the temporary files could not be listed; earlier exports stay', error);
-      return;
-    }
-    const earlier = listed.filter(
-      (path) =>
-        !keep.has(path) && !this._handedOn.has(path) && parseExportName(fileNameOf(path)) !== null,
-    );
-    const failed: unknown[] = [];
-    await Promise.all(
-      earlier.map((path) => files.remove(path).catch((error: unknown) => failed.push(error))),
-    );
-    if (failed.length > 0) {
-      log(`${failed.length} files of earlier exports could not be deleted`, failed[0]);
-    }
-  }
-
-  /** Runs a save or share of these files, keeping them from clean-up until it has ended. */
-  private async _handOn(paths: readonly string[], action: () => Promise<void>): Promise<void> {
-    for (const path of paths) this._handedOn.set(path, (this._handedOn.get(path) ?? 0) + 1);
-    try {
-      await action();
-    } finally {
-      for (const path of paths) {
-        const left = (this._handedOn.get(path) ?? 1) - 1;
-        if (left > 0) this._handedOn.set(path, left);
-        else this._handedOn.delete(path);
-      }
-    }
   }
 
   /** The download button: on Android the sheet to save or share, elsewhere the share sheet. */
   download(): Promise<void> {
-    return this._once('export', async () => {
+    return this._taps.once('export', async () => {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
       if (this.services.isAndroid()) this.services.showExportSheet(paths);
       else {
-        await this._handOn(paths, () =>
+        await this._writer.handOn(paths, () =>
           this.services.shareExtension.shareFiles(paths, this.services.shareUi),
         );
         this.services.exportFinished?.();
@@ -400,10 +240,10 @@ export class SeriesPreviewController {
 
   /** The post button: the files go to Vantle. */
   post(): Promise<void> {
-    return this._once('export', async () => {
+    return this._taps.once('export', async () => {
       const paths = await this._prepareOrTell();
       if (paths === null) return;
-      await this._handOn(paths, () =>
+      await this._writer.handOn(paths, () =>
         this.services.shareExtension.shareToVantle(paths, this.services.shareUi),
       );
       this.services.exportFinished?.();
@@ -412,37 +252,12 @@ export class SeriesPreviewController {
 
   /** The sheet's "Share images". */
   shareFiles(paths: readonly string[]): Promise<void> {
-    return this._once('export', async () => {
-      await this._handOn(paths, () =>
+    return this._taps.once('export', async () => {
+      await this._writer.handOn(paths, () =>
         this.services.shareExtension.shareFiles(paths, this.services.shareUi),
       );
       this.services.exportFinished?.();
     });
-  }
-
-  /** Whether this tap comes within a double tap of the last one of its kind that acted. */
-  private _isSecondTap(kind: 'shuffle' | 'export' | 'save'): boolean {
-    const now = (this.services.clock ?? (() => performance.now()))();
-    const last = this._lastTap;
-    if (last?.kind === kind && now - last.at < doubleTapMs) return true;
-    this._lastTap = { kind, at: now };
-    return false;
-  }
-
-  /** Runs `action` unless an action of its kind is still running. */
-  private async _once(kind: 'export' | 'save', action: () => Promise<void>): Promise<void> {
-    if (this._running.has(kind)) return;
-    // An export quicker than a double tap has ended before its second tap: still one request.
-    if (this._isSecondTap(kind)) return;
-    this._running.add(kind);
-    try {
-      await action();
-    } catch (error) {
-      // The share channel tells the user itself; nothing is left to do here but note it.
-      this.services.log('handing the files on failed', error);
-    } finally {
-      this._running.delete(kind);
-    }
   }
 
   /**
@@ -450,7 +265,7 @@ export class SeriesPreviewController {
    * for a series), then tells the user when the last is in, or that it failed.
    */
   saveToGallery(paths: readonly string[]): Promise<void> {
-    return this._once('save', () => this._handOn(paths, () => this._save(paths)));
+    return this._taps.once('save', () => this._writer.handOn(paths, () => this._save(paths)));
   }
 
   private async _save(paths: readonly string[]): Promise<void> {
@@ -567,13 +382,6 @@ export class SeriesPreviewController {
     this._state = state;
     for (const listener of [...this._listeners]) listener();
     if (isReady(state)) for (const done of [...this._readyWaiters]) done();
-  }
-}
-
-/** No image could be exported: every photo failed at full resolution. */
-class PhotosNotCut extends Error {
-  constructor(readonly failed: ReadonlyMap<number, string>) {
-    super('No photo could be cut at full resolution');
   }
 }
 
