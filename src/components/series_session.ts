@@ -42,6 +42,7 @@ export class SeriesSession {
   private _saving: Promise<unknown> = Promise.resolve();
   private _saved: Series | undefined;
   private _toldNotKept = false;
+  private readonly _floors: number[] = [];
 
   constructor(private readonly deps: SeriesSessionDeps) {}
 
@@ -49,8 +50,23 @@ export class SeriesSession {
     return this._history.present;
   }
 
+  /** Whether undo has a step to take back, above the floor a screen over the editor holds. */
   get canUndo(): boolean {
-    return canUndo(this._history);
+    return canUndo(this._history) && this._history.past.length > (this._floors.at(-1) ?? 0);
+  }
+
+  /**
+   * Undo reaches no further back than now until the returned call: a screen over the editor (the
+   * preview) takes back only its own steps, not the framings it was made from.
+   */
+  holdUndoFloor(): () => void {
+    const floor = this._history.past.length;
+    this._floors.push(floor);
+    return () => {
+      const at = this._floors.lastIndexOf(floor);
+      if (at >= 0) this._floors.splice(at, 1);
+      this._changed('quiet');
+    };
   }
 
   get canRedo(): boolean {

@@ -133,11 +133,12 @@ export class TemplateEditorController {
 
   // --- Template ------------------------------------------------------------------------------
 
-  async chooseTemplate(): Promise<void> {
+  /** Opens the template selection; closable once there is a series to go back to. */
+  async chooseTemplate(closable = this._series.template !== null): Promise<void> {
     this._choosingTemplate = true;
     let chosen: Template | undefined;
     try {
-      chosen = await this.deps.chooseTemplate(this._series.template !== null);
+      chosen = await this.deps.chooseTemplate(closable);
     } finally {
       this._choosingTemplate = false;
     }
@@ -168,7 +169,8 @@ export class TemplateEditorController {
       session.update(() => emptySeries);
       this.deps.offerUndo('New series started.', () => this.undo());
     }
-    void this.chooseTemplate();
+    // Closable: after the message's Undo, the selection gives way to the series it brought back.
+    void this.chooseTemplate(true);
   }
 
   undo(): void {

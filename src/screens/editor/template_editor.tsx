@@ -8,6 +8,7 @@ import {
   removedAssetIds,
   selectedAssets,
 } from '../../components/shared_atoms.ts';
+import { UndoButtons } from '../../components/undo_buttons.tsx';
 import { previewRequestSize } from '../../core/framing.ts';
 import { cssSize } from '../../core/geometry.ts';
 import type { ImageBytes } from '../../core/photo.ts';
@@ -39,7 +40,7 @@ import { chooseTemplate } from '../select_template/index.ts';
 import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
 import { canSplit, nextBlockedReason, slotCount } from './editor_state.ts';
-import { confirmNewSeries, UndoButtons, useSeriesKept, useUndoKeys } from './series_controls.tsx';
+import { confirmNewSeries, useSeriesKept, useUndoKeys } from './series_controls.tsx';
 import { PreviewCache, previewBytes } from './template_editor_previews.ts';
 import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
 import { Tutorial } from './tutorial/tutorial.tsx';

@@ -34,7 +34,7 @@ export interface SeriesPreviewServices {
   /** What the user sees of a share: its messages and the sheet of batches. */
   readonly shareUi: ShareUi;
   /** The series in progress: the preview keeps its template, shuffle and pages there. */
-  readonly session: Pick<SeriesSession, 'series' | 'update'>;
+  readonly session: Pick<SeriesSession, 'series' | 'update' | 'subscribe' | 'holdUndoFloor'>;
   readonly isAndroid: () => boolean;
   /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;

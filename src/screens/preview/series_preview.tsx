@@ -25,6 +25,7 @@ import {
 } from 'react';
 import { useObjectUrlPool } from '../../components/object_urls.ts';
 import type { SeriesSession } from '../../components/series_session.ts';
+import { UndoButtons } from '../../components/undo_buttons.tsx';
 import type { ImageBytes } from '../../core/photo.ts';
 import type { ImagePart, Split } from '../../core/split.ts';
 import { debugLog } from '../../debug_log.ts';
@@ -176,6 +177,7 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
           }
           actions={
             <>
+              <UndoButtons session={session} onUndo={() => session.undo()} />
               <IconButton
                 label="Download"
                 icon={Assets.images.download.image(icon20)}

@@ -5,16 +5,11 @@
  */
 import type { ScreenSplit } from '../../components/series_work.ts';
 import { nextTask } from '../../core/promises.ts';
-import {
-  pageShown,
-  templateChanged as seriesTemplateChanged,
-  shuffleShown,
-  shuffleToggled,
-} from '../../core/series.ts';
 import type { PhotoCut, Split } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import { ExportWriter } from './export_writer.ts';
+import { PreviewSeries } from './preview_series.ts';
 import {
   PhotosNotCut,
   type PreviewWork,
@@ -30,6 +25,7 @@ import {
   makingEnded,
   makingStarted,
   openPreview,
+  ordersShown,
   type SeriesPreviewState,
   shuffleOrders,
   templateChanged,
@@ -65,6 +61,7 @@ export class SeriesPreviewController {
   private readonly _readyWaiters = new Set<() => void>();
 
   private readonly _writer: ExportWriter;
+  private readonly _series: PreviewSeries;
   /** Given with a screen-sized split: cuts a new template's screen-sized cells. */
   private readonly screenSplit: ScreenSplit | undefined;
 
@@ -78,9 +75,9 @@ export class SeriesPreviewController {
     this._taps = new TapGuard(services.clock ?? (() => performance.now()), services.log);
     this.screenSplit = isScreenSized(split) ? work.screenSplit : undefined;
     // A series that comes back from storage shows the shuffle it had.
-    this._state = openPreview(split, services.random, services.session.series.shuffle);
-    const orders = shuffleOrders(this._state);
-    services.session.update((series) => shuffleShown(series, orders), 'quiet');
+    this._series = new PreviewSeries(services.session);
+    this._state = openPreview(split, services.random, this._series.series.shuffle);
+    this._series.opened(shuffleOrders(this._state));
   }
 
   get state(): SeriesPreviewState {
@@ -103,6 +100,7 @@ export class SeriesPreviewController {
    * full-resolution cut finished stay with the cache's owner, for coming back.
    */
   close(): void {
+    this._series.stop();
     const closed = new DOMException('The preview was closed', 'AbortError');
     this._screen.abort(closed);
     this._fullCut?.abort(closed);
@@ -112,7 +110,18 @@ export class SeriesPreviewController {
   /** The screen is shown (again); a screen-sized split gets its full-resolution cut going. */
   open(): void {
     if (this.closed) this._screen = new AbortController();
+    this._series.follow(() => this._followUndo());
     this._startFullCut();
+  }
+
+  /** An undo or a redo of a step of this preview: the template or the orders it put back. */
+  private _followUndo(): void {
+    const { shuffle, template } = this._series.series;
+    if (template !== null && template.name !== this._state.split.template.name) {
+      void this._changeTemplate(template, false);
+      return;
+    }
+    this._update(ordersShown(this._state, shuffle, this.services.random));
   }
 
   /** Whether every shown image has its full-resolution file (or is known to have none). */
@@ -183,18 +192,12 @@ export class SeriesPreviewController {
     // A double tap would turn it on and straight off again, and nothing would seem to happen.
     if (this._taps.isSecondTap('shuffle')) return;
     this._update(toggleShuffle(this._state, this.services.random));
-    this._recordShuffle();
+    this._series.shuffled(shuffleOrders(this._state));
   }
 
   /** Cell `cell` shows page `page`: kept with the series, to come back to after a reload. */
   pageShown(cell: string, page: number): void {
-    this.services.session.update((series) => pageShown(series, cell, page), 'quiet');
-  }
-
-  /** The orders on show, into the series. */
-  private _recordShuffle(): void {
-    const orders = shuffleOrders(this._state);
-    this.services.session.update((series) => shuffleToggled(series, orders));
+    this._series.pageShown(cell, page);
   }
 
   /**
@@ -306,8 +309,11 @@ export class SeriesPreviewController {
     }
   }
 
-  /** Whether the new template's cells were handed to the screen. */
-  private async _changeTemplate(template: Template): Promise<boolean> {
+  /**
+   * Whether the new template's cells were handed to the screen. A change the user chose is an
+   * undo step (`record`); one an undo put back shows the orders kept with it.
+   */
+  private async _changeTemplate(template: Template, record = true): Promise<boolean> {
     const { log, random, showMessage } = this.services;
     if (this.closed) return false;
     const { photos, framings } = this._state.split;
@@ -329,12 +335,8 @@ export class SeriesPreviewController {
         : await this.work.splitFull({ template, photos, framings }, signal);
       signal.throwIfAborted();
       this._update(templateChanged(this._state, split, random));
-      // One step: the template and the orders its cells were given.
-      const orders = shuffleOrders(this._state);
-      this.services.session.update(
-        (series) => shuffleToggled(seriesTemplateChanged(series, template), orders),
-        'step',
-      );
+      if (record) this._series.templateChanged(template, shuffleOrders(this._state));
+      else this._update(ordersShown(this._state, this._series.series.shuffle, random));
       this._fullCut?.abort(new DOMException('Another template was chosen', 'AbortError'));
       this._fullCut = undefined;
       // The new cut starts once the new cells have painted: starting its workers and reading its

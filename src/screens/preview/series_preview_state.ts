@@ -95,33 +95,43 @@ export function openPreview(
   random: RandomIndex,
   orders: ReadonlyMap<string, readonly number[]> | null = null,
 ) {
+  const opened = {
+    split,
+    full: filesOf(split),
+    making: 0,
+    waiting: null,
+    shuffle: false,
+    running: 0,
+    shuffledImages: new Map(),
+    grid: [],
+  };
+  return ordersShown(opened, orders, random);
+}
+
+/**
+ * The cells in these orders (positions in each cell's unshuffled list), Shuffle on; in the
+ * template's order with Shuffle off when null. A cell whose order no longer fits gets a new one.
+ */
+export function ordersShown(
+  state: SeriesPreviewState,
+  orders: ReadonlyMap<string, readonly number[]> | null,
+  random: RandomIndex,
+) {
   const shuffledImages = new Map<string, readonly ImageBytes[]>();
   if (orders) {
-    cellsByRow(split).forEach((row, i) => {
+    cellsByRow(state.split).forEach((row, i) => {
       row.forEach((inOrder, j) => {
         const key = cellKey(i, j);
         const order = orders.get(key);
         if (order?.length !== inOrder.length) return;
         const images = order.map((k) => inOrder[k]);
-        if (images.every((image) => image !== undefined))
+        if (images.every((image) => image !== undefined)) {
           shuffledImages.set(key, images as ImageBytes[]);
+        }
       });
     });
   }
-  return rebuild(
-    {
-      split,
-      full: filesOf(split),
-      making: 0,
-      waiting: null,
-      shuffle: orders !== null,
-      running: 0,
-      shuffledImages,
-      grid: [],
-    },
-    random,
-    false,
-  );
+  return rebuild({ ...state, shuffle: orders !== null, shuffledImages }, random, false);
 }
 
 /** While shuffling, each cell's order on show as positions in its unshuffled list; else null. */
