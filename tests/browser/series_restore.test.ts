@@ -71,6 +71,11 @@ async function choosePhotos(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
   // Nine files in all: one share sheet takes them.
   await page.locator('[data-template="1X2"]').tap();
+  await importAndTick(page);
+}
+
+/** In the picker: the three photos imported through the file chooser, ticked and confirmed. */
+async function importAndTick(page: Page): Promise<void> {
   const importButton = page.getByRole('dialog').getByRole('button', { name: 'Import photos' });
   await importButton.first().waitFor({ timeout: 15_000 });
   const chooser = page.waitForEvent('filechooser');
@@ -157,6 +162,28 @@ async function reopen(context: BrowserContext, page: Page, how: 'reload' | 'clos
 }
 
 describe('a series comes back', () => {
+  it('with only its template chosen, or its photos picked and none framed', async () => {
+    const context = await previewContext(chromium, { android: true, share: { available: true } });
+    let page = await context.newPage();
+    await page.goto(appUrl());
+    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+    await page.locator('[data-template="2X1"]').tap();
+    // The picker follows the choice; closed, the editor waits for photos.
+    await button(page, 'Close').tap();
+    await button(page, 'Add photos').waitFor();
+    page = await reopen(context, page, 'reload');
+    await button(page, 'Add photos').waitFor({ timeout: 15_000 });
+    expect(await page.getByRole('heading', { name: 'Select a Template' }).count()).toBe(0);
+
+    await button(page, 'Add photos').tap();
+    await importAndTick(page);
+    await page.getByText('Photo 1 of 3').waitFor();
+    page = await reopen(context, page, 'reload');
+    await page.getByText('Photo 1 of 3').waitFor({ timeout: 15_000 });
+    for (const n of [1, 2, 3]) await button(page, `Photo ${n}, not framed yet`).waitFor();
+    expect((await storedSeries(page))?.template).toBe('template2X1');
+  });
+
   it.each(['reload', 'close'] as const)(
     'after a %s in the editor, with its template, photos, framings and photo on show',
     { timeout: 120_000 },
@@ -222,6 +249,22 @@ describe('a series comes back', () => {
     page = await reopen(context, page, 'reload');
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
     await page.locator('[data-cell="2_1"]').waitFor();
+  });
+
+  it('not silently when opened from the "New series" shortcut: it asks first', async () => {
+    const context = await previewContext(chromium, { android: true, share: { available: true } });
+    const page = await context.newPage();
+    await choosePhotos(page);
+    await frame(page, 1, 40);
+    await hide(page);
+    await page.goto(`${appUrl()}?start=new`);
+    await page
+      .getByText('Start a new series? The photos stay in your library; the framing is lost.')
+      .waitFor({ timeout: 15_000 });
+    await button(page, 'Cancel').tap();
+    await button(page, 'Photo 1, framed').waitFor();
+    // Taken off the address: a reload comes back to the series without asking again.
+    expect(new URL(page.url()).searchParams.has('start')).toBe(false);
   });
 
   it('never from a damaged record: a fresh series starts, with one warning', async () => {
