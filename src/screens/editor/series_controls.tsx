@@ -65,7 +65,7 @@ export function undoKey(event: KeyboardEvent): 'undo' | 'redo' | null {
   return null;
 }
 
-/** Undo and redo from the keyboard, wherever the focus is but in a text field. */
+/** Undo and redo from the keyboard, on the editor and the preview, but not in a text field. */
 export function useUndoKeys(editor: Pick<TemplateEditorController, 'undo' | 'redo'>): void {
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
@@ -74,6 +74,9 @@ export function useUndoKeys(editor: Pick<TemplateEditorController, 'undo' | 'red
       const target = event.target;
       if (target instanceof HTMLInputElement && target.type === 'text') return;
       if (target instanceof HTMLTextAreaElement) return;
+      // A dialog over the pages (the picker, the template selection, a sheet) is not what the
+      // user is undoing in; the series beneath it stays as it is.
+      if (document.querySelector('[aria-modal="true"]')) return;
       event.preventDefault();
       if (which === 'undo') editor.undo();
       else editor.redo();
