@@ -40,7 +40,8 @@ export class SeriesSession {
   private readonly _listeners = new Set<(kind: ChangeKind | 'undo') => void>();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _saving: Promise<unknown> = Promise.resolve();
-  private _saved: Series | undefined;
+  /** What storage holds, as far as this session knows: nothing worth writing until a change. */
+  private _saved: Series = emptySeries;
   private _toldNotKept = false;
   private readonly _floors: number[] = [];
 
@@ -124,7 +125,8 @@ export class SeriesSession {
     const found = ids.length === 0 ? [] : await assetsById(ids).catch(() => ids.map(() => null));
     const restored = photosFound(read.series, found);
     // The user may have started before storage answered: their work wins.
-    if (this._history.past.length > 0 || this.series !== emptySeries) return null;
+    const touched = this._history.past.length > 0 || this._history.future.length > 0;
+    if (touched || this.series !== emptySeries) return null;
     this._history = historyOf(restored.series);
     this._saved = restored.series;
     this._changed('quiet');

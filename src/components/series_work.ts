@@ -176,11 +176,13 @@ export class SeriesWork {
     const screenSplit = await this.screenSplitOf(request.photos, request.framings, removed);
     ended.throwIfAborted();
     this._screenSplit = screenSplit;
+    // A cut of an earlier split that no preview took is of other photos or framings: never handed.
+    this._handed?.abort(new DOMException('A newer split was made', 'AbortError'));
+    this._handed = undefined;
     if (screenSplit === undefined) {
       const split = await splitPhotos(this._request(request, ended));
       return { split, screenSplit };
     }
-    this._handed?.abort(new DOMException('A newer split was made', 'AbortError'));
     const cut = new RunningCut(this._request(request, this.signal()));
     this._handed = cut;
     try {
