@@ -195,12 +195,20 @@ class FirefoxPage implements EnginePage {
   }
 
   private async find(find: PageFunction<Element | null | undefined>, args: unknown[]) {
-    const handle = await this.page
-      .waitForFunction(find as (...a: unknown[]) => Element, { timeout: findTimeoutMs }, ...args)
-      .catch(() => {
-        throw new Error(`not found within ${findTimeoutMs / 1000} s: ${describeFind(args)}`);
-      });
-    return handle as unknown as ElementHandle<Element>;
+    // Polled from here, not with waitForFunction: over BiDi its poller builds the predicate with
+    // Function() in the page, which the app's CSP refuses, so any wait longer than one look failed.
+    const started = Date.now();
+    for (;;) {
+      const handle = await this.page.evaluateHandle(
+        find as (...a: unknown[]) => Element | null,
+        ...args,
+      );
+      const element = handle.asElement();
+      if (element) return element as ElementHandle<Element>;
+      await handle.dispose();
+      deadline(describeFind(args), started);
+      await pause(100);
+    }
   }
 
   async click(find: PageFunction<Element | null | undefined>, ...args: unknown[]) {
