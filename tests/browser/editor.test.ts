@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
 import { browserSession, harnessUrl, screenshot } from './chromium.ts';
-import { centre, longPress, pinch, swipe, tap } from './touch.ts';
+import { centre, fingers, longPress, type Point, pinch, swipe, tap } from './touch.ts';
 
 declare global {
   interface Window {
@@ -673,6 +673,8 @@ describe('failures', () => {
     await waitForFraming(page, 1);
     await longPress(page, photoTile(page, 2));
     await button(page, 'Confirm').waitFor();
+    // The picker opens as the finger lifts: the press waits until it has stopped sliding in.
+    await button(page, 'photo-2.jpg, selected 2').tap({ trial: true });
     await longPress(page, button(page, 'photo-2.jpg, selected 2'));
     await page
       .getByRole('toolbar', { name: 'Remove photos' })
@@ -733,5 +735,113 @@ describe('failures', () => {
     await page.goBack();
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ state: 'detached' });
     await expect.poll(focusedName).toBe('Make the cells');
+  });
+});
+
+describe('moving a photo', () => {
+  const order = (page: Page) => harness(page, (h) => h.selectedIds());
+  /** The tiles' boxes once every slide and lift has ended. */
+  async function boxes(page: Page) {
+    await page.locator('.editor-photo-tile').evaluateAll(async (tiles) => {
+      // A slide cut short by the next change ends with an error; the next one is waited for.
+      for (let running = tiles.flatMap((t) => t.getAnimations()); running.length > 0; ) {
+        await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+        running = tiles.flatMap((t) => t.getAnimations());
+      }
+    });
+    return Promise.all(
+      [1, 2, 3].map(async (n) => (await photoTile(page, n).boundingBox()) ?? null),
+    );
+  }
+  const isFocused = (page: Page, n: number) =>
+    photoTile(page, n).evaluate((tile) => tile === document.activeElement);
+
+  /** Photo 1 panned, photo 2 shown as first framed, photo 3 never shown: three framings apart. */
+  async function framedApart(page: Page) {
+    await swipe(page, await cropCentre(page), 60, 0);
+    await button(page, 'Photo 1, framed').waitFor();
+    await photoTile(page, 2).tap();
+    await waitForFraming(page, 1);
+    return cropRects(page);
+  }
+
+  type Drive = (page: Page, from: Point, to: Point, midway: () => Promise<void>) => Promise<void>;
+  const byMouse: Drive = async (page, from, to, midway) => {
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(to.x, to.y, { steps: 12 });
+    await midway();
+    await page.mouse.up();
+  };
+  const byFinger: Drive = async (page, from, to, midway) => {
+    const finger = fingers(page);
+    await finger.down(from);
+    await page.waitForTimeout(700);
+    await finger.moveTo([to]);
+    await midway();
+    await finger.up();
+  };
+
+  /** Over slot 3: the tile lies under the pointer, the others have slid one slot left. */
+  async function underPointer(page: Page, at: Point, slots: Awaited<ReturnType<typeof boxes>>) {
+    const [first, second, third] = await boxes(page);
+    const middle = (first?.x ?? 0) + (first?.width ?? 0) / 2;
+    // Within the pixel the pointer's position is rounded to.
+    expect(Math.abs(middle - at.x)).toBeLessThan(1.5);
+    expect(second?.x).toBeCloseTo(slots[0]?.x ?? 0, 1);
+    expect(third?.x).toBeCloseTo(slots[1]?.x ?? 0, 1);
+    await screenshot(page, 'editor-reorder-drag');
+  }
+
+  test.each<[string, Drive, 'look' | 'Escape', number[]]>([
+    ['the mouse', byMouse, 'look', [2, 3, 1]],
+    ['a finger after a long press', byFinger, 'look', [2, 3, 1]],
+    ['the mouse, with Escape before the drop', byMouse, 'Escape', [1, 2, 3]],
+  ])('a drag of photo 1 onto slot 3 by %s', async (how, drive, midway, expected) => {
+    const page = await editorWith([1, 2, 3]);
+    const framings = await framedApart(page);
+    const slots = await boxes(page);
+    const [from, to] = [await centre(photoTile(page, 1)), await centre(photoTile(page, 3))];
+    await drive(page, from, to, async () => {
+      if (midway === 'Escape') await page.keyboard.press('Escape');
+      else if (how === 'the mouse') await underPointer(page, to, slots);
+    });
+
+    await expect.poll(() => order(page)).toEqual(expected.map((n) => `photo-${n}`));
+    // Each framing follows its photo; the photo on show stays on show, as no tap came with it.
+    expect(await cropRects(page)).toEqual(expected.map((n) => framings[n - 1]));
+    expect(await currentIndex(page)).toBe(expected.indexOf(2));
+    expect(await boxes(page)).toEqual(slots);
+    // A plain click still shows its photo, and no picker opened.
+    await photoTile(page, 3).click();
+    await expect.poll(() => currentIndex(page)).toBe(2);
+    expect(await button(page, 'Confirm').count()).toBe(0);
+  });
+
+  test('Alt and the arrow keys move the focused photo, which keeps the focus; each move is told', async () => {
+    const page = await editorWith([1, 2, 3]);
+    const status = page.getByRole('status');
+    expect(
+      await photoTile(page, 1).evaluate((tile) =>
+        (tile.getAttribute('aria-describedby') ?? '')
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent)
+          .join(' '),
+      ),
+    ).toContain('Alt and the arrow keys');
+    await photoTile(page, 1).focus();
+    await page.keyboard.press('Alt+ArrowRight');
+    await status.getByText('Photo 1 moved to place 2').waitFor();
+    await expect.poll(() => order(page)).toEqual(['photo-2', 'photo-1', 'photo-3']);
+    expect(await isFocused(page, 2)).toBe(true);
+    await page.keyboard.press('Alt+ArrowRight');
+    await status.getByText('Photo 2 moved to place 3').waitFor();
+    // The last place is the last: nothing moves, the focus stays.
+    await page.keyboard.press('Alt+ArrowRight');
+    await expect.poll(() => order(page)).toEqual(['photo-2', 'photo-3', 'photo-1']);
+    expect(await isFocused(page, 3)).toBe(true);
+    // Enter still shows the photo.
+    await page.keyboard.press('Enter');
+    await expect.poll(() => currentIndex(page)).toBe(2);
   });
 });
