@@ -5,7 +5,8 @@
 // change. Beside it, in the same page, a literal split of the same photos and framings (decode on
 // the main thread, draw each cell, encode JPEG, one after another). Medians of 5 runs, on
 // "1X2X1" and on "2X2X2" (the template with the most cells), at full speed and with the CPU
-// throttled 4x (as a mid-range phone).
+// throttled 4x (as a mid-range phone). After each, the series kept across reloads
+// (bench/road_series.mjs): a restored start against a normal one, and the saves' longest tasks.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
 import { launchChromium, median, servePage } from './bench_page.mjs';
+import { freshSeries, seriesRoad } from './road_series.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, process.env.ROAD_OUT ?? 'dist-bench-road');
@@ -106,7 +108,7 @@ function instrument() {
   addEventListener('pointerdown', (event) => w.bench.taps.push(event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
-      w.bench.longTasks.push({ ms: entry.duration, phase: w.bench.phase });
+      w.bench.longTasks.push({ ms: entry.duration, at: entry.startTime, phase: w.bench.phase });
     }
   }).observe({ type: 'longtask', buffered: true });
   // What the longest frames ran, for ROAD_DEBUG=1.
@@ -288,6 +290,8 @@ async function road(context, first, second, throttle) {
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error));
+  // Each road starts from the template selection, not from the series the last one left.
+  await page.addInitScript(freshSeries);
   const cdp = await context.newCDPSession(page);
   // The app's start is traced from the page's load.
   const openTrace =
@@ -594,7 +598,8 @@ try {
       total: Math.max(seen.total, now.total),
       renderer: Math.max(seen.renderer, now.renderer),
     };
-    if (phase === 'literal') return;
+    // Nor the reloads of the series part, which the road's figures do not include.
+    if (phase === 'literal' || phase.startsWith('series')) return;
     peak = {
       total: Math.max(peak.total, now.total),
       renderer: Math.max(peak.renderer, now.renderer),
@@ -623,6 +628,27 @@ try {
   longest main-thread task (long tasks, whole road):  ${longestOf(results)} (target <= 50 ms)
   long tasks' time beyond 50 ms each, whole road:     ${ms(m('blocking'))}, tasks over 100 ms: ${m('over100')}`);
     }
+    process.stdout.write(`  the series kept across reloads, CPU /${throttle} ...              \r`);
+    const series = await seriesRoad(context, {
+      url: server.url,
+      files,
+      throttle,
+      runs,
+      setPhase: (name) => {
+        phase = name;
+      },
+    });
+    const saveLongest = (part) =>
+      part.saves === 0
+        ? 'no save seen'
+        : `${part.longest > 0 ? ms(part.longest) : 'none over 50 ms'} (${part.saves} saves, put -> committed: median ${ms(part.committed)})`;
+    report.push(`
+The series kept across reloads, "1X2X1", three photos framed, CPU ${throttle === 1 ? 'full speed' : `throttled ${throttle}x`}, median of ${runs} reloads:
+  navigation start -> template selection (none kept): ${ms(series.normal)}
+  navigation start -> editor usable, series restored: ${ms(series.restored)}   ${ms(series.restored - series.normal)} more than a normal start${throttle === 1 ? ' (target <= 300 ms more)' : ''}
+    (photos shown framed after every reload: ${series.framed} of 3; template selection shown first: ${series.templateFirst} of ${runs})
+  longest task overlapping a save, pinch and pan:     ${saveLongest(series.framing)} (target: none over 50 ms)
+  longest task overlapping a save, page hidden:       ${saveLongest(series.hide)} (target: none over 50 ms)`);
   }
   clearInterval(sampler);
   console.log(`
@@ -630,7 +656,7 @@ The road in the built app, 390 x 844 touch (ratio 3), headless Chromium, ${cores
 three ${photo.width} x ${photo.height} photos (${((photo.width * photo.height) / 1e6).toFixed(1)} MP) imported through the file chooser.
 ${report.join('\n')}
 
-Peak memory of the road over all runs (PSS; the literal reference's own split not counted):
+Peak memory of the road over all runs (PSS; the literal reference's own split and the series part not counted):
   ${Math.round(peak.total)} MB summed over the browser's processes (target <= 900 MB),
   ${Math.round(peak.renderer)} MB the page's process (target <= 600 MB)
   by step, all processes / the page's: ${Object.entries(phasePeaks)

@@ -267,6 +267,30 @@ describe('a series comes back', () => {
     expect(new URL(page.url()).searchParams.has('start')).toBe(false);
   });
 
+  it('from the tab that saved last, when two tabs edit it', { timeout: 120_000 }, async () => {
+    const context = await previewContext(chromium, { android: true, share: { available: true } });
+    const first = await context.newPage();
+    await choosePhotos(first);
+    await frame(first, 1, 40);
+    await hide(first);
+    // A second tab opens on the same series, and changes its template.
+    const second = await context.newPage();
+    await second.goto(appUrl());
+    await button(second, 'Photo 1, framed').waitFor({ timeout: 15_000 });
+    await button(second, 'Templates').tap();
+    await second.locator('[data-template="2X2X2"]').tap();
+    await second.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    await hide(second);
+    await expect.poll(async () => (await storedSeries(second))?.template).toBe('template2X2X2');
+    // The first tab, reloaded, opens on what was saved last, whole.
+    await first.reload();
+    await button(first, 'Photo 1, framed').waitFor({ timeout: 15_000 });
+    await first.locator('#editor-next').waitFor();
+    const stored = await storedSeries(first);
+    expect(stored?.template).toBe('template2X2X2');
+    expect(stored?.photos).toHaveLength(3);
+  });
+
   it('never from a damaged record: a fresh series starts, with one warning', async () => {
     const context = await previewContext(chromium, { android: true, share: { available: true } });
     const page = await context.newPage();

@@ -134,8 +134,9 @@ describe('undo and redo', () => {
     await page.locator('[data-template="2X2X2"]').tap();
     await page.locator('[data-cell="2_1"]').waitFor();
     await page.keyboard.press('Control+z');
-    await page.locator('[data-cell="2_0"]').waitFor();
-    expect(await page.locator('[data-cell="2_1"]').count()).toBe(0);
+    // Back on "1X2X1": its last row is one wide cell.
+    await page.locator('[data-cell="2_1"]').waitFor({ state: 'detached' });
+    expect(await page.locator('[data-cell="1_1"]').count()).toBe(1);
   });
 });
 

@@ -76,7 +76,7 @@ export function useUndoKeys(editor: Pick<TemplateEditorController, 'undo' | 'red
       if (target instanceof HTMLTextAreaElement) return;
       // A dialog over the pages (the picker, the template selection, a sheet) is not what the
       // user is undoing in; the series beneath it stays as it is.
-      if (document.querySelector('[aria-modal="true"]')) return;
+      if (target instanceof Element && target.closest('[aria-modal="true"]')) return;
       event.preventDefault();
       if (which === 'undo') editor.undo();
       else editor.redo();
