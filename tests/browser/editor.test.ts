@@ -743,6 +743,14 @@ describe('moving a photo', () => {
   /** The tiles' boxes once every slide and lift has ended. */
   async function boxes(page: Page) {
     await page.locator('.editor-photo-tile').evaluateAll(async (tiles) => {
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      // The last move's render and the slides it starts come in the frames after it; a tapped
+      // tile stays pressed (scaled) for a moment after a touch ends.
+      await frame();
+      await frame();
+      const pressed = (tile: Element) =>
+        tile.matches(':active') && !tile.hasAttribute('data-lifted');
+      while (tiles.some(pressed)) await frame();
       // A slide cut short by the next change ends with an error; the next one is waited for.
       for (let running = tiles.flatMap((t) => t.getAnimations()); running.length > 0; ) {
         await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
