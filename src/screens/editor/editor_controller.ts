@@ -253,9 +253,9 @@ export class TemplateEditorController {
     this.firstVisit.framingLearned();
   }
 
-  /** Photos removed from the library (`removedAssetIds`); the chosen ones among them are gone. */
+  /** The library's removed photos (a stored series' gone ones too); one imported again is back. */
   photosRemoved(removed: ReadonlySet<string>): void {
-    this._removed = new Set([...this._removed, ...removed]);
+    this._removed = removed;
     this._update(this._withGonePhotos(this._state));
     this._planAhead();
     // What was cut of them ahead or for an earlier preview must not stand in for their files.
