@@ -162,12 +162,15 @@ export function templateChanged(series: Series, template: Template): Series {
   return { ...series, template, shuffle: null, pages: new Map() };
 }
 
-/** Shuffle turned on with these orders per cell, or off (null); every cell goes to its first page. */
+/**
+ * Shuffle turned on with these orders per cell, or off (null). Each cell stays on its page: a new
+ * order puts another image there, and a cell's number of images never changes with it.
+ */
 export function shuffleToggled(
   series: Series,
   orders: ReadonlyMap<string, readonly number[]> | null,
 ): Series {
-  return { ...series, shuffle: orders, pages: new Map() };
+  return { ...series, shuffle: orders };
 }
 
 /** The orders a preview opened on (those kept, or new ones for cells whose order no longer fit). */

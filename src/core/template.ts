@@ -85,6 +85,11 @@ export function cellRegions(template: Template): FramedRect[] {
   });
 }
 
+/** How many cells the template has, over all its rows. */
+export function cellCount(template: Template): number {
+  return template.rows.reduce((sum, row) => sum + row.columns, 0);
+}
+
 /** The text form: a line per row, "2.0 1 columns". */
 export function templateText(template: Template): string {
   return template.rows

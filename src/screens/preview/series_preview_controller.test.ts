@@ -841,7 +841,7 @@ describe('the series session', () => {
     },
   );
 
-  it('keeps the page each cell shows, quietly; a shuffle starts every cell again', () => {
+  it('keeps the page each cell shows, quietly, also through a shuffle', () => {
     const { preview, session } = setUp();
     preview.pageShown('1_0', 2);
     preview.pageShown('2_0', 1);
@@ -849,6 +849,6 @@ describe('the series session', () => {
     expect(session.series.pages).toEqual(new Map([['1_0', 2]]));
     expect(session.canUndo).toBe(false);
     preview.toggleShuffle();
-    expect(session.series.pages.size).toBe(0);
+    expect(session.series.pages).toEqual(new Map([['1_0', 2]]));
   });
 });

@@ -6,7 +6,7 @@
 import type { ScreenSplit } from '../../components/series_work.ts';
 import { nextTask } from '../../core/promises.ts';
 import type { PhotoCut, Split } from '../../core/split.ts';
-import type { Template } from '../../core/template.ts';
+import { cellCount, type Template } from '../../core/template.ts';
 import { isStorageFull } from '../../platform/files/fallback_temporary_files.ts';
 import { ExportWriter } from './export_writer.ts';
 import { PreviewSeries } from './preview_series.ts';
@@ -386,5 +386,3 @@ export class SeriesPreviewController {
     if (isReady(state)) for (const done of [...this._readyWaiters]) done();
   }
 }
-
-const cellCount = (template: Template) => template.rows.reduce((sum, row) => sum + row.columns, 0);
