@@ -18,7 +18,8 @@ export interface IconButtonProps
 
 /**
  * A 48 × 48 tap target around an icon, with a visible focus ring and a pressed-state highlight
- * under the finger.
+ * under the finger. With a mouse or a trackpad, its label shows as a tooltip under the pointer and
+ * on keyboard focus (a `title` of the caller's takes its place).
  */
 export function IconButton({
   label,
@@ -29,11 +30,13 @@ export function IconButton({
   type = 'button',
   onClick,
   'aria-disabled': ariaDisabled,
+  title,
   ...rest
 }: IconButtonProps) {
   return (
     <button
       {...rest}
+      title={title}
       type={type}
       aria-label={label}
       aria-busy={busy || undefined}
@@ -58,6 +61,12 @@ export function IconButton({
           {icon}
         </span>
       )}
+      {title === undefined ? (
+        // Read out once, as the button's name: the tooltip only shows it.
+        <span className="ui-icon-button-tooltip" aria-hidden="true">
+          {label}
+        </span>
+      ) : null}
     </button>
   );
 }

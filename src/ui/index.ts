@@ -1,5 +1,6 @@
 // The app's UI layer; see README.md in this folder.
 export { type BottomSheetOptions, SheetItem, showBottomSheet } from './bottom_sheet.tsx';
+export { useFinePointer } from './fine_pointer.ts';
 export { createGlobalKey, type GlobalKey } from './global_key.ts';
 export { gridIndexAttribute, onGridKeyDown } from './grid_keys.ts';
 export { IconButton, type IconButtonProps } from './icon_button.tsx';
@@ -23,7 +24,7 @@ export {
 } from './navigation.tsx';
 export { type OverlayHandle, type OverlayOptions, showOverlay, useOverlay } from './overlay.tsx';
 export { PlatformProvider, usePlatform } from './platform_context.tsx';
-export { Scaffold } from './scaffold.tsx';
+export { type MessageArea, Scaffold } from './scaffold.tsx';
 export { CentredSpinner, Spinner } from './spinner.tsx';
 export { useStoreValue } from './store_value.ts';
 export { TitleBar } from './title_bar.tsx';

@@ -1,13 +1,9 @@
-import { memo, type RefObject, useLayoutEffect, useRef } from 'react';
+import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef } from 'react';
 import { Toaster, toast } from 'sonner';
 import { whenTopPageGoes } from './navigation.tsx';
 
 /** How long a transient message stays, as the platform's short message bar. */
 const messageDurationMs = 4000;
-
-/** Space between the messages, and between the lowest one and the bottom edge. */
-const messageGap = 8;
-const messageMargin = 16;
 
 /** A button on a message, such as "Reload"; taking it also dismisses the message. */
 export interface MessageAction {
@@ -29,16 +25,16 @@ export interface MessageOptions {
 }
 
 /**
- * Shows a transient message at the bottom of the screen (screen readers announce it politely).
- * The page on top keeps the message's height free at its bottom while it shows, so the message
- * never lies over a control. Needs the `UiRoot`'s message bar to be mounted; before that the
- * message is dropped.
+ * Shows a transient message in the message area at the bottom of the screen (screen readers
+ * announce it politely). One message shows at a time, the newest: the ones before it wait unseen
+ * behind it and show again once it goes, if they are still there. Needs the `UiRoot`'s message bar
+ * to be mounted; before that the message is dropped.
  */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const { action, persistent = false, id, global = false } = options;
   let stop = () => {};
-  const space = mountedSpace;
-  const mark = space?.newMark();
+  const presence = mountedPresence;
+  const mark = presence?.newMark();
   const shown = toast(text, {
     duration: persistent ? Number.POSITIVE_INFINITY : messageDurationMs,
     ...(mark === undefined ? {} : { className: mark }),
@@ -49,27 +45,27 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
   });
   if (!global) {
     stop = whenTopPageGoes(() => {
-      // Its space goes with the page, before the page beneath lays out: left to the bar's next
-      // render, the page beneath would lay out short of it first and grow a frame later.
-      if (mark !== undefined) space?.leave(mark);
+      // Before the page beneath lays out: left to the bar's next render, a page beneath that
+      // makes room only while messages show would lay out short of the area first.
+      if (mark !== undefined) presence?.leave(mark);
       toast.dismiss(shown);
     });
   }
 }
 
 /**
- * Keeps `--ui-message-space` on the document at the height the messages on screen take from the
- * bottom edge (unset without one); pages and sheets leave that much free below their controls.
- * Measured again whenever a message comes, changes size, or starts to leave.
+ * Sets `data-messages` on the UI root while a message is in the bar (coming in, on show, waiting
+ * behind the one on show, or leaving), but not one leaving with its page: a page that keeps the
+ * message area free only while messages show, and the sheets, read it. Makes the messages waiting
+ * unseen inert, so the keyboard and screen readers pass them by as the eye does.
  */
-class MessageSpace {
-  private readonly _watched = new Set<HTMLElement>();
-  private readonly _heights = new Map<HTMLElement, number>();
-  /** The classes of messages whose page has gone: they take no space while they leave. */
+class MessagePresence {
+  /** The classes of messages whose page has gone. */
   private readonly _leaving = new Set<string>();
+  /** Leaving classes whose message has been in the bar, so their going can be told. */
+  private readonly _seen = new Set<string>();
   private _marks = 0;
-  private readonly _sizes = new ResizeObserver(() => this._measure());
-  private readonly _changes = new MutationObserver(() => this._measure());
+  private readonly _changes = new MutationObserver(() => this._update());
 
   constructor(
     private readonly _bar: HTMLElement,
@@ -79,9 +75,9 @@ class MessageSpace {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['data-removed'],
+      attributeFilter: ['data-visible'],
     });
-    this._measure();
+    this._update();
   }
 
   /** A class for a new message, by which the bar tells it apart. */
@@ -90,74 +86,67 @@ class MessageSpace {
   }
 
   /**
-   * The message of `mark` is leaving with its page. Inside the tap that closes the page, so the
-   * space is set from the heights last measured, without reading the document.
+   * The message of `mark` is leaving with its page. Inside the tap that closes the page, so it
+   * takes no more taps from this moment and its room goes before the page beneath lays out.
    */
   leave(mark: string): void {
     this._leaving.add(mark);
-    this._set(Array.from(this._watched).filter(this._staying));
+    for (const element of Array.from(this._bar.getElementsByClassName(mark))) {
+      element.setAttribute('data-leaving', '');
+    }
+    this._update();
   }
 
   dispose(): void {
     this._changes.disconnect();
-    this._sizes.disconnect();
-    this._root.style.removeProperty('--ui-message-space');
+    this._root.removeAttribute('data-messages');
   }
 
-  private readonly _staying = (toast: HTMLElement) =>
-    toast.dataset.removed !== 'true' &&
-    !Array.from(this._leaving).some((mark) => toast.classList.contains(mark));
-
-  private _measure(): void {
+  private _update(): void {
     const toasts = Array.from(this._bar.querySelectorAll<HTMLElement>('[data-sonner-toast]'));
-    for (const toast of this._watched) {
-      if (toasts.includes(toast)) continue;
-      this._sizes.unobserve(toast);
-      this._watched.delete(toast);
-      this._heights.delete(toast);
-    }
-    for (const toast of toasts) {
-      if (this._watched.has(toast)) continue;
-      this._sizes.observe(toast);
-      this._watched.add(toast);
-    }
+    const leaving = (element: HTMLElement) =>
+      Array.from(this._leaving).some((mark) => element.classList.contains(mark));
     for (const mark of this._leaving) {
-      if (!toasts.some((toast) => toast.classList.contains(mark))) this._leaving.delete(mark);
+      const there = toasts.some((element) => element.classList.contains(mark));
+      if (there) this._seen.add(mark);
+      else if (this._seen.has(mark)) {
+        this._seen.delete(mark);
+        this._leaving.delete(mark);
+      }
     }
-    const shown = toasts.filter(this._staying);
-    for (const toast of shown) this._heights.set(toast, toast.offsetHeight);
-    this._set(shown);
-  }
-
-  private _set(shown: readonly HTMLElement[]): void {
-    if (shown.length === 0) {
-      this._root.style.removeProperty('--ui-message-space');
-      return;
+    for (const element of toasts) {
+      // A message that came in after its page had closed.
+      if (leaving(element)) element.setAttribute('data-leaving', '');
+      const waiting = element.dataset.visible === 'false';
+      element.inert = waiting;
+      if (waiting) element.setAttribute('aria-hidden', 'true');
+      else element.removeAttribute('aria-hidden');
     }
-    const heights = shown.reduce((sum, toast) => sum + (this._heights.get(toast) ?? 0), 0);
-    const space = heights + messageGap * shown.length + messageMargin;
-    this._root.style.setProperty(
-      '--ui-message-space',
-      `calc(${space}px + env(safe-area-inset-bottom, 0px))`,
+    this._root.toggleAttribute(
+      'data-messages',
+      toasts.some((element) => !leaving(element)),
     );
   }
 }
 
-/** The mounted bar's space, for `showMessage`, which runs outside React. */
-let mountedSpace: MessageSpace | undefined;
+/** The mounted bar's presence, for `showMessage`, which runs outside React. */
+let mountedPresence: MessagePresence | undefined;
 
-function useMessageSpace(bar: RefObject<HTMLElement | null>) {
+function useMessagePresence(bar: RefObject<HTMLElement | null>) {
   useLayoutEffect(() => {
     const section = bar.current;
-    if (!section) return;
-    const space = new MessageSpace(section, document.documentElement);
-    mountedSpace = space;
+    const root = section?.closest<HTMLElement>('.ui-root');
+    if (!section || !root) return;
+    const presence = new MessagePresence(section, root);
+    mountedPresence = presence;
     return () => {
-      if (mountedSpace === space) mountedSpace = undefined;
-      space.dispose();
+      if (mountedPresence === presence) mountedPresence = undefined;
+      presence.dispose();
     };
   }, [bar]);
 }
+
+const bottom = 'calc(var(--ui-message-margin) + env(safe-area-inset-bottom, 0px))';
 
 /**
  * @internal The one message bar, mounted by `UiRoot`; not rendered again with every page that
@@ -165,22 +154,24 @@ function useMessageSpace(bar: RefObject<HTMLElement | null>) {
  */
 export const MessageBar = memo(function MessageBar() {
   const bar = useRef<HTMLElement>(null);
-  useMessageSpace(bar);
-  const bottom = `calc(${messageMargin}px + env(safe-area-inset-bottom, 0px))`;
+  useMessagePresence(bar);
   return (
     <Toaster
       position="bottom-center"
       theme="light"
       customAriaLabel="Messages"
-      // Every message in full, one above the other, rather than a stack to fan out.
+      // The area holds one message: the newest shows, the others wait behind it unseen.
+      visibleToasts={1}
+      // Each message at its full height, rather than a fanned stack.
       expand
-      gap={messageGap}
       offset={{ bottom }}
       mobileOffset={{
         bottom,
         left: 'calc(16px + env(safe-area-inset-left, 0px))',
         right: 'calc(16px + env(safe-area-inset-right, 0px))',
       }}
+      // Wider than the bar's own 356 px on a wide screen, so a longer text fits its lines.
+      style={{ '--width': 'min(36rem, calc(100vw - 32px))' } as CSSProperties}
       toastOptions={{ className: 'ui-message' }}
       // The app is written left to right: left to itself, the bar reads the direction from the
       // computed style at every render, which forces a style pass.

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, harnessUrl } from './chromium.ts';
+import { browserSession, harnessUrl, screenshot } from './chromium.ts';
 import { centre, fingers, tap } from './touch.ts';
 
 // What tests/harness/ui.tsx exposes on its page.
@@ -343,8 +343,10 @@ describe('overlay, sheet and messages', () => {
   });
 });
 
-test('a message goes with the page it is about; the page keeps clear of every message', async () => {
+test('a message goes with the page it is about; the page beneath has its room back in the same tap', async () => {
   const page = await openHarness();
+  const homeBody = page.locator('#ui-page-0 main');
+  const full = (await homeBody.boundingBox())?.height;
   await tap(page, page.getByRole('button', { name: 'Open page' }));
   await page.getByRole('heading', { name: 'Page 1' }).waitFor();
   // Once the page has slid in, so the finger lands where the button ends up.
@@ -355,44 +357,52 @@ test('a message goes with the page it is about; the page keeps clear of every me
   const offer = messages.filter({ hasText: 'A new version' });
   await skipped.waitFor();
   await offer.waitFor();
-  await page.waitForTimeout(600);
-  // The page's body ends above the highest message, and the message's button is a full target.
+  // Frame by frame until the message of `text` shows in front and every other one is faded out.
+  const inFront = (text: string) =>
+    page.waitForFunction(
+      (front) =>
+        Array.from(document.querySelectorAll('[data-sonner-toast]')).every(
+          (toast) =>
+            getComputedStyle(toast).opacity === (toast.textContent?.includes(front) ? '1' : '0'),
+        ),
+      text,
+      { polling: 'raf' },
+    );
+  // The newest shows; the page's own waits behind it, unseen.
+  await inFront('A new version');
+  // The page's body ends above the message area, and the message's button is a full target.
   const body = await page.locator('.ui-page:not([data-hidden]) main').last().boundingBox();
   const tops = await messages.evaluateAll((list) =>
     list.map((element) => element.getBoundingClientRect().top),
   );
   expect((body?.y ?? 0) + (body?.height ?? 0)).toBeLessThanOrEqual(Math.min(...tops));
-  const ok = await skipped.getByRole('button', { name: 'OK' }).boundingBox();
-  expect([ok?.width, ok?.height].every((side) => (side ?? 0) >= 44)).toBe(true);
+  const later = await offer.getByRole('button', { name: 'Later' }).boundingBox();
+  expect([later?.width, later?.height].every((side) => (side ?? 0) >= 44)).toBe(true);
 
-  // The page's message gives its space back in the tap that closes the page, before the page
-  // beneath lays out: the space the other message keeps once the bar has caught up.
-  const space = () => document.documentElement.style.getPropertyValue('--ui-message-space');
-  const withBoth = await page.evaluate(space);
+  // Once the offer is taken, the page's own message comes back to the front.
+  await tap(page, page.getByRole('button', { name: 'Later' }));
+  await offer.waitFor({ state: 'detached' });
+  await inFront('Skipped 1 file');
+
+  // The home page makes room only while messages show: as the page and its message close, in the
+  // tap itself, before the home page lays out again.
   await page.evaluate(() => {
     const read = () => {
-      document.body.dataset.spaceAtClose =
-        document.documentElement.style.getPropertyValue('--ui-message-space');
+      const root = document.querySelector('.ui-root');
+      document.body.dataset.messagesAtClose = String(root?.hasAttribute('data-messages'));
+      document.body.dataset.homeAtClose = String(
+        document.querySelector('#ui-page-0 main')?.getBoundingClientRect().height,
+      );
     };
     // On the window, so after the app's own handlers of the same tap.
     addEventListener('click', read, { once: true });
   });
   await tap(page, page.getByRole('button', { name: 'Back' }));
-  const atClose = await page.evaluate(() => document.body.dataset.spaceAtClose);
+  const atClose = await page.evaluate(() => ({ ...document.body.dataset }));
   await page.getByRole('heading', { name: 'Home' }).waitFor();
   await skipped.waitFor({ state: 'detached' });
-  expect(await offer.isVisible()).toBe(true);
-  expect(atClose).not.toBe(withBoth);
-  expect(atClose).toBe(await page.evaluate(space));
-  // Once the last message goes, the page has its full height back.
-  await tap(page, page.getByRole('button', { name: 'Later' }));
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => document.documentElement.style.getPropertyValue('--ui-message-space')),
-      { timeout: 10_000 },
-    )
-    .toBe('');
+  expect(atClose).toMatchObject({ messagesAtClose: 'false', homeAtClose: String(full) });
+  expect((await homeBody.boundingBox())?.height).toBe(full);
 });
 
 describe('title bar, keys and lifecycle', () => {
@@ -427,6 +437,80 @@ describe('title bar, keys and lifecycle', () => {
     await tap(page, work);
     expect(await page.getByTestId('presses').textContent()).toBe('1');
     expect(await work.evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  test.each([
+    { name: 'Busy', at: 'the left end of the title bar' },
+    { name: 'Toggle busy', at: 'the right end of the title bar' },
+    { name: 'Bottom action', at: 'the bottom right corner of a page' },
+  ])(
+    'with a mouse, the icon button at $at shows its label on screen as the pointer rests on it',
+    async ({ name }) => {
+      const context = await chromium.context({
+        viewport: { width: 1280, height: 800 },
+        hasTouch: false,
+        isMobile: false,
+      });
+      const page = await chromium.open(harnessUrl('ui.html'), { context });
+      await page.getByRole('heading', { name: 'Home' }).waitFor();
+      if (name === 'Bottom action') {
+        await page.getByRole('button', { name: 'Open page' }).click();
+        await heading(page, 'Page 1').waitFor();
+        await page.waitForFunction(
+          () => !document.querySelector('.ui-page[data-state="entering"]'),
+        );
+      }
+      const button = page.getByRole('button', { name, exact: true });
+      const tooltip = button.locator('.ui-icon-button-tooltip');
+      const before = await button.boundingBox();
+      expect(await tooltip.isVisible()).toBe(false);
+      await button.hover();
+      await tooltip.evaluate(
+        (element) =>
+          new Promise<void>((resolve) => {
+            const shown = () =>
+              getComputedStyle(element).opacity === '1' ? resolve() : requestAnimationFrame(shown);
+            shown();
+          }),
+      );
+      expect(await tooltip.textContent()).toBe(name);
+      // Wholly on screen, beside its button rather than over it, and the button where it was.
+      const box = await tooltip.boundingBox();
+      if (!box || !before) throw new Error('not laid out');
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.y).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(1280);
+      expect(box.y + box.height).toBeLessThanOrEqual(800);
+      expect(box.y >= before.y + before.height || box.y + box.height <= before.y).toBe(true);
+      expect(await button.boundingBox()).toEqual(before);
+      // Read out once: the label is the button's name, the tooltip is not read.
+      expect(await button.ariaSnapshot()).toBe(`- button "${name}"`);
+      await screenshot(page, `tooltip-${name.toLowerCase().replace(/ /g, '-')}`);
+    },
+  );
+
+  test('with a keyboard on a desktop the focused icon button shows its label; on a touch screen none shows', async () => {
+    const desktop = await chromium.context({
+      viewport: { width: 1280, height: 800 },
+      hasTouch: false,
+      isMobile: false,
+    });
+    const page = await chromium.open(harnessUrl('ui.html'), { context: desktop });
+    await page.getByRole('heading', { name: 'Home' }).waitFor();
+    // The first stop of the tab order is the title bar's leading button.
+    await page.keyboard.press('Tab');
+    const busy = page.getByRole('button', { name: 'Busy', exact: true });
+    expect(await busy.evaluate((element) => element === document.activeElement)).toBe(true);
+    expect(await busy.locator('.ui-icon-button-tooltip').isVisible()).toBe(true);
+
+    const phonePage = await openHarness();
+    const toggle = phonePage.getByRole('button', { name: 'Toggle busy' });
+    await tap(phonePage, toggle);
+    await toggle.focus();
+    const shown = await phonePage
+      .locator('.ui-icon-button-tooltip')
+      .evaluateAll((tips) => tips.filter((tip) => tip.checkVisibility()).length);
+    expect(shown).toBe(0);
   });
 
   test('a global key reports where its element is laid out', async () => {

@@ -28,6 +28,31 @@ function report(text: string) {
   window.dispatchEvent(new CustomEvent('harness-result', { detail: text }));
 }
 
+/**
+ * Ten messages in a row, as ten imports that each skipped a file raise them: every other one stays
+ * until it is taken, and the last, which shows in front, runs longer than the message area.
+ */
+function raiseTenMessages() {
+  for (let k = 1; k <= 10; k++) {
+    const text =
+      k === 10
+        ? 'Imported 2 photos. Skipped notes-10.txt: not an image. This browser may clear the photos when it runs short of space: install the app to keep them for good.'
+        : `Imported 1 photo. Skipped notes-${k}.txt: not an image.`;
+    showMessage(
+      text,
+      k % 2 === 0 ? { persistent: true, action: { label: 'OK', onSelect: () => {} } } : {},
+    );
+  }
+}
+
+function RaiseTenButton() {
+  return (
+    <button type="button" onClick={raiseTenMessages}>
+      Raise ten messages
+    </button>
+  );
+}
+
 function CloseIcon() {
   return <span style={{ fontSize: 20, lineHeight: 1 }}>×</span>;
 }
@@ -64,10 +89,15 @@ function PushedPage({ page, number }: { page: PageHandle<string>; number: number
           }
         />
       }
+      scroll={false}
     >
       <label>
         Page note <input aria-label="Page note" />
       </label>
+      <RaiseTenButton />
+      <button type="button" onClick={() => showMessage('Page note kept', { persistent: true })}>
+        Show a note
+      </button>
       <button
         type="button"
         onClick={() => {
@@ -98,6 +128,24 @@ function PushedPage({ page, number }: { page: PageHandle<string>; number: number
       <button type="button" onClick={showClosableOverlay}>
         Show closable overlay
       </button>
+      {/* Controls on the body's bottom edge, right above the message area. */}
+      <div
+        style={{
+          marginTop: 'auto',
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+        }}
+      >
+        <button type="button" onClick={() => report(`page ${number}:bottom`)}>
+          Bottom left
+        </button>
+        <IconButton
+          label="Bottom action"
+          icon={<span>＋</span>}
+          onClick={() => report(`page ${number}:bottom action`)}
+        />
+      </div>
     </Scaffold>
   );
 }
@@ -171,6 +219,8 @@ function Home() {
   });
   return (
     <Scaffold
+      // As the editor, a home page that needs its full height: room for messages only as they show.
+      messageArea="while-shown"
       titleBar={
         <TitleBar
           title="Home"
@@ -263,6 +313,7 @@ function Home() {
         >
           Offer update
         </button>
+        <RaiseTenButton />
         <button type="button" onClick={() => debugLog('harness failure', new Error('boom'))}>
           Log failure
         </button>
