@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../debug_log.ts';
 import { preferenceKeys } from '../../platform/preferences.ts';
 import { usePlatform } from '../../ui/index.ts';
@@ -14,23 +14,7 @@ export function InstallOffer() {
   const available = useSyncExternalStore(subscribe, () => install.available);
   const [wanted, setWanted] = useState(false);
   const [prompting, setPrompting] = useState(false);
-  const section = useRef<HTMLElement>(null);
   const shown = available && wanted;
-
-  // The templates shrink to stay in view beside the offer, as they do beside a message.
-  useEffect(() => {
-    const element = section.current;
-    const holder = element?.parentElement;
-    if (!shown || !element || !holder) return;
-    const observer = new ResizeObserver(() =>
-      holder.style.setProperty('--install-offer-space', `${element.offsetHeight}px`),
-    );
-    observer.observe(element);
-    return () => {
-      observer.disconnect();
-      holder.style.removeProperty('--install-offer-space');
-    };
-  }, [shown]);
 
   useEffect(() => {
     let live = true;
@@ -64,7 +48,7 @@ export function InstallOffer() {
   };
 
   return (
-    <section ref={section} className="install-offer" aria-labelledby="install-offer-text">
+    <section className="install-offer" aria-labelledby="install-offer-text">
       <p id="install-offer-text" className="install-offer-text">
         Add Tessera to your home screen: it opens like any other app and works without a connection.
       </p>

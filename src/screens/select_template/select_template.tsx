@@ -1,6 +1,6 @@
 import './select_template.css';
-import { useRef } from 'react';
-import { describeTemplate, parseTemplate, type Template } from '../../core/template.ts';
+import { useId, useLayoutEffect, useRef } from 'react';
+import { cellCount, describeTemplate, parseTemplate, type Template } from '../../core/template.ts';
 import { Assets, templatePicture } from '../../gen/assets.gen.ts';
 import {
   asTransition,
@@ -13,7 +13,7 @@ import {
 } from '../../ui/index.ts';
 import { InstallOffer } from './install_offer.tsx';
 
-/** The selection grid, row by row, three to a row; each entry is "template" + a catalogue name. */
+/** The selection grid, row by row; each entry is "template" + a catalogue name. */
 const selectTemplateEntries = [
   'template1X2X1',
   'template1X1X2',
@@ -34,14 +34,52 @@ const selectTemplateEntries = [
 
 type Apply = (template: Template) => Promise<void> | undefined;
 
+const cellsText = (count: number) => (count === 1 ? '1 cell' : `${count} cells`);
+
+/** What the app is for, above the templates on a first start, before anything is chosen. */
+function Intro() {
+  const titleId = useId();
+  return (
+    <section className="select-template-intro" aria-labelledby={titleId}>
+      <h2 id={titleId} className="select-template-intro-title">
+        Tessera
+      </h2>
+      <p className="select-template-intro-text">
+        Cut up to three photos into the cells of a layout, ready to post as a series.
+      </p>
+    </section>
+  );
+}
+
 /**
- * The template selection: a grid of template pictures. A tap closes the page with a newly parsed
- * template (also for the template already chosen, so the caller hears of it); given `apply`, the
- * page first hands it the template and stays until what it returns settles.
+ * Scrolls the page's body, and nothing else, until `tile` is in view. Not `scrollIntoView`: the
+ * dialog slides in while this runs, and that would scroll the clipped page frames to meet it.
  */
-function SelectTemplate({ closable, apply }: { closable: boolean; apply?: Apply }) {
+function reveal(tile: HTMLElement) {
+  const body = tile.closest('main');
+  if (!body) return;
+  const below = tile.getBoundingClientRect().bottom - body.getBoundingClientRect().bottom;
+  if (below > 0) body.scrollTop += below;
+}
+
+/**
+ * The template selection: a grid of template pictures, each with its cell count; `current` (the
+ * series' template, by name) is marked. A tap closes the page with a newly parsed template (also
+ * for the template already chosen, so the caller hears of it); given `apply`, the page first hands
+ * it the template and stays until what it returns settles.
+ */
+function SelectTemplate({
+  closable,
+  apply,
+  current,
+}: {
+  closable: boolean;
+  apply?: Apply;
+  current?: Template;
+}) {
   const page = usePage<Template>();
   const applying = useRef(false);
+  const currentTile = useRef<HTMLButtonElement>(null);
   const choose = (template: Template) => {
     if (!apply) return page?.close(template);
     // One choice: the page is on its way out.
@@ -50,6 +88,11 @@ function SelectTemplate({ closable, apply }: { closable: boolean; apply?: Apply 
     const close = () => page?.close(template);
     new Promise<void>((resolve) => resolve(apply(template))).then(close, close);
   };
+
+  // Where the grid is longer than the screen (a phone on its side), it opens on the current one.
+  useLayoutEffect(() => {
+    if (currentTile.current) reveal(currentTile.current);
+  }, []);
 
   return (
     <Scaffold
@@ -69,22 +112,39 @@ function SelectTemplate({ closable, apply }: { closable: boolean; apply?: Apply 
         />
       }
     >
+      {closable ? null : <Intro />}
       <InstallOffer />
       {/* biome-ignore lint/a11y/noStaticElementInteractions: the keys move between its buttons */}
       <div className="select-template-grid" onKeyDown={onGridKeyDown}>
-        {selectTemplateEntries.map((entry, i) => (
-          <button
-            key={entry}
-            type="button"
-            className="select-template-tile ui-pressable"
-            aria-label={describeTemplate(parseTemplate(entry))}
-            data-template={entry.replace(/^template/, '')}
-            data-grid-index={i}
-            onClick={() => choose(parseTemplate(entry))}
-          >
-            {templatePicture(entry).image({ className: 'select-template-picture' })}
-          </button>
-        ))}
+        {selectTemplateEntries.map((entry, i) => {
+          const template = parseTemplate(entry);
+          const isCurrent = template.name === current?.name;
+          return (
+            // The count lies over the button, outside it: its name says the cells in words.
+            <div key={entry} className="select-template-tile">
+              <button
+                ref={isCurrent ? currentTile : undefined}
+                type="button"
+                className="select-template-button ui-pressable"
+                aria-label={describeTemplate(template)}
+                aria-current={isCurrent ? 'true' : undefined}
+                data-template={template.name}
+                data-grid-index={i}
+                onClick={() => choose(parseTemplate(entry))}
+              >
+                {templatePicture(entry).image({ className: 'select-template-picture' })}
+                {isCurrent && (
+                  <span className="select-template-check" aria-hidden="true">
+                    {Assets.images.check.image({ width: 20, height: 20 })}
+                  </span>
+                )}
+              </button>
+              <span className="select-template-cells" aria-hidden="true">
+                {cellsText(cellCount(template))}
+              </span>
+            </div>
+          );
+        })}
       </div>
     </Scaffold>
   );
@@ -93,17 +153,19 @@ function SelectTemplate({ closable, apply }: { closable: boolean; apply?: Apply 
 /**
  * Pushes the selection as a full-screen dialog page; settles with the chosen template, or with
  * undefined when the page was closed without a choice. `closable` shows the Close button (once a
- * template is chosen, the user may keep it); `apply` is handed the choice before the page closes.
+ * template is chosen, the user may keep it); without it, the first start, the app says what it
+ * does above the grid. `current` is marked; `apply` is handed the choice before the page closes.
  */
 export function chooseTemplate(
   navigator: Navigator,
-  { closable, apply }: { closable: boolean; apply?: Apply },
+  { closable, apply, current }: { closable: boolean; apply?: Apply; current?: Template },
 ): Promise<Template | undefined> {
   // Rendered as a transition, in slices: its fifteen pictures, committed, laid out and focused in
   // the task of the tap that opened it, held that task for some 40 ms even at full speed.
   return asTransition(() =>
-    navigator.push<Template>(<SelectTemplate closable={closable} apply={apply} />, {
-      dialog: true,
-    }),
+    navigator.push<Template>(
+      <SelectTemplate closable={closable} apply={apply} current={current} />,
+      { dialog: true },
+    ),
   );
 }
