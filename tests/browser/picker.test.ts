@@ -1,15 +1,49 @@
 // The picker over the in-memory fake library (tests/harness/picker.tsx), driven by touch on a
-// phone-sized page: ticks, the limit, confirm, close, the back gesture, albums, the foreground.
-import type { Page } from 'playwright-core';
+// phone-sized page: ticks, the limit, confirm, close, the back gesture, albums, the foreground;
+// and select mode's words for a finger and for a mouse.
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, harnessUrl, screenshot } from './chromium.ts';
-import { holdDevServerReloads } from './picker_harness.ts';
+import { browserSession, harnessUrl, phone, screenshot } from './chromium.ts';
+import {
+  atRest,
+  holdDevServerReloads,
+  recordMessages,
+  screenshotAtRest,
+  shownMessages,
+} from './picker_harness.ts';
+import { longPress, tap } from './touch.ts';
 
 const chromium = browserSession();
 
-async function openHarness(query = ''): Promise<Page> {
-  const context = await chromium.context();
+/** A phone held upright, touch only; a desktop with a mouse, which hovers and has no touch. */
+const shapes = {
+  phone: { ...phone(), viewport: { width: 390, height: 844 } },
+  desktop: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+} satisfies Record<string, BrowserContextOptions>;
+type Shape = keyof typeof shapes;
+
+/** A tap on a phone, a click on a desktop. */
+const press = (shape: Shape, target: Locator) =>
+  shape === 'phone' ? target.tap() : target.click();
+
+/**
+ * The same on a control marked unavailable, which the locator's own tap and click would wait on:
+ * a finger or the mouse lands on it all the same.
+ */
+async function pressUnavailable(shape: Shape, target: Locator) {
+  // As the locator's own press would, once the page has come to rest (it slides in as it opens).
+  await atRest(target.page());
+  await (shape === 'phone' ? tap(target.page(), target) : target.click({ force: true }));
+}
+
+/** Waits for the message to have come in: shown, and its entrance begun. */
+const messageIn = (page: Page, text: string) =>
+  message(page, text).and(page.locator('[data-mounted="true"]')).waitFor();
+
+async function openHarness(query = '', options?: BrowserContextOptions): Promise<Page> {
+  const context = await chromium.context(options);
   await holdDevServerReloads(context);
+  await recordMessages(context);
   const page = await chromium.open(harnessUrl(`picker.html?library=fake${query}`), {
     context,
     fromBlank: true,
@@ -26,9 +60,33 @@ const albumTitle = (page: Page, name: string) =>
 const tile = (page: Page, n: number) =>
   page.getByRole('button', { name: new RegExp(`^IMG_${n}\\.jpg(, selected \\d)?$`) });
 const status = (page: Page) => page.getByRole('status', { name: 'Status', includeHidden: true });
+const confirmButton = (page: Page) => dialog(page).getByRole('button', { name: 'Confirm' });
+/** The count beside Confirm, as a screen reader reads it. */
+const tickCount = (page: Page) => dialog(page).getByRole('status').filter({ hasText: / of 3/ });
+const message = (page: Page, text: string | RegExp) =>
+  page.locator('[data-sonner-toast]').filter({ hasText: text });
 
-async function openPicker(page: Page) {
-  await page.getByRole('button', { name: 'Choose photos' }).tap();
+/** Confirm's description, as the browser gives it to screen readers ('' without one). */
+async function confirmDescription(page: Page): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodeId } = await cdp.send('DOM.querySelector', {
+      nodeId: root.nodeId,
+      selector: '[role="dialog"] button[aria-label="Confirm"]',
+    });
+    const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
+      nodeId,
+      fetchRelatives: false,
+    });
+    return String(nodes[0]?.description?.value ?? '');
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function openPicker(page: Page, shape: Shape = 'phone') {
+  await press(shape, page.getByRole('button', { name: 'Choose photos' }));
   await albumTitle(page, 'Recents').waitFor();
 }
 
@@ -144,10 +202,14 @@ describe('ticking', () => {
     await openPicker(page);
     await expect.poll(() => ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_127.jpg#2']);
 
-    // Confirming with no tick empties the choice.
+    // With every tick taken back there is nothing to confirm: the press says why, the picker
+    // stays, and Close keeps the choice made before.
     for (const n of [129, 127]) await tile(page, n).tap();
-    await page.getByRole('button', { name: 'Confirm' }).tap();
-    expect(await chosen(page)).toEqual([]);
+    await pressUnavailable('phone', confirmButton(page));
+    await message(page, 'Tick up to 3 photos first.').waitFor();
+    expect(await dialog(page).count()).toBe(1);
+    await page.getByRole('button', { name: 'Close' }).tap();
+    expect(await chosen(page)).toEqual(['IMG_129.jpg']);
   });
 
   test('tiles ask for thumbnails at twice their size, truncated', async () => {
@@ -165,6 +227,164 @@ describe('ticking', () => {
     );
     await expect.poll(() => dialog(page).locator('.picker-tile img').count()).toBeGreaterThan(20);
   });
+});
+
+describe('the limit of three', () => {
+  test('the count beside Confirm follows the ticks; taps past the limit say why, in one message', async () => {
+    const page = await openHarness('', shapes.phone);
+    await openPicker(page);
+    await tile(page, 129).waitFor();
+    expect(await tickCount(page).textContent()).toBe('0 of 3 selected');
+    for (const [n, count] of [
+      [129, '1 of 3'],
+      [128, '2 of 3'],
+      [127, '3 of 3'],
+    ] as const) {
+      await tile(page, n).tap();
+      expect(await tickCount(page).textContent()).toBe(`${count} selected`);
+    }
+    expect(await shownMessages(page)).toEqual([]);
+    await screenshotAtRest(page, 'picker-count');
+
+    // Three taps past the limit, one on a photo tapped before: nothing is ticked, one message.
+    for (const n of [126, 125, 126]) await tile(page, n).tap();
+    const limit = 'Up to 3 photos. Untick one to choose another.';
+    await messageIn(page, limit);
+    expect(await message(page, limit).count()).toBe(1);
+    expect(await shownMessages(page)).toEqual([limit]);
+    expect(await ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_128.jpg#2', 'IMG_127.jpg#3']);
+    expect(await tickCount(page).textContent()).toBe('3 of 3 selected');
+    await screenshotAtRest(page, 'picker-limit');
+
+    // An untick makes room; the photo ticked next keeps the freed number.
+    await tile(page, 128).tap();
+    expect(await tickCount(page).textContent()).toBe('2 of 3 selected');
+    await tile(page, 126).tap();
+    expect(await ticks(page)).toEqual(['IMG_129.jpg#1', 'IMG_126.jpg#2', 'IMG_127.jpg#3']);
+    await confirmButton(page).tap();
+    expect(await chosen(page)).toEqual(['IMG_129.jpg', 'IMG_126.jpg', 'IMG_127.jpg']);
+  });
+
+  test.each(['phone', 'desktop'] as const)(
+    'on a %s, Confirm with nothing ticked is unavailable, says why and keeps the focus',
+    async (shape) => {
+      const page = await openHarness('', shapes[shape]);
+      await openPicker(page, shape);
+      await tile(page, 129).waitFor();
+      const confirm = confirmButton(page);
+      const why = 'Tick up to 3 photos first.';
+      expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+      expect(await confirmDescription(page)).toBe(why);
+      // The tooltip of a mouse's hover.
+      expect(await confirm.getAttribute('title')).toBe(why);
+
+      if (shape === 'phone') {
+        await pressUnavailable(shape, confirm);
+      } else {
+        await confirm.focus();
+        await page.keyboard.press('Enter');
+      }
+      await message(page, why).waitFor();
+      expect(await dialog(page).count()).toBe(1);
+      expect(await page.evaluate(() => document.activeElement?.ariaLabel)).toBe('Confirm');
+
+      // One tick makes it available, with nothing more to say.
+      await press(shape, tile(page, 129));
+      expect(await confirm.getAttribute('aria-disabled')).toBeNull();
+      expect(await confirmDescription(page)).toBe('');
+      expect(await confirm.getAttribute('title')).toBeNull();
+      await press(shape, confirm);
+      expect(await chosen(page)).toEqual(['IMG_129.jpg']);
+    },
+  );
+
+  test('on a small phone a long album name gives way to the count and Confirm', async () => {
+    const name = 'Holiday in the mountains of the north, summer 2024';
+    const page = await openHarness(`&album=${encodeURIComponent(name)}`, {
+      ...phone(),
+      viewport: { width: 360, height: 640 },
+    });
+    await openPicker(page);
+    await albumTitle(page, 'Recents').tap();
+    await page.getByRole('navigation', { name: 'Albums' }).getByRole('button', { name }).tap();
+    await albumTitle(page, name).waitFor();
+    await atRest(page);
+    /** Left and right edges and the size, as laid out. */
+    const box = async (target: Locator) => {
+      const { x, width, height } = (await target.boundingBox()) ?? { x: 0, width: 0, height: 0 };
+      return { left: x, right: x + width, width, height };
+    };
+    const title = await box(albumTitle(page, name));
+    const count = await box(tickCount(page));
+    const confirm = await box(confirmButton(page));
+    expect(title.right).toBeLessThanOrEqual(count.left);
+    expect(count.right).toBeLessThanOrEqual(confirm.left);
+    expect(confirm.right).toBeLessThanOrEqual(360);
+    expect([confirm.width, confirm.height]).toEqual([48, 48]);
+    await screenshot(page, 'picker-long-album');
+  });
+});
+
+describe('select mode, in the words of the pointer in hand', () => {
+  test.each([
+    ['phone', 'Or long press a photo to select it.', 'Tap photos to remove'],
+    [
+      'desktop',
+      'Or right-click a photo (Shift+F10 on the keyboard) to select it.',
+      'Click photos to remove',
+    ],
+  ] as const)(
+    'on a %s the album list says "%s"; a marked tile shows one mark and Confirm is unavailable',
+    async (shape, hint, nothingMarked) => {
+      const page = await openHarness('', shapes[shape]);
+      await openPicker(page, shape);
+      await press(shape, tile(page, 129));
+
+      await press(shape, albumTitle(page, 'Recents'));
+      const space = page.getByRole('region', { name: 'Storage' });
+      await space.getByText(hint, { exact: true }).waitFor();
+      await screenshotAtRest(page, `picker-space-${shape}`);
+      await press(shape, albumTitle(page, 'Recents'));
+
+      // A long press on a phone, the right button on a desktop: select mode, the photo marked.
+      if (shape === 'phone') await longPress(page, tile(page, 129));
+      else await tile(page, 129).click({ button: 'right' });
+      const bar = page.getByRole('toolbar', { name: 'Remove photos' });
+      await bar.getByRole('status').filter({ hasText: '1 selected' }).waitFor();
+      // One mark on the ticked and marked tile: the red border with its check, no tick ring.
+      const marks = await tile(page, 129).evaluate((button) => {
+        const parts = button.querySelectorAll(
+          '.picker-tile-veil, .picker-tile-badge, .picker-tile-mark',
+        );
+        const veil = getComputedStyle(button.querySelector('.picker-tile-veil') as Element);
+        return [
+          ...[...parts].map((part) => part.className),
+          `${veil.borderTopWidth} ${veil.borderTopColor}, inside ${veil.boxShadow}`,
+        ];
+      });
+      expect(marks).toEqual([
+        'picker-tile-veil picker-tile-veil-marked',
+        'picker-tile-mark',
+        '3px rgb(217, 48, 37), inside none',
+      ]);
+
+      // Confirm cannot end the picker while taps mark photos.
+      const confirm = confirmButton(page);
+      expect(await confirm.getAttribute('aria-disabled')).toBe('true');
+      expect(await confirmDescription(page)).toBe('Finish or cancel removing photos first.');
+      await pressUnavailable(shape, confirm);
+      await messageIn(page, 'Finish or cancel removing photos first.');
+      expect(await dialog(page).count()).toBe(1);
+      await screenshotAtRest(page, `picker-select-${shape}`);
+
+      await press(shape, tile(page, 129));
+      await bar.getByRole('status').filter({ hasText: nothingMarked }).waitFor();
+      await press(shape, bar.getByRole('button', { name: 'Cancel' }));
+      await bar.waitFor({ state: 'detached' });
+      expect(await confirm.getAttribute('aria-disabled')).toBeNull();
+      expect(await ticks(page)).toEqual(['IMG_129.jpg#1']);
+    },
+  );
 });
 
 describe('albums', () => {

@@ -1,5 +1,6 @@
 // What tests/harness/picker.tsx exposes on its page, for the picker tests and the benchmark.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { screenshot } from './chromium.ts';
 export interface PickerHarness {
   picks: number;
   selected(): string[];
@@ -24,4 +25,50 @@ declare global {
  */
 export async function holdDevServerReloads(context: BrowserContext) {
   await context.routeWebSocket(/^ws:\/\/localhost:\d+\//, () => {});
+}
+
+/**
+ * Every message the pages of `context` show, in the order they show, read by `shownMessages`: each
+ * text once as it appears (a message whose id is shown again with the same text is not a new one).
+ * Taken by an observer in the page, so a message that comes and goes between two looks still counts.
+ */
+export async function recordMessages(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const shown: string[] = [];
+    const seen = new WeakMap<Element, string>();
+    Object.assign(window, { shownMessages: shown });
+    new MutationObserver(() => {
+      for (const message of document.querySelectorAll('[data-sonner-toast]')) {
+        const text = message.querySelector('[data-title]')?.textContent ?? '';
+        if (text === '' || seen.get(message) === text) continue;
+        seen.set(message, text);
+        shown.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** What `recordMessages` has seen on `page` so far. */
+export function shownMessages(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { shownMessages: string[] }).shownMessages]);
+}
+
+/** Once every transition under way has ended (a page sliding in, a message coming, a list fading). */
+export function atRest(page: Page) {
+  return page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter(
+          (animation) => animation.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY,
+        )
+        .map((animation) => animation.finished.catch(() => {})),
+    ),
+  );
+}
+
+/** A screenshot of what the user sees once the screen has come to rest. */
+export async function screenshotAtRest(page: Page, name: string) {
+  await atRest(page);
+  await screenshot(page, name);
 }

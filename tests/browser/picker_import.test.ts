@@ -1,7 +1,8 @@
 // The browser's own photo library behind the picker (tests/harness/picker.tsx?library=browser):
 // photos come in through the real file chooser, bad files are named and skipped, nothing is
 // stored twice, and everything stays across reloads.
-import { statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -14,7 +15,7 @@ import {
   sparseFile,
   writeFixture,
 } from './picker_fixtures.ts';
-import { holdDevServerReloads } from './picker_harness.ts';
+import { holdDevServerReloads, recordMessages, shownMessages } from './picker_harness.ts';
 
 const chromium = browserSession();
 const good: string[] = [];
@@ -73,6 +74,7 @@ function refuseStoring(what: string) {
 async function openHarness(db: string, existing?: BrowserContext): Promise<Page> {
   const context = existing ?? (await chromium.context());
   await holdDevServerReloads(context);
+  await recordMessages(context);
   const page = await chromium.open(harnessUrl(`picker.html?library=browser&db=${db}`), {
     context,
   });
@@ -129,6 +131,12 @@ describe('import through the file chooser', () => {
       .getByRole('button', { name: 'OK' })
       .tap();
     await expect.poll(() => message(page, /Imported 5 photos/).count()).toBe(0);
+    // All of it in that one message: no note on storage beside it.
+    expect(await shownMessages(page)).toEqual([
+      expect.stringMatching(
+        /^Imported 5 photos\. Skipped 4 files: .*huge\.jpg \(larger than 100 MB\)\.$/,
+      ),
+    ]);
 
     // Newest first: EXIF dates where there are some, else the files' modification times.
     await expect
@@ -206,6 +214,48 @@ describe('import through the file chooser', () => {
     await albums.getByRole('button', { name: 'Holiday' }).click();
     await dialog(page).getByRole('heading').getByRole('button', { name: 'Holiday' }).waitFor();
     expect((await tileNames(page)).sort()).toEqual(['day1.jpg', 'day2.jpg']);
+  });
+});
+
+/** The library's id of a photo file: the first 16 bytes of its SHA-256, in hex. */
+const photoId = (path: string) =>
+  createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 32);
+
+describe('the chooser order', () => {
+  // Newest first, by the second: files modified in one second (copied together; WebKit reads
+  // their times in whole seconds, other engines to the millisecond) show in the order they were
+  // handed in, the first file first (top left), whichever the workers finish first.
+  const second = (offset: number) => Math.floor((Date.now() + offset) / 1000) * 1000;
+  test.each([
+    ['at one moment a day ago', (_: number) => second(-86_400_000)],
+    ['at one moment ahead of the clock', (_: number) => second(365 * 86_400_000)],
+    // Each a little newer than the one before it, as files copied one after another.
+    ['milliseconds apart in one second', (k: number) => second(-3_600_000) + 100 + 7 * k],
+  ])('files modified %s show in the order chosen, the first first', async (when, modified) => {
+    const folder = fixtureDir(`one-second-${when.replaceAll(' ', '-')}`);
+    const written = await Promise.all(
+      ['north.jpg', 'west.jpg', 'east.jpg', 'south.jpg'].map(async (name, n) =>
+        writeFixture(folder, name, await photoJpeg(1600, 1200, { seed: 60 + n })),
+      ),
+    );
+    // Handed in against the order of their ids, so a tie left to the ids shows reversed.
+    const chosen = written.sort((a, b) => (photoId(a) < photoId(b) ? 1 : -1));
+    chosen.forEach((path, k) => {
+      utimesSync(path, new Date(modified(k)), new Date(modified(k)));
+    });
+    const names = chosen.map((path) => path.split('/').at(-1));
+    const page = await openHarness(`order-${Date.now()}`);
+    await openPicker(page);
+    await importThroughChooser(page, chosen);
+    await message(page, 'Imported 4 photos.').waitFor({ timeout: 20_000 });
+    await expect.poll(() => tileNames(page)).toEqual(names);
+    expect((await libraryAssets(page)).map((asset) => asset.title)).toEqual(names);
+    // One import, one message: no storage note beside it.
+    expect(await shownMessages(page)).toEqual(['Imported 4 photos.']);
+
+    await page.reload();
+    await openPicker(page);
+    await expect.poll(() => tileNames(page)).toEqual(names);
   });
 });
 

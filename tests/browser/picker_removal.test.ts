@@ -7,7 +7,12 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { sizeText } from '../../src/screens/picker/removal_state.ts';
 import { browserSession, harnessUrl, screenshot } from './chromium.ts';
 import { fixtureDir, photoJpeg, removeFixtures, writeFixture } from './picker_fixtures.ts';
-import { holdDevServerReloads } from './picker_harness.ts';
+import {
+  holdDevServerReloads,
+  recordMessages,
+  screenshotAtRest,
+  shownMessages,
+} from './picker_harness.ts';
 import { longPress } from './touch.ts';
 
 const chromium = browserSession({ failOnPageError: true });
@@ -37,6 +42,7 @@ const desktop = { viewport: { width: 1024, height: 768 } };
 async function openHarness(db: string, context?: BrowserContext): Promise<Page> {
   const within = context ?? (await chromium.context());
   await holdDevServerReloads(within);
+  await recordMessages(within);
   const page = await chromium.open(harnessUrl(`picker.html?library=browser&db=${db}`), {
     context: within,
   });
@@ -114,8 +120,6 @@ describe('removing photos', () => {
     await openPicker(page);
     await importFiles(page, Object.values(files));
     await message(page, 'Imported 3 photos.').waitFor({ timeout: 20_000 });
-    // The refusal is said at once, and stays under the album list.
-    await message(page, /This browser may clear Tessera’s photos/).waitFor();
     await expect.poll(() => tileNames(page)).toEqual(['street.jpg', 'sunset.jpg', 'beach.jpg']);
     await expect
       .poll(async () => (await storedKeys(page, db)).thumbnails?.length ?? 0)
@@ -146,10 +150,11 @@ describe('removing photos', () => {
       .waitFor();
     await screenshot(page, 'picker-remove-confirm');
     await sheet.getByRole('button', { name: 'Remove 2 photos' }).tap();
-    await message(
-      page,
-      `Removed 2 photos; ${megabytes('sunset.jpg', 'beach.jpg')} freed.`,
-    ).waitFor();
+    // The refusal is not said at the import, where it would only alarm, but with the removal,
+    // in its one message: making room does not keep the photo left.
+    const removed = `Removed 2 photos; ${megabytes('sunset.jpg', 'beach.jpg')} freed. The browser may still clear the rest: install Tessera to keep them.`;
+    await message(page, removed).waitFor();
+    expect(await shownMessages(page)).toEqual(['Imported 3 photos.', removed]);
 
     await expect.poll(() => tileNames(page)).toEqual(['street.jpg']);
     expect(await bar.count()).toBe(0);
@@ -166,7 +171,7 @@ describe('removing photos', () => {
     const space = page.getByRole('region', { name: 'Storage' });
     await space.getByText(`1 photo · ${megabytes('street.jpg')}`).waitFor();
     await space.getByText(/This browser may clear Tessera’s photos/).waitFor();
-    await screenshot(page, 'picker-storage');
+    await screenshotAtRest(page, 'picker-storage');
 
     await page.reload();
     await openPicker(page);
@@ -174,8 +179,17 @@ describe('removing photos', () => {
   });
 
   test('an album and then everything, from the album list and the keyboard; a cancel keeps them', async () => {
+    const context = await chromium.context(desktop);
+    // A browser that keeps the library for good: a removal says what it freed and nothing more.
+    await context.addInitScript(() => {
+      if (!navigator.storage) return;
+      Object.assign(navigator.storage, {
+        persist: async () => true,
+        persisted: async () => true,
+      });
+    });
     const db = `remove-album-${Date.now()}`;
-    const page = await openHarness(db, await chromium.context(desktop));
+    const page = await openHarness(db, context);
     await openPicker(page, true);
     await importFiles(page, [holiday], 'Import a folder');
     await message(page, 'Imported 2 photos.').waitFor({ timeout: 20_000 });

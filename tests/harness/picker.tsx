@@ -2,7 +2,8 @@
 // library (?library=fake&photos=N) or the real browser library (?library=browser&db=NAME), for
 // tests/browser/picker*.test.ts and bench/picker.mjs.
 // Fake only: &latency=MS delays every query, &permission=ANSWER, &albumsFail makes the album list
-// query fail, &extra=N makes Recents report N photos more than it delivers.
+// query fail, &extra=N makes Recents report N photos more than it delivers, &album=NAME puts every
+// other photo in an album of that name too.
 // `window.pickerHarness` lets tests look inside.
 
 import { createStore } from 'jotai';
@@ -52,13 +53,18 @@ async function swatches(count: number): Promise<Uint8Array[]> {
  */
 async function fakeLibrary(count: number) {
   const colours = await swatches(12);
+  const album = params.get('album');
   const photos: FakePhoto[] = Array.from({ length: count }, (_, n) => ({
     id: `p${n}`,
     name: `IMG_${n}.jpg`,
     width: 4000,
     height: 3000,
     createdAt: Date.UTC(2020, 0, 1) + n * day,
-    folders: [...(n % 3 === 0 ? ['Camera'] : []), ...(n % 5 === 0 ? ['Favorites'] : [])],
+    folders: [
+      ...(n % 3 === 0 ? ['Camera'] : []),
+      ...(n % 5 === 0 ? ['Favorites'] : []),
+      ...(album && n % 2 === 1 ? [album] : []),
+    ],
     thumbnail: colours[n % colours.length] ?? null,
   }));
   const library = new FakeMediaLibrary(photos);

@@ -262,6 +262,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
     onProgress?: (progress: ImportProgress) => void,
   ): Promise<ImportReport> => {
     void this._askForPersistence();
+    // One time for the whole import, with each file's place beside it: files finish in any order
+    // (in parallel lanes, at each engine's pace), and photos made at the same moment show in the
+    // order they were handed in (see `albumRecords`).
+    const importedAt = Date.now();
     const db = await this._database();
     const records = await this._allRecords();
     let imported = 0;
@@ -316,7 +320,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
         folders: folder ? [folder] : [],
         type: photo.type,
         byteLength: file.size,
-        importedAt: Date.now(),
+        importedAt,
+        importIndex: index,
       };
       // Claimed before the write, so the same file twice in one import is stored once.
       records.set(id, record);

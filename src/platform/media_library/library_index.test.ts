@@ -23,15 +23,17 @@ const record = (id: string, createdAt: number, extra: Partial<PhotoRecord> = {})
 });
 
 describe('albums', () => {
-  const now = 10_000;
+  // Seconds apart: albums order by whole seconds.
+  const s = 1000;
+  const now = 10_000 * s;
   const records = [
-    record('a', 100, { folders: ['Trip'] }),
-    record('b', 300, { folders: ['Trip', 'Trip'] }),
-    record('c', 200),
-    record('video', 250, { kind: 'video', folders: ['Clips'] }),
+    record('a', 100 * s, { folders: ['Trip'] }),
+    record('b', 300 * s, { folders: ['Trip', 'Trip'] }),
+    record('c', 200 * s),
+    record('video', 250 * s, { kind: 'video', folders: ['Clips'] }),
     record('future', now + 1, { folders: ['Later'] }),
-    record('huge', 150, { width: 100_001, folders: ['Huge'] }),
-    record('tie', 200),
+    record('huge', 150 * s, { width: 100_001, folders: ['Huge'] }),
+    record('tie', 200 * s + 999),
   ];
   const options = pickerQueryOptions(now);
 
@@ -44,9 +46,34 @@ describe('albums', () => {
     expect(albumSummaries([], { ...options, includeEmpty: true })).toHaveLength(1);
   });
 
-  it('order newest first, ties by id', () => {
+  it('order newest first, ties within a second by id', () => {
     expect(albumRecords(records, 'all', options).map((r) => r.id)).toEqual(['b', 'c', 'tie', 'a']);
     expect(albumRecords(records, 'folder:Trip', options).map((r) => r.id)).toEqual(['b', 'a']);
+  });
+
+  // Ids in the reverse of the order handed in, so a tie broken by id shows; the times a few
+  // milliseconds apart, as Chromium and Firefox read them where WebKit reads whole seconds.
+  it.each([
+    { order: 'newest first', ascending: false },
+    { order: 'oldest first', ascending: true },
+  ])('$order: photos made in the same second stand as they arrived', ({ ascending }) => {
+    const at = 200 * s;
+    const arrived = [
+      record('z', at, { importedAt: 5_000 * s, importIndex: 0 }),
+      record('y', at + 7, { importedAt: 5_000 * s, importIndex: 1 }),
+      record('x', at + 14, { importedAt: 5_000 * s, importIndex: 2 }),
+      record('w', at + 3, { importedAt: 6_000 * s, importIndex: 0 }),
+      // Dated ahead of the clock: counted from its import's start, as its batch is.
+      record('v', now + 5 * s, { importedAt: at, importIndex: 1 }),
+      record('u', at + 999, { importedAt: at, importIndex: 0 }),
+      record('older', at - 1, { importedAt: 5_000 * s, importIndex: 3 }),
+    ];
+    const sorted = albumRecords(arrived, 'all', {
+      ...options,
+      order: [{ field: 'createDate', ascending }],
+    }).map((r) => r.id);
+    const atTwoHundred = ['u', 'v', 'z', 'y', 'x', 'w'];
+    expect(sorted).toEqual(ascending ? ['older', ...atTwoHundred] : [...atTwoHundred, 'older']);
   });
 });
 

@@ -17,8 +17,13 @@ export interface PhotoRecord {
   /** Milliseconds since the epoch: EXIF DateTimeOriginal, else the file's last-modified time. */
   readonly createdAt: number;
   readonly modifiedAt: number;
-  /** When the photo entered the library, in milliseconds since the epoch; unknown when absent. */
+  /**
+   * When the photo's import started, in milliseconds since the epoch (the same for every photo of
+   * one import); unknown when absent.
+   */
   readonly importedAt?: number;
+  /** Its file's place among those handed to its import, from 0; with `importedAt`, its arrival. */
+  readonly importIndex?: number;
   /** The folder albums the photo is in, by name; empty for loose files. */
   readonly folders: readonly string[];
 }
@@ -62,17 +67,31 @@ function matchesOptions(record: PhotoRecord, options: AlbumQueryOptions): boolea
   );
 }
 
+/**
+ * In whole seconds: WebKit gives a file's time in whole seconds where other engines give
+ * milliseconds (and EXIF dates have seconds only), so finer differences would order the same
+ * files differently in each engine.
+ */
 function orderValue(record: PhotoRecord, order: AssetOrder) {
-  return order.field === 'createDate' ? createdTime(record) : record.modifiedAt;
+  const time = order.field === 'createDate' ? createdTime(record) : record.modifiedAt;
+  return Math.floor(time / 1000);
 }
 
-/** Compares by the options' orders in turn, then by id so that every query agrees on one order. */
+/**
+ * Compares by the options' orders in turn; photos made in the same second (files of one import
+ * copied together, or dated ahead of the clock) stand in the order they arrived, in either
+ * direction: earlier imports first, and within one import the order the files were handed in, so
+ * the chooser's first file comes first. Then by id, so that every query agrees on one order.
+ */
 function compareRecords(order: readonly AssetOrder[]) {
   return (a: PhotoRecord, b: PhotoRecord): number => {
     for (const entry of order) {
       const difference = orderValue(a, entry) - orderValue(b, entry);
       if (difference !== 0) return entry.ascending ? difference : -difference;
     }
+    const arrival =
+      (a.importedAt ?? 0) - (b.importedAt ?? 0) || (a.importIndex ?? 0) - (b.importIndex ?? 0);
+    if (arrival !== 0) return arrival;
     return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
   };
 }

@@ -6,14 +6,15 @@
  * `maxCount` 3 as a full-screen dialog page, and settles once the page has closed: by "Confirm"
  * with the ticked photos (the caller makes them the confirmed `selectedAssets`), by "Close" (the
  * ticks fall back to `selectedAssets`) or by the back gesture (the ticks stay for the next
- * opening), both with undefined.
+ * opening), both with undefined. Beside Confirm stands how many are ticked of the most; Confirm is
+ * unavailable, and says why, while nothing is ticked and in select mode.
  *
  * Photos come into the browser's library through the "Import photos" button: in the grid's place
  * while the library is empty, then as a round button at the bottom right, floating over the grid so
  * the tiles keep their places. Files and folders may also be dropped on the picker.
  */
 import { useAtom, useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, useSyncExternalStore } from 'react';
 import { flushSync } from 'react-dom';
 import type { MediaAsset } from '../../core/photo.ts';
 import { debugLog } from '../../debug_log.ts';
@@ -37,6 +38,7 @@ import {
 } from '../../ui/index.ts';
 import { AlbumTitle } from './album_title.tsx';
 import { ImagePickerController } from './image_picker_controller.ts';
+import { confirmUnavailable, tickCount } from './image_picker_state.ts';
 import { DropArea, ImportProgressNote } from './import_controls.tsx';
 import {
   albumAssignment,
@@ -232,6 +234,7 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
     });
   }, []);
   const dropUnreadable = useCallback((error: unknown) => picker.dropUnreadable(error), [picker]);
+  const tickRefused = useCallback(() => picker.tickRefused(maxCount), [picker, maxCount]);
 
   return (
     <Scaffold
@@ -250,10 +253,11 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
             <AlbumTitle ref={title} open={albumsOpen} onToggle={() => showAlbums(!albumsOpen)} />
           }
           actions={
-            <IconButton
-              label="Confirm"
-              icon={Assets.images.check.image({ width: 20, height: 20 })}
-              onClick={confirm}
+            <ConfirmAction
+              maxCount={maxCount}
+              selecting={selecting}
+              onConfirm={confirm}
+              onRefused={(reason) => picker.confirmRefused(reason)}
             />
           }
         />
@@ -268,6 +272,7 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
           onImport={picker.canImport && !selecting ? startImport : null}
           onRetry={() => picker.refreshAlbums()}
           onFocusLost={focusAfterImport}
+          onFull={tickRefused}
         />
         {importing && <ImportProgressNote progress={importing} />}
         {library.removal && (
@@ -310,5 +315,49 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
         </div>
       </DropArea>
     </Scaffold>
+  );
+}
+
+/**
+ * The title bar's end: "2 of 3" (announced as it changes), then Confirm. Apart from the page, so a
+ * tick renders these and the tiles, not the whole picker. Unavailable, Confirm keeps the focus and
+ * gives its reason as its description and tooltip, and as a message when pressed (a phone shows
+ * no tooltip).
+ */
+function ConfirmAction({
+  maxCount,
+  selecting,
+  onConfirm,
+  onRefused,
+}: {
+  maxCount: number;
+  selecting: boolean;
+  onConfirm: () => void;
+  onRefused: (reason: string) => void;
+}) {
+  const ticked = useAtomValue(selectingAssets).assets.length;
+  const reason = confirmUnavailable(ticked, maxCount, selecting);
+  const reasonId = useId();
+  return (
+    <>
+      <span className="picker-count" role="status">
+        {tickCount(ticked, maxCount)}
+        <span className="ui-visually-hidden"> selected</span>
+      </span>
+      <IconButton
+        label="Confirm"
+        className="picker-confirm"
+        icon={Assets.images.check.image({ width: 20, height: 20 })}
+        aria-disabled={reason !== null || undefined}
+        aria-describedby={reason === null ? undefined : reasonId}
+        title={reason ?? undefined}
+        onClick={() => (reason === null ? onConfirm() : onRefused(reason))}
+      />
+      {reason !== null && (
+        <span id={reasonId} hidden>
+          {reason}
+        </span>
+      )}
+    </>
   );
 }

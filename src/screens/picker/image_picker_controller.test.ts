@@ -66,11 +66,11 @@ describe('an import', () => {
       ['message Skipped a.txt: not an image. (stays, OK)'],
     ],
     [report(), []],
+    // One message for one import, the private window's note in it.
     [
       { ...report({ imported: 1 }), forThisVisitOnly: true },
       [
-        'message Imported 1 photo.',
-        'message This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
+        'message Imported 1 photo. This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
       ],
     ],
   ])('of %j tells the user %j', async (outcome, messages) => {
@@ -172,20 +172,60 @@ describe('a removal', () => {
   });
 });
 
-it('says once, after the first import, that the browser did not allow keeping the photos', async () => {
-  const library = new FakeMediaLibrary();
-  library.persistence = 'refused';
-  const messages: string[] = [];
-  const picker = new ImagePickerController({
-    importPhotos: async () => report({ imported: 1 }),
-    albumList: () => {},
-    showMessage: (text) => messages.push(text),
-    log: () => {},
-    removal: library.removal,
-    confirm: async () => true,
+describe('a browser that did not allow keeping the photos', () => {
+  function refusingSetUp(persistence: 'refused' | 'persisted') {
+    const library = new FakeMediaLibrary([
+      { id: 'a', createdAt: 1, byteLength: 1_000 },
+      { id: 'b', createdAt: 2, byteLength: 1_000 },
+    ]);
+    library.persistence = persistence;
+    const messages: string[] = [];
+    const picker = new ImagePickerController({
+      importPhotos: async () => report({ imported: 1 }),
+      albumList: () => {},
+      showMessage: (text) => messages.push(text),
+      log: () => {},
+      removal: library.removal,
+      confirm: async () => true,
+    });
+    return { picker, messages };
+  }
+  const note = /The browser may still clear the rest/;
+
+  it('is not told at the first import, where it would only alarm', async () => {
+    const { picker, messages } = refusingSetUp('refused');
+    await picker.importPhotos(sources(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(messages).toEqual(['Imported 1 photo.']);
   });
-  await picker.importPhotos(sources(1));
-  await picker.importPhotos(sources(1));
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  expect(messages.filter((text) => text.startsWith('This browser may clear'))).toHaveLength(1);
+
+  it.each([
+    ['refused, photos left', 'refused', ['a'], true],
+    ['refused, none left', 'refused', ['a', 'b'], false],
+    ['kept for good', 'persisted', ['a'], false],
+  ] as const)('is told in the removal’s one message when %s', async (_, persistence, ids, told) => {
+    const { picker, messages } = refusingSetUp(persistence);
+    await picker.removePhotos(ids, { kind: 'photos' });
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatch(/^Removed \d photos?; /);
+    expect(note.test(messages[0] ?? '')).toBe(told);
+  });
+});
+
+it('says why a tap did nothing, with one id per reason so taps in a row show one message', () => {
+  const shown: string[] = [];
+  const picker = new ImagePickerController({
+    importPhotos: null,
+    albumList: () => {},
+    showMessage: (text, options) => shown.push(`${options?.id}: ${text}`),
+    log: () => {},
+  });
+  picker.tickRefused(3);
+  picker.tickRefused(3);
+  picker.confirmRefused('Tick up to 3 photos first.');
+  expect(shown).toEqual([
+    'picker-limit: Up to 3 photos. Untick one to choose another.',
+    'picker-limit: Up to 3 photos. Untick one to choose another.',
+    'picker-confirm: Tick up to 3 photos first.',
+  ]);
 });

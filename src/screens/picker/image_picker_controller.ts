@@ -1,6 +1,7 @@
 /**
  * What the picker does, apart from drawing it: the album list opened and shut, imports with their
- * progress and report, and telling the album list when the picker shows and when it has gone.
+ * progress and report, removals, what it says when a tap does nothing, and telling the album list
+ * when the picker shows and when it has gone.
  * Everything it touches outside comes in through `ImagePickerServices`, so it runs in tests
  * without React or a browser.
  */
@@ -14,6 +15,7 @@ import {
   type ImagePickerState,
   importMessage,
   importProgressed,
+  limitMessage,
   pickerOpened,
   removalRunning,
   showAlbums,
@@ -44,17 +46,17 @@ export interface ImagePickerServices {
 
 const pickerMessages = {
   importFailed: 'The photos could not be imported.',
-  forThisVisitOnly:
-    'This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
   dropUnreadable: 'The dropped files could not be read.',
 } as const;
+
+/** Taps in a row that do nothing say why once: each message replaces the one before. */
+const refusalIds = { limit: 'picker-limit', confirm: 'picker-confirm' } as const;
 
 export class ImagePickerController {
   private _state: ImagePickerState = pickerOpened;
   private readonly _listeners = new Set<() => void>();
   /** Between `open` and `close`; both come twice or more under StrictMode. */
   private _open = false;
-  private _imports = 0;
 
   constructor(private readonly services: ImagePickerServices) {}
 
@@ -100,20 +102,19 @@ export class ImagePickerController {
     this.services.albumList('refresh');
   }
 
-  /** Imports `sources`, then queries the album list again and sums the import up in one message. */
+  /**
+   * Imports `sources`, then queries the album list again and sums the import up in one message;
+   * its progress shows in the picker, not as messages.
+   */
   async importPhotos(sources: readonly ImportSource[]): Promise<void> {
     const { importPhotos } = this.services;
     if (!importPhotos || sources.length === 0) return;
     const onProgress = (progress: Parameters<typeof importProgressed>[1]) =>
       this._update(importProgressed(this._state, progress));
     onProgress({ done: 0, total: sources.length });
-    const first = this._imports === 0;
-    this._imports += 1;
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
-      // A private window's photos go when it closes, which that message already says.
-      if (first && report.imported > 0 && !report.forThisVisitOnly) void this._tellIfNotKept();
       const message = importMessage(report);
       // A message that names bad files stays until it is read and dismissed.
       if (message && report.skipped.length > 0) {
@@ -124,7 +125,6 @@ export class ImagePickerController {
       } else if (message) {
         this.services.showMessage(message);
       }
-      if (report.forThisVisitOnly) this.services.showMessage(pickerMessages.forThisVisitOnly);
     } catch (error) {
       this.services.log('Import failed', error);
       this.services.showMessage(pickerMessages.importFailed);
@@ -152,7 +152,7 @@ export class ImagePickerController {
       );
       if (!chosen) return false;
       const freed = await removal.remove(ids);
-      this.services.showMessage(removedMessage(freed));
+      this.services.showMessage(removedMessage(freed, await this._leftAtRisk(removal)));
       return true;
     } catch (error) {
       this.services.log('Removing photos failed', error);
@@ -163,12 +163,27 @@ export class ImagePickerController {
     }
   }
 
-  /** After the first import: the browser may not have allowed keeping the photos for good. */
-  private async _tellIfNotKept(): Promise<void> {
-    const answer = await this.services.removal?.persistence().catch(() => 'unknown' as const);
-    if (answer !== 'refused') return;
-    // Said once, in passing: it stays under the album list, beside the space the photos take.
-    this.services.showMessage(removalMessages.persistenceRefused, { id: 'storage-not-kept' });
+  /**
+   * Photos are left that the browser did not allow keeping for good. Said after a removal rather
+   * than at the first import, where it would only alarm: the album list's space line says it too.
+   */
+  private async _leftAtRisk(removal: LibraryRemoval): Promise<boolean> {
+    try {
+      if ((await removal.persistence()) !== 'refused') return false;
+      return (await removal.usage()).photos > 0;
+    } catch {
+      return false;
+    }
+  }
+
+  /** A tap on an unticked photo with `maxCount` ticked already. */
+  tickRefused(maxCount: number): void {
+    this.services.showMessage(limitMessage(maxCount), { id: refusalIds.limit });
+  }
+
+  /** A press on Confirm while it cannot be pressed, and `reason` why. */
+  confirmRefused(reason: string): void {
+    this.services.showMessage(reason, { id: refusalIds.confirm });
   }
 
   /** Files dropped on the picker whose entries could not be read. */

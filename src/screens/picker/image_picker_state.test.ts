@@ -1,9 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { MediaAsset } from '../../core/photo.ts';
 import {
+  confirmUnavailable,
   gridColumns,
   importMessage,
   importStatus,
+  limitMessage,
+  tickCount,
   tickPosition,
   tileSide,
   tileTap,
@@ -28,10 +31,30 @@ describe('a tap on a tile', () => {
   it.each([
     ['ticks an unticked photo below the limit', [a, b], c, 'select'],
     ['unticks a ticked photo, also at the limit', [a, b, c], { ...b }, 'deselect'],
-    ['does nothing at the limit', [a, b, c], d, null],
+    ['is refused at the limit, so the picker can say why', [a, b, c], d, 'full'],
     ['does nothing without a photo', [a], null, null],
   ] as const)('%s', (_, ticked, asset, expected) => {
     expect(tileTap(ticked, asset, 3)).toBe(expected);
+  });
+
+  it('says the limit in the count, the refusal and Confirm', () => {
+    expect([tickCount(0, 3), tickCount(2, 3), limitMessage(3), limitMessage(1)]).toEqual([
+      '0 of 3',
+      '2 of 3',
+      'Up to 3 photos. Untick one to choose another.',
+      'Up to 1 photo. Untick one to choose another.',
+    ]);
+  });
+
+  it.each([
+    [0, false, 'Tick up to 3 photos first.'],
+    [1, false, null],
+    [3, false, null],
+    // Select mode wins: a tap meant for a photo must not end the picker.
+    [2, true, 'Finish or cancel removing photos first.'],
+    [0, true, 'Finish or cancel removing photos first.'],
+  ])('Confirm with %i ticked, select mode %s: unavailable because %j', (ticked, selecting, why) => {
+    expect(confirmUnavailable(ticked, 3, selecting)).toBe(why);
   });
 
   it('numbers a photo by its first entry in the ticked list, free slots included', () => {
@@ -89,6 +112,16 @@ describe('importMessage', () => {
       'Skipped 10 files: 0.jpg, 1.jpg, 2.jpg, 3.jpg, 4.jpg, 5.jpg, 6.jpg, 7.jpg (empty file); and 2 more.',
     ],
     [{ imported: 0, duplicates: 0, skipped: [] }, null],
+    // A private window's note is part of the one message, after what came in.
+    [
+      {
+        imported: 1,
+        duplicates: 1,
+        skipped: [{ name: 'a.txt', reason: 'not an image' }],
+        forThisVisitOnly: true,
+      },
+      'Imported 1 photo. 1 photo was already in the library. Skipped a.txt: not an image. This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
+    ],
   ])('%j says %j', (report, message) => {
     expect(importMessage(report)).toBe(message);
   });

@@ -6,6 +6,8 @@
 import { type MediaAsset, sameAsset } from '../../core/photo.ts';
 import type { ImportProgress, ImportReport } from '../../platform/media_library/media_library.ts';
 
+const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
 export interface ImagePickerState {
   /** The album list lies over the grid. */
   readonly albumsOpen: boolean;
@@ -54,11 +56,12 @@ export function tickPosition(
   return ticked.findIndex((entry) => entry !== null && sameAsset(entry, asset));
 }
 
-export type TileTap = 'select' | 'deselect' | null;
+/** What a tap on a tile does; `full`: nothing, as `maxCount` are ticked already, which is said. */
+export type TileTap = 'select' | 'deselect' | 'full' | null;
 
 /**
- * A ticked photo is unticked; another is ticked while fewer than `maxCount` are; else nothing.
- * `ticked` is the photos, not their slots: a free slot counts for none.
+ * A ticked photo is unticked; another is ticked while fewer than `maxCount` are, and is refused
+ * (`full`) once that many are. `ticked` is the photos, not their slots: a free slot counts for none.
  */
 export function tileTap(
   ticked: readonly MediaAsset[],
@@ -67,7 +70,31 @@ export function tileTap(
 ): TileTap {
   if (!asset) return null;
   if (tickPosition(ticked, asset) >= 0) return 'deselect';
-  return ticked.length < maxCount ? 'select' : null;
+  return ticked.length < maxCount ? 'select' : 'full';
+}
+
+/** Beside Confirm: "2 of 3", how many are ticked of the most. */
+export function tickCount(ticked: number, maxCount: number): string {
+  return `${ticked} of ${maxCount}`;
+}
+
+/** Why a tap on a photo ticked nothing: the limit, and the way out of it. */
+export function limitMessage(maxCount: number): string {
+  return `Up to ${plural(maxCount, 'photo', 'photos')}. Untick one to choose another.`;
+}
+
+/**
+ * Why Confirm cannot be pressed now, or null when it can: nothing is ticked, or select mode is on
+ * (where a tap meant for a photo must not end the picker).
+ */
+export function confirmUnavailable(
+  ticked: number,
+  maxCount: number,
+  selecting: boolean,
+): string | null {
+  if (selecting) return 'Finish or cancel removing photos first.';
+  if (ticked === 0) return `Tick up to ${plural(maxCount, 'photo', 'photos')} first.`;
+  return null;
 }
 
 /**
@@ -93,12 +120,17 @@ export function rowCount(tiles: number, columns: number): number {
   return Math.ceil(Math.max(0, tiles) / columns);
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** Skipped files named in the message; a longer list would not fit a message bar. */
 const namedSkipsAtMost = 8;
 
-/** The one message that sums an import up; null when nothing was handed in. */
+/** Said with the first import of a private window's session, which forgets the photos. */
+const forThisVisitOnly =
+  'This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them';
+
+/**
+ * The one message that sums an import up, the private window's note included; null when nothing
+ * was handed in.
+ */
 export function importMessage(report: ImportReport): string | null {
   const parts: string[] = [];
   if (report.imported > 0) parts.push(`Imported ${plural(report.imported, 'photo', 'photos')}`);
@@ -118,6 +150,7 @@ export function importMessage(report: ImportReport): string | null {
     const more = skipped.length > shown.length ? `; and ${skipped.length - shown.length} more` : '';
     parts.push(`Skipped ${skipped.length} files: ${groups.join('; ')}${more}`);
   }
+  if (report.forThisVisitOnly) parts.push(forThisVisitOnly);
   return parts.length > 0 ? `${parts.join('. ')}.` : null;
 }
 

@@ -12,7 +12,7 @@ afterEach(cleanup);
 
 function setUp(folders: string[][]) {
   const library = new FakeMediaLibrary(
-    folders.map((inFolders, n) => ({ id: `p${n}`, createdAt: 1e9 + n, folders: inFolders })),
+    folders.map((inFolders, n) => ({ id: `p${n}`, createdAt: 1e9 + n * 1000, folders: inFolders })),
   );
   const store = createStore();
   store.set(mediaLibraryAtom, library);

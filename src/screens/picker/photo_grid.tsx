@@ -1,6 +1,7 @@
 /**
  * The picker's grid: square tiles, three a row on a phone and more on wider screens, built only near the visible rows. A tile ticks or
- * unticks its photo and shows the number of its tick's slot. While the album list loads it
+ * unticks its photo and shows the number of its tick's slot; a tap past the limit tells the picker
+ * (`onFull`), which says why nothing was ticked. While the album list loads it
  * holds a busy indicator; an empty library or a failed list puts the import controls in its place.
  */
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
@@ -42,6 +43,7 @@ export function PhotoGrid({
   onImport,
   onRetry,
   onFocusLost,
+  onFull,
 }: {
   scroller: RefObject<HTMLElement | null>;
   /** The album list lies over the grid: no focus or taps in it, hidden from screen readers. */
@@ -54,6 +56,8 @@ export function PhotoGrid({
   onRetry: () => void;
   /** The empty library's buttons went while one had the focus. */
   onFocusLost: () => void;
+  /** A photo was tapped while `maxCount` were ticked; kept the same, so tiles do not render again. */
+  onFull: () => void;
 }) {
   const album = useAtomValue(selectedAssetPathProvider);
   const albums = useAtomValue(assetPathsProvider);
@@ -109,7 +113,13 @@ export function PhotoGrid({
                 {Array.from({ length: columns }, (_, column) => {
                   const index = row.index * columns + column;
                   return index < count ? (
-                    <PickerTile key={index} index={index} maxCount={maxCount} side={side} />
+                    <PickerTile
+                      key={index}
+                      index={index}
+                      maxCount={maxCount}
+                      side={side}
+                      onFull={onFull}
+                    />
                   ) : null;
                 })}
               </div>
@@ -161,10 +171,12 @@ const PickerTile = memo(function PickerTile({
   index,
   maxCount,
   side,
+  onFull,
 }: {
   index: number;
   maxCount: number;
   side: number;
+  onFull: () => void;
 }) {
   const page = useAtomValue(paginatedAssetsProvider(pageOfTile(index)));
   const current = useMemo(() => tileAsset(page, index), [page, index]);
@@ -173,14 +185,14 @@ const PickerTile = memo(function PickerTile({
     <div className="picker-tile-slot" style={{ width: side }} data-grid-index={index}>
       <ParentBoxSize value={box}>
         <CurrentAssetProvider value={current}>
-          <TileContent maxCount={maxCount} />
+          <TileContent maxCount={maxCount} onFull={onFull} />
         </CurrentAssetProvider>
       </ParentBoxSize>
     </div>
   );
 });
 
-function TileContent({ maxCount }: { maxCount: number }) {
+function TileContent({ maxCount, onFull }: { maxCount: number; onFull: () => void }) {
   const current = useCurrentAsset();
   const { assets: ticked, slots } = useAtomValue(selectingAssets);
   const ticking = useAssetListNotifier(selectingAssets);
@@ -201,6 +213,7 @@ function TileContent({ maxCount }: { maxCount: number }) {
       const tap = tileTap(ticked, asset, maxCount);
       if (tap === 'select') ticking.selectAsset(asset);
       else if (tap === 'deselect') ticking.deselectAsset(asset);
+      else if (tap === 'full') onFull();
     },
     // A long press (or the context menu) starts select mode with this photo marked.
     onLongPress: () => {

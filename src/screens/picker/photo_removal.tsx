@@ -13,8 +13,8 @@ import type {
   LibraryUsage,
   StoragePersistence,
 } from '../../platform/media_library/media_library.ts';
-import { Spinner, showBottomSheet } from '../../ui/index.ts';
-import { marksText, removalMessages, usageText } from './removal_state.ts';
+import { Spinner, showBottomSheet, useFinePointer } from '../../ui/index.ts';
+import { marksText, removalMessages, selectHint, usageText } from './removal_state.ts';
 import './photo_removal.css';
 
 /** The photos marked for removal, in the order marked; null outside select mode. */
@@ -108,6 +108,7 @@ export function LibrarySpace({
   onRemoveAll: () => void;
 }) {
   const { usage, persistence } = useLibraryState(removal);
+  const finePointer = useFinePointer();
   if (!usage || usage.photos === 0) return null;
   return (
     <section className="picker-space" aria-label="Storage">
@@ -145,6 +146,7 @@ export function LibrarySpace({
           Remove all photos
         </button>
       </div>
+      <p className="picker-space-hint">{selectHint(finePointer)}</p>
     </section>
   );
 }
@@ -161,6 +163,7 @@ export function RemovalBar({
 }) {
   const [marks, setMarks] = useAtom(removalMarks);
   const [usage, setUsage] = useState<LibraryUsage | null>(null);
+  const finePointer = useFinePointer();
   useEffect(() => {
     if (!marks || marks.length === 0) {
       setUsage(null);
@@ -186,7 +189,7 @@ export function RemovalBar({
         Cancel
       </button>
       <span className="picker-removal-bar-status" role="status">
-        {marksText(usage, marks.length)}
+        {marksText(usage, marks.length, finePointer)}
       </span>
       <button
         type="button"

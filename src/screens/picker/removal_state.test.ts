@@ -5,6 +5,7 @@ import {
   removalFailure,
   removalQuestion,
   removedMessage,
+  selectHint,
   sizeText,
 } from './removal_state.ts';
 
@@ -44,9 +45,27 @@ describe('the confirmation', () => {
   it('names the count on its button, in the result and in the select bar', () => {
     expect(removalAction(three)).toBe('Remove 3 photos');
     expect(removedMessage(one)).toBe('Removed 1 photo; 2.0 MB freed.');
-    expect(marksText(three, 3)).toBe('3 selected · 4.2 MB');
-    expect(marksText(null, 2)).toBe('2 selected');
-    expect(marksText(null, 0)).toBe('Tap photos to remove');
+    expect(marksText(three, 3, false)).toBe('3 selected · 4.2 MB');
+    expect(marksText(null, 2, true)).toBe('2 selected');
+  });
+
+  it('after a removal, says in the same message that the photos left may still be cleared', () => {
+    expect(removedMessage(three, true)).toBe(
+      'Removed 3 photos; 4.2 MB freed. The browser may still clear the rest: install Tessera to keep them.',
+    );
+  });
+
+  // A mouse has no long press, a finger no right button.
+  it.each([
+    [false, 'Tap photos to remove', 'Or long press a photo to select it.'],
+    [
+      true,
+      'Click photos to remove',
+      'Or right-click a photo (Shift+F10 on the keyboard) to select it.',
+    ],
+  ])('with a fine pointer %s, select mode is told as "%s" / "%s"', (fine, marks, hint) => {
+    expect(marksText(null, 0, fine)).toBe(marks);
+    expect(selectHint(fine)).toBe(hint);
   });
 
   it('names why a removal failed', () => {

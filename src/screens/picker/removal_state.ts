@@ -55,21 +55,40 @@ export function removalAction(usage: LibraryUsage): string {
   return `Remove ${plural(usage.photos, 'photo', 'photos')}`;
 }
 
-/** "Removed 3 photos; 4.2 MB freed." */
-export function removedMessage(freed: LibraryUsage): string {
-  return `Removed ${plural(freed.photos, 'photo', 'photos')}; ${sizeText(freed.bytes)} freed.`;
+/**
+ * "Removed 3 photos; 4.2 MB freed.", and, where the browser did not allow keeping the photos left
+ * (`leftAtRisk`), that making room does not keep them: the moment the user thinks of space.
+ */
+export function removedMessage(freed: LibraryUsage, leftAtRisk = false): string {
+  const removed = `Removed ${plural(freed.photos, 'photo', 'photos')}; ${sizeText(freed.bytes)} freed.`;
+  return leftAtRisk ? `${removed} ${removalMessages.leftAtRisk}` : removed;
 }
 
-/** "2 selected · 4.1 MB", or what to do while nothing is. */
-export function marksText(usage: LibraryUsage | null, marked: number): string {
-  if (marked === 0) return 'Tap photos to remove';
+/**
+ * "2 selected · 4.1 MB", or what to do while nothing is, in the words of the pointer in hand
+ * (`finePointer`: a mouse or a touchpad).
+ */
+export function marksText(
+  usage: LibraryUsage | null,
+  marked: number,
+  finePointer: boolean,
+): string {
+  if (marked === 0) return finePointer ? 'Click photos to remove' : 'Tap photos to remove';
   return usage ? `${marked} selected · ${sizeText(usage.bytes)}` : `${marked} selected`;
+}
+
+/** How select mode starts from a tile, in the words of the pointer in hand. */
+export function selectHint(finePointer: boolean): string {
+  return finePointer
+    ? 'Or right-click a photo (Shift+F10 on the keyboard) to select it.'
+    : 'Or long press a photo to select it.';
 }
 
 export const removalMessages = {
   failed: (reason: string) => `The photos could not be removed (${reason}). Try again.`,
   persistenceRefused:
     'This browser may clear Tessera’s photos when it runs short of space: it did not allow keeping them for good. Remove photos you no longer need, or install Tessera to the home screen.',
+  leftAtRisk: 'The browser may still clear the rest: install Tessera to keep them.',
 } as const;
 
 /** Why a removal failed, as the message says it. */
