@@ -1,7 +1,9 @@
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, test } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
 import { browserSession, harnessUrl, screenshot } from './chromium.ts';
+import { settled } from './preview_helpers.ts';
 import { centre, fingers, longPress, type Point, pinch, swipe, tap } from './touch.ts';
 
 declare global {
@@ -19,8 +21,8 @@ interface Fractions {
 
 const chromium = browserSession({ failOnPageError: true });
 
-const openEditor = (query = '') =>
-  chromium.open(harnessUrl(`editor.html${query}`), { fromBlank: true });
+const openEditor = (query = '', context?: BrowserContext) =>
+  chromium.open(harnessUrl(`editor.html${query}`), { fromBlank: true, context });
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 /** A template's tile by its catalogue name ("template1X2X1"); its accessible name is in words. */
@@ -99,10 +101,10 @@ describe('first start', () => {
     expect(await page.getByText('Photo 3 of 3', { exact: true }).count()).toBe(1);
 
     await nextButton(page).tap();
-    const carousels = page.locator('[aria-roledescription="carousel"]');
+    const carousels = page.locator('.series-cell');
     await expect.poll(() => carousels.count(), { timeout: 20_000 }).toBe(4);
     for (const cell of await carousels.all()) {
-      expect(await cell.locator('[aria-roledescription="slide"]').count()).toBe(3);
+      expect(await cell.locator('.series-cell-page').count()).toBe(3);
     }
     await screenshot(page, 'editor-preview');
   });
@@ -136,8 +138,13 @@ describe('the framing hint', () => {
 const cropCentre = (page: Page) => centre(page.getByRole('region', { name: 'Crop' }));
 
 /** A fresh installation with a template and these photos chosen, the tutorial tapped away. */
-async function editorWith(photos: number[], template = 'template1X2X1', query = '') {
-  const page = await openEditor(query);
+async function editorWith(
+  photos: number[],
+  template = 'template1X2X1',
+  query = '',
+  context?: BrowserContext,
+) {
+  const page = await openEditor(query, context);
   await chooseTemplateAndPhotos(page, template, photos);
   if (photos.length === 3) await button(page, 'Continue').tap();
   if (photos.length > 0) await waitForFraming(page, 0);
@@ -184,15 +191,19 @@ const templateWords: Record<string, string> = {
 };
 
 describe('the template', () => {
-  test('the selection: every picture in its tile, three square tiles a row, in order', async () => {
+  test('the selection: every picture in its tile, three tiles a row, square pictures, in order', async () => {
     const page = await openEditor();
     const dialog = page.getByRole('dialog', { name: 'Select a Template' });
     await dialog.waitFor();
     const tiles = await dialog.getByRole('button').evaluateAll((buttons) =>
       buttons.map((button) => {
         const { x, y, width, height } = button.getBoundingClientRect();
-        const picture = button.querySelector('img')?.getAttribute('src') ?? '';
-        return { name: button.getAttribute('aria-label'), x, y, width, height, picture };
+        const img = button.querySelector('img');
+        const picture = img?.getAttribute('src') ?? '';
+        const shown = img?.getBoundingClientRect();
+        const [pictureWidth, pictureHeight] = [shown?.width ?? 0, shown?.height ?? 0];
+        const name = button.getAttribute('aria-label');
+        return { name, x, y, width, height, picture, pictureWidth, pictureHeight };
       }),
     );
     expect(tiles.map((tile) => tile.name)).toEqual(
@@ -202,7 +213,9 @@ describe('the template', () => {
     tiles.forEach((tile, i) => {
       expect(tile.picture.split('/').pop()?.split('?')[0]).toBe(`${selectionOrder[i]}.png`);
       expect(tile.width).toBeCloseTo(width / 3, 0);
-      expect(tile.height).toBeCloseTo(tile.width, 0);
+      // The picture fills the tile's width, square; its cell count lies below it.
+      expect(tile.pictureWidth).toBeCloseTo(tile.width, 0);
+      expect(tile.pictureHeight).toBeCloseTo(tile.width, 0);
       // No spacing: each tile starts where the one to its left or above ends.
       expect(tile.x).toBeCloseTo((i % 3) * (width / 3), 0);
       expect(tile.y - (tiles[0]?.y ?? 0)).toBeCloseTo(Math.floor(i / 3) * tile.height, 0);
@@ -426,6 +439,104 @@ describe('framing', () => {
     expect(await page.evaluate(() => visualViewport?.scale ?? 1)).toBe(1);
   });
 
+  type ZoomStep = (page: Page, at: Point) => Promise<void>;
+  const wheelStep: ZoomStep = async (page, at) => {
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.wheel(0, -120);
+  };
+  // Fingers 30 px above and below the point, spread to 40.
+  const pinchStep: ZoomStep = (page, at) => pinch(page, at, 30, 40);
+
+  test.each([
+    ['the wheel', wheelStep, true],
+    ['a pinch', pinchStep, false],
+  ])('%s zooms about the point under it, step after step', async (how, step, desktop) => {
+    // A dot a third of the way across the photo on show, and below its middle.
+    const mark = { x: 0.35, y: 0.6 };
+    const context = desktop
+      ? await chromium.context({ viewport: { width: 1280, height: 800 }, hasTouch: true })
+      : undefined;
+    const query = `?photos=1&mark=${mark.x},${mark.y}`;
+    const page = await editorWith([1], 'template2P', query, context);
+    const crop = page.getByRole('region', { name: 'Crop' });
+    if (desktop) {
+      // A narrower window: the frame moves sideways, at the same size, after the photo is laid
+      // out. The wheel must zoom about the pointer where the frame is now.
+      const { x } = (await crop.boundingBox()) ?? { x: 0 };
+      await page.setViewportSize({ width: 1100, height: 800 });
+      await expect.poll(async () => (await crop.boundingBox())?.x).toBeLessThan(x - 50);
+    }
+    /** Where the dot lies on screen, from the framing reported and the frame's box. */
+    const markOnScreen = async () => {
+      const frame = await crop.boundingBox();
+      const rect = (await cropRects(page))[0];
+      if (!frame || !rect) throw new Error('no framing');
+      return {
+        x: frame.x + ((mark.x - rect.left) / width(rect)) * frame.width,
+        y: frame.y + ((mark.y - rect.top) / (rect.bottom - rect.top)) * frame.height,
+        frameWidth: frame.width,
+      };
+    };
+    const at = await markOnScreen();
+    let before = width((await cropRects(page))[0]);
+    for (let k = 1; k <= 3; k++) {
+      await step(page, at);
+      await expect.poll(async () => width((await cropRects(page))[0])).toBeLessThan(before - 0.02);
+      before = width((await cropRects(page))[0]);
+      const now = await markOnScreen();
+      const off = Math.hypot(now.x - at.x, now.y - at.y);
+      expect(off, `the dot ${off.toFixed(1)} px away after step ${k}`).toBeLessThanOrEqual(
+        0.03 * now.frameWidth,
+      );
+    }
+    // Zoomed in well past 2x: the dot had room to slide away.
+    expect(before).toBeLessThan(0.25);
+    await screenshot(
+      page,
+      `editor-zoomed-about-the-dot-${how === 'the wheel' ? 'wheel' : 'pinch'}`,
+    );
+  });
+
+  test('a burst of the wheel is one undo step', async () => {
+    const page = await editorWith([1]);
+    const [fit] = await cropRects(page);
+    const hint = page.getByText('Drag to move, pinch to zoom', { exact: true });
+    await hint.waitFor();
+    const { x, y } = await cropCentre(page);
+    await page.mouse.move(x, y);
+    for (let k = 0; k < 3; k++) await page.mouse.wheel(0, -100);
+    // The burst's end is the gesture's end: the hint has done its work.
+    await hint.waitFor({ state: 'detached' });
+    expect(width((await cropRects(page))[0])).toBeLessThan(0.4);
+    await button(page, 'Undo').tap();
+    await expect.poll(async () => (await cropRects(page))[0]).toEqual(fit);
+    expect(await harness(page, (h) => h.selectedIds())).toEqual(['photo-1']);
+  });
+
+  test('a note says when the cells come out small, and how small, as the split cuts them', async () => {
+    // 12 megapixels: two wide cells of 2016 x 1512 at fit, 1008 x 756 at zoom 2.
+    const query = '?photos=1&size=4032x3024&preview=1170x877';
+    const page = await editorWith([1], 'template1X1', query);
+    const note = page.locator('.editor-cell-note');
+    expect(await note.count()).toBe(0);
+    await page.getByRole('group', { name: 'Framing of the photo' }).focus();
+    for (let k = 0; k < 10; k++) await page.keyboard.press('+');
+    await note
+      .getByText('Cells will be 1008 px on their long side: zoom out for sharper posts.')
+      .waitFor();
+    await settled(page);
+    await screenshot(page, 'editor-small-cells');
+    const sides = await Promise.all(
+      (await harness(page, (h) => h.splitAlone())).map(async (file) => {
+        const { width = 0, height = 0 } = await sharp(Buffer.from(file, 'base64')).metadata();
+        return Math.max(width, height);
+      }),
+    );
+    expect(Math.min(...sides)).toBe(1008);
+    await page.keyboard.press('0');
+    await note.waitFor({ state: 'detached' });
+  });
+
   test('the keyboard opens the picker from a thumbnail, pans with the arrows and zooms with + and −', async () => {
     const page = await editorWith([1]);
     const frame = page.getByRole('group', { name: 'Framing of the photo' });
@@ -577,7 +688,10 @@ describe('next without photos, and while splitting', () => {
     await tile(page, 'template1X2').tap();
     await button(page, 'Close').tap();
     await page.getByText('No photos yet.').waitFor();
+    await settled(page);
     await screenshot(page, 'editor-no-photos');
+    // One way to add them, not two side by side.
+    expect(await button(page, 'Add Media').count()).toBe(0);
     const add = button(page, 'Add photos');
     const box = await add.boundingBox();
     const viewport = page.viewportSize();

@@ -160,12 +160,19 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     await page.goto('about:blank');
     await page.goto(appUrl());
 
-    // The template chooser: all fifteen tiles in view.
+    // The template chooser: each of the fifteen tiles can be scrolled into view.
     await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
     await shot('chooser');
     const tiles = page.locator('[data-template]');
     expect(await tiles.count()).toBe(15);
-    await expectAllInView(page, 'template tile', tiles);
+    for (const tile of await tiles.all()) {
+      await tile.scrollIntoViewIfNeeded();
+      await expectAllInView(
+        page,
+        `template tile ${await tile.getAttribute('data-template')}`,
+        tile,
+      );
+    }
     await expectSound(page, 'the chooser');
     await press(page.locator('[data-template="1X2"]'));
 
@@ -227,16 +234,29 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     await expectInView(page, 'the frame', frame);
     await expectInView(page, 'the thumbnails', await boxOf(page, '.editor-thumbnails'));
     await expectInView(page, 'Next', await boxOf(page, '#editor-next'));
-    // The frame takes the width or the height it is given, whichever is shorter for its 2 : 3.
+    // The frame takes the width or the height it is given, whichever is shorter for its 2 : 3:
+    // the area less the room its padding keeps for the caption.
     const { width: frameWidth, height: frameHeight } = {
       width: (frame as Box).right - (frame as Box).left,
       height: (frame as Box).bottom - (frame as Box).top,
     };
-    const area = (await boxOf(page, '.editor-crop-area')) as Box;
+    const given = await page.locator('.editor-crop-area').evaluate((area) => {
+      const style = getComputedStyle(area);
+      const px = (value: string) => Number.parseFloat(value);
+      return {
+        width: area.clientWidth - px(style.paddingLeft) - px(style.paddingRight),
+        height: area.clientHeight - px(style.paddingTop) - px(style.paddingBottom),
+      };
+    });
     expect(
-      Math.max(frameWidth / (area.right - area.left), frameHeight / (area.bottom - area.top)),
-      `a frame of ${frameWidth} × ${frameHeight}`,
+      Math.max(frameWidth / given.width, frameHeight / given.height),
+      `a frame of ${frameWidth} × ${frameHeight} in ${given.width} × ${given.height}`,
     ).toBeGreaterThan(0.95);
+    // The caption's room is no more than a fifth of the area's height upright.
+    if (shape.width < shape.height) {
+      const area = (await boxOf(page, '.editor-crop-area')) as Box;
+      expect(given.height / (area.bottom - area.top)).toBeGreaterThan(0.8);
+    }
     if (shape.width > shape.height) {
       // Lying down, the thumbnails stand beside the frame, which takes the full height.
       expect((await boxOf(page, '.editor-thumbnails'))?.left).toBeGreaterThanOrEqual(

@@ -7,7 +7,8 @@
 // files=URL prefix: photo i is fetched from <prefix>p<i>.jpg and its preview from
 // <prefix>p<i>-preview.jpg instead of being drawn here (size= must then give their size),
 // holdFull=1: the full-resolution cut waits until `releaseFullCut()`, share=browser: the export
-// goes to the browser's share sheet (stub it in the test).
+// goes to the browser's share sheet (stub it in the test), mark=X,Y: a black dot with a white ring
+// at that point of every photo (fractions of its width and height), to follow on screen.
 import { createStore } from 'jotai';
 import { selectedAssets } from '../../src/components/shared_atoms.ts';
 import type { PhotoRect } from '../../src/core/geometry.ts';
@@ -31,6 +32,7 @@ import { ShareExtensionWeb } from '../../src/platform/share/share_extension_web.
 import { BrowserSystemShare } from '../../src/platform/share/system_share.ts';
 import type { TemplateEditorController } from '../../src/screens/editor/editor_controller.ts';
 import { TemplateEditor } from '../../src/screens/editor/index.ts';
+import { showMessage } from '../../src/ui/index.ts';
 import { mountHarness } from './mount.tsx';
 
 export interface EditorHarness {
@@ -61,6 +63,8 @@ export interface EditorHarness {
   splitAlone(): Promise<string[]>;
   /** Colour (r, g, b) of the middle of photo `index` as generated. */
   readonly colours: readonly (readonly [number, number, number])[];
+  /** A message through the editor's own `showMessage`. */
+  showMessage(text: string): void;
 }
 
 declare global {
@@ -77,6 +81,7 @@ const size = (text: string | null, fallback: [number, number]): [number, number]
 const photoCount = Number(query.get('photos') ?? 4);
 const [photoWidth, photoHeight] = size(query.get('size'), [1200, 900]);
 const previewSize = query.get('preview') ? size(query.get('preview'), [0, 0]) : null;
+const mark = query.get('mark')?.split(',').map(Number) ?? null;
 
 const colours = Array.from({ length: photoCount }, (_, i) => {
   const hue = (i * 97) % 360;
@@ -110,6 +115,17 @@ async function makePhoto(index: number, width: number, height: number): Promise<
   context.font = `bold ${Math.round(height / 8)}px sans-serif`;
   context.textAlign = 'center';
   context.fillText(String(index + 1), width / 2, height / 4);
+  if (mark) {
+    const [x = 0, y = 0] = mark;
+    const radius = Math.max(4, width / 100);
+    context.beginPath();
+    context.arc(x * width, y * height, radius, 0, 2 * Math.PI);
+    context.fillStyle = '#000000';
+    context.fill();
+    context.lineWidth = radius / 2;
+    context.strokeStyle = '#ffffff';
+    context.stroke();
+  }
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
   return new Uint8Array(await blob.arrayBuffer());
 }
@@ -234,6 +250,7 @@ async function start() {
       if (photo) library.add([photo]);
     },
     releaseFullCut: () => releaseFullCut(),
+    showMessage: (text) => showMessage(text),
     splitAlone: async () => {
       const series = harness.state?.getState().series;
       if (!series?.template) throw new Error('no template');

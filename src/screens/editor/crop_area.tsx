@@ -1,6 +1,7 @@
 import {
   memo,
   type ReactNode,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -11,11 +12,12 @@ import {
 import { flushSync } from 'react-dom';
 import { AsyncResult } from '../../async_result.ts';
 import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_asset.ts';
+import { sharpCellSide, smallestCellSide } from '../../core/cell_size.ts';
 import { fitFrame } from '../../core/framing.ts';
-import type { CssSize, Extent } from '../../core/geometry.ts';
+import { type CssSize, type Extent, rectWidth } from '../../core/geometry.ts';
 import type { MediaAsset } from '../../core/photo.ts';
 import type { Template } from '../../core/template.ts';
-import { CentredSpinner, whenIdle } from '../../ui/index.ts';
+import { CentredSpinner, useFinePointer, whenIdle } from '../../ui/index.ts';
 import { CropView } from './crop_view.tsx';
 import type { TemplateEditorController } from './editor_controller.ts';
 import { framingAt } from './editor_state.ts';
@@ -34,9 +36,27 @@ interface CropAreaProps {
 }
 
 /**
- * Takes the height the thumbnails leave; the crop view sits centred in it. Built again only when
- * the photo on show, the chosen photos or the template change: a refresh for the next button
- * alone leaves the crop view and its gesture in peace.
+ * Tells of every framing the crop view on show reports: the editor keeps a gesture's framings
+ * without a refresh of the screen, and the caption's cell size follows them.
+ */
+class FramingReports {
+  private readonly _listeners = new Set<() => void>();
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  report(): void {
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/**
+ * Takes the space the thumbnails leave; the crop view sits centred in it, its caption beside it
+ * in the room the area's padding keeps, so nothing the caption shows moves the frame. Built again
+ * only when the photo on show, the chosen photos or the template change: a refresh for the next
+ * button alone leaves the crop view and its gesture in peace.
  */
 export const CropArea = memo(function CropArea({
   editor,
@@ -56,8 +76,10 @@ export const CropArea = memo(function CropArea({
     // slides away); a later one (a turn of the phone) renders at once, so the frame is in the
     // paint that follows.
     let measured = false;
-    const observer = new ResizeObserver(() => {
-      const next = { width: element.clientWidth, height: element.clientHeight };
+    const observer = new ResizeObserver(([entry]) => {
+      if (!entry) return;
+      // The content box: the padding is the caption's.
+      const next = { width: entry.contentRect.width, height: entry.contentRect.height };
       const update = () =>
         setSize((current) =>
           current && current.width === next.width && current.height === next.height
@@ -105,6 +127,7 @@ export const CropArea = memo(function CropArea({
     return whenIdle(() => setKept((current) => new Set(current).add(toKeep)), 1000);
   }, [toKeep]);
   const painter = useMemo(() => new TemplatePainter(template), [template]);
+  const [reported] = useState(() => new FramingReports());
   // Kept across renders: a crop view given a new frame lays its photo out again, which forces a
   // layout of the whole document (also under the preview, when the template changes there).
   const frame = useMemo(() => (size ? fitFrame(size) : null), [size]);
@@ -122,6 +145,7 @@ export const CropArea = memo(function CropArea({
               shown={k === showing}
               previews={previews}
               frame={frame}
+              reported={reported}
             />
           ) : null,
         )}
@@ -129,6 +153,16 @@ export const CropArea = memo(function CropArea({
         <div className="editor-crop-overlay" aria-hidden="true">
           <TemplateOverlay painter={painter} size={frame} />
         </div>
+        {assets[index] ? (
+          <FramingCaption
+            editor={editor}
+            photo={assets[index]}
+            index={index}
+            count={assets.length}
+            template={template}
+            reported={reported}
+          />
+        ) : null}
       </div>
     );
   }
@@ -147,6 +181,7 @@ interface KeptPhotoProps {
   shown: boolean;
   previews: PreviewCache;
   frame: CssSize;
+  reported: FramingReports;
 }
 
 /**
@@ -165,12 +200,11 @@ const KeptPhoto = memo(function KeptPhoto({ photo, ...props }: KeptPhotoProps) {
 
 type CurrentPhotoProps = Omit<KeptPhotoProps, 'photo'>;
 
-function CurrentPhoto({ editor, index, shown, previews, frame }: CurrentPhotoProps) {
+function CurrentPhoto({ editor, index, shown, previews, frame, reported }: CurrentPhotoProps) {
   const current = useCurrentAsset();
   const asset = current.state === 'data' ? current.value : null;
   const preview = usePreviewUrl(asset, previews, shown);
-  // Read here, not through the area's props: only the reset offer and the reset change with them.
-  const framed = useSyncExternalStore(editor.subscribe, () => editor.isFramed(index));
+  // Read here, not through the area's props: a reset changes only the views.
   const resets = useSyncExternalStore(editor.subscribe, () => editor.getState().resets);
   // An undo or a redo builds the view again, on the framing it put back.
   const restores = useSyncExternalStore(editor.subscribe, () => editor.getState().restores);
@@ -205,14 +239,109 @@ function CurrentPhoto({ editor, index, shown, previews, frame }: CurrentPhotoPro
       initial={framingAt(editor.getState(), index)}
       // A photo kept on show while the next one decodes frames only its own slot.
       onChange={(rect) => {
-        if (editor.getState().series.shown === index) editor.reportFramingChange(rect);
+        if (editor.getState().series.shown !== index) return;
+        editor.reportFramingChange(rect);
+        reported.report();
       }}
       onEnd={(rect) => {
         if (editor.getState().series.shown === index) editor.reportFramingEnd(rect);
       }}
-      framed={framed}
       resets={resets}
       onReset={() => editor.resetFraming()}
     />
+  );
+}
+
+/**
+ * What goes with the frame, next to it: which photo is on show, on a first visit how to frame it,
+ * a note when the cells come out small, and the reset once the photo was framed. Laid out of the
+ * flow, in room the area keeps for it, so what it shows never moves the frame.
+ */
+function FramingCaption({
+  editor,
+  photo,
+  index,
+  count,
+  template,
+  reported,
+}: {
+  editor: TemplateEditorController;
+  photo: MediaAsset;
+  index: number;
+  count: number;
+  template: Template;
+  reported: FramingReports;
+}) {
+  const finePointer = useFinePointer();
+  const hint = useSyncExternalStore(editor.subscribe, () => editor.getState().framingHint);
+  const framed = useSyncExternalStore(editor.subscribe, () => editor.isFramed(index));
+  // The editor stores a gesture's framings without telling the screen; the reports tell here.
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      const stop = [editor.subscribe(listener), reported.subscribe(listener)];
+      return () => {
+        for (const unsubscribe of stop) unsubscribe();
+      };
+    },
+    [editor, reported],
+  );
+  const note = useSyncExternalStore(subscribe, () => {
+    const series = editor.getState().series;
+    const rect = series.framings.get(photo.id);
+    if (!rect) return null;
+    const side = smallestCellSide(photo, rect, template);
+    if (side === null || side >= sharpCellSide) return null;
+    const first = series.firstFramings.get(photo.id);
+    const zoomedIn = first !== undefined && rectWidth(rect) < rectWidth(first) - 1e-9;
+    return zoomedIn
+      ? `Cells will be ${side} px on their long side: zoom out for sharper posts.`
+      : `Cells will be ${side} px on their long side: a larger photo makes sharper posts.`;
+  });
+
+  return (
+    <div className="editor-caption">
+      <p className="editor-status">
+        <span className="editor-status-count">
+          Photo {index + 1} of {count}
+        </span>
+        {hint ? (
+          <span className="editor-status-hint">
+            {finePointer ? 'Drag to move, scroll to zoom' : 'Drag to move, pinch to zoom'}
+          </span>
+        ) : null}
+      </p>
+      {framed ? (
+        <button
+          type="button"
+          className="editor-reset ui-pressable"
+          onClick={(event) => {
+            const frame = event.currentTarget.closest('.editor-crop-frame');
+            editor.resetFraming();
+            // The button goes with the reset; the focus goes to the photo, where the keys work.
+            frame
+              ?.querySelector<HTMLElement>(
+                '.crop-view:not([inert]) [aria-label="Framing of the photo"]',
+              )
+              ?.focus();
+          }}
+        >
+          <ResetGlyph />
+          <span>Reset framing</span>
+        </button>
+      ) : null}
+      {note === null ? null : <p className="editor-cell-note">{note}</p>}
+    </div>
+  );
+}
+
+/** A counter-clockwise arrow: back to the start. */
+function ResetGlyph() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M12 5V1L7 6l5 5V7c3.3 0 6 2.7 6 6s-2.7 6-6 6-6-2.7-6-6H4c0 4.4 3.6 8 8 8s8-3.6 8-8-3.6-8-8-8Z"
+      />
+    </svg>
   );
 }

@@ -1,3 +1,4 @@
+import { useFinePointer } from '../../ui/index.ts';
 import 'react-easy-crop/react-easy-crop.css';
 import {
   type KeyboardEvent,
@@ -23,6 +24,13 @@ const panStep = 8;
 const zoomKeys: Record<string, number> = { '+': 1, '=': 1, '-': -1, '−': -1, _: -1 };
 /** A double tap zooms to this from fit when there is no last zoom to go back to. */
 const doubleTapZoom = 2;
+/** Zoom change per pixel the wheel scrolls, as the library's own wheel zoom had it. */
+const wheelZoomPerPixel = 1 / 200;
+/** A wheel burst ends (one undo step) once the wheel has rested this long. */
+const wheelRestMs = 250;
+/** What a wheel's line and page steps come to in pixels. */
+const wheelLinePixels = 40;
+const wheelPagePixels = 800;
 /** Two taps within this time and distance are a double tap; a tap moves less than `tapSlop`. */
 const doubleTapMs = 300;
 const doubleTapDistance = 30;
@@ -47,14 +55,12 @@ export interface CropViewProps {
   readonly onChange: (rect: PhotoRect) => void;
   /** The end of a pan or zoom gesture, with the latest rectangle. */
   readonly onEnd: (rect: PhotoRect) => void;
-  /** Whether the user has moved or zoomed the photo from its first framing: offers the reset. */
-  readonly framed: boolean;
   /**
    * Counts the resets asked for; each change while the view is on show takes it back to zoom 1,
    * centred (those counted while it is out of sight were another photo's).
    */
   readonly resets: number;
-  /** The reset button or the 0 key: asks for a reset. */
+  /** The 0 key: asks for a reset. */
   readonly onReset: () => void;
 }
 
@@ -63,18 +69,73 @@ interface View {
   readonly zoom: number;
 }
 
+/** The photo as the library lays it out at zoom 1, in logical pixels. */
+interface Media {
+  readonly width: number;
+  readonly height: number;
+}
+
+interface Pinch {
+  /** The frame's box as the fingers came down. */
+  readonly box: DOMRect;
+  /** Where the fingers' middle started, from the frame's middle. */
+  readonly from: Point;
+  readonly distance: number;
+  readonly view: View;
+}
+
 interface Tap {
   readonly x: number;
   readonly y: number;
   readonly time: number;
 }
 
+/** The view zoomed to `zoom` so that the photo's point that was at `from` lies at `to`. */
+function zoomAbout(view: View, from: Point, to: Point, zoom: number): View {
+  const scale = zoom / view.zoom;
+  return {
+    zoom,
+    crop: { x: to.x - (from.x - view.crop.x) * scale, y: to.y - (from.y - view.crop.y) * scale },
+  };
+}
+
+/** The library's `restrictPosition`: the photo keeps covering the frame. */
+function restricted(view: View, media: Media, frame: CssSize): View {
+  const limit = (mediaSide: number, frameSide: number, at: number) => {
+    const most = Math.abs((mediaSide * view.zoom) / 2 - frameSide / 2);
+    return Math.min(most, Math.max(-most, at));
+  };
+  return {
+    zoom: view.zoom,
+    crop: {
+      x: limit(media.width, frame.width, view.crop.x),
+      y: limit(media.height, frame.height, view.crop.y),
+    },
+  };
+}
+
+const clampZoom = (zoom: number) => Math.min(maxZoom, Math.max(minZoom, zoom));
+
+/** A wheel event's vertical scroll in pixels, whatever unit it came in. */
+function wheelPixels(event: WheelEvent): number {
+  if (event.deltaMode === WheelEvent.DOM_DELTA_LINE) return event.deltaY * wheelLinePixels;
+  if (event.deltaMode === WheelEvent.DOM_DELTA_PAGE) return event.deltaY * wheelPagePixels;
+  return event.deltaY;
+}
+
+/** A point of the viewport from the middle of `box`. */
+const fromMiddle = (x: number, y: number, box: DOMRect): Point => ({
+  x: x - box.left - box.width / 2,
+  y: y - box.top - box.height / 2,
+});
+
 /**
  * The photo under a fixed 2 : 3 frame: drag to pan, pinch (touch), wheel or trackpad pinch
- * (desktop), arrow keys and + / − (keyboard). A double tap (or Enter) switches between fit (zoom
- * 1) and the last zoom; "Reset framing" (or 0) goes back to zoom 1, centred. The box is the frame,
- * so the photo at zoom 1 covers it exactly and nothing of the photo shows outside it. Key it by
- * photo: the starting rectangle applies only when a photo loads.
+ * (desktop), arrow keys and + / − (keyboard); the wheel zooms about the pointer and a pinch about
+ * the fingers. A double tap (or Enter) switches between fit (zoom 1) and the last zoom; 0 goes
+ * back to zoom 1, centred. The box is the frame, so the photo at zoom 1 covers it exactly and
+ * nothing of the photo shows outside it. Key it by photo: the starting rectangle applies only when
+ * a photo loads.
  */
 export function CropView({
   image,
@@ -84,10 +145,10 @@ export function CropView({
   initial,
   onChange,
   onEnd,
-  framed,
   resets,
   onReset,
 }: CropViewProps) {
+  const finePointer = useFinePointer();
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const view = useRef<View>({ crop, zoom });
@@ -95,9 +156,6 @@ export function CropView({
   /** Where a double tap at fit goes back to. */
   const lastZoom = useRef<View | null>(null);
   const sectionRef = useRef<HTMLElement>(null);
-  /** The focusable frame the library draws. */
-  const frameElement = () =>
-    sectionRef.current?.querySelector<HTMLElement>('[aria-label="Framing of the photo"]') ?? null;
   const resetsSeen = useRef(resets);
   useLayoutEffect(() => {
     if (resets === resetsSeen.current) return;
@@ -123,13 +181,23 @@ export function CropView({
       return;
     }
     // The point under the finger stays where it is; the library keeps the frame on the photo.
-    const scale = doubleTapZoom / current.zoom;
-    setZoom(doubleTapZoom);
-    setCrop({
-      x: at.x - (at.x - current.crop.x) * scale,
-      y: at.y - (at.y - current.crop.y) * scale,
-    });
+    const next = zoomAbout(current, at, at, doubleTapZoom);
+    setZoom(next.zoom);
+    setCrop(next.crop);
   };
+
+  /** The photo at zoom 1 as the library laid it out, for keeping a zoomed photo on the frame. */
+  const media = useRef<Media | null>(null);
+  /** A wheel or pinch step: shown at once, and the next step of the burst starts from it. */
+  const zoomed = (next: View) => {
+    const laid = media.current;
+    const kept = laid ? restricted(next, laid, frame) : next;
+    view.current = kept;
+    setZoom(kept.zoom);
+    setCrop(kept.crop);
+  };
+  const zoomedRef = useRef(zoomed);
+  zoomedRef.current = zoomed;
 
   const pointers = useRef(new Map<number, Tap>());
   const lastTap = useRef<Tap | null>(null);
@@ -179,6 +247,78 @@ export function CropView({
       live.current = false;
     };
   }, []);
+  // The library zooms by the wheel about where its box lay when the photo was last laid out or
+  // pressed (a frame moved since, as by a narrower window, zoomed about another point), and by a
+  // pinch about the frame's middle. Both are worked out here, from the box and the view as they
+  // stand.
+  useEffect(() => {
+    const section = sectionRef.current;
+    if (!section) return;
+    let wheelBox: DOMRect | null = null;
+    let wheelTimer: ReturnType<typeof setTimeout> | undefined;
+    const onWheel = (event: WheelEvent) => {
+      // Also a trackpad's pinch (a wheel with Control), which would zoom the page.
+      event.preventDefault();
+      // Read once a burst: the frame stays where it is while the wheel turns.
+      wheelBox ??= section.getBoundingClientRect();
+      const at = fromMiddle(event.clientX, event.clientY, wheelBox);
+      const current = view.current;
+      const zoom = clampZoom(current.zoom - wheelPixels(event) * wheelZoomPerPixel);
+      zoomedRef.current(zoomAbout(current, at, at, zoom));
+      clearTimeout(wheelTimer);
+      wheelTimer = setTimeout(() => {
+        wheelBox = null;
+        if (latest.current && live.current) callbacks.current.onEnd(latest.current);
+      }, wheelRestMs);
+    };
+
+    let pinch: Pinch | null = null;
+    /** Two fingers' middle (from the frame's middle) and how far apart they are. */
+    const fingers = (event: TouchEvent, box: DOMRect) => {
+      const [a, b] = [event.touches[0], event.touches[1]];
+      if (!a || !b) return null;
+      return {
+        middle: fromMiddle((a.clientX + b.clientX) / 2, (a.clientY + b.clientY) / 2, box),
+        distance: Math.hypot(a.clientX - b.clientX, a.clientY - b.clientY),
+      };
+    };
+    const pinchFrom = (event: TouchEvent): Pinch | null => {
+      const box = section.getBoundingClientRect();
+      const now = fingers(event, box);
+      return now && { box, from: now.middle, distance: now.distance, view: view.current };
+    };
+    const onTouchStart = (event: TouchEvent) => {
+      pinch = pinchFrom(event);
+    };
+    const onTouchMove = (event: TouchEvent) => {
+      if (event.touches.length < 2) return;
+      // Not to the library: its pinch would move the photo as well. Its drag, begun with the
+      // first finger, ends as they lift and reports the framing as the gesture's end.
+      event.preventDefault();
+      event.stopPropagation();
+      pinch ??= pinchFrom(event);
+      const now = pinch && fingers(event, pinch.box);
+      if (!pinch || !now || !(pinch.distance > 0)) return;
+      const zoom = clampZoom((pinch.view.zoom * now.distance) / pinch.distance);
+      zoomedRef.current(zoomAbout(pinch.view, pinch.from, now.middle, zoom));
+    };
+    const onTouchEnd = (event: TouchEvent) => {
+      if (event.touches.length < 2) pinch = null;
+    };
+    section.addEventListener('wheel', onWheel, { passive: false });
+    section.addEventListener('touchstart', onTouchStart, { passive: true });
+    section.addEventListener('touchmove', onTouchMove, { passive: false });
+    section.addEventListener('touchend', onTouchEnd, { passive: true });
+    section.addEventListener('touchcancel', onTouchEnd, { passive: true });
+    return () => {
+      clearTimeout(wheelTimer);
+      section.removeEventListener('wheel', onWheel);
+      section.removeEventListener('touchstart', onTouchStart);
+      section.removeEventListener('touchmove', onTouchMove);
+      section.removeEventListener('touchend', onTouchEnd);
+      section.removeEventListener('touchcancel', onTouchEnd);
+    };
+  }, []);
   const [start] = useState(initial);
   // Framed while out of sight (its first layout), the photo's framing reaches the editor once it
   // is on show.
@@ -205,7 +345,7 @@ export function CropView({
     const direction = zoomKeys[event.key];
     if (direction === undefined) return;
     event.preventDefault();
-    setZoom((current) => Math.min(maxZoom, Math.max(minZoom, current + direction * zoomStep)));
+    setZoom((current) => clampZoom(current + direction * zoomStep));
   };
   const onKeyUp = (event: KeyboardEvent) => {
     if (zoomKeys[event.key] === undefined || !latest.current || !live.current) return;
@@ -228,7 +368,7 @@ export function CropView({
         maxZoom={maxZoom}
         objectFit="cover"
         showGrid={false}
-        zoomWithScroll
+        zoomWithScroll={false}
         zoomSpeed={1}
         keyboardStep={panStep}
         restrictPosition
@@ -250,12 +390,15 @@ export function CropView({
           // Not onCropComplete: that also fires on every zoom step of a gesture.
           if (latest.current && live.current) callbacks.current.onEnd(latest.current);
         }}
+        setMediaSize={(size) => {
+          media.current = size;
+        }}
         onMediaLoaded={(media) => {
           // Not the library's starting percentages: those are of the preview, whose rounding
           // would move a framing a few photo pixels every time it is shown again.
           if (!start) return;
           const position = cropPositionOf(start, photo, media, frame);
-          setZoom(Math.min(maxZoom, Math.max(minZoom, position.zoom)));
+          setZoom(clampZoom(position.zoom));
           setCrop(position.crop);
         }}
         mediaProps={{ decoding: 'async', draggable: false }}
@@ -288,41 +431,11 @@ export function CropView({
       style={{ width: frame.width, height: frame.height }}
     >
       {cropper}
-      {framed ? (
-        <button
-          type="button"
-          className="crop-view-reset ui-pressable"
-          // Not a tap of the photo: no double tap, no drag.
-          onPointerDown={(event) => event.stopPropagation()}
-          onPointerUp={(event) => event.stopPropagation()}
-          onMouseDown={(event) => event.stopPropagation()}
-          onTouchStart={(event) => event.stopPropagation()}
-          onClick={() => {
-            onReset();
-            // The button goes with the reset; the focus stays on the photo.
-            frameElement()?.focus();
-          }}
-        >
-          <ResetGlyph />
-          <span>Reset framing</span>
-        </button>
-      ) : null}
       <span id={helpId} hidden>
-        Drag or use the arrow keys to move the photo; pinch or press plus and minus to zoom. Double
-        tap or press Enter to switch between fit and the last zoom; press 0 to reset the framing.
+        {finePointer
+          ? 'Drag or use the arrow keys to move the photo; scroll or press plus and minus to zoom. Double-click or press Enter to switch between fit and the last zoom; press 0 to reset the framing.'
+          : 'Drag or use the arrow keys to move the photo; pinch or press plus and minus to zoom. Double tap or press Enter to switch between fit and the last zoom; press 0 to reset the framing.'}
       </span>
     </section>
-  );
-}
-
-/** A counter-clockwise arrow: back to the start. */
-function ResetGlyph() {
-  return (
-    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        fill="currentColor"
-        d="M12 5V1L7 6l5 5V7c3.3 0 6 2.7 6 6s-2.7 6-6 6-6-2.7-6-6H4c0 4.4 3.6 8 8 8s8-3.6 8-8-3.6-8-8-8Z"
-      />
-    </svg>
   );
 }

@@ -12,7 +12,7 @@ import { UndoButtons } from '../../components/undo_buttons.tsx';
 import { previewRequestSize } from '../../core/framing.ts';
 import { cssSize } from '../../core/geometry.ts';
 import type { ImageBytes } from '../../core/photo.ts';
-import type { Template } from '../../core/template.ts';
+import { cellCount, type Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -25,6 +25,7 @@ import {
   showOverlay,
   TitleBar,
   useAfterFirstFrame,
+  useFinePointer,
   useNavigator,
   usePlatform,
   useViewportWidth,
@@ -47,14 +48,22 @@ import { Tutorial } from './tutorial/tutorial.tsx';
 
 const nextButtonId = 'editor-next';
 
+/** Words for the pointer in hand: a mouse's (or a touchpad's) or a finger's. */
+function PointerWords({ fine, touch }: { fine: string; touch: string }) {
+  return useFinePointer() ? fine : touch;
+}
+
 /** The text block of the tutorial's step; its boxes fall on the three thumbnails. */
 function tutorialContent(): ReactNode[] {
   return [
     <p key="text" className="editor-tutorial-text">
-      Long press the images to change or remove.
+      <PointerWords
+        fine="Right-click the images to change or remove."
+        touch="Long press the images to change or remove."
+      />
     </p>,
     <p key="continue" className="editor-tutorial-continue">
-      Tap anywhere to continue
+      <PointerWords fine="Click to continue" touch="Tap anywhere to continue" />
     </p>,
     <div key="boxes" className="editor-tutorial-boxes" aria-hidden="true">
       {Array.from({ length: slotCount }, (_, i) => (
@@ -108,7 +117,8 @@ function editorController(
     pickImages: () => pickPhotos(navigator, platform.library),
     tickArrived: (photos) => tickArrivals(store, photos, showMessage),
     isPermissionDenied: (error) => error instanceof PermissionDeniedException,
-    chooseTemplate: (closable) => chooseTemplate(navigator, { closable }),
+    chooseTemplate: (closable) =>
+      chooseTemplate(navigator, { closable, current: session.series.template ?? undefined }),
     openPreview: async (split) => {
       performance.mark('TemplateEditor.openPreview');
       await openSeriesPreview(navigator, split, { session, work });
@@ -141,7 +151,7 @@ function editorController(
 
 /** "Making 12 cells…": every cell of the template, once per photo. */
 function makingText(template: Template, photos: number): string {
-  const cells = template.rows.reduce((sum, row) => sum + row.columns, 0) * photos;
+  const cells = cellCount(template) * photos;
   return `Making ${cells === 1 ? '1 cell' : `${cells} cells`}…`;
 }
 
@@ -273,8 +283,6 @@ export function TemplateEditor({
       />
     );
   } else {
-    const shown =
-      assets.length > 0 && state.series.shown >= 0 && state.series.shown < assets.length;
     body = (
       <div className="editor-body" data-busy={state.splitting || undefined}>
         {assets.length === 0 && !state.permissionDenied ? (
@@ -292,32 +300,24 @@ export function TemplateEditor({
             index={state.series.shown}
           />
         )}
-        {shown ? (
-          <p className="editor-status">
-            <span className="editor-status-count">
-              Photo {state.series.shown + 1} of {assets.length}
-            </span>
-            {state.framingHint ? (
-              <span className="editor-status-hint">Drag to move, pinch to zoom</span>
-            ) : null}
-          </p>
-        ) : null}
         {state.splitting ? (
           <p className="editor-making" role="status">
             {makingText(state.series.template, assets.length)}
           </p>
         ) : null}
+        {/* With no photo yet the empty state's button is the one way to add them. */}
         {state.permissionDenied ? (
           <PermissionPrompt />
-        ) : (
+        ) : assets.length > 0 ? (
           <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.series.shown} />
-        )}
+        ) : null}
       </div>
     );
   }
 
   return (
-    <Scaffold titleBar={titleBar} background="#000000" scroll={false}>
+    // The frame takes the full height lying down: room for a message only while one shows.
+    <Scaffold titleBar={titleBar} background="#000000" scroll={false} messageArea="while-shown">
       {body}
     </Scaffold>
   );
