@@ -221,9 +221,7 @@ try {
 
   console.log(`Swiping a cell ${swipeRuns} times ...`);
   const cdp = await context.newCDPSession(page);
-  const cell = await page
-    .locator('[data-cell="1_0"] [aria-roledescription="carousel"]')
-    .boundingBox();
+  const cell = await page.locator('[data-cell="1_0"] .series-cell').boundingBox();
   /** Frame gaps while `action` runs and for 700 ms after it, as requestAnimationFrame sees them. */
   async function framesDuring(action) {
     await page.evaluate(() => {

@@ -188,16 +188,18 @@ describe.each(shapes)('the road at $name', (shape) => {
       .toBe('Make the cells');
     await press(shape, next);
 
-    // The preview: cells by row and place, one photo of each exposed, a pager per cell.
+    // The preview: cells by row and place, each read once, as its pager (the photo in view is
+    // its value).
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
     await page.locator('.series-cell img').first().waitFor();
     // Each pager comes with its carousel, once the grid has painted.
     await page.getByRole('slider', { name: 'Row 2, cell 2' }).waitFor();
     const preview = await checkScreen(page, shape, 'preview');
     expect(preview).toEqual(
-      expect.arrayContaining(['group: Row 1, cell 1', 'slider: Row 2, cell 2', 'switch: Shuffle']),
+      expect.arrayContaining(['slider: Row 1, cell 1', 'slider: Row 2, cell 2', 'switch: Shuffle']),
     );
-    expect(preview.filter((name) => name.startsWith('img: Photo 1 of 3'))).toHaveLength(3);
+    expect(preview.filter((name) => /^(slider|group|img): Row \d/.test(name))).toHaveLength(3);
+    expect(preview.filter((name) => name.includes('Photo 1 of 3'))).toEqual([]);
 
     // On Android, the download's sheet takes the focus and gives it back (elsewhere Download
     // goes straight to the share sheet).

@@ -60,6 +60,90 @@ async function dotsBox(page: Page, key: string) {
 
 const near = (value: number) => expect.closeTo(value, 0);
 
+/** Which photo the middle of the cell shows: photo 0 is red, 1 green, 2 blue. */
+async function photoOnScreen(page: Page, key: string): Promise<number> {
+  const { x, y, width, height } = await box(page, key);
+  const shot = await page.screenshot({
+    clip: { x: x + width * 0.3, y: y + height * 0.3, width: width * 0.4, height: height * 0.4 },
+  });
+  const means = (await sharp(shot).stats()).channels.slice(0, 3).map((channel) => channel.mean);
+  return means.indexOf(Math.max(...means));
+}
+
+/** The relative luminance of an sRGB grey level (0–255). */
+function luminance(level: number): number {
+  const c = level / 255;
+  return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+}
+
+const contrast = (a: number, b: number) => (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+
+/**
+ * Across the gap from `start` to `end` (CSS pixels along `axis`, at `at` on the other axis): the
+ * gap's luminance in its middle, and how far (CSS pixels) beyond each of its sides the first
+ * pixel of at least 3 : 1 against it lies.
+ */
+async function edgesOfGap(page: Page, axis: 'x' | 'y', at: number, start: number, end: number) {
+  const reach = 6;
+  const from = start - reach;
+  const length = end - start + 2 * reach;
+  const clip =
+    axis === 'y'
+      ? { x: at, y: from, width: 1, height: length }
+      : { x: from, y: at, width: length, height: 1 };
+  const { data, info } = await sharp(await page.screenshot({ clip }))
+    .greyscale()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  // One line of device pixels through the middle of the clip.
+  const line =
+    axis === 'y'
+      ? Array.from({ length: info.height }, (_, k) => data[k * info.width + (info.width >> 1)] ?? 0)
+      : Array.from(
+          { length: info.width },
+          (_, k) => data[(info.height >> 1) * info.width + k] ?? 0,
+        );
+  const scale = line.length / length;
+  const middle = Math.round(((start + end) / 2 - from) * scale);
+  const gap = luminance(line[middle] ?? 0);
+  const firstStandingOut = (step: 1 | -1) => {
+    for (let k = middle; k >= 0 && k < line.length; k += step) {
+      if (contrast(luminance(line[k] ?? 0), gap) >= 3) return k;
+    }
+    return Number.NaN;
+  };
+  return {
+    gap,
+    before: start - from - firstStandingOut(-1) / scale,
+    after: firstStandingOut(1) / scale - (end - from),
+  };
+}
+
+/** A cell's name in words: "1_0" is "Row 2, cell 1". */
+const cellName = (key: string) => {
+  const [row = 0, column = 0] = key.split('_').map(Number);
+  return `Row ${row + 1}, cell ${column + 1}`;
+};
+
+/** Every text the cell's live region holds from now on, as it comes (it stays only a moment). */
+async function recordStatus(page: Page, key: string): Promise<() => Promise<string[]>> {
+  await cell(page, key)
+    .locator('[aria-live="polite"]')
+    .evaluate((status) => {
+      const said: string[] = [];
+      (status as HTMLElement & { said?: string[] }).said = said;
+      new MutationObserver(() => said.push(status.textContent ?? '')).observe(status, {
+        childList: true,
+        characterData: true,
+        subtree: true,
+      });
+    });
+  return () =>
+    cell(page, key)
+      .locator('[aria-live="polite"]')
+      .evaluate((status) => [...((status as HTMLElement & { said?: string[] }).said ?? [])]);
+}
+
 describe('the grid', () => {
   it('1X2X1: 8-pixel insets, 4-pixel gaps, rounded outer corners, dots where the row wants them', async () => {
     const page = await open('1X2X1');
@@ -96,12 +180,6 @@ describe('the grid', () => {
       else expect(dots.x - cellBox.x).toBeCloseTo(12, 0);
       expect(await dotAlphas(page, key)).toEqual([255, 60, 60]);
     }
-    // Named in words; only the page in view is there for screen readers, its photo described.
-    expect(await cell(page, '1_1').getAttribute('aria-label')).toBe('Row 2, cell 2');
-    const shown = cell(page, '1_1').getByRole('group');
-    expect(await shown.count()).toBe(1);
-    expect(await shown.getAttribute('aria-label')).toBe('1 of 3');
-    expect(await shown.getByRole('img').getAttribute('alt')).toBe('Photo 1 of 3');
   });
 
   it('2P: one row of two cells of aspect 1/3, rounded on their outer sides, no row gap', async () => {
@@ -121,9 +199,9 @@ describe('the grid', () => {
 
 describe('cells of fewer images', () => {
   it.each([
-    ['one image: it fills the cell, without dots', 1],
-    ['no image: nothing but the empty cell', 0],
-  ])('%s', async (_, count) => {
+    ['one image: it fills the cell, without dots', 1, 'photo 1 of 2'],
+    ['no image: nothing but the empty cell', 0, 'empty'],
+  ])('%s', async (_, count, shown) => {
     const page = await previewPage(chromium, android);
     // A photo whose bytes cannot be had is left out of the split.
     const photos = count === 1 ? [threePhotos[0] as string, null] : [null];
@@ -133,7 +211,9 @@ describe('cells of fewer images', () => {
     for (const key of ['0_0', '1_0', '1_1', '2_0']) {
       const group = cell(page, key);
       expect(await group.locator('.series-cell-dots').count()).toBe(0);
-      expect(await group.getByRole('group').count()).toBe(count);
+      expect(await group.locator('img.series-cell-image').count()).toBe(count);
+      // One picture for screen readers, named for the cell and what it shows.
+      expect(await group.ariaSnapshot()).toBe(`- 'img "${cellName(key)}: ${shown}"'`);
       // Nothing to page, so nothing to focus.
       expect(await group.locator('input, [tabindex]').count()).toBe(0);
     }
@@ -147,7 +227,7 @@ describe('cells of fewer images', () => {
 });
 
 describe('swiping a cell', () => {
-  it('moves the dots with the finger, pages without scrolling the page, and a rebuild returns to the first image', async () => {
+  it('moves the dots with the finger, pages without scrolling the page, and a new order keeps the page', async () => {
     const page = await open('1X2X1', { viewport: { width: 412, height: 560 } });
     const body = page.locator('main').last();
     const scrollTop = () => body.evaluate((main) => main.scrollTop);
@@ -184,9 +264,10 @@ describe('swiping a cell', () => {
     await expect.poll(scrollTop).toBeGreaterThan(40);
     expect(await dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
 
-    // Any rebuild (here: Shuffle) brings every cell back to its first image.
+    // A new order (here: Shuffle) leaves the cell on the page it was on.
     await page.getByRole('switch', { name: 'Shuffle' }).tap();
-    await expect.poll(() => dotAlphas(page, '0_0')).toEqual([255, 60, 60]);
+    await expect.poll(() => call(page, 'shuffledKeys')).toHaveLength(4);
+    expect(await dotAlphas(page, '0_0')).toEqual([60, 60, 255]);
   });
 
   it('pages with the arrow keys on its pager, which says which photo is in view', async () => {
@@ -208,19 +289,21 @@ describe('swiping a cell', () => {
     expect(await cell(page, '0_1').locator('[aria-live="polite"]').textContent()).toBe('');
   });
 
-  it('a swipe is told to screen readers, and only the page in view is exposed', async () => {
+  it('a swipe is told to screen readers once, and the cell is read as its pager alone', async () => {
     const page = await open('2P');
-    const status = cell(page, '0_0').locator('[aria-live="polite"]');
+    const said = await recordStatus(page, '0_0');
     const { x, y, width } = await box(page, '0_0');
     await swipe(page, { x: x + width * 0.8, y: y + 40 }, -width * 0.6, 0);
     await expect.poll(() => dotAlphas(page, '0_0')).toEqual([60, 255, 60]);
-    await expect.poll(() => status.textContent()).toBe('Photo 2 of 3');
-    const shown = cell(page, '0_0').getByRole('group');
-    expect(await shown.count()).toBe(1);
-    expect(await shown.getByRole('img').getAttribute('alt')).toBe('Photo 2 of 3');
-    // A rebuild starts over and has nothing to say.
+    expect(await pager(page, '0_0').getAttribute('aria-valuetext')).toBe('Photo 2 of 3');
+    // Said, then gone, so that reading on after the pager does not say it again.
+    await expect.poll(said, { timeout: 5000 }).toEqual(['Photo 2 of 3', '']);
+    expect(await cell(page, '0_0').ariaSnapshot()).toBe('- slider "Row 1, cell 1": "2"');
+    // A new order has nothing to say: the pager's value says what is in view now.
+    await swipe(page, { x: x + width * 0.8, y: y + 40 }, -width * 0.6, 0);
+    await expect.poll(said).toEqual(['Photo 2 of 3', '', 'Photo 3 of 3']);
     await page.getByRole('switch', { name: 'Shuffle' }).tap();
-    await expect.poll(() => status.textContent()).toBe('');
+    await expect.poll(said).toEqual(['Photo 2 of 3', '', 'Photo 3 of 3', '']);
   });
 });
 
@@ -257,6 +340,89 @@ describe('shuffle', () => {
     expect(await shuffle.getAttribute('aria-checked')).toBe('false');
     expect(await call(page, 'shuffledKeys')).toEqual([]);
     for (const key of keys) expect(await call(page, 'shownOrder', key)).toEqual([0, 1, 2]);
+  });
+});
+
+describe('shuffle and the page in view', () => {
+  it('each cell stays on its page, showing the image its order puts there; the series keeps the page', async () => {
+    const page = await open('1X2X1');
+    const keys = ['0_0', '1_0', '1_1', '2_0'];
+    // The top cell on its third page, one below on its second, the others on their first.
+    const pages: Record<string, number> = { '0_0': 2, '1_0': 0, '1_1': 1, '2_0': 0 };
+    for (const key of keys) {
+      await pager(page, key).focus();
+      for (let k = 0; k < (pages[key] ?? 0); k++) await page.keyboard.press('ArrowRight');
+    }
+    const shuffle = page.getByRole('switch', { name: 'Shuffle' });
+    const expectOnPages = async (turn: string) => {
+      for (const key of keys) {
+        const at = pages[key] ?? 0;
+        const lit = [60, 60, 60];
+        lit[at] = 255;
+        await expect.poll(() => dotAlphas(page, key), { message: `${turn} ${key}` }).toEqual(lit);
+        const order = await call(page, 'shownOrder', key);
+        const photo = order[at] ?? -1;
+        expect(await pager(page, key).getAttribute('aria-valuetext')).toBe(
+          `Photo ${photo + 1} of 3`,
+        );
+        // What is on screen there is that photo (each photo has a colour of its own).
+        await expect
+          .poll(() => photoOnScreen(page, key), { message: `${turn} ${key}` })
+          .toBe(photo);
+      }
+      expect(await call(page, 'seriesPages'), turn).toEqual({ '0_0': 2, '1_1': 1 });
+    };
+    await expectOnPages('before');
+    // On, off, and on again by Undo; taps a person's beat apart, not a double tap.
+    await shuffle.tap();
+    await expectOnPages('on');
+    await page.waitForTimeout(300);
+    await shuffle.tap();
+    expect(await shuffle.getAttribute('aria-checked')).toBe('false');
+    await expectOnPages('off');
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => shuffle.getAttribute('aria-checked')).toBe('true');
+    await expectOnPages('undone');
+    await screenshot(page, 'preview-shuffled-on-pages');
+  });
+});
+
+describe('the gaps between cells', () => {
+  it.each([
+    ['white', 255],
+    ['black', 0],
+  ])('stand out over %s photos, by a dark edge or by themselves', async (shade, level) => {
+    const plain = await sharp({
+      create: {
+        width: 600,
+        height: 900,
+        channels: 3,
+        background: { r: level, g: level, b: level },
+      },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const photo = plain.toString('base64');
+    const page = await openPreview(await previewPage(chromium, android), {
+      template: '1X2X1',
+      photos: [photo, photo, photo],
+    });
+    await screenshot(page, `preview-gaps-${shade}`);
+    const [top, left, right] = await Promise.all(
+      ['0_0', '1_0', '1_1'].map((key) => box(page, key)),
+    );
+    if (!top || !left || !right) throw new Error('missing cells');
+    // Down across the gap under the top row, and along the middle row across the gap between
+    // its cells: next to each side of the white gap, within a pixel, something of at least 3 : 1.
+    const across = [
+      await edgesOfGap(page, 'y', left.x + left.width / 2, top.y + top.height, left.y),
+      await edgesOfGap(page, 'x', left.y + left.height / 2, left.x + left.width, right.x),
+    ];
+    for (const gap of across) {
+      expect(gap.gap).toBeGreaterThan(0.9);
+      expect(gap.before).toBeLessThanOrEqual(1.25);
+      expect(gap.after).toBeLessThanOrEqual(1.25);
+    }
   });
 });
 
@@ -415,9 +581,7 @@ describe('cell images', () => {
               const blank: string[] = [];
               let covers = 0;
               for (const key of cells) {
-                const cell = document.querySelector(
-                  `[data-cell="${key}"] [aria-roledescription="carousel"]`,
-                );
+                const cell = document.querySelector(`[data-cell="${key}"] .series-cell`);
                 const first = cell?.querySelector<HTMLImageElement>('.series-cell-page img');
                 const cover = cell?.querySelector<HTMLImageElement>('.series-cell-cover');
                 const drawn = (image?: HTMLImageElement | null) =>

@@ -10,10 +10,12 @@ import {
   call,
   dotAlphas,
   openPreview,
+  type PreviewPhone,
   photos,
   previewContext,
   previewPage,
   type ShareStub,
+  stillAfterMoving,
   unstamped,
 } from './preview_helpers.ts';
 
@@ -129,12 +131,13 @@ const stubFolderPicker = (context: BrowserContext) =>
     });
   });
 
+/** The preview on a desktop (1280 x 800, by mouse), its folder picker as `folders` makes it. */
 async function openDesktop(
   template: string,
   folders: (context: BrowserContext) => Promise<unknown>,
   share: ShareStub,
 ): Promise<Page> {
-  const context = await previewContext(chromium, { android: false, share });
+  const context = await previewContext(chromium, { android: false, desktop: true, share });
   await folders(context);
   const page = await chromium.open(harnessUrl('preview.html'), { context });
   await page.waitForFunction(() => 'previewHarness' in window);
@@ -165,6 +168,7 @@ describe('download on Android', () => {
     const share = page.getByRole('button', { name: 'Share images', exact: true });
     await save.waitFor();
     await share.waitFor();
+    await stillAfterMoving(page.getByRole('dialog'));
     await screenshot(page, 'export-android-sheet');
     await share.tap();
 
@@ -275,8 +279,9 @@ describe('download on Android', () => {
     expect(await names(page)).toEqual([]);
   });
 
-  it('post never opens the sheet: six files go straight to the share sheet', async () => {
+  it('post never opens the sheet: six files go straight to the share sheet, with the hint to choose Vantle', async () => {
     const page = await open('1X1', true);
+    const shown = await recordMessages(page);
     await page.getByRole('button', { name: 'Post to Vantle' }).tap();
     await expect
       .poll(() => names(page))
@@ -284,18 +289,35 @@ describe('download on Android', () => {
         ['0_0', '1_0'].flatMap((key) => [0, 1, 2].map((k) => `app.tessera-${key}_${k}.jpg`)),
       ]);
     expect(await page.getByRole('button', { name: 'Save images' }).count()).toBe(0);
+    await expect.poll(shown).toEqual(['Choose Vantle in the share sheet.']);
+    const hint = page.locator('[data-sonner-toast]').filter({ hasText: 'Choose Vantle' });
+    await hint.waitFor();
+    await stillAfterMoving(hint);
+    await screenshot(page, 'export-post-hint');
+  });
+
+  it('"Cancel" closes the sheet and hands nothing on', async () => {
+    const page = await open('1X1', true);
+    await page.getByRole('button', { name: 'Download' }).tap();
+    const cancel = page.getByRole('button', { name: 'Cancel' });
+    await cancel.tap();
+    await cancel.waitFor({ state: 'detached' });
+    expect(await page.getByRole('heading', { name: 'Preview' }).count()).toBe(1);
+    expect(await names(page)).toEqual([]);
+    expect(await call(page, 'libraryImports')).toEqual([]);
   });
 });
 
 describe('on a desktop, without a share sheet for files', () => {
   it('"Save to a folder" writes every file of the series into its own folder, byte for byte', async () => {
     const page = await openDesktop('1X2X1', stubFolderPicker, { available: false });
-    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await page.getByRole('button', { name: 'Download' }).click();
     const folder = page.getByRole('button', { name: 'Save to a folder' });
     await folder.waitFor();
     expect(await page.getByRole('button', { name: 'Download as one archive' }).count()).toBe(1);
+    await stillAfterMoving(page.getByRole('dialog'));
     await screenshot(page, 'export-desktop-sheet');
-    await folder.tap();
+    await folder.click();
     await message(page, /^The images were saved in Pictures\/app\.tessera-\d{8}-\d{6}$/).waitFor({
       timeout: 10_000,
     });
@@ -318,7 +340,7 @@ describe('on a desktop, without a share sheet for files', () => {
     const page = await openDesktop('1X2X1', noFolderPicker, { available: false });
     const archives = recordArchives(page);
     const shown = await recordMessages(page);
-    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: 'Download' }).click();
     await message(page, /^The images were saved as one archive: /).waitFor({ timeout: 30_000 });
     expect(await shown()).toContain('Making one archive of 12 images…');
     await expect.poll(() => archives.length).toBe(1);
@@ -331,6 +353,70 @@ describe('on a desktop, without a share sheet for files', () => {
     expect(await origins(page, written)).toEqual([]);
     // Stored, not recompressed: every JPEG stands in the archive byte for byte.
     expect(Object.values(entries).every((bytes) => zip.indexOf(Buffer.from(bytes)) > 0)).toBe(true);
+  });
+
+  it('"Cancel" closes the sheet and saves nothing', async () => {
+    const page = await openDesktop('1X1', stubFolderPicker, { available: false });
+    await page.getByRole('button', { name: 'Download' }).click();
+    const cancel = page.getByRole('button', { name: 'Cancel' });
+    await cancel.click();
+    await cancel.waitFor({ state: 'detached' });
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { folderWrites: Record<string, string> }).folderWrites,
+      ),
+    ).toEqual({});
+    // Cancelled, it can be opened again.
+    await page.getByRole('button', { name: 'Download' }).click();
+    await page.getByRole('button', { name: 'Save to a folder' }).waitFor();
+  });
+});
+
+describe('"Post to Vantle"', () => {
+  it.each([
+    ['an Android phone', { android: true, share: { available: true } }, true],
+    ['an iPhone', { android: false, share: { available: true } }, true],
+    [
+      'a desktop whose browser shares files',
+      { android: false, desktop: true, share: { available: true } },
+      true,
+    ],
+    [
+      'a desktop whose browser does not',
+      { android: false, desktop: true, share: { available: false } },
+      false,
+    ],
+    ['a phone whose browser does not', { android: true, share: { available: false } }, false],
+  ] satisfies [string, PreviewPhone, boolean][])(
+    'on %s: only where a share sheet takes the files',
+    async (_, device: PreviewPhone, shown) => {
+      const page = await openPreview(await previewPage(chromium, device), {
+        template: '1X1',
+        photos: threePhotos,
+      });
+      const post = page.getByRole('button', { name: 'Post to Vantle' });
+      // The preview has asked by the time its images are in; Download is there either way.
+      expect(await page.getByRole('button', { name: 'Download' }).count()).toBe(1);
+      expect(await post.count()).toBe(shown ? 1 : 0);
+      if (!shown) return;
+      const said = await recordMessages(page);
+      await (device.desktop ? post.click() : post.tap());
+      await expect.poll(async () => (await names(page)).flat()).toHaveLength(6);
+      await expect.poll(said).toEqual(['Choose Vantle in the share sheet.']);
+    },
+  );
+
+  it('twelve files: the sheet of batches says to choose Vantle, as each post does', async () => {
+    const page = await open('1X2X1', false);
+    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    const first = page.getByRole('button', { name: /^Share images 1–10/ });
+    await first.waitFor();
+    await page
+      .getByRole('dialog', { name: 'Post to Vantle' })
+      .getByText(/^Choose Vantle in the share sheet\. /)
+      .waitFor();
+    await stillAfterMoving(page.getByRole('dialog'));
+    await screenshot(page, 'export-post-batches');
   });
 });
 
@@ -376,18 +462,19 @@ describe('download elsewhere', () => {
     await page.getByRole('button', { name: 'Post to Vantle' }).tap();
     await expect.poll(async () => (await names(page)).length).toBe(1);
     await page.waitForTimeout(300);
+    // Only the hint that came with the sheet.
     expect(
       await page
         .getByRole('region', { name: /Messages/ })
         .locator('li')
-        .count(),
-    ).toBe(0);
+        .allTextContents(),
+    ).toEqual(['Choose Vantle in the share sheet.']);
   });
 
   it('a share sheet that rejects the files keeps them together as one archive, and the next export too', async () => {
     const page = await openDesktop('1X1', noFolderPicker, { available: true, answer: 'refuse' });
     const archives = recordArchives(page);
-    await page.getByRole('button', { name: 'Download' }).tap();
+    await page.getByRole('button', { name: 'Download' }).click();
     await message(
       page,
       /^The images were saved as one archive: app\.tessera-\d{8}-\d{6}\.zip$/,
@@ -402,7 +489,7 @@ describe('download elsewhere', () => {
     // Remembered: the next export goes to an archive without asking the sheet again.
     const shown = await recordMessages(page);
     await page.waitForTimeout(300);
-    await page.getByRole('button', { name: 'Post to Vantle' }).tap();
+    await page.getByRole('button', { name: 'Post to Vantle' }).click();
     await expect.poll(shown).toContain('Making one archive of 6 images…');
     expect(
       await page.evaluate(() => (window as unknown as { shareCalls: number }).shareCalls),

@@ -1,6 +1,6 @@
 // Shared by the preview tests and the road test: photo fixtures, the stubbed share sheet and the
 // harness page.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { PreviewHarness, PreviewOpenOptions } from '../harness/preview_api.ts';
 import { type BrowserSession, harnessUrl, phone } from './chromium.ts';
@@ -98,15 +98,23 @@ export async function stubShareSheet(context: BrowserContext, stub: ShareStub): 
 export interface PreviewPhone {
   /** Android (a Pixel 7) or not (an iPhone's screen and user agent). */
   readonly android: boolean;
+  /** A desktop instead of a phone: 1280 x 800 by mouse, with Chromium's own user agent. */
+  readonly desktop?: boolean;
+  /** In place of the phone's own viewport. */
+  readonly viewport?: { readonly width: number; readonly height: number };
   readonly share: ShareStub;
 }
 
+/** A desktop's screen and mouse: a fine pointer that hovers. */
+export const desktop = { viewport: { width: 1280, height: 800 }, deviceScaleFactor: 1 } as const;
+
 export async function previewContext(
   chromium: BrowserSession,
-  { android, share }: PreviewPhone,
+  { android, desktop: onDesktop = false, viewport, share }: PreviewPhone,
 ): Promise<BrowserContext> {
   const context = await chromium.context({
-    ...phone(android ? 'Pixel 7' : 'iPhone 13'),
+    ...(onDesktop ? desktop : phone(android ? 'Pixel 7' : 'iPhone 13')),
+    ...(viewport ? { viewport } : {}),
     acceptDownloads: true,
   });
   await stubShareSheet(context, share);
@@ -155,9 +163,16 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/** The element's own animations and transitions, and those inside it, have run their course. */
+export async function stillAfterMoving(target: Locator): Promise<void> {
+  await target.evaluate((element) =>
+    Promise.all(element.getAnimations({ subtree: true }).map((motion) => motion.finished)),
+  );
+}
+
 /** A cell by its key ("1_0"); its accessible name is in words ("Row 2, cell 1"). */
 export function cell(page: Page, key: string) {
-  return page.locator(`[data-cell="${key}"] [aria-roledescription="carousel"]`);
+  return page.locator(`[data-cell="${key}"] .series-cell`);
 }
 
 /** A cell's pager, the control that keyboards and screen readers page it with. */

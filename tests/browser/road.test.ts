@@ -110,7 +110,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
 
   // The preview of the split.
   await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
-  const cells = page.locator('[aria-roledescription="carousel"]');
+  const cells = page.locator('.series-cell');
   await expect.poll(() => cells.count()).toBe(3);
   await page.waitForFunction(() => !document.querySelector('.ui-page[data-state="entering"]'));
   await shot(page, 'road-7-preview');

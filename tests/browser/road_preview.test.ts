@@ -101,7 +101,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
     const [before] = await sources(page);
     expect(new Set(await sources(page)).size).toBeLessThanOrEqual(2);
     // The top cell paged to its page image: the swap must leave it there.
-    const top = page.locator('[aria-roledescription="carousel"]').first();
+    const top = page.locator('.series-cell').first();
     await top.getByRole('slider').focus();
     await page.keyboard.press('ArrowRight');
     await expect.poll(() => pageInView(top)).toBe(1);
@@ -112,7 +112,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
     expect(await count(page, '[data-full-pending]')).toBe(0);
     // A file takes its image's place once decoded, a moment after it arrives.
     // Those in view, that is: a page beside one keeps its part until swiped in.
-    const inView = '.series-cell-page:not([aria-hidden])';
+    const inView = '.series-cell-page[data-shown]';
     await expect.poll(() => count(page, `${inView}[data-swapped]`), { timeout: 10_000 }).toBe(4);
     expect(await sources(page, inView)).not.toContain(before);
     expect(await pageInView(top)).toBe(1);

@@ -223,7 +223,7 @@ describe('a series comes back', () => {
     await frame(page, 1, 40);
     await toPreview(page);
     await page.getByRole('switch', { name: 'Shuffle' }).tap();
-    const cell = page.locator('[data-cell="1_0"] [aria-roledescription="carousel"]');
+    const cell = page.locator('[data-cell="1_0"] .series-cell');
     await swipe(page, cell, -120, 0);
     await expect.poll(() => pageOf(page, '1_0')).toBe('2');
     const first = await exported(page);

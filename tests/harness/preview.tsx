@@ -89,6 +89,7 @@ const platform = createMemoryPlatform({
 
 const objectUrls = new ObjectUrlPool();
 let controller: SeriesPreviewController | undefined;
+let lastSession: SeriesSession | undefined;
 let lastSplit: Split | undefined;
 
 function push(split: Split, work = new SeriesWork({ splitter: platform.crop.splitter })): void {
@@ -99,6 +100,7 @@ function push(split: Split, work = new SeriesWork({ splitter: platform.crop.spli
     warn: (message) => console.warn(message),
     notKept: () => {},
   });
+  lastSession = session;
   void openSeriesPreview(rootNavigator, split, {
     session,
     work,
@@ -176,7 +178,7 @@ window.previewHarness = {
     push(lastSplit);
   },
   async shownOrder(key) {
-    const group = document.querySelector(`[data-cell="${key}"] [aria-roledescription="carousel"]`);
+    const group = document.querySelector(`[data-cell="${key}"] .series-cell`);
     const pages = [...(group?.querySelectorAll<HTMLElement>('.series-cell-page') ?? [])];
     return Promise.all(
       pages.map(async (page) => {
@@ -210,7 +212,7 @@ window.previewHarness = {
     );
   },
   loadedPages(key) {
-    const group = document.querySelector(`[data-cell="${key}"] [aria-roledescription="carousel"]`);
+    const group = document.querySelector(`[data-cell="${key}"] .series-cell`);
     return [...(group?.querySelectorAll<HTMLElement>('.series-cell-page') ?? [])].map((page) => {
       const image = page.querySelector('img');
       return (image?.complete ?? false) && (image?.naturalWidth ?? 0) > 0;
@@ -220,6 +222,7 @@ window.previewHarness = {
   shuffledOrder: (key) =>
     (controller?.state.shuffledImages.get(key) ?? []).map((bytes) => photoOf(key, bytes)),
   shownTemplate: () => (controller ? templateName(controller.state.split) : ''),
+  seriesPages: () => Object.fromEntries(lastSession?.series.pages ?? []),
   shares: () =>
     (window.sharedFiles ?? []).map((list) =>
       list.map((file) => ({ name: file.name, type: file.type, size: file.size })),

@@ -38,6 +38,8 @@ export interface PreviewHarness {
   shuffledOrder(cellKey: string): number[];
   /** The name of the template shown ("1X2X1"). */
   shownTemplate(): string;
+  /** The page the series keeps per cell key (absent: the first). */
+  seriesPages(): Record<string, number>;
   /** Every share the stubbed `navigator.share` received, as files. */
   shares(): SharedFile[][];
   /** File `index` of share `share`, base64. */

@@ -3,7 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 // A native shell as Capacitor sees one: an Android bridge and the plugin's header. Set before
 // Capacitor loads, which reads them once.
 const native = vi.hoisted(() => {
-  const nativePromise = vi.fn(async (_plugin: string, _method: string, _options: unknown) => {});
+  const nativePromise = vi.fn(
+    async (_plugin: string, _method: string, _options: unknown): Promise<unknown> => undefined,
+  );
   const g = globalThis as Record<string, unknown>;
   g.androidBridge = {};
   g.Capacitor = {
@@ -13,6 +15,7 @@ const native = vi.hoisted(() => {
         methods: [
           { name: 'shareFiles', rtype: 'promise' },
           { name: 'shareToVantle', rtype: 'promise' },
+          { name: 'canShareToVantle', rtype: 'promise' },
         ],
       },
     ],
@@ -49,6 +52,27 @@ describe('ShareExtension', () => {
     },
   );
 
+  it.each([
+    ['an answer of yes', { value: true }, true],
+    ['an answer of no', { value: false }, false],
+    ['no answer', undefined, false],
+  ])('asks the native side whether Vantle can be reached: %s', async (_, answer, expected) => {
+    const share = new MemorySystemShare();
+    share.available = !expected;
+    const web = new ShareExtensionWeb({
+      files: new MemoryTemporaryFiles(),
+      share,
+      downloads: new MemoryDownloads(),
+      log: () => {},
+    });
+    native.nativePromise.mockClear();
+    native.nativePromise.mockResolvedValueOnce(answer);
+    await expect(browserShareExtension(web, () => {}).canShareToVantle()).resolves.toBe(expected);
+    expect(native.nativePromise.mock.calls).toEqual([
+      ['ShareExtension', 'canShareToVantle', undefined],
+    ]);
+  });
+
   it('never rejects: a failed call goes to the log and the user is told', async () => {
     const told: string[] = [];
     const logged: string[] = [];
@@ -59,6 +83,9 @@ describe('ShareExtension', () => {
       shareToVantle: async () => {
         throw new Error('no Vantle');
       },
+      canShareToVantle: async () => {
+        throw new Error('not implemented');
+      },
     };
     const extension = createShareExtension(
       () => broken,
@@ -67,9 +94,12 @@ describe('ShareExtension', () => {
     const ui = { offerBatches: async () => {}, tell: (message: string) => void told.push(message) };
     await expect(extension.shareFiles(['/tmp/a.jpg'], ui)).resolves.toBeUndefined();
     await expect(extension.shareToVantle(['/tmp/a.jpg'], ui)).resolves.toBeUndefined();
+    // A question that fails is a no, said to nobody but the log.
+    await expect(extension.canShareToVantle()).resolves.toBe(false);
     expect(logged).toEqual([
       'ShareExtension.shareFiles failed',
       'ShareExtension.shareToVantle failed',
+      'ShareExtension.canShareToVantle failed',
     ]);
     expect(told).toEqual(['Images could not be shared', 'Images could not be shared']);
   });

@@ -15,17 +15,25 @@ export interface ShareExtension {
   shareFiles(paths: readonly string[], ui: ShareUi): Promise<void>;
   /** Hands the files to the companion app Vantle. */
   shareToVantle(paths: readonly string[], ui: ShareUi): Promise<void>;
+  /**
+   * Whether the files can reach Vantle from here: in a browser only through a share sheet that
+   * takes files. False when the channel cannot tell (logged).
+   */
+  canShareToVantle(): Promise<boolean>;
 }
 
 /** The channel a call goes through, for the UI of that call. */
 export type ShareChannel = (ui: ShareUi) => ShareExtensionPlugin;
+
+/** A question to the channel shows the user nothing. */
+const noUi: ShareUi = { offerBatches: async () => {}, tell: () => {} };
 
 export function createShareExtension(
   channel: ShareChannel,
   log: (message: string, error?: unknown) => void,
 ): ShareExtension {
   const call = async (
-    method: keyof ShareExtensionPlugin,
+    method: 'shareFiles' | 'shareToVantle',
     paths: readonly string[],
     ui: ShareUi,
   ) => {
@@ -41,6 +49,14 @@ export function createShareExtension(
   return {
     shareFiles: (paths, ui) => call('shareFiles', paths, ui),
     shareToVantle: (paths, ui) => call('shareToVantle', paths, ui),
+    canShareToVantle: async () => {
+      try {
+        return (await channel(noUi).canShareToVantle()).value === true;
+      } catch (error) {
+        log('ShareExtension.canShareToVantle failed', error);
+        return false;
+      }
+    },
   };
 }
 

@@ -1,10 +1,10 @@
-/** The argument of both calls: the full paths of the files, in order. */
+/** The argument of both share calls: the full paths of the files, in order. */
 export interface SharePaths {
   readonly paths: string[];
 }
 
 /**
- * The share extension's native channel, "ShareExtension", and its two methods. A native shell
+ * The share extension's native channel, "ShareExtension", and its methods. A native shell
  * answers them; in a browser its web side does (share_extension_web.ts).
  */
 export interface ShareExtensionPlugin {
@@ -12,4 +12,6 @@ export interface ShareExtensionPlugin {
   shareFiles(options: SharePaths): Promise<void>;
   /** Hands the files to the companion app Vantle. */
   shareToVantle(options: SharePaths): Promise<void>;
+  /** Whether `shareToVantle` can reach Vantle from here. */
+  canShareToVantle(): Promise<{ value: boolean }>;
 }

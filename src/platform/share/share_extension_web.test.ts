@@ -40,9 +40,13 @@ async function setUp(count: number) {
 }
 
 describe('the web side of the share extension', () => {
-  it.each(['shareFiles', 'shareToVantle'] as const)(
+  it.each([
+    ['shareFiles', []],
+    // The user picks Vantle among the sheet's apps: told so every time.
+    ['shareToVantle', [messages.chooseVantle]],
+  ] as const)(
     '%s with up to 10 files opens the share sheet at once, with typed files in order',
-    async (method) => {
+    async (method, tells) => {
       const { web, paths, share, offers, told, names } = await setUp(4);
       await web[method]({ paths });
       expect(share.shared.map(names)).toEqual([
@@ -50,9 +54,21 @@ describe('the web side of the share extension', () => {
       ]);
       expect(share.shared[0]?.every((file) => file.type === 'image/jpeg')).toBe(true);
       expect(offers).toEqual([]);
-      expect(told).toEqual([]);
+      expect(told).toEqual(tells);
     },
   );
+
+  it('reaches Vantle only through a share sheet that takes files, and not once it refused them', async () => {
+    const { web, paths, share } = await setUp(2);
+    share.available = false;
+    await expect(web.canShareToVantle()).resolves.toEqual({ value: false });
+    share.available = true;
+    await expect(web.canShareToVantle()).resolves.toEqual({ value: true });
+    share.fail = new TypeError('Permission denied');
+    await web.shareFiles({ paths });
+    share.fail = undefined;
+    await expect(web.canShareToVantle()).resolves.toEqual({ value: false });
+  });
 
   it('18 files are offered as two batches, each shared by its own tap', async () => {
     const { web, paths, share, offers, names } = await setUp(18);

@@ -75,11 +75,17 @@ export const messages = {
   archiving: (count: number) => `Making one archive of ${images(count)}…`,
   archived: (name: string) => `The images were saved as one archive: ${name}`,
   archiveFailed: 'The archive could not be made',
+  /** A web page cannot address Vantle: the user picks it in the share sheet, told so every time. */
+  chooseVantle: 'Choose Vantle in the share sheet.',
 } as const;
+
+/** What the export writes, to ask the share sheet whether it takes such files at all. */
+const probeFiles = () => [new File([], 'app.tessera.jpg', { type: 'image/jpeg' })];
 
 /**
  * The web side of the share extension. A web page cannot address one app, so both calls open the
- * system share sheet with the files, where the user picks the companion app for "shareToVantle".
+ * system share sheet with the files, where the user picks the companion app for "shareToVantle"
+ * (and is told so).
  * A browser without a share sheet for files (a desktop) keeps the series together instead: it
  * offers "Save to a folder" where it can write into one, and otherwise downloads one archive. A
  * series longer than a share takes is offered in batches, each started by its own tap; so is a
@@ -92,12 +98,21 @@ export class ShareExtensionWeb {
 
   constructor(private readonly services: ShareExtensionWebServices) {}
 
-  /** The channel's two calls, showing the user this UI. */
+  /** The channel's calls, showing the user this UI. */
   withUi(ui: ShareUi): ShareExtensionPlugin {
     return {
       shareFiles: ({ paths }: SharePaths) => this._share(paths, 'files', ui),
       shareToVantle: ({ paths }: SharePaths) => this._share(paths, 'vantle', ui),
+      canShareToVantle: async () => ({ value: this.canShareToVantle() }),
     };
+  }
+
+  /**
+   * Only a share sheet that takes files reaches Vantle; without one (or once it has refused
+   * files) the series would be saved instead, and posting it would mean nothing.
+   */
+  canShareToVantle(): boolean {
+    return !this._sheetRefusesFiles && this.services.share.canShareFiles(probeFiles());
   }
 
   private async _share(paths: readonly string[], target: ShareTarget, ui: ShareUi): Promise<void> {
@@ -117,7 +132,10 @@ export class ShareExtensionWeb {
     const only = batches.length === 1 ? batches[0] : undefined;
     if (only && share.hasUserActivation()) {
       try {
-        const outcome = await share.shareFiles(only.files);
+        const opening = share.shareFiles(only.files);
+        // Said as the sheet opens; a sheet of batches says it in its note.
+        if (target === 'vantle') tell(messages.chooseVantle, { id: 'choose-vantle' });
+        const outcome = await opening;
         // The sheet of an earlier tap is up: these same files are already offered there.
         if (outcome === 'busy')
           this.services.log('a share sheet was open already; not opened again');

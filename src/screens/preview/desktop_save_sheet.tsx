@@ -6,16 +6,25 @@ import type {
 } from '../../platform/share/share_extension_web.ts';
 import { showBottomSheet } from '../../ui/index.ts';
 import { DownloadGlyph, FolderGlyph } from './export_icons.tsx';
+import { CancelItem } from './sheet_cancel.tsx';
 
 const titles: Record<DesktopSaveChoice, string> = {
   folder: 'Save to a folder',
   archive: 'Download as one archive',
 };
 
-/** Offers the desktop's ways to save a series in a bottom sheet; closes once one has saved. */
+/**
+ * Offers the desktop's ways to save a series in a bottom sheet; closes once one has saved, or at
+ * Cancel (a save under way goes on and says how it ended).
+ */
 export async function offerDesktopSaveInSheet(offer: DesktopSaveOffer): Promise<void> {
   await showBottomSheet<void>(
-    (sheet) => <DesktopSaveList offer={offer} onDone={() => sheet.close()} />,
+    (sheet) => (
+      <>
+        <DesktopSaveList offer={offer} onDone={() => sheet.close()} />
+        <CancelItem onSelect={() => sheet.close()} />
+      </>
+    ),
     { title: 'Save images' },
   );
 }

@@ -30,7 +30,8 @@ export interface PreviewWork {
 export interface SeriesPreviewServices {
   readonly files: TemporaryFiles;
   readonly gallery: Gallery;
-  readonly shareExtension: ShareExtension;
+  /** The screen asks where Vantle can be reached; the controller only hands files on. */
+  readonly shareExtension: Pick<ShareExtension, 'shareFiles' | 'shareToVantle'>;
   /** What the user sees of a share: its messages and the sheet of batches. */
   readonly shareUi: ShareUi;
   /** The series in progress: the preview keeps its template, shuffle and pages there. */

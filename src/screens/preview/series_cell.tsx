@@ -47,9 +47,12 @@ export interface SeriesCellProps {
 
 /**
  * One cell of the series preview: a horizontal page view over its images, each covering the cell,
- * and a row of dots telling which one is in view. Every new `cellImages` (every rebuild of the
- * preview) sends it back to its first image without animation. A horizontal swipe pages the cell
- * and never scrolls the page; a vertical drag scrolls the page.
+ * and a row of dots telling which one is in view. A new `cellImages` (a new order of the same
+ * images) keeps the page in view, which then shows the image the new order puts there. A
+ * horizontal swipe pages the cell and never scrolls the page; a vertical drag scrolls the page.
+ *
+ * Screen readers meet the cell once: as its pager ("Row 1, cell 1", slider, "Photo 2 of 3"),
+ * or as one picture ("Row 1, cell 1: photo 1 of 3") while there is nothing to page.
  *
  * Only the page in view and its neighbours hold an image (made after the frame that first shows
  * the cell), so a swipe always brings in one that is ready. When new images replace those of a
@@ -106,13 +109,11 @@ function SeriesCellView({
   const count = cellImages.length;
   // Images whose page has drawn them in this cell: what may stand in while a new one arrives.
   const ready = useRef(new Set<ImageBytes>());
-  // Only the first configuration opens on it; a new one starts at its first image.
-  const opening = useRef(Math.min(Math.max(0, startPage), Math.max(0, cellImages.length - 1)));
   const pageHeard = useRef(onPage);
   pageHeard.current = onPage;
   const [paging, setPaging] = useState<Paging>({
     images: cellImages,
-    current: opening.current,
+    current: pageWithin(startPage, cellImages),
     cover: null,
     coverPart: undefined,
   });
@@ -120,22 +121,28 @@ function SeriesCellView({
   const shownParts = useRef(parts);
   // A swipe is told to screen readers, which see no movement; the pager says its own value.
   const [announced, setAnnounced] = useState('');
+  // Once said, it goes: left there, it would be read again after the pager, which says the same.
+  useEffect(() => {
+    if (announced === '') return;
+    const timer = setTimeout(() => setAnnounced(''), announcementMs);
+    return () => clearTimeout(timer);
+  }, [announced]);
   const fromPager = useRef(false);
   const labelOf = useRef(imageLabels);
   labelOf.current = imageLabels;
   let { current, cover } = paging;
   if (paging.images !== cellImages) {
-    opening.current = 0;
     setAnnounced('');
-    // New images: back to the first, known before this render commits.
+    // A new order: the same page, showing the image the order puts there, known before this
+    // render commits.
     const before = paging.images[paging.current];
     const shown = before !== undefined && ready.current.has(before);
     const onScreen = shown ? before : paging.cover;
     const onScreenPart = shown ? shownParts.current?.get(before) : paging.coverPart;
-    const first = cellImages[0];
-    const covered = first !== undefined && !ready.current.has(first) && onScreen !== first;
+    current = pageWithin(paging.current, cellImages);
+    const next = cellImages[current];
+    const covered = next !== undefined && !ready.current.has(next) && onScreen !== next;
     cover = covered ? onScreen : null;
-    current = 0;
     setPaging({
       images: cellImages,
       current,
@@ -146,6 +153,8 @@ function SeriesCellView({
   useEffect(() => {
     shownParts.current = parts;
   }, [parts]);
+  const shownPage = useRef(current);
+  shownPage.current = current;
 
   // Dots are repainted straight from the carousel's scroll, on every frame of a swipe, without
   // rendering React.
@@ -181,16 +190,16 @@ function SeriesCellView({
     };
   }, [embla, paintDots]);
 
-  // Each new configuration starts at the first image, before it is painted: the pages it was on
-  // may hold no image now. The slides may have changed in the same commit, so the carousel first
-  // takes them in.
+  // The carousel starts on the page the cell opened on, and a new order stays on the page in
+  // view, before it is painted. The slides may have changed in the same commit, so the carousel
+  // first takes them in. The page is told again: the series forgets its pages with a new order.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs for every new list of images
   useLayoutEffect(() => {
     if (!embla) return;
     embla.reInit();
-    embla.scrollTo(opening.current, true);
-    opening.current = 0;
+    embla.scrollTo(shownPage.current, true);
     paintDots();
+    pageHeard.current?.(shownPage.current);
   }, [embla, cellImages, paintDots]);
 
   // A page reports whether its image can be seen; once the page in view has drawn (or failed to
@@ -213,13 +222,29 @@ function SeriesCellView({
     embla.scrollTo(index);
   };
 
+  // Once the carousel has started, as it is what pages: built with the grid, the pagers' inputs
+  // lengthened the render of a new template's cells.
+  const paged = count > 1 && embla !== undefined;
+  const inViewImage = cellImages[current];
+  const shownFile = inViewImage === undefined ? undefined : files?.get(inViewImage);
+  // What the page in view shows, for screen readers: "Photo 2 of 3".
+  const inView = [
+    imageLabels[current] ?? (count === 0 ? 'Empty' : `Image ${current + 1} of ${count}`),
+    shownFile !== undefined && 'reason' in shownFile ? notExported(shownFile) : '',
+  ]
+    .filter(Boolean)
+    .join('. ');
   return (
-    // A group, as the carousel pattern has it: a fieldset would draw a form frame. Its pager
-    // takes the keyboard's focus.
-    // biome-ignore lint/a11y/useSemanticElements: a carousel, not a form group
-    <div className="series-cell" role="group" aria-label={label} aria-roledescription="carousel">
+    <div className="series-cell">
       <CellCover bytes={cover} part={cover === null ? undefined : paging.coverPart} />
-      <div className="series-cell-viewport" ref={viewportRef}>
+      {/* Its pictures are read as the pager's value, or as one picture while it has none. */}
+      <div
+        className="series-cell-viewport"
+        ref={viewportRef}
+        {...(paged
+          ? { 'aria-hidden': true }
+          : { role: 'img', 'aria-label': `${label}: ${lowerFirst(inView)}` })}
+      >
         <div className="series-cell-pages">
           {cellImages.map((bytes, k) => (
             <CellPage
@@ -227,8 +252,6 @@ function SeriesCellView({
               bytes={bytes}
               file={files?.get(bytes)}
               part={parts?.get(bytes)}
-              label={`${k + 1} of ${count}`}
-              description={imageLabels[k] ?? `Image ${k + 1} of ${count}`}
               shown={k === current}
               priority={priorityOf(k, current)}
               onReady={onReady}
@@ -236,9 +259,7 @@ function SeriesCellView({
           ))}
         </div>
       </div>
-      {/* Once the carousel has started, as it is what pages: built with the grid, the pagers'
-          inputs lengthened the render of a new template's cells. */}
-      {count > 1 && embla ? (
+      {paged ? (
         <input
           type="range"
           className="series-cell-pager"
@@ -247,13 +268,14 @@ function SeriesCellView({
           step={1}
           value={current + 1}
           aria-label={label}
-          aria-valuetext={imageLabels[current] ?? `${current + 1} of ${count}`}
+          aria-valuetext={inView}
           onChange={(event) => page(Number(event.currentTarget.value) - 1)}
         />
       ) : null}
       <span className="series-cell-status" aria-live="polite">
         {announced}
       </span>
+      {/* A picture of the pager, not a control: the pager and the swipe page the cell. */}
       {count >= 2 ? (
         <div
           ref={dotsRef}
@@ -281,6 +303,20 @@ interface Paging {
   readonly coverPart: ImagePart | undefined;
 }
 
+/** How long a swipe's announcement stays in the cell's live region. */
+const announcementMs = 1500;
+
+/** `page` where the images have one, else their last (or 0 without any). */
+function pageWithin(page: number, images: readonly ImageBytes[]): number {
+  return Math.min(Math.max(0, page), Math.max(0, images.length - 1));
+}
+
+const lowerFirst = (text: string) => text.charAt(0).toLowerCase() + text.slice(1);
+
+function notExported({ photo }: { readonly photo: number }): string {
+  return `Not exported: photo ${photo + 1} could not be cut`;
+}
+
 /** The page in view and its neighbours hold their images; the others let go of theirs. */
 function priorityOf(page: number, current: number): UrlPriority | null {
   const distance = Math.abs(page - current);
@@ -291,8 +327,6 @@ function CellPage({
   bytes,
   file,
   part,
-  label,
-  description,
   shown,
   priority,
   onReady,
@@ -300,9 +334,6 @@ function CellPage({
   bytes: ImageBytes;
   file: FullImage | undefined;
   part: ImagePart | undefined;
-  label: string;
-  description: string;
-  /** Only the page in view is there for screen readers. */
   shown: boolean;
   priority: UrlPriority | null;
   onReady: (bytes: ImageBytes, ready: boolean) => void;
@@ -343,14 +374,10 @@ function CellPage({
   }, [url, bytes, onReady]);
   const failed = file !== undefined && 'reason' in file ? file : null;
   return (
-    // biome-ignore lint/a11y/useSemanticElements: a slide of the carousel, not a form group
     <div
       ref={pageRef}
       className="series-cell-page"
-      role="group"
-      aria-roledescription="slide"
-      aria-label={label}
-      aria-hidden={!shown || undefined}
+      data-shown={shown || undefined}
       data-image={pool.idOf(bytes)}
       data-full-pending={file === undefined || undefined}
       data-full={(file !== undefined && 'bytes' in file) || undefined}
@@ -362,7 +389,7 @@ function CellPage({
           className="series-cell-image"
           style={swapped ? undefined : partStyle(part)}
           src={url}
-          alt={description}
+          alt=""
           draggable={false}
           decoding="async"
           onError={() => onReady(bytes, false)}
@@ -376,11 +403,7 @@ function CellPage({
           }}
         />
       )}
-      {failed ? (
-        <span className="series-cell-failed">
-          {`Not exported: photo ${failed.photo + 1} could not be cut`}
-        </span>
-      ) : null}
+      {failed ? <span className="series-cell-failed">{notExported(failed)}</span> : null}
     </div>
   );
 }

@@ -16,6 +16,7 @@
 import './series_preview.css';
 import {
   type CSSProperties,
+  type RefObject,
   startTransition,
   useEffect,
   useLayoutEffect,
@@ -59,6 +60,7 @@ import {
   type SeriesPreviewState,
 } from './series_preview_state.ts';
 import { offerShareBatchesInSheet } from './share_batch_sheet.tsx';
+import { CancelItem } from './sheet_cancel.tsx';
 
 export interface SeriesPreviewProps {
   readonly split: Split;
@@ -103,7 +105,12 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
           showMessage,
           log: debugLog,
           random: cryptoRandomIndex,
-          chooseTemplate: (apply) => chooseTemplate(navigator, { closable: true, apply }),
+          chooseTemplate: (apply) =>
+            chooseTemplate(navigator, {
+              closable: true,
+              apply,
+              current: session.series.template ?? undefined,
+            }),
           // The template selection offers to install the app once an export has gone out.
           exportFinished: () => void platform.preferences.setBool(preferenceKeys.hasExported, true),
           afterPaint: paints.wait,
@@ -128,6 +135,7 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
                       sheet.close();
                     }}
                   />
+                  <CancelItem onSelect={() => sheet.close()} />
                 </>
               ),
               { title: 'Save or share images' },
@@ -162,6 +170,9 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
   const state = useShownState(preview, paints);
   const preparing = isPreparing(state);
   useKeptPictures(state.split.parts);
+  const canPost = useCanShareToVantle();
+  const grid = useRef<HTMLDivElement>(null);
+  useEscapeCloses(grid, () => page?.close());
 
   return (
     <Scaffold
@@ -183,17 +194,20 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
                 icon={Assets.images.download.image(icon20)}
                 onClick={() => void preview.download()}
               />
-              <IconButton
-                label="Post to Vantle"
-                icon={Assets.images.post.image(icon20)}
-                onClick={() => void preview.post()}
-              />
+              {canPost ? (
+                <IconButton
+                  label="Post to Vantle"
+                  icon={Assets.images.post.image(icon20)}
+                  onClick={() => void preview.post()}
+                />
+              ) : null}
             </>
           }
         />
       }
     >
       <div
+        ref={grid}
         className="series-preview-grid"
         aria-busy={state.making > 0 || undefined}
         data-making={state.making > 0 || undefined}
@@ -303,6 +317,45 @@ function useShownState(preview: SeriesPreviewController, paints: ShownPaints): S
     paints.committed(shown);
   }, [paints, shown]);
   return shown;
+}
+
+/**
+ * Whether the files can reach Vantle from here (a share sheet that takes files, or a native
+ * shell): where they cannot, a post would only save them, as Download does.
+ */
+function useCanShareToVantle(): boolean {
+  const { share } = usePlatform();
+  const [can, setCan] = useState(false);
+  useEffect(() => {
+    let stale = false;
+    void share.canShareToVantle().then((answer) => {
+      if (!stale) setCan(answer);
+    });
+    return () => {
+      stale = true;
+    };
+  }, [share]);
+  return can;
+}
+
+/**
+ * Escape closes the preview as Back does, while nothing lies over it: a sheet, the template
+ * selection or a modal overlay makes the page inert, and handles the key itself.
+ */
+function useEscapeCloses(inside: RefObject<HTMLElement | null>, close: () => void): void {
+  const closing = useRef(close);
+  closing.current = close;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      const element = inside.current;
+      if (!element?.isConnected || element.closest('[inert]')) return;
+      event.preventDefault();
+      closing.current();
+    };
+    document.addEventListener('keydown', onKeyDown);
+    return () => document.removeEventListener('keydown', onKeyDown);
+  }, [inside]);
 }
 
 /**

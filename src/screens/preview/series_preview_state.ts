@@ -1,7 +1,8 @@
 /**
  * The series preview's state and its transitions, free of React and of the platform. Every
  * transition returns a new state; only a new order or a new template (a shuffle, a template change)
- * gives it a new `grid`, whose new cell lists send every cell back to its first image.
+ * gives it a new `grid`. A cell keeps the page it shows through a new order of its images; a new
+ * template's cells start on their first.
  */
 import { exportFileName } from '../../core/export_names.ts';
 import type { ImageBytes } from '../../core/photo.ts';

@@ -1,7 +1,7 @@
 import './share_batch_sheet.css';
 import { useRef, useState } from 'react';
 import { maxFilesPerShare } from '../../platform/share/share_batches.ts';
-import type { ShareBatchOffer } from '../../platform/share/share_extension_web.ts';
+import { messages, type ShareBatchOffer } from '../../platform/share/share_extension_web.ts';
 import { showBottomSheet } from '../../ui/index.ts';
 import { CheckGlyph, ShareGlyph } from './export_icons.tsx';
 
@@ -38,7 +38,7 @@ function ShareBatchList({ offer, onDone }: { offer: ShareBatchOffer; onDone: () 
 
   const several = offer.batches.length > 1;
   const note = [
-    offer.target === 'vantle' ? 'Choose Vantle in the share sheet.' : '',
+    offer.target === 'vantle' ? messages.chooseVantle : '',
     several
       ? `The share sheet takes up to ${maxFilesPerShare} images at a time.`
       : 'Tap to open the share sheet.',
