@@ -451,9 +451,9 @@ async function road(context, first, second, throttle) {
   );
   await page.waitForTimeout(500);
 
-  // Change Template -> the new template's cells painted.
+  // Change template -> the new template's cells painted.
   await step('change');
-  await button('Change Template').tap();
+  await button('Change template').tap();
   await page.locator(`[data-template="${second}"]`).waitFor();
   await page.waitForTimeout(400);
   const cells = second.split('X').reduce((sum, n) => sum + Number(n), 0);
@@ -618,13 +618,13 @@ try {
       const m = (key) => median(results.map((r) => r[key]));
       const literal = m('literal');
       report.push(`
-"${first}" (then Change Template to "${second}"), CPU ${throttle === 1 ? 'full speed' : `throttled ${throttle}x`}, median of ${runs}:
+"${first}" (then Change template to "${second}"), CPU ${throttle === 1 ? 'full speed' : `throttled ${throttle}x`}, median of ${runs}:
   literal reference split, same photos and framings:  ${ms(literal)}
   last Next -> first cell painted:                    ${ms(m('first'))}   ${x(literal / m('first'))} faster than the literal split (target >= 10x)
   last Next -> every cell of the first screen:        ${ms(m('screen'))}   ${x(literal / m('screen'))}
   last Next -> every full-resolution file ready:      ${ms(m('ready'))}   ${x(literal / m('ready'))} (target >= 4x)
   thumbnail tap (photo not shown yet) -> painted:     ${ms(m('tap'))}, frames without a photo: max ${Math.max(...results.map((r) => r.tapEmpty))} (targets <= 100 ms, 0)
-  Change Template -> new cells painted:               ${ms(m('change'))} (target <= 150 ms)
+  Change template -> new cells painted:               ${ms(m('change'))} (target <= 150 ms)
   longest main-thread task (long tasks, whole road):  ${longestOf(results)} (target <= 50 ms)
   long tasks' time beyond 50 ms each, whole road:     ${ms(m('blocking'))}, tasks over 100 ms: ${m('over100')}`);
     }

@@ -58,7 +58,7 @@ function watchStart() {
   const frame = () => {
     if (start.template === undefined) {
       const heading = [...document.querySelectorAll('h1')].find(
-        (h) => h.textContent?.trim() === 'Select a Template' && visible(h),
+        (h) => h.textContent?.trim() === 'Select a template' && visible(h),
       );
       if (heading) {
         start.template = null;

@@ -36,7 +36,7 @@ try {
     });
     const page = await context.newPage();
     await page.goto(url);
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     await page.waitForFunction(() =>
       [...document.images].every((image) => image.complete && image.naturalWidth > 0),
     );

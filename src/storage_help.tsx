@@ -1,7 +1,7 @@
 import { SheetItem, showBottomSheet } from './ui/index.ts';
 
 /**
- * What "Change Settings" opens in a browser: no page can open the browser's settings, and the
+ * What "Change settings" opens in a browser: no page can open the browser's settings, and the
  * photo library is refused only when the site may not store data (blocked site data, some private
  * windows). So the sheet says where to allow it.
  */

@@ -137,7 +137,7 @@ describe.each(shapes)('the road at $name', (shape) => {
     const button = (name: string) => page.getByRole('button', { name, exact: true });
 
     // The template selection opens by itself; the tiles read in words.
-    const chooser = page.getByRole('dialog', { name: 'Select a Template' });
+    const chooser = page.getByRole('dialog', { name: 'Select a template' });
     await chooser.waitFor({ timeout: 15_000 });
     const chooserNames = await checkScreen(page, shape, 'select-template');
     expect(chooserNames).toContain('button: Two rows: 1 wide cell and 2 tall cells');
@@ -214,10 +214,10 @@ describe.each(shapes)('the road at $name', (shape) => {
     }
 
     // The selection opened from the preview, with its Close.
-    await press(shape, button('Change Template'));
-    await page.getByRole('dialog', { name: 'Select a Template' }).waitFor();
+    await press(shape, button('Change template'));
+    await page.getByRole('dialog', { name: 'Select a template' }).waitFor();
     await checkScreen(page, shape, 'change-template');
     await press(shape, button('Close'));
-    await page.getByRole('dialog', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    await page.getByRole('dialog', { name: 'Select a template' }).waitFor({ state: 'detached' });
   });
 });

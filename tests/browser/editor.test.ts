@@ -78,7 +78,7 @@ describe('first start', () => {
   test('selection, picker, framing every photo with next, then the split and its preview', async () => {
     const page = await openEditor();
     // The selection opens by itself, without a close button while no template is chosen.
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 10_000 });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 10_000 });
     expect(await button(page, 'Close').count()).toBe(0);
 
     await chooseTemplateAndPhotos(page, 'template1X2X1', [1, 2, 3]);
@@ -193,7 +193,7 @@ const templateWords: Record<string, string> = {
 describe('the template', () => {
   test('the selection: every picture in its tile, three tiles a row, square pictures, in order', async () => {
     const page = await openEditor();
-    const dialog = page.getByRole('dialog', { name: 'Select a Template' });
+    const dialog = page.getByRole('dialog', { name: 'Select a template' });
     await dialog.waitFor();
     const tiles = await dialog.getByRole('button').evaluateAll((buttons) =>
       buttons.map((button) => {
@@ -230,7 +230,7 @@ describe('the template', () => {
     const framed = await cropRects(page);
     await button(page, 'Templates').tap();
     await tile(page, 'template1X2X1').tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
     expect(
       await page.evaluate(
         () => (window as unknown as { before: unknown }).before !== window.editorHarness.template(),
@@ -250,9 +250,9 @@ describe('the template', () => {
     'leaving the first selection by %s: the editor says what to do, next waits',
     async (_, leave) => {
       const page = await openEditor();
-      await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+      await page.getByRole('heading', { name: 'Select a template' }).waitFor();
       await leave(page);
-      await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
       await page.getByText('Choose a template to start').waitFor();
       expect(await page.locator('.crop-view, .editor-thumbnails').count()).toBe(0);
       expect(await nextButton(page).getAttribute('aria-disabled')).toBe('true');
@@ -278,14 +278,14 @@ describe('the template', () => {
 
     await button(page, 'Templates').tap();
     await button(page, 'Close').tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
     expect(await harness(page, (h) => h.templateRows())).toBe(
       '2.0 1 columns\n2.0 2 columns\n2.0 1 columns',
     );
 
     await button(page, 'Templates').tap();
     await tile(page, 'template2P').tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
     expect(await harness(page, (h) => h.templateRows())).toBe('0.6666666666666666 2 columns');
     // No picker: photos were chosen already.
     expect(await button(page, 'Confirm').count()).toBe(0);
@@ -654,14 +654,14 @@ describe('the picker', () => {
     await page.evaluate(() => {
       window.editorHarness.library.permission = 'denied';
     });
-    await button(page, 'Add Media').tap();
-    await button(page, 'Change Settings').waitFor();
+    await button(page, 'Add photos').tap();
+    await button(page, 'Change settings').waitFor();
     expect(await page.getByText('We requires access to your library').count()).toBe(1);
     // The photos stay chosen and framed; only the thumbnails row is gone.
     expect(await photoTile(page, 1).count()).toBe(0);
     expect(await page.getByRole('region', { name: 'Crop' }).count()).toBe(1);
 
-    await button(page, 'Change Settings').tap();
+    await button(page, 'Change settings').tap();
     await expect
       .poll(() => harness(page, (h) => h.library.calls.filter((c) => c.op === 'settings').length))
       .toBe(1);
@@ -670,15 +670,15 @@ describe('the picker', () => {
     });
     await button(page, 'Templates').tap();
     await tile(page, 'template2P').tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
-    expect(await button(page, 'Change Settings').count()).toBe(1);
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
+    expect(await button(page, 'Change settings').count()).toBe(1);
   });
 
   test('a refusal before any photo: the prompt replaces the add tile', async () => {
     const page = await openEditor('?permission=denied');
     await tile(page, 'template2P').tap();
-    await button(page, 'Change Settings').waitFor();
-    expect(await button(page, 'Add Media').count()).toBe(0);
+    await button(page, 'Change settings').waitFor();
+    expect(await button(page, 'Add photos').count()).toBe(0);
   });
 });
 
@@ -691,7 +691,7 @@ describe('next without photos, and while splitting', () => {
     await settled(page);
     await screenshot(page, 'editor-no-photos');
     // One way to add them, not two side by side.
-    expect(await button(page, 'Add Media').count()).toBe(0);
+    expect(await button(page, 'Add photos').count()).toBe(1);
     const add = button(page, 'Add photos');
     const box = await add.boundingBox();
     const viewport = page.viewportSize();
@@ -726,7 +726,7 @@ describe('next without photos, and while splitting', () => {
 });
 
 describe('failures', () => {
-  test('a photo the library has no preview of says so; next comes back to it; Try Again shows it', async () => {
+  test('a photo the library has no preview of says so; next comes back to it; Try again shows it', async () => {
     const page = await openEditor();
     await tile(page, 'template2P').waitFor();
     await harness(page, (h) => h.breakPhoto(2, 'thumbnail'));
@@ -744,7 +744,7 @@ describe('failures', () => {
     expect(await nextPicture(page)).toBe('next.png');
 
     await harness(page, (h) => h.mendPhoto(2));
-    await button(page, 'Try Again').tap();
+    await button(page, 'Try again').tap();
     await waitForFraming(page, 1);
     expect(await page.getByText('Photo 2 could not be shown.').count()).toBe(0);
     await expect.poll(() => nextPicture(page)).toBe('check.png');

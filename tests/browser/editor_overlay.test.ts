@@ -148,7 +148,7 @@ test('in the editor, the overlay follows photo switches and template changes', a
 
   await button('Templates').tap();
   await page.getByRole('button').and(page.locator('[data-template="1X1"]')).tap();
-  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+  await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
   // Two rows: the boundary is now halfway down, the old one is clear.
   await expect.poll(async () => (await sample(points)).alpha).toEqual([0, 255, 0]);
   await photoTile(page, 1).tap();

@@ -143,13 +143,13 @@ describe('the tutorial', () => {
     await start(page, [1]);
     await settle(page);
     expect(await tutorial(page).count()).toBe(0);
-    await button(page, 'Add Media').tap();
+    await button(page, 'Add photos').tap();
     await pick(page, [2]);
     await settle(page);
     expect(await tutorial(page).count()).toBe(0);
     expect(await storedFlag(page)).toBeNull();
 
-    await button(page, 'Add Media').tap();
+    await button(page, 'Add photos').tap();
     await pick(page, [3]);
     await tutorial(page).waitFor();
   });

@@ -161,7 +161,7 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     await page.goto(appUrl());
 
     // The template chooser: each of the fifteen tiles can be scrolled into view.
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
     await shot('chooser');
     const tiles = page.locator('[data-template]');
     expect(await tiles.count()).toBe(15);

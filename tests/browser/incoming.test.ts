@@ -57,7 +57,7 @@ async function shareFrom(page: Page, files: readonly Photo[]) {
 
 /** Chooses a template as the user does, then reads the ticks of the picker that follows. */
 async function ticksAfterTemplate(page: Page, by: 'tap' | 'click' = 'tap'): Promise<string[]> {
-  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
   await page.getByRole('button').and(page.locator('[data-template="1X2"]'))[by]();
   const pressed = page.getByRole('dialog').locator('button[aria-pressed="true"]');
   await pressed.nth(2).waitFor({ timeout: 20_000 });
@@ -125,7 +125,7 @@ describe('the share target', () => {
     await shareFrom(page, [photos[0] as Photo, notes, photos[1] as Photo]);
 
     await page.getByText('Skipped notes.txt: not an image', { exact: false }).waitFor();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     await page.getByRole('button').and(page.locator('[data-template="1X2"]')).tap();
     const pressed = page.getByRole('dialog').locator('button[aria-pressed="true"]');
     await pressed.nth(1).waitFor({ timeout: 20_000 });
@@ -143,7 +143,7 @@ describe('the share target', () => {
     );
     await page.evaluate(() => document.querySelector('form')?.submit());
     await page.getByText('The shared photos could not be received. Share them again.').waitFor();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
   });
 });
 

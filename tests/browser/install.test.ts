@@ -24,7 +24,7 @@ describe('the manifest', () => {
     const manifest = await (await fetch(new URL('/manifest.webmanifest', appUrl()))).json();
     expect(manifest.shortcuts).toHaveLength(1);
     const page = await chromium.open(new URL(manifest.shortcuts[0].url, appUrl()).href);
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
   });
 });
 
@@ -59,7 +59,7 @@ const offer = (page: Page) => page.getByRole('region', { name: /Add Tessera to y
 
 async function templateSelection(context: BrowserContext): Promise<Page> {
   const page = await chromium.open(appUrl(), { context });
-  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
   return page;
 }
 
@@ -102,7 +102,7 @@ describe('the offer to install', () => {
     await offer(page).waitFor({ state: 'detached' });
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     await page.waitForTimeout(500);
     expect(await offer(page).count()).toBe(0);
     expect(await prompts(page)).toBe(0);

@@ -574,7 +574,7 @@ describe('loading and failures', () => {
     await dialog(page).getByRole('alert').getByText('Your photos could not be loaded').waitFor();
     expect(await dialog(page).getByRole('heading').getByRole('button').count()).toBe(0);
     await page.evaluate(() => window.pickerHarness.setAlbumsFailing(false));
-    await dialog(page).getByRole('button', { name: 'Try Again' }).tap();
+    await dialog(page).getByRole('button', { name: 'Try again' }).tap();
     await albumTitle(page, 'Recents').waitFor();
     await tile(page, 129).tap();
     await page.getByRole('button', { name: 'Close' }).tap();

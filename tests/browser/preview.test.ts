@@ -429,10 +429,10 @@ describe('the gaps between cells', () => {
 describe('change template', () => {
   it('splits the same photos and framings again, busy meanwhile', async () => {
     const page = await open('1X2X1');
-    const change = page.getByRole('button', { name: 'Change Template' });
+    const change = page.getByRole('button', { name: 'Change template' });
     await call(page, 'holdCrops');
     await change.tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     await page.locator('[data-template="2P"]').tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor();
     await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
@@ -459,26 +459,26 @@ describe('change template', () => {
 
   it('by keyboard: the focus stays on the control while it splits, which ignores presses meanwhile', async () => {
     const page = await open('1X2X1');
-    const change = page.getByRole('button', { name: 'Change Template' });
+    const change = page.getByRole('button', { name: 'Change template' });
     const focused = () =>
       page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
     await call(page, 'holdCrops');
     await change.focus();
     await page.keyboard.press('Enter');
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     await page.locator('[data-template="2P"]').focus();
     await page.keyboard.press('Enter');
     await page.getByRole('progressbar', { name: 'Preparing' }).waitFor();
     await settled(page);
-    expect(await focused()).toBe('Change Template');
+    expect(await focused()).toBe('Change template');
     expect(await change.getAttribute('aria-disabled')).toBe('true');
     await page.keyboard.press('Enter');
     await change.tap({ force: true });
     await page.waitForTimeout(300);
-    expect(await page.getByRole('heading', { name: 'Select a Template' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Select a template' }).count()).toBe(0);
     await call(page, 'releaseCrops');
     await cell(page, '0_1').waitFor();
-    expect(await focused()).toBe('Change Template');
+    expect(await focused()).toBe('Change template');
     expect(await change.getAttribute('aria-disabled')).toBeNull();
   });
 
@@ -486,8 +486,8 @@ describe('change template', () => {
     const page = await open('1X2X1');
     await page.getByRole('switch', { name: 'Shuffle' }).tap();
     const before = await call(page, 'shownOrder', '1_1');
-    await page.getByRole('button', { name: 'Change Template' }).tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('button', { name: 'Change template' }).tap();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     await page.getByRole('button', { name: 'Close' }).tap();
     await page.getByRole('heading', { name: 'Preview' }).waitFor();
     expect(await call(page, 'shownTemplate')).toBe('1X2X1');
@@ -568,7 +568,8 @@ describe('cell images', () => {
     const shuffle = page.getByRole('switch', { name: 'Shuffle' });
     const keys = ['0_0', '1_0', '1_1', '2_0'];
     let covered = 0;
-    for (let toggle = 0; toggle < 10; toggle++) {
+    // Enough turns that some shuffle puts a not yet loaded image first, whatever the draws.
+    for (let toggle = 0; toggle < 20; toggle++) {
       for (const key of keys) {
         await expect.poll(() => call(page, 'loadedPages', key)).toEqual([true, true, false]);
       }

@@ -127,8 +127,8 @@ describe.each(devices)('on $name', (device) => {
       await sheet.waitFor({ state: 'detached' });
       expect(await preview.count()).toBe(1);
     }
-    await press('Change Template');
-    const selection = page.getByRole('heading', { name: 'Select a Template' });
+    await press('Change template');
+    const selection = page.getByRole('heading', { name: 'Select a template' });
     await selection.waitFor();
     await page.keyboard.press('Escape');
     await selection.waitFor({ state: 'detached' });

@@ -186,9 +186,13 @@ export async function box(page: Page, key: string) {
   return b;
 }
 
-/** The alphas (0–255) of a cell's dots, as painted. */
-export function dotAlphas(page: Page, key: string): Promise<number[]> {
-  return cell(page, key)
+/**
+ * The alphas (0–255) of a cell's dots, as painted. A carousel at rest may stop a fraction of a
+ * pixel short of its page, which paints a dot a level or two off: within 2 of lit (255) or dim
+ * (60) reads as that.
+ */
+export async function dotAlphas(page: Page, key: string): Promise<number[]> {
+  const painted = await cell(page, key)
     .locator('.series-cell-dot')
     .evaluateAll((dots) =>
       dots.map((dot) => {
@@ -197,6 +201,7 @@ export function dotAlphas(page: Page, key: string): Promise<number[]> {
         return Math.round(Number(parts[3] ?? 1) * 255);
       }),
     );
+  return painted.map((alpha) => [60, 255].find((end) => Math.abs(alpha - end) <= 2) ?? alpha);
 }
 
 /** An export file's name without its series stamp: "app.tessera-0_0_1.jpg". */

@@ -34,7 +34,7 @@ test('a session through the built app asks its own origin only', async () => {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   // Along the road as far as it goes: a template, then photos brought in through the file chooser
   // (workers, storage and thumbnails at work).
-  const templates = page.getByRole('dialog', { name: 'Select a Template' });
+  const templates = page.getByRole('dialog', { name: 'Select a template' });
   if (await templates.isVisible()) await templates.getByRole('button').last().click();
   const importPhotos = page.getByRole('button', { name: 'Import photos' });
   if (await importPhotos.isVisible()) {

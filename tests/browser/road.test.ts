@@ -59,7 +59,7 @@ it('from the first start to shared files', { timeout: 120_000 }, async () => {
   await page.goto(appUrl());
 
   // The first start: the template selection opens by itself.
-  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
   await shot(page, 'road-1-select-template');
   await page.locator(`[data-template="${template}"]`).tap();
 

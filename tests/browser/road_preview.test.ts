@@ -125,7 +125,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
     await expect.poll(() => pageInView(top)).toBe(0);
     await expect.poll(() => count(page, `${inView}[data-swapped]`), { timeout: 10_000 }).toBe(4);
     await page.waitForTimeout(1500);
-    await button(page, 'Change Template').tap();
+    await button(page, 'Change template').tap();
     await page.getByRole('button').and(page.locator('[data-template="2X2X2"]')).tap();
     await expect.poll(() => page.locator('.series-preview-cell').count()).toBe(6);
     await expect.poll(async () => (await sources(page, inView)).length).toBe(6);
@@ -217,7 +217,7 @@ describe('the preview first, the full-resolution cut behind it', () => {
       ['2X2X2', 6],
       ['1X1', 2],
     ] as const) {
-      await button(page, 'Change Template').tap();
+      await button(page, 'Change template').tap();
       await page
         .locator('.ui-page[data-hidden] .series-preview-grid')
         .waitFor({ state: 'attached' });
@@ -313,7 +313,7 @@ describe('long waits say what is happening', () => {
     await screenshot(page, 'road-making-cells');
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
 
-    await button(page, 'Change Template').tap();
+    await button(page, 'Change template').tap();
     await page.getByRole('button').and(page.locator('[data-template="2P"]')).tap();
     await page.getByRole('status').filter({ hasText: 'Making 4 cells…' }).waitFor();
     expect(await page.locator('.series-preview-grid[aria-busy="true"]').count()).toBe(1);

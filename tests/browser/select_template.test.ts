@@ -36,7 +36,7 @@ function contextOf(shape: Shape): BrowserContextOptions {
   };
 }
 
-const selection = (page: Page) => page.getByRole('dialog', { name: 'Select a Template' });
+const selection = (page: Page) => page.getByRole('dialog', { name: 'Select a template' });
 const tile = (page: Page, name: string) =>
   selection(page)
     .getByRole('button')
@@ -150,7 +150,7 @@ async function marked(page: Page) {
 
 describe.each([
   { from: 'the editor', opener: 'Templates', preview: false },
-  { from: 'the preview', opener: 'Change Template', preview: true },
+  { from: 'the preview', opener: 'Change template', preview: true },
 ])('opened from $from', ({ opener, preview }) => {
   it('marks the series’ template, and only it, as it is when opened', async () => {
     const page = await editorWith('1X2X1');

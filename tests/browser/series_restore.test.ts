@@ -68,7 +68,7 @@ async function hide(page: Page): Promise<void> {
 /** The template, three photos imported and ticked, the tutorial closed. */
 async function choosePhotos(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+  await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
   // Nine files in all: one share sheet takes them.
   await page.locator('[data-template="1X2"]').tap();
   await importAndTick(page);
@@ -166,14 +166,14 @@ describe('a series comes back', () => {
     const context = await previewContext(chromium, { android: true, share: { available: true } });
     let page = await context.newPage();
     await page.goto(appUrl());
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
     await page.locator('[data-template="2X1"]').tap();
     // The picker follows the choice; closed, the editor waits for photos.
     await button(page, 'Close').tap();
     await button(page, 'Add photos').waitFor();
     page = await reopen(context, page, 'reload');
     await button(page, 'Add photos').waitFor({ timeout: 15_000 });
-    expect(await page.getByRole('heading', { name: 'Select a Template' }).count()).toBe(0);
+    expect(await page.getByRole('heading', { name: 'Select a template' }).count()).toBe(0);
 
     await button(page, 'Add photos').tap();
     await importAndTick(page);
@@ -203,7 +203,7 @@ describe('a series comes back', () => {
       await page.getByText('Photo 2 of 3').waitFor({ timeout: 15_000 });
       await button(page, 'Photo 1, framed').waitFor();
       await button(page, 'Photo 2, framed').waitFor();
-      expect(await page.getByRole('heading', { name: 'Select a Template' }).count()).toBe(0);
+      expect(await page.getByRole('heading', { name: 'Select a template' }).count()).toBe(0);
       await screenshot(page, `series-restored-editor-${how}`);
       // The framings exactly as they were: nothing drifted on the way back.
       const after = await storedSeries(page);
@@ -243,7 +243,7 @@ describe('a series comes back', () => {
     for (const [name, bytes] of first) expect(second.get(name), name).toBe(bytes);
 
     // Back in the editor, the same series; a template change in the preview comes back too.
-    await page.getByRole('button', { name: 'Change Template' }).tap();
+    await page.getByRole('button', { name: 'Change template' }).tap();
     await page.locator('[data-template="2X2X2"]').tap();
     await page.locator('[data-cell="2_1"]').waitFor();
     page = await reopen(context, page, 'reload');
@@ -279,7 +279,7 @@ describe('a series comes back', () => {
     await button(second, 'Photo 1, framed').waitFor({ timeout: 15_000 });
     await button(second, 'Templates').tap();
     await second.locator('[data-template="2X2X2"]').tap();
-    await second.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+    await second.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
     await hide(second);
     await expect.poll(async () => (await storedSeries(second))?.template).toBe('template2X2X2');
     // The first tab, reloaded, opens on what was saved last, whole.
@@ -299,7 +299,7 @@ describe('a series comes back', () => {
       if (message.type() === 'warning') warnings.push(message.text());
     });
     await page.goto(appUrl());
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
     await page.evaluate(
       () =>
         new Promise<void>((resolve, reject) => {
@@ -320,7 +320,7 @@ describe('a series comes back', () => {
         }),
     );
     await page.reload();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ timeout: 15_000 });
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
     await page.waitForTimeout(300);
     expect(warnings.filter((text) => text.includes('saved series'))).toHaveLength(1);
   });

@@ -58,7 +58,7 @@ const changes: Change[] = [
     make: async (page) => {
       await button(page, 'Templates').tap();
       await page.locator('[data-template="2X2X2"]').tap();
-      await page.getByRole('heading', { name: 'Select a Template' }).waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Select a template' }).waitFor({ state: 'detached' });
     },
     read: templateRows,
   },
@@ -130,7 +130,7 @@ describe('undo and redo', () => {
     await undo.tap();
     await expect.poll(() => shuffle.getAttribute('aria-checked')).toBe('false');
 
-    await page.getByRole('button', { name: 'Change Template' }).tap();
+    await page.getByRole('button', { name: 'Change template' }).tap();
     await page.locator('[data-template="2X2X2"]').tap();
     await page.locator('[data-cell="2_1"]').waitFor();
     await page.keyboard.press('Control+z');
@@ -159,7 +159,7 @@ describe('a new series', () => {
 
     await button(page, 'New series').tap();
     await button(page, 'Start new').tap();
-    await page.getByRole('heading', { name: 'Select a Template' }).waitFor();
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor();
     expect(await selected(page)).toEqual([]);
     await button(page, 'Undo').tap();
     await expect.poll(() => selected(page)).toEqual(['photo-1', 'photo-2']);

@@ -6,9 +6,9 @@ const chromium = browserSession();
 test('the built app starts', async () => {
   const page = await chromium.open(appUrl());
   // Every start opens the template selection over the editor.
-  await page.getByRole('dialog', { name: 'Select a Template' }).waitFor();
+  await page.getByRole('dialog', { name: 'Select a template' }).waitFor();
   // The document is named after the app, and after the page on top while one is open.
-  await expect.poll(() => page.title()).toBe('Tessera · Select a Template');
+  await expect.poll(() => page.title()).toBe('Tessera · Select a template');
   await page.locator('[data-template="1X1"]').click();
   await expect.poll(() => page.title()).toBe('Tessera');
   expect(

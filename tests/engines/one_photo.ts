@@ -135,7 +135,7 @@ async function throughTheApp(
   name: string,
   template: string,
 ): Promise<Split> {
-  await bodyIncludes(page, 'Select a Template');
+  await bodyIncludes(page, 'Select a template');
   await page.click(button, describeTemplate(parseTemplate(`template${template}`)));
   await page.click(button, 'Import photos', true);
   await page.upload([path], chooser);

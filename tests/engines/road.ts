@@ -267,7 +267,7 @@ export function road(engine: EngineName) {
 
     step('the first start opens the template selection', async () => {
       await page.goto(inject('appUrl'));
-      await bodyIncludes(page, 'Select a Template');
+      await bodyIncludes(page, 'Select a template');
       await page.click(button, describeTemplate(parseTemplate(`template${firstTemplate}`)));
     });
 
@@ -364,8 +364,8 @@ export function road(engine: EngineName) {
     });
 
     step('changes the template and downloads the new split', async () => {
-      await page.click(button, 'Change Template');
-      await bodyIncludes(page, 'Select a Template');
+      await page.click(button, 'Change template');
+      await bodyIncludes(page, 'Select a template');
       await page.click(button, describeTemplate(parseTemplate(`template${secondTemplate}`)));
       // The preview stays open and splits again with the same framings.
       const wanted = parseTemplate(`template${secondTemplate}`).rows.map((row) => row.columns);

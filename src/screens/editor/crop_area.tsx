@@ -222,7 +222,7 @@ function CurrentPhoto({ editor, index, shown, previews, frame, reported }: Curre
           className="editor-outlined-button ui-pressable"
           onClick={preview.retry}
         >
-          Try Again
+          Try again
         </button>
       </div>
     );

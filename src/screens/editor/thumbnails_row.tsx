@@ -99,7 +99,7 @@ export function ThumbnailsRow({
                 onClick={() => void editor.pickPhotos()}
               >
                 {Assets.images.add.image({ width: 20, height: 20 })}
-                <span className="editor-add-label">Add Media</span>
+                <span className="editor-add-label">Add photos</span>
               </button>
             );
           }
@@ -375,7 +375,7 @@ export function PermissionPrompt() {
             .catch((error: unknown) => debugLog('Opening the settings failed', error));
         }}
       >
-        Change Settings
+        Change settings
       </button>
     </div>
   );

@@ -139,7 +139,7 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
   );
 
   // Every change of the album on show closes the list and jumps to the top. Not only the list's
-  // rows change it: a new album list (a return to the foreground, an import, "Try Again") resets
+  // rows change it: a new album list (a return to the foreground, an import, "Try again") resets
   // it when its query comes back, so this follows the atom rather than a handler.
   useEffect(() => {
     const now = () => ({

@@ -97,7 +97,7 @@ export class ImagePickerController {
     this._update(showAlbums(this._state, open));
   }
 
-  /** "Try Again", a return to the foreground: photos taken or access granted meanwhile show up. */
+  /** "Try again", a return to the foreground: photos taken or access granted meanwhile show up. */
   refreshAlbums(): void {
     this.services.albumList('refresh');
   }

@@ -120,7 +120,7 @@ export function LibraryFailure({ onRetry }: { onRetry: () => void }) {
     <div className="picker-empty" role="alert">
       <p className="picker-empty-title">Your photos could not be loaded</p>
       <button type="button" className="picker-import-button ui-pressable" onClick={onRetry}>
-        Try Again
+        Try again
       </button>
     </div>
   );

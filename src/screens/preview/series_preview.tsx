@@ -255,7 +255,7 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
         <button
           type="button"
           className="series-preview-control ui-pressable"
-          aria-label="Change Template"
+          aria-label="Change template"
           aria-busy={preparing || undefined}
           aria-disabled={preparing || undefined}
           onClick={() => {
@@ -267,7 +267,7 @@ function SeriesPreview({ split, session, work, probe }: SeriesPreviewProps) {
           ) : (
             <>
               {Assets.images.template.image(icon20)}
-              <span>Change Template</span>
+              <span>Change template</span>
             </>
           )}
         </button>

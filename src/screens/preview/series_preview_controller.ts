@@ -289,7 +289,7 @@ export class SeriesPreviewController {
     else showMessage(previewMessages.saved, { id });
   }
 
-  /** "Change Template": ignored while preparing (the control is disabled then). */
+  /** "Change template": ignored while preparing (the control is disabled then). */
   async showTemplateSelection(): Promise<void> {
     if (this._state.running > 0 || this._changing) return;
     this._changing = true;

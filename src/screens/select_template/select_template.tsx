@@ -98,7 +98,7 @@ function SelectTemplate({
     <Scaffold
       titleBar={
         <TitleBar
-          title="Select a Template"
+          title="Select a template"
           leading={
             // Only once a template is chosen: the first choice cannot be skipped by this button.
             closable ? (
