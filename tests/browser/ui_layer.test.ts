@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
-import { browserSession, harnessUrl, screenshot } from './chromium.ts';
+import { browserSession, harnessUrl, phone, screenshot } from './chromium.ts';
 import { centre, fingers, tap } from './touch.ts';
 
 // What tests/harness/ui.tsx exposes on its page.
@@ -233,6 +233,38 @@ describe('overlay, sheet and messages', () => {
     await expectResult(page, 'page 1:undefined');
     await page.goBack();
     expect(page.url()).toBe('about:blank');
+  });
+
+  test.each([
+    { shape: 'a phone', options: phone(), centred: false },
+    {
+      shape: 'a desktop',
+      options: { viewport: { width: 1280, height: 800 }, hasTouch: false, isMobile: false },
+      centred: true,
+    },
+  ])('on $shape the sheet is where that screen puts one', async ({ options, centred }) => {
+    const context = await chromium.context(options);
+    const page = await chromium.open(harnessUrl('ui.html'), { context });
+    await page.getByRole('button', { name: 'Open sheet' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Save or share' });
+    await sheet.waitFor();
+    // At rest once its way in has ended.
+    await sheet.evaluate((element) =>
+      Promise.all(element.getAnimations().map((animation) => animation.finished)),
+    );
+    const box = await sheet.boundingBox();
+    const viewport = page.viewportSize();
+    if (!box || !viewport) throw new Error('no sheet');
+    if (centred) {
+      // A dialog in the middle, without a handle to drag.
+      expect(Math.abs(box.x + box.width / 2 - viewport.width / 2)).toBeLessThan(2);
+      expect(Math.abs(box.y + box.height / 2 - viewport.height / 2)).toBeLessThan(2);
+      expect(await sheet.locator('.ui-sheet-handle').isVisible()).toBe(false);
+    } else {
+      expect(box.y + box.height).toBeCloseTo(viewport.height, 0);
+      expect(box.width).toBeCloseTo(viewport.width, 0);
+    }
+    await screenshot(page, `ui-sheet-${centred ? 'desktop' : 'phone'}`);
   });
 
   test('the bottom sheet opens, settles with the tapped entry and closes by back too', async () => {
