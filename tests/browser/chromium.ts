@@ -24,6 +24,38 @@ export function phone(device = 'Pixel 7'): BrowserContextOptions {
   return options;
 }
 
+/** A screen the app is checked on: its size in CSS pixels, and a touch screen or a mouse. */
+export interface Shape {
+  readonly name: string;
+  readonly width: number;
+  readonly height: number;
+  readonly touch: boolean;
+}
+
+/** A phone upright, the same phone on its side, a desktop window. */
+export const threeShapes: readonly Shape[] = [
+  { name: 'phone', width: 390, height: 844, touch: true },
+  { name: 'landscape', width: 844, height: 390, touch: true },
+  { name: 'desktop', width: 1280, height: 800, touch: false },
+];
+
+/** A context of that shape: a phone's touch screen, or a desktop window with a mouse and no touch. */
+export function shapeContext(
+  shape: Shape,
+  extra: BrowserContextOptions = {},
+): BrowserContextOptions {
+  const viewport = { width: shape.width, height: shape.height };
+  return {
+    ...phone('Pixel 7'),
+    viewport,
+    screen: viewport,
+    hasTouch: shape.touch,
+    isMobile: shape.touch,
+    deviceScaleFactor: shape.touch ? 2 : 1,
+    ...extra,
+  };
+}
+
 /** A page of tests/harness/ on the dev server, e.g. `harnessUrl('editor.html?latency=600')`. */
 export const harnessUrl = (path: string) => `${inject('devUrl')}/tests/harness/${path}`;
 

@@ -1,10 +1,17 @@
 // The editor's frame as it lies on a phone upright, a phone on its side and a desktop window: where
 // the frame and its caption lie, that nothing the caption shows or a message moves the frame, and
 // that the words follow the pointer in hand.
-import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
-import { browserSession, harnessUrl, phone, screenshot } from './chromium.ts';
+import {
+  browserSession,
+  harnessUrl,
+  type Shape,
+  screenshot,
+  shapeContext,
+  threeShapes,
+} from './chromium.ts';
 import { type Box, boxOf, coveredControls } from './layout_checks.ts';
 import { settled } from './preview_helpers.ts';
 import { centre, swipe } from './touch.ts';
@@ -15,32 +22,11 @@ declare global {
   }
 }
 
-interface Shape {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly touch: boolean;
-}
-
-const shapes: Shape[] = [
-  { name: 'phone', width: 390, height: 844, touch: true },
-  { name: 'landscape', width: 844, height: 390, touch: true },
-  { name: 'desktop', width: 1280, height: 800, touch: false },
-];
+const shapes = threeShapes;
 
 const chromium = browserSession({ failOnPageError: true });
 
-function contextOf(shape: Shape): BrowserContextOptions {
-  const viewport = { width: shape.width, height: shape.height };
-  return {
-    ...phone('Pixel 7'),
-    viewport,
-    screen: viewport,
-    hasTouch: shape.touch,
-    isMobile: shape.touch,
-    deviceScaleFactor: shape.touch ? 2 : 1,
-  };
-}
+const contextOf = (shape: Shape) => shapeContext(shape);
 
 const frameSelector = '.crop-view:not([inert])';
 

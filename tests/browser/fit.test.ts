@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, browserSession, phone, screenshot } from './chromium.ts';
+import { appUrl, browserSession, type Shape, screenshot, shapeContext } from './chromium.ts';
 import {
   type Box,
   boxOf,
@@ -18,13 +18,6 @@ import {
   textSizes,
 } from './layout_checks.ts';
 import { blockPhoto, settled } from './preview_helpers.ts';
-
-interface Shape {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly touch: boolean;
-}
 
 const shapes: Shape[] = [
   { name: 'phone', width: 390, height: 844, touch: true },
@@ -60,16 +53,7 @@ beforeAll(async () => {
  * desktop window has a mouse and no touch screen.
  */
 function contextOf(shape: Shape): BrowserContextOptions {
-  const viewport = { width: shape.width, height: shape.height };
-  return {
-    ...phone('Pixel 7'),
-    viewport,
-    screen: viewport,
-    hasTouch: shape.touch,
-    isMobile: shape.touch,
-    deviceScaleFactor: shape.touch ? 2 : 1,
-    acceptDownloads: true,
-  };
+  return shapeContext(shape, { acceptDownloads: true });
 }
 
 /**

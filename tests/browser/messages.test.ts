@@ -4,22 +4,18 @@
 // way out takes no taps.
 import type { BrowserContextOptions, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { browserSession, harnessUrl, phone, screenshot } from './chromium.ts';
+import {
+  browserSession,
+  harnessUrl,
+  phone,
+  type Shape,
+  screenshot,
+  threeShapes,
+} from './chromium.ts';
 import { coveredControls, visibleControls } from './layout_checks.ts';
 import { centre, type Target, tap } from './touch.ts';
 
-interface Shape {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly touch: boolean;
-}
-
-const shapes: Shape[] = [
-  { name: 'phone', width: 390, height: 844, touch: true },
-  { name: 'landscape', width: 844, height: 390, touch: true },
-  { name: 'desktop', width: 1280, height: 800, touch: false },
-];
+const shapes = threeShapes;
 
 const chromium = browserSession({ failOnPageError: true });
 

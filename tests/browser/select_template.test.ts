@@ -4,37 +4,30 @@
 import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { EditorHarness } from '../harness/editor.tsx';
-import { appUrl, browserSession, harnessUrl, phone, screenshot } from './chromium.ts';
+import {
+  appUrl,
+  browserSession,
+  harnessUrl,
+  type Shape,
+  screenshot,
+  shapeContext,
+} from './chromium.ts';
 import { horizontalScrolls, inViewport } from './layout_checks.ts';
 import { settled } from './preview_helpers.ts';
 
 const chromium = browserSession({ failOnPageError: true });
 
-interface Shape {
-  readonly name: string;
-  readonly width: number;
-  readonly height: number;
-  readonly touch: boolean;
+interface Columned extends Shape {
   readonly columns: number;
 }
 
-const shapes: Shape[] = [
+const shapes: Columned[] = [
   { name: 'phone', width: 390, height: 844, touch: true, columns: 3 },
   { name: 'landscape', width: 844, height: 390, touch: true, columns: 5 },
   { name: 'desktop', width: 1280, height: 800, touch: false, columns: 5 },
 ];
 
-function contextOf(shape: Shape): BrowserContextOptions {
-  const viewport = { width: shape.width, height: shape.height };
-  return {
-    ...phone('Pixel 7'),
-    viewport,
-    screen: viewport,
-    hasTouch: shape.touch,
-    isMobile: shape.touch,
-    deviceScaleFactor: shape.touch ? 2 : 1,
-  };
-}
+const contextOf = (shape: Shape) => shapeContext(shape);
 
 const selection = (page: Page) => page.getByRole('dialog', { name: 'Select a template' });
 const tile = (page: Page, name: string) =>
