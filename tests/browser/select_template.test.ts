@@ -172,7 +172,7 @@ describe.each([
 it('opens on the series’ template where the grid is longer than the screen', async () => {
   const page = await editorWith(
     '2Sx2S',
-    contextOf({ name: 'landscape', width: 844, height: 390, touch: true, columns: 5 }),
+    contextOf({ name: 'landscape', width: 844, height: 390, touch: true }),
   );
   await button(page, 'Templates').tap();
   await selection(page).waitFor();
