@@ -133,6 +133,17 @@ export class SeriesSession {
     return restored;
   }
 
+  /** The series' photos the library no longer holds: deleted in another tab, storage cleared. */
+  async photosNotHeld(
+    assetsById: (ids: readonly string[]) => Promise<(MediaAsset | null)[]>,
+  ): Promise<string[]> {
+    const { photos } = this.series;
+    if (photos.length === 0) return [];
+    // A library that cannot answer is no proof that a photo is gone: the split finds out.
+    const found = await assetsById(photos.map((photo) => photo.id)).catch(() => photos);
+    return photos.filter((photo, i) => found[i]?.id !== photo.id).map((photo) => photo.id);
+  }
+
   /** Saves a change not yet saved, now: the page is being hidden or left. */
   flush(): Promise<void> {
     if (this._timer !== undefined) {

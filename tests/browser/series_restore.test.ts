@@ -325,3 +325,48 @@ describe('a series comes back', () => {
     expect(warnings.filter((text) => text.includes('saved series'))).toHaveLength(1);
   });
 });
+
+describe('a photo deleted behind the back of the tab', () => {
+  it('is named at Next, and left out of the preview and the export', {
+    timeout: 120_000,
+  }, async () => {
+    const context = await previewContext(chromium, { android: true, share: { available: true } });
+    const page = await context.newPage();
+    await choosePhotos(page);
+    await frame(page, 1, 40);
+    // Its records go as another tab or a clean-up would take them, with no word to this tab.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('tessera-library');
+          open.onsuccess = () => {
+            const db = open.result;
+            const tx = db.transaction(['photos', 'files'], 'readwrite');
+            const all = tx.objectStore('photos').getAll();
+            all.onsuccess = () => {
+              for (const record of all.result as { id: string; name: string }[]) {
+                if (record.name !== 'series-2.jpg') continue;
+                tx.objectStore('photos').delete(record.id);
+                tx.objectStore('files').delete(record.id);
+              }
+            };
+            tx.oncomplete = () => {
+              db.close();
+              resolve();
+            };
+            tx.onerror = () => reject(tx.error);
+          };
+          open.onerror = () => reject(open.error);
+        }),
+    );
+    await toPreview(page);
+    await page.getByText('Photo 2 could not be read and was left out.').waitFor();
+    await screenshot(page, 'series-photo-gone-preview');
+    // Each cell pages through the two photos left.
+    expect(await page.locator('[data-cell="0_0"] .series-cell-pager').getAttribute('max')).toBe(
+      '2',
+    );
+    const files = await exported(page);
+    expect(files.size).toBe(6);
+  });
+});

@@ -20,6 +20,9 @@ const photos = ['a', 'b', 'c'].map((id, i) => ({
   bytes: new Uint8Array([0xff, 0xd8, i]),
 }));
 
+/** Records the database holds; one deleted by another tab stays in the library's memory. */
+const held = new Set(photos.map((photo) => photo.id));
+
 function browserLibrary(): MediaLibrary {
   const records: StoredPhoto[] = photos.map(({ bytes, ...photo }) => ({
     ...photo,
@@ -34,6 +37,7 @@ function browserLibrary(): MediaLibrary {
   vi.mocked(openLibraryDb).mockResolvedValue({
     getAll: async () => records,
     get: async (_store: string, id: string) => files.get(id),
+    getKey: async (_store: string, id: string) => (held.has(id) ? id : undefined),
   } as never);
   return new BrowserMediaLibrary({ openSettings: async () => {}, workers: 1 });
 }
@@ -89,4 +93,18 @@ it('a lookup in a fake set to fail rejects with its error', async () => {
   const library = new FakeMediaLibrary(photos);
   library.byIdFailure = new Error('library unreadable');
   await expect(library.assetsById(['a'])).rejects.toThrow('library unreadable');
+});
+
+it('the browser library finds no photo whose record another tab deleted unseen', async () => {
+  const library = browserLibrary();
+  await library.albums(pickerQueryOptions(10_000));
+  held.delete('b');
+  try {
+    expect((await library.assetsById(['a', 'b'])).map((asset) => asset?.id ?? null)).toEqual([
+      'a',
+      null,
+    ]);
+  } finally {
+    held.add('b');
+  }
 });

@@ -187,9 +187,12 @@ export class BrowserMediaLibrary implements MediaLibrary {
 
   async assetsById(ids: readonly string[]): Promise<(MediaAsset | null)[]> {
     const records = await this._allRecords();
-    return ids.map((id) => {
+    // Asked of the database itself: another tab or a clean-up may have deleted a record unseen.
+    const db = await this._database();
+    const held = await Promise.all(ids.map((id) => db.getKey('photos', id)));
+    return ids.map((id, i) => {
       const record = records.get(id);
-      return record ? this._asset(record) : null;
+      return record && held[i] !== undefined ? this._asset(record) : null;
     });
   }
 

@@ -150,8 +150,11 @@ function editor(
       return options.confirm ?? true;
     },
     offerUndo: (text, undo) => undoOffers.push({ text, undo }),
+    // Without a library of its own, the library holds the photos chosen.
     assetsById: async (ids) =>
-      ids.map((id) => options.library?.find((asset) => asset.id === id) ?? null),
+      ids.map(
+        (id) => (options.library ?? session.series.photos).find((asset) => asset.id === id) ?? null,
+      ),
     photosGone: (ids) => gone.push(ids),
     preferences,
     showTutorial: (steps) => tutorials.push(steps),
@@ -716,6 +719,26 @@ describe('a split that fails', () => {
     await settle();
     expect(e.messages).toEqual(['Photo 2 could not be read and was left out.']);
     expect(e.previews).toHaveLength(1);
+  });
+
+  it('names a photo deleted behind its back at next, and leaves it out of the screen-sized split', async () => {
+    const chosen = three();
+    // Another tab deleted photo 2: the library no longer holds it, and told this tab nothing.
+    const e = editor({ screen: {}, library: [chosen[0], chosen[2]] });
+    e.willPick(chosen);
+    await e.state.pickPhotos();
+    for (const index of [0, 1, 2]) {
+      e.state.showPhoto(index);
+      e.state.reportFramingChange(frame(index));
+    }
+    chosen[1].file.gone = true;
+    e.state.next();
+    await settle();
+    expect(e.messages).toEqual(['Photo 2 could not be read and was left out.']);
+    expect(e.gone).toEqual([['b']]);
+    expect(e.previews[0]?.missing).toEqual([1]);
+    // Its preview was not cut into the cells in its place.
+    expect(e.screenSplits).toEqual([undefined]);
   });
 
   it('says nothing when every photo is in the split', async () => {

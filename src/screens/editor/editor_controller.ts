@@ -121,11 +121,7 @@ export class TemplateEditorController {
       void this.startNewSeries();
       return;
     }
-    if (restored.gone.length > 0) {
-      this._removed = new Set([...this._removed, ...restored.gone]);
-      this.deps.photosGone(restored.gone);
-      this._update(this._withGonePhotos(this._state));
-    }
+    this._photosGone(restored.gone);
     // Its cells are cut again at once, not after a rest.
     this._planAhead(0);
     if (restored.series.screen === 'preview' && canSplit(this._state)) void this._split();
@@ -262,6 +258,14 @@ export class TemplateEditorController {
     this.deps.work.forget(removed);
   }
 
+  /** Chosen photos found gone from the library; the library is told, for the picker. */
+  private _photosGone(gone: readonly string[]): void {
+    if (gone.length === 0) return;
+    this._removed = new Set([...this._removed, ...gone]);
+    this.deps.photosGone(gone);
+    this._update(this._withGonePhotos(this._state));
+  }
+
   /** Chosen photos that have left the library stay chosen, and are left out of the split. */
   private _withGonePhotos(state: EditorState): EditorState {
     this._change((series) => photosGone(series, this._removed), 'quiet', false);
@@ -298,7 +302,7 @@ export class TemplateEditorController {
     // Only a first framing (the next button's picture) or a framed mark that comes or goes
     // changes what the screen shows; the other reports are kept without a render, since the
     // crop view already shows them.
-    this._store(state, wasEmpty || framed(state) !== framed(before));
+    this._update(state, wasEmpty || framed(state) !== framed(before));
   }
 
   // --- The split ----------------------------------------------------------------------------
@@ -312,6 +316,8 @@ export class TemplateEditorController {
     let split: Split;
     const started = performance.now();
     try {
+      // Deleted behind the app's back (another tab, cleared storage): named now, not at export.
+      this._photosGone(await this.deps.session.photosNotHeld(this.deps.assetsById));
       ({ split } = await this.deps.work.split({ template, photos, framings }, this._removed));
       // For profiles and the editor benchmark: the split alone, apart from the screen's work.
       performance.measure('TemplateEditor.split', { start: started, end: performance.now() });
@@ -356,13 +362,8 @@ export class TemplateEditorController {
     }
     if (this._inPreview) return;
     const { template, photos } = this._series;
-    this.deps.work.planAhead(
-      template,
-      photos,
-      framingsInOrder(this._series),
-      this._removed,
-      delayMs,
-    );
+    const framings = framingsInOrder(this._series);
+    this.deps.work.planAhead(template, photos, framings, this._removed, delayMs);
   }
 
   // --- State ----------------------------------------------------------------------------------
@@ -386,11 +387,8 @@ export class TemplateEditorController {
     this._update(this._withGonePhotos(state));
   }
 
-  private _update(state: EditorState): void {
-    this._store(state, true);
-  }
-
-  private _store(state: EditorState, notify: boolean): void {
+  /** Keeps the new state; `notify` false for a change the crop view already shows. */
+  private _update(state: EditorState, notify = true): void {
     if (state === this._state) return;
     this._state = state;
     this._planAhead();

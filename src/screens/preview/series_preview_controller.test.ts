@@ -609,11 +609,13 @@ describe('a screen-sized split, its full-resolution cut behind it', () => {
     const run = fullCuts[0];
     run?.onPhoto(fullCut(preview.state.split, 0));
     run?.onPhoto({ index: 1, error: new Error('The photo could not be decoded') });
+    // Said as it fails, and again at the export.
+    const said =
+      'Photo 2 could not be cut (The photo could not be decoded), so its images were left out.';
+    expect(messages).toEqual([said]);
     run?.onPhoto(fullCut(preview.state.split, 2));
     const paths = await preview.prepareImages();
-    expect(messages).toContain(
-      'Photo 2 could not be cut (The photo could not be decoded), so its images were left out.',
-    );
+    expect(messages).toEqual([said, said]);
     const written = await Promise.all(
       paths.map(async (path) =>
         decode(new Uint8Array(await (await files.read(path)).arrayBuffer())),

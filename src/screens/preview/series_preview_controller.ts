@@ -142,6 +142,11 @@ export class SeriesPreviewController {
     const onPhoto = (photo: PhotoCut) => {
       if (signal.aborted) return;
       this._update(fullImagesArrived(this._state, split, photo));
+      // Told as it fails, not first at the export that leaves it out.
+      const failed = failedPhotos(this._state);
+      if (failed.has(photo.index)) {
+        this.services.showMessage(previewMessages.leftOut(failed), { id: 'left-out' });
+      }
       // For the road benchmark: the last full-resolution file of what is shown.
       if (isReady(this._state)) performance.mark('SeriesPreview.filesReady');
     };
