@@ -3,12 +3,13 @@ import { cropPixels, pixelRect, pixelSize } from './crop_math.ts';
 import {
   areaToFractions,
   cropPositionOf,
+  detailWidth,
   fitFrame,
   framingInPhoto,
   type PercentArea,
   previewRequestSize,
 } from './framing.ts';
-import type { Extent, PhotoRect } from './geometry.ts';
+import { type Extent, type PhotoRect, photoRect } from './geometry.ts';
 import { cellRegions, parseTemplate } from './template.ts';
 
 describe('preview size', () => {
@@ -29,6 +30,25 @@ describe('preview size', () => {
       expect([size.width, size.height]).toEqual(request);
     },
   );
+});
+
+describe('a sharper copy of the framed part', () => {
+  // A 4000-pixel-wide photo under a frame 1050 device pixels wide, its preview 1170 wide.
+  it.each([
+    // Tall photo at zoom 1: the preview already gives 1170 pixels across.
+    { across: 1, photo: 4000, preview: 1170, wanted: null },
+    // Wide photo at zoom 1: 585 preview pixels across, the photo has 2000.
+    { across: 0.5, photo: 4000, preview: 1170, wanted: 1050 },
+    // Zoomed in three times: the photo itself has only 667 pixels there, still above the 390.
+    { across: 1 / 3, photo: 2000, preview: 1170, wanted: 666 },
+    // Zoomed in where the photo has hardly more than its preview: not worth it.
+    { across: 0.25, photo: 1300, preview: 1170, wanted: null },
+    // A desktop preview as wide as the photo is the photo.
+    { across: 0.5, photo: 4000, preview: 4000, wanted: null },
+  ])('$across of the photo across the frame: $wanted', ({ across, photo, preview, wanted }) => {
+    const framing = photoRect({ left: 0, top: 0, right: across, bottom: 1 });
+    expect(detailWidth(framing, photo, preview, 1050)).toBe(wanted);
+  });
 });
 
 describe('crop arithmetic', () => {

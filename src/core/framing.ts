@@ -2,7 +2,14 @@
  * The arithmetic of framing a photo in the editor: the crop frame on screen, the preview size the
  * crop view is given, and the crop view's position as a framing on the full photo's pixels.
  */
-import { type CssSize, cssSize, type Extent, type PhotoRect, photoRect } from './geometry.ts';
+import {
+  type CssSize,
+  cssSize,
+  type Extent,
+  type PhotoRect,
+  photoRect,
+  rectWidth,
+} from './geometry.ts';
 import type { MediaAsset } from './photo.ts';
 
 /**
@@ -20,6 +27,23 @@ export function previewRequestSize(
   if (!(asset.height > 0) || !(asset.width > 0)) return { width, height: width };
   const ratio = asset.width / asset.height;
   return { width, height: Math.max(Math.trunc(width / ratio), 1) };
+}
+
+/**
+ * How many pixels wide a sharper copy of the framed part of the photo should be, or null when the
+ * preview is sharp enough there: as wide as the frame in device pixels, never wider than the photo
+ * is there, and only when that is a fifth more than the preview gives across the frame (zoomed in,
+ * or a wide photo under the tall frame).
+ */
+export function detailWidth(
+  framing: PhotoRect,
+  photoWidth: number,
+  previewWidth: number,
+  frameDevicePixels: number,
+): number | null {
+  const across = rectWidth(framing);
+  const wanted = Math.min(Math.round(frameDevicePixels), Math.floor(across * photoWidth));
+  return wanted > 1.2 * across * previewWidth ? wanted : null;
 }
 
 /** An area in percentages of the photo, as the crop view reports and accepts it. */

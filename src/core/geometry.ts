@@ -62,6 +62,10 @@ export const cssRect = rectIn<'css'>();
 export const canvasSize = sizeIn<'canvas'>();
 export const cssSize = sizeIn<'css'>();
 
+export function sameRect(a: Edges, b: Edges): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
 export function rectWidth(r: Edges): number {
   return r.right - r.left;
 }

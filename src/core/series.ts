@@ -5,7 +5,7 @@
  * `readSeries`) so that a reload or a discarded tab comes back to it.
  */
 import { framingInPhoto } from './framing.ts';
-import { isFiniteRect, type PhotoRect, photoRect } from './geometry.ts';
+import { isFiniteRect, type PhotoRect, photoRect, sameRect } from './geometry.ts';
 import type { ImageBytes, MediaAsset } from './photo.ts';
 import { parseTemplate, type Template } from './template.ts';
 
@@ -219,9 +219,6 @@ export function hasWork(series: Series): boolean {
 
 const isSlot = (series: Series, index: number) =>
   Number.isInteger(index) && index >= 0 && index < series.photos.length;
-
-const sameRect = (a: PhotoRect, b: PhotoRect) =>
-  a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 
 function dedupe(photos: readonly MediaAsset[]): MediaAsset[] {
   const seen = new Set<string>();

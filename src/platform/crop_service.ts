@@ -1,3 +1,4 @@
+import type { PhotoRect } from '../core/geometry.ts';
 import type { ImageBytes } from '../core/photo.ts';
 import type { CropRegion, PhotoSplitter } from '../core/splitter.ts';
 
@@ -20,4 +21,15 @@ export interface CropService {
    * bytes themselves when they are no wider. Without it the preview shows the cells as they are.
    */
   readonly displayCopy?: (bytes: ImageBytes, width: number) => Promise<ImageBytes>;
+  /**
+   * The part `region` of a photo (its whole file's bytes) as JPEG bytes at most `width` pixels
+   * wide: a zoomed framing shown sharper than its screen-sized preview can. Without it the editor
+   * shows the preview only.
+   */
+  readonly detailCopy?: (
+    bytes: ImageBytes,
+    region: PhotoRect,
+    width: number,
+    signal?: AbortSignal,
+  ) => Promise<ImageBytes | null>;
 }

@@ -141,6 +141,30 @@ export class BrowserCropService implements CropService {
     return copy;
   };
 
+  readonly detailCopy = async (
+    bytes: ImageBytes,
+    region: PhotoRect,
+    width: number,
+    signal?: AbortSignal,
+  ): Promise<ImageBytes | null> => {
+    const picture = decodedPixels(bytes);
+    const drawn = Math.min(areaOf(region) * picture, width * width * 2);
+    const outcome = await this.memory.with(bytesPerPixel * (picture + drawn), signal, () =>
+      this.workers.run(
+        (api): Promise<CropOutcome> => {
+          const buffer = bytes.slice().buffer;
+          return api.detail(transfer(buffer, [buffer]), plain(region), width);
+        },
+        { signal },
+      ),
+    );
+    // The whole photo: its preview is as sharp as a copy of it would be.
+    if (outcome.kind === 'unchanged') return null;
+    const result = toResult(outcome, null);
+    if ('error' in result) throw result.error;
+    return result.bytes;
+  };
+
   private async _displayCopy(bytes: ImageBytes, width: number): Promise<ImageBytes> {
     const { stored } = readImageHeader(bytes);
     if (stored === null || stored.width <= width) return bytes;

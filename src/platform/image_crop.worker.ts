@@ -5,6 +5,7 @@ import {
   cropPicture,
   cutFromTiles,
   cutTile,
+  detailPicture,
   framePicture,
 } from './image_codec/crop_codec.ts';
 import { displayCopy } from './image_codec/display_copy.ts';
@@ -38,6 +39,11 @@ const api = {
     const result = await cutTile(bitmap, tile, size, cell);
     const tiles = result.tile === null ? [] : [result.tile.bytes];
     return transfer(result, [...tiles, ...jpegs([result.cell])]);
+  },
+
+  async detail(buffer, region, width) {
+    const outcome = await detailPicture(new Uint8Array(buffer), region, width);
+    return transfer(outcome, jpegs([outcome]));
   },
 
   async displayCopy(buffer, width, height) {

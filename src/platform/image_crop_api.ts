@@ -25,6 +25,8 @@ export interface CropWorkerApi {
     size: PixelSize,
     cell: PictureRect,
   ): Promise<{ tile: EncodedTile | null; cell: CropOutcome }>;
+  /** A region of a photo scaled down to at most `width` pixels wide, for the screen. */
+  detail(buffer: ArrayBuffer, region: PictureRect, width: number): Promise<CropOutcome>;
   /** A JPEG scaled to `width` × `height` for the screen (display_copy.ts). */
   displayCopy(buffer: ArrayBuffer, width: number, height: number): Promise<ArrayBuffer>;
   /** Cuts cells of a later split out of a framed photo's encoded tiles. */

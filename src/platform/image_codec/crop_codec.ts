@@ -52,6 +52,9 @@ export interface EncodedTile extends Tile {
 /** Chromium's canvas encoder at 0.75 writes libjpeg's quality-75 tables. */
 const jpegQuality = 0.75;
 
+/** A detail is looked at up close for a moment, never exported. */
+const detailQuality = 0.9;
+
 const unchanged: CropOutcome = { kind: 'unchanged' };
 
 /**
@@ -83,6 +86,37 @@ export async function cropPicture(
       outcomes[i] = await encode(canvas);
     }
     return fill(outcomes, unchanged);
+  } finally {
+    bitmap.close();
+  }
+}
+
+/**
+ * `region` of `bytes` scaled down to at most `width` pixels wide, for showing a zoomed framing
+ * sharper than its preview: drawn out of one decode, never upscaled, never exported.
+ */
+export async function detailPicture(
+  bytes: Uint8Array,
+  region: PictureRect,
+  width: number,
+): Promise<CropOutcome> {
+  const opened = await open(bytes, [region]);
+  if (opened.bitmap === undefined) return opened.outcomes[0] ?? unchanged;
+  const { bitmap } = opened;
+  try {
+    const pixels = cropPixels(region, sizeOf(bitmap));
+    if (pixels === null) return unchanged;
+    const scale = Math.min(1, width / pixels.width);
+    const canvas = newCanvas(
+      Math.max(1, Math.round(pixels.width * scale)),
+      Math.max(1, Math.round(pixels.height * scale)),
+    );
+    const context = canvas2d(canvas);
+    context.imageSmoothingQuality = 'high';
+    const { x, y, width: w, height: h } = pixels;
+    context.drawImage(bitmap, x, y, w, h, 0, 0, canvas.width, canvas.height);
+    bitmap.close();
+    return await encode(canvas, detailQuality);
   } finally {
     bitmap.close();
   }
@@ -394,9 +428,9 @@ function draw(source: CanvasImageSource, { x, y, width, height }: PixelRect): Of
   return canvas;
 }
 
-async function encode(canvas: OffscreenCanvas): Promise<CropOutcome> {
+async function encode(canvas: OffscreenCanvas, quality = jpegQuality): Promise<CropOutcome> {
   try {
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: jpegQuality });
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality });
     return { kind: 'jpeg', bytes: await blob.arrayBuffer() };
   } catch (error) {
     return failure(error, 'Could not encode the crop as JPEG');

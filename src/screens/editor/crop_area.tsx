@@ -248,6 +248,11 @@ function CurrentPhoto({ editor, index, shown, previews, frame, reported }: Curre
       }}
       resets={resets}
       onReset={() => editor.resetFraming()}
+      sharpen={
+        previews.sharpens
+          ? (region, width, signal) => previews.detail(asset, region, width, signal)
+          : undefined
+      }
     />
   );
 }

@@ -13,6 +13,7 @@ import {
 import Cropper, { type Point } from 'react-easy-crop';
 import { cropPositionOf, frameAspect, framingInPhoto } from '../../core/framing.ts';
 import type { CssSize, Extent, PhotoRect } from '../../core/geometry.ts';
+import { type Sharpen, useSharpDetail } from './use_sharp_detail.tsx';
 
 const minZoom = 1;
 const maxZoom = 3;
@@ -62,6 +63,8 @@ export interface CropViewProps {
   readonly resets: number;
   /** The 0 key: asks for a reset. */
   readonly onReset: () => void;
+  /** Sharper copies of a zoomed framing at rest, where they can be made. */
+  readonly sharpen?: Sharpen;
 }
 
 interface View {
@@ -147,8 +150,13 @@ export function CropView({
   onEnd,
   resets,
   onReset,
+  sharpen,
 }: CropViewProps) {
   const finePointer = useFinePointer();
+  const detail = useSharpDetail(sharpen, shown, photo, frame);
+  // Read through a ref by the library's callbacks, made once with the cropper.
+  const sharp = useRef(detail);
+  sharp.current = detail;
   const [crop, setCrop] = useState<Point>({ x: 0, y: 0 });
   const [zoom, setZoom] = useState(1);
   const view = useRef<View>({ crop, zoom });
@@ -384,6 +392,7 @@ export function CropView({
           // The zoom of this render is the one the library computed the area with.
           const rect = framingInPhoto(area, zoom, photo);
           latest.current = rect;
+          sharp.current.framed(rect);
           if (live.current) callbacks.current.onChange(rect);
         }}
         onInteractionEnd={() => {
@@ -394,6 +403,7 @@ export function CropView({
           media.current = size;
         }}
         onMediaLoaded={(media) => {
+          sharp.current.previewLoaded(media.naturalWidth);
           // Not the library's starting percentages: those are of the preview, whose rounding
           // would move a framing a few photo pixels every time it is shown again.
           if (!start) return;
@@ -431,6 +441,7 @@ export function CropView({
       style={{ width: frame.width, height: frame.height }}
     >
       {cropper}
+      {detail.element}
       <span id={helpId} hidden>
         {finePointer
           ? 'Drag or use the arrow keys to move the photo; scroll or press plus and minus to zoom. Double-click or press Enter to switch between fit and the last zoom; press 0 to reset the framing.'

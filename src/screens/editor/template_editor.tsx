@@ -10,8 +10,8 @@ import {
 } from '../../components/shared_atoms.ts';
 import { UndoButtons } from '../../components/undo_buttons.tsx';
 import { previewRequestSize } from '../../core/framing.ts';
-import { cssSize } from '../../core/geometry.ts';
-import type { ImageBytes } from '../../core/photo.ts';
+import { cssSize, type PhotoRect } from '../../core/geometry.ts';
+import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 import { cellCount, type Template } from '../../core/template.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
@@ -84,6 +84,16 @@ function startsNewSeries(): boolean {
   url.searchParams.delete('start');
   history.replaceState(history.state, '', url);
   return true;
+}
+
+/** Sharper copies of a zoomed framing, cut from the photo's file, where the platform makes them. */
+function sharperDetail(platform: Platform) {
+  const { detailCopy } = platform.crop;
+  if (!detailCopy) return undefined;
+  return async (asset: MediaAsset, region: PhotoRect, width: number, signal: AbortSignal) => {
+    const bytes = await asset.fullBytes();
+    return bytes && detailCopy(bytes, region, width, signal);
+  };
 }
 
 /** The series in progress and the work done for it: made once, with the home page. */
@@ -178,6 +188,7 @@ export function TemplateEditor({
           const { width, height } = previewRequestSize(screenWidth(), asset);
           return `${asset.id}@${width}x${height}`;
         },
+        sharperDetail(platform),
       ),
   );
   const [series] = useState(() => seriesOf(platform, () => previews));

@@ -1,4 +1,5 @@
 import { previewRequestSize } from '../../core/framing.ts';
+import type { PhotoRect } from '../../core/geometry.ts';
 import type { ImageBytes, MediaAsset } from '../../core/photo.ts';
 
 /** The bytes the crop view shows for a photo: a downscaled preview, never the full photo. */
@@ -27,13 +28,57 @@ interface Entry {
  */
 export class PreviewCache {
   private readonly _entries = new Map<string, Entry>();
+  /** The last sharper copy made of each photo, by its id: one a photo, revoked when replaced. */
+  private readonly _details = new Map<string, string>();
 
   constructor(
     /** The bytes to show for a photo (the editor's `_getAssetPreview`). */
     private readonly _load: (asset: MediaAsset) => Promise<ImageBytes | null>,
     /** Tells requests of different sizes apart (the size follows the screen's width). */
     private readonly _keyOf: (asset: MediaAsset) => string,
+    /** A sharper copy of part of a photo (`CropService.detailCopy` on its file), if there is one. */
+    private readonly _detail?: (
+      asset: MediaAsset,
+      region: PhotoRect,
+      width: number,
+      signal: AbortSignal,
+    ) => Promise<ImageBytes | null>,
   ) {}
+
+  /** Whether sharper copies of a framed part can be made. */
+  get sharpens(): boolean {
+    return this._detail !== undefined;
+  }
+
+  /**
+   * A copy of `region` of the photo, `width` pixels wide, as a decoded object URL; null when none
+   * could be made. It replaces the photo's last one, whose URL is revoked.
+   */
+  async detail(
+    asset: MediaAsset,
+    region: PhotoRect,
+    width: number,
+    signal: AbortSignal,
+  ): Promise<string | null> {
+    const bytes = await this._detail?.(asset, region, width, signal).catch(() => null);
+    if (!bytes || signal.aborted) return null;
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    const image = new Image();
+    image.src = url;
+    try {
+      await image.decode();
+    } catch {
+      URL.revokeObjectURL(url);
+      return null;
+    }
+    if (signal.aborted || !this._holds(asset.id)) {
+      URL.revokeObjectURL(url);
+      return null;
+    }
+    this._dropDetail(asset.id);
+    this._details.set(asset.id, url);
+    return url;
+  }
 
   /** The decoded preview's URL if it is ready now; no request is made. */
   peek(asset: MediaAsset): string | undefined {
@@ -103,9 +148,20 @@ export class PreviewCache {
     }
   }
 
+  private _holds(assetId: string): boolean {
+    return [...this._entries.values()].some((entry) => entry.assetId === assetId);
+  }
+
+  private _dropDetail(assetId: string): void {
+    const url = this._details.get(assetId);
+    if (url) URL.revokeObjectURL(url);
+    this._details.delete(assetId);
+  }
+
   private _drop(key: string, entry: Entry): void {
     entry.dropped = true;
     this._entries.delete(key);
+    this._dropDetail(entry.assetId);
     if (entry.url) URL.revokeObjectURL(entry.url);
     entry.url = undefined;
     entry.image = undefined;
