@@ -1,7 +1,8 @@
 // `npm run bench:editor`: builds the editor harness into dist-bench-editor/, serves it, and drives
 // headless Chromium on a phone screen with touch over three 12-megapixel photos: the frame rate
 // of pinching and panning in the crop view, the time from a thumbnail tap to the photo on screen
-// (its preview kept), and what next adds to the split before the preview is on screen.
+// (its preview kept), what next adds to the split before the preview is on screen, and over a
+// framing session of a minute (EDITOR_SESSION_S) the work of cuts ahead that were thrown away.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,7 @@ const photo = { width: 4032, height: 3024 };
 const previewSize = { width: 1236, height: 927 };
 const tapRuns = 12;
 const nextRuns = 5;
+const sessionSeconds = Number(process.env.EDITOR_SESSION_S ?? 60);
 
 console.log('Building the editor harness into dist-bench-editor/ ...');
 await buildPage({ root, input: 'tests/harness/editor.html', outDir, plugins: [react()] });
@@ -208,6 +210,29 @@ try {
   const rectAfter = await harness(() => window.editorHarness.cropRects());
   const gestureLongTasks = await harness(() => window.longTasks.splice(0));
 
+  // --- A framing session: pans with pauses around the cut-ahead delay ---
+  console.log(`A framing session of ${sessionSeconds} s: pans with pauses of 0.2 to 1.5 s ...`);
+  await harness(() => performance.clearMeasures('SeriesWork.cutThrownAway'));
+  let seed = 7;
+  const random = () => {
+    seed = (seed * 48271) % 2147483647;
+    return seed / 2147483647;
+  };
+  const sessionEnd = Date.now() + sessionSeconds * 1000;
+  let pans = 0;
+  while (Date.now() < sessionEnd) {
+    const dx = (random() - 0.5) * 80;
+    const dy = (random() - 0.5) * 80;
+    await move([{ x: cx, y: cy }], [{ x: cx + dx, y: cy + dy }], 8);
+    pans += 1;
+    await page.waitForTimeout(200 + random() * 1300);
+  }
+  // Every cut still running ends as the photo changes: a cut thrown away then counts too.
+  await page.waitForTimeout(3000);
+  const thrownAway = await harness(() =>
+    performance.getEntriesByName('SeriesWork.cutThrownAway').map((entry) => entry.duration),
+  );
+
   // --- Next with every photo framed: split, then the preview on screen ---
   console.log(`Next with every photo framed, ${nextRuns} times ...`);
   const nexts = [];
@@ -274,6 +299,10 @@ Pinch and pan (real touch events, one move every 16 ms):
   dropped frames after the first, worst gesture: ${worstDropped}   (target 0)
   long tasks (> 50 ms) during the gestures: ${gestureLongTasks.length === 0 ? 'none' : gestureLongTasks.map(ms).join(', ')}
   framing of photo 3 afterwards: ${JSON.stringify(rectAfter[2])}
+
+A framing session of ${sessionSeconds} s on photo 3 (${pans} pans, pauses of 0.2 to 1.5 s):
+  cuts ahead thrown away after they started: ${thrownAway.length}, their work ${ms(thrownAway.reduce((sum, t) => sum + t, 0))} of a worker
+  (started and abandoned cuts keep a worker decoding and drawing for that long: wall time of the worker's job)
 
 Thumbnail tap -> the other photo on screen, its preview kept (${tapRuns} taps):
   median ${ms(median(switches))}, max ${ms(Math.max(...switches))}   (target <= 100 ms)

@@ -9,7 +9,7 @@ import { type SeriesCutRequest, SeriesWork } from './series_work.ts';
 
 // Only the delay before a cut ahead is faked: setImmediate stays real, to let the cuts settle.
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -100,6 +100,7 @@ function workOver(
   const recorder = recordingSplitter(options.held ?? true);
   const work = new SeriesWork({
     splitter: recorder.splitter,
+    clock: () => Date.now(),
     screenFirst: options.screenFirst ?? true,
     screenPicture: async (asset) =>
       options.noPicture?.includes(asset.id) ? null : tag(`picture ${asset.id}`),
@@ -254,10 +255,27 @@ describe('cuts ahead', () => {
 
     work.planAhead(t, [a], [frame(2)], none);
     expect(calls[0]?.signal.aborted).toBe(true);
-    await vi.advanceTimersByTimeAsync(400);
+    // Thrown away: the next cut of that photo starts two seconds after the last one did.
+    await vi.advanceTimersByTimeAsync(1599);
+    await settle();
+    expect(photos()).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(1);
     await settle();
     expect(photos()).toEqual(['a', 'a']);
     expect(calls[1]?.signal.aborted).toBe(false);
+  });
+
+  it('throws away at most one cut of a photo every two seconds while its framing keeps moving', async () => {
+    const { work, photos, aborted } = workOver();
+    // Ten seconds of framing that rests 600 ms, then moves again.
+    for (let step = 0; step < 17; step++) {
+      work.planAhead(t, [a, b], [frame(step % 5), frame(1)], none);
+      await vi.advanceTimersByTimeAsync(600);
+      await settle();
+    }
+    expect(aborted().filter((id) => id === 'a').length).toBeLessThanOrEqual(5);
+    // Photo b rested all along: its one cut was never in the way.
+    expect(photos().filter((id) => id === 'b')).toEqual(['b']);
   });
 
   it('starts no cut for a framing that moved before the delay ran out', async () => {

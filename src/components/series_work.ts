@@ -40,6 +40,14 @@ export interface SeriesWorkDeps {
   readonly screenPicture?: (asset: MediaAsset) => Promise<ImageBytes | null>;
   /** How long a framing rests before its cells are cut ahead; 400 ms when absent. */
   readonly aheadDelayMs?: number;
+  /**
+   * Once a photo's cut ahead was thrown away, its next starts at least this long after that one
+   * did; 2 s when absent. A framing that rests and moves again, over and over, would otherwise
+   * keep a worker decoding for nothing.
+   */
+  readonly thrownAwaySpacingMs?: number;
+  /** The clock that spacing is measured on; `performance.now` when absent. */
+  readonly clock?: () => number;
 }
 
 /** A split to show, and how to cut another template the same way. */
@@ -55,6 +63,8 @@ export class SeriesWork {
   private _end = new AbortController();
   /** Per photo id, the cut started ahead for its framing and template. */
   private readonly _ahead = new Map<string, AheadCut>();
+  /** Per photo id, when its last cut ahead that was thrown away had started. */
+  private readonly _thrownAway = new Map<string, number>();
   /** The full-resolution cut started with the last split, until a preview takes it. */
   private _handed: RunningCut | undefined;
   private _screenSplit: ScreenSplit | undefined;
@@ -73,6 +83,7 @@ export class SeriesWork {
   /** Ends every cut of this series; the work starts afresh for the next one. */
   end(reason: unknown = new DOMException('The series ended', 'AbortError')): void {
     this._stopAhead();
+    this._thrownAway.clear();
     this._end.abort(reason);
     this._end = new AbortController();
     this._handed = undefined;
@@ -114,11 +125,22 @@ export class SeriesWork {
       if (this._ahead.get(photo.id)?.key === key) return;
       this._dropAhead(photo.id);
       const stop = new AbortController();
-      const timer = setTimeout(
-        () => this._cutAhead(photo, framing, template, this.signal(stop.signal)),
-        delayMs,
-      );
-      this._ahead.set(photo.id, { key, stop, timer });
+      const thrown = this._thrownAway.get(photo.id);
+      const wait =
+        thrown === undefined
+          ? delayMs
+          : Math.max(delayMs, thrown + (this.deps.thrownAwaySpacingMs ?? 2000) - this._now());
+      const ahead: AheadCut = {
+        key,
+        stop,
+        timer: setTimeout(() => {
+          ahead.startedAt = this._now();
+          this._cutAhead(photo, framing, template, this.signal(stop.signal)).then(() => {
+            ahead.startedAt = undefined;
+          });
+        }, wait),
+      };
+      this._ahead.set(photo.id, ahead);
     });
     for (const id of [...this._ahead.keys()]) if (!wanted.has(id)) this._dropAhead(id);
   }
@@ -133,9 +155,9 @@ export class SeriesWork {
     framing: PhotoRect,
     template: Template,
     signal: AbortSignal,
-  ): void {
+  ): Promise<void> {
     // Its cells land in the framing cache, where the split's own cut finds them or waits for them.
-    cutEachPhoto(
+    return cutEachPhoto(
       {
         template,
         photos: [photo],
@@ -154,6 +176,19 @@ export class SeriesWork {
     this._ahead.delete(id);
     clearTimeout(ahead.timer);
     ahead.stop.abort(new DOMException('The framing moved on', 'AbortError'));
+    if (ahead.startedAt === undefined) return;
+    // Started and not done: its work is lost. Measured for the editor benchmark.
+    this._thrownAway.set(id, ahead.startedAt);
+    const end = this._now();
+    try {
+      performance.measure('SeriesWork.cutThrownAway', { start: ahead.startedAt, end });
+    } catch {
+      // A clock of a test's own is not the page's timeline.
+    }
+  }
+
+  private _now(): number {
+    return this.deps.clock?.() ?? performance.now();
   }
 
   private _stopAhead(): void {
@@ -258,6 +293,8 @@ interface AheadCut {
   readonly key: string;
   readonly stop: AbortController;
   readonly timer: ReturnType<typeof setTimeout>;
+  /** When its cut started, while it runs. */
+  startedAt?: number;
 }
 
 const aheadKey = (photo: MediaAsset, framing: PhotoRect, cells: string) =>

@@ -113,6 +113,8 @@ function editor(
   const work = new SeriesWork({
     splitter: literalSplitter(cropRegion),
     aheadDelayMs: options.aheadDelayMs ?? 3_600_000,
+    // How cuts thrown away are spaced is the work's own test.
+    thrownAwaySpacingMs: 0,
     ...(options.screen
       ? {
           screenFirst: true,
