@@ -136,7 +136,8 @@ try {
         }),
       { index, before },
     );
-    await button(`Photo ${index + 1}`).tap();
+    // Named with its state: "Photo 2, framed".
+    await page.getByRole('button', { name: new RegExp(`^Photo ${index + 1},`) }).tap();
     const shownAt = await onScreen;
     const tapAt = await harness(() => window.taps.at(-1));
     switches.push(shownAt - tapAt);
