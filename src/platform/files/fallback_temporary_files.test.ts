@@ -216,7 +216,7 @@ describe('FallbackTemporaryFiles', () => {
     const release = await tab.keep('/tmp/e1');
     expect(await other.removeFolder('/tmp/e1')).toBe(false);
     expect(await bytesOf(await tab.read('/tmp/e1/b.jpg'))).toEqual([2]);
-    release();
+    await release();
     expect(await other.removeFolder('/tmp/e1')).toBe(true);
     expect(await tab.list()).toEqual(['/tmp/e2/a.jpg']);
     await expect(tab.read('/tmp/e1/b.jpg')).rejects.toThrow('No such file');

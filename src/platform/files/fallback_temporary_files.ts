@@ -5,6 +5,7 @@ import {
   folderIn,
   MemoryFolderKeeps,
   mimeTypeOf,
+  type Release,
   type TemporaryFiles,
 } from './temporary_files.ts';
 
@@ -122,7 +123,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
     await this._fromEvery((store) => store.remove(name));
   }
 
-  async keep(folder: string): Promise<() => void> {
+  async keep(folder: string): Promise<Release> {
     return this.keeps.keep(folderIn(directoryPath, folder));
   }
 

@@ -22,7 +22,7 @@ export interface TemporaryFiles {
    * Keeps the folder (a path of the directory, "/tmp/<folder>") from `removeFolder` in every tab
    * until the returned release is called or this page goes.
    */
-  keep(folder: string): Promise<() => void>;
+  keep(folder: string): Promise<Release>;
   /**
    * Deletes the folder and its files unless a tab keeps it; whether it was deleted. The files of
    * a folder being deleted may still be listed meanwhile.
@@ -60,11 +60,14 @@ export function folderIn(directory: string, path: string): string {
 /** "b.jpg" of "a/b.jpg" and of "b.jpg". */
 export const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
+/** Lets go of a keep; resolves once other tabs see it let go. Calls after the first do nothing. */
+export type Release = () => Promise<void>;
+
 /**
  * Who keeps which folders, in every tab of the origin. The release of a keep must be called once.
  */
 export interface FolderKeeps {
-  keep(folder: string): Promise<() => void>;
+  keep(folder: string): Promise<Release>;
   /** Runs `action` unless a tab keeps the folder, which none can start to until it has ended. */
   unlessKept(folder: string, action: () => Promise<void>): Promise<boolean>;
 }
@@ -77,11 +80,11 @@ export class MemoryFolderKeeps implements FolderKeeps {
   private readonly _kept = new Map<string, number>();
   private readonly _removing = new Map<string, Promise<unknown>>();
 
-  async keep(folder: string): Promise<() => void> {
+  async keep(folder: string): Promise<Release> {
     await this._removing.get(folder);
     this._kept.set(folder, (this._kept.get(folder) ?? 0) + 1);
     let released = false;
-    return () => {
+    return async () => {
       if (released) return;
       released = true;
       const left = (this._kept.get(folder) ?? 1) - 1;
@@ -181,7 +184,7 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
     this.files.delete(path);
   }
 
-  async keep(folder: string): Promise<() => void> {
+  async keep(folder: string): Promise<Release> {
     folderIn(temporaryDirectoryPath, folder);
     return this.keeps.keep(folder);
   }

@@ -1,4 +1,4 @@
-import { type FolderKeeps, MemoryFolderKeeps } from './temporary_files.ts';
+import { type FolderKeeps, MemoryFolderKeeps, type Release } from './temporary_files.ts';
 
 const lockName = (folder: string) => `tessera-folder ${folder}`;
 
@@ -10,18 +10,21 @@ const lockName = (folder: string) => `tessera-folder ${folder}`;
 export class WebLockKeeps implements FolderKeeps {
   constructor(private readonly locks: LockManager) {}
 
-  keep(folder: string): Promise<() => void> {
+  keep(folder: string): Promise<Release> {
     return new Promise((resolve, reject) => {
-      let release: () => void = () => {};
-      const held = new Promise<void>((end) => {
-        release = end;
+      let end: () => void = () => {};
+      const held = new Promise<void>((resolveHeld) => {
+        end = resolveHeld;
       });
-      this.locks
-        .request(lockName(folder), () => {
-          resolve(release);
-          return held;
-        })
-        .catch(reject);
+      const request = this.locks.request(lockName(folder), () => {
+        resolve(async () => {
+          end();
+          // Let go once the request settles, not when the callback's promise does.
+          await request;
+        });
+        return held;
+      });
+      request.catch(reject);
     });
   }
 

@@ -10,7 +10,11 @@ import {
   parseExportName,
   seriesStamp,
 } from '../../core/export_names.ts';
-import { fileNameOf, type TemporaryFiles } from '../../platform/files/temporary_files.ts';
+import {
+  fileNameOf,
+  type Release,
+  type TemporaryFiles,
+} from '../../platform/files/temporary_files.ts';
 import type { ExportFile } from './series_preview_state.ts';
 
 /** What to write, once the export's folder and the series stamp are known. */
@@ -34,7 +38,7 @@ export class ExportWriter {
   /** The export running or last run, with its clean-up; the next one waits for it. Never rejects. */
   private _exports: Promise<unknown> = Promise.resolve();
   /** This writer's folders, each with the release of its keep. */
-  private readonly _mine = new Map<string, () => void>();
+  private readonly _mine = new Map<string, Release>();
   /** Folders being saved or shared, with how many hand-overs use each: kept from clean-up. */
   private readonly _handedOn = new Map<string, number>();
   private _lastStamp: string | undefined;
@@ -67,7 +71,7 @@ export class ExportWriter {
    */
   close(): void {
     for (const [folder, release] of this._mine) {
-      if (!this._handedOn.has(folder)) release();
+      if (!this._handedOn.has(folder)) void release();
     }
   }
 
@@ -88,7 +92,7 @@ export class ExportWriter {
       await Promise.all(files.map((file) => this.files.write(file.path, file.bytes)));
     } catch (error) {
       // Nothing of a failed export is handed on: its folder goes with the next clean-up.
-      this._mine.get(folder)?.();
+      await this._mine.get(folder)?.();
       throw error;
     }
     return files.map((file) => file.path);
@@ -137,15 +141,18 @@ export class ExportWriter {
         if (!this._handedOn.has(folder)) folders.add(folder);
       }
     }
-    for (const folder of folders) {
-      this._mine.get(folder)?.();
-      this._mine.delete(folder);
-    }
     const failed: unknown[] = [];
     await Promise.all([
-      ...[...folders].map((folder) =>
-        this.files.removeFolder(folder).catch((error: unknown) => failed.push(error)),
-      ),
+      ...[...folders].map(async (folder) => {
+        const release = this._mine.get(folder);
+        this._mine.delete(folder);
+        try {
+          await release?.();
+          await this.files.removeFolder(folder);
+        } catch (error) {
+          failed.push(error);
+        }
+      }),
       ...loose.map((path) => this.files.remove(path).catch((error: unknown) => failed.push(error))),
     ]);
     if (failed.length > 0) {
