@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { exportFileName, parseExportName, seriesName, seriesStamp } from './export_names.ts';
+import {
+  exportFileName,
+  exportFolderName,
+  parseExportFolder,
+  parseExportName,
+  seriesName,
+  seriesStamp,
+} from './export_names.ts';
 
 const at = (...parts: [number, number, number, number, number, number]) =>
   new Date(parts[0], parts[1] - 1, parts[2], parts[3], parts[4], parts[5], 400).getTime();
@@ -59,7 +66,25 @@ describe('export names', () => {
     expect(parseExportName(name)).toBeNull();
   });
 
-  it('refuse a stamp that is not one', () => {
+  it('refuse a stamp or writer that is not one', () => {
     expect(() => seriesName('../x')).toThrow(RangeError);
+    expect(() => exportFolderName('20261221-003510', '../x')).toThrow(RangeError);
+    expect(() => exportFolderName('20261221-003510', '')).toThrow(RangeError);
+  });
+});
+
+describe('export folders', () => {
+  it('carry the series and the writer, and read back; files and other names are none', () => {
+    const folder = exportFolderName('20261221-003510', 'k3x9q2');
+    expect(folder).toBe('app.tessera-20261221-003510-k3x9q2');
+    expect(parseExportFolder(folder)).toEqual({ stamp: '20261221-003510', writer: 'k3x9q2' });
+    for (const other of [
+      exportFileName('20261221-003510', '0_0', 0),
+      'app.tessera-20261221-003510',
+      'app.tessera-20261221-003510-K3X',
+      'tmp',
+    ]) {
+      expect(parseExportFolder(other)).toBeNull();
+    }
   });
 });

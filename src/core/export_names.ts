@@ -3,13 +3,17 @@
  * never lands beside the first as "(1)" copies or overwrites it:
  * "app.tessera-20261221-003510-1_0_2.jpg" is the series of 21 December 2026, 00:35:10 (local
  * time), cell 1_0, image 2. Within a series the names sort by cell and position, and series sort
- * by time.
+ * by time. Each export's files sit in a folder of their own, named for the series and the writer
+ * ("app.tessera-20261221-003510-k3x9q2"): two tabs exporting in the same second take the same
+ * stamp, and the files the user sees keep their names.
  */
 
 /** The reverse-domain identifier under which the app is installed; export names start with it. */
 export const applicationId = 'app.tessera';
 
 const stampPattern = /^\d{8}-\d{6}$/;
+const writerPattern = /^[a-z0-9]{1,16}$/;
+const exportFolderPattern = /^app\.tessera-(\d{8}-\d{6})-([a-z0-9]{1,16})$/;
 const exportNamePattern = /^app\.tessera-(\d{8}-\d{6})-(\d+)_(\d+)_(\d+)\.jpg$/;
 
 const two = (value: number) => String(value).padStart(2, '0');
@@ -70,4 +74,20 @@ export function parseExportName(
   if (!match) return null;
   const [, stamp = '', row, cell, index] = match;
   return { stamp, cellKey: `${row}_${cell}`, index: Number(index) };
+}
+
+/** "app.tessera-<stamp>-<writer>": the folder of one export, `writer` telling tabs apart. */
+export function exportFolderName(stamp: string, writer: string): string {
+  if (!writerPattern.test(writer)) throw new RangeError(`Not a writer id: ${writer}`);
+  return `${seriesName(stamp)}-${writer}`;
+}
+
+/** The parts of an export folder's name, or null for any other name. */
+export function parseExportFolder(
+  name: string,
+): { readonly stamp: string; readonly writer: string } | null {
+  const match = exportFolderPattern.exec(name);
+  if (!match) return null;
+  const [, stamp = '', writer = ''] = match;
+  return { stamp, writer };
 }

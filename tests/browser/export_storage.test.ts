@@ -109,19 +109,25 @@ async function openWith(refusal: Refusal | undefined, query = ''): Promise<Page>
   return page;
 }
 
-/** The files of the OPFS export folder with their sizes, or null where there is no OPFS. */
+/**
+ * The files of the OPFS temporary folder and of its export folders, by file name, with their
+ * sizes; null where there is no OPFS.
+ */
 function opfsFiles(page: Page): Promise<Record<string, number> | null> {
   return page.evaluate(async () => {
     if (typeof navigator.storage.getDirectory !== 'function') return null;
     const root = await navigator.storage.getDirectory();
-    const folder = await root.getDirectoryHandle('tmp', { create: true });
     const sizes: Record<string, number> = {};
-    // @ts-expect-error: entries() is missing from TypeScript's DOM types.
-    for await (const [name, handle] of folder.entries() as AsyncIterable<
-      [string, FileSystemFileHandle]
-    >) {
-      sizes[name] = (await handle.getFile()).size;
-    }
+    const walk = async (folder: FileSystemDirectoryHandle) => {
+      // @ts-expect-error: entries() is missing from TypeScript's DOM types.
+      for await (const [name, handle] of folder.entries() as AsyncIterable<
+        [string, FileSystemHandle]
+      >) {
+        if (handle instanceof FileSystemFileHandle) sizes[name] = (await handle.getFile()).size;
+        else await walk(handle as FileSystemDirectoryHandle);
+      }
+    };
+    await walk(await root.getDirectoryHandle('tmp', { create: true }));
     return sizes;
   });
 }

@@ -1,10 +1,8 @@
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { appendFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import { serveCopyOfBuild } from './build_server.ts';
 import { appUrl, browserSession } from './chromium.ts';
 
 const chromium = browserSession();
@@ -45,39 +43,6 @@ test('the built app opens offline once its service worker is installed', async (
   expect(loaded).toEqual({ picture: true, font: true, heic: true });
 });
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.png': 'image/png',
-  '.woff2': 'font/woff2',
-  '.webmanifest': 'application/manifest+json',
-  '.map': 'application/json',
-};
-
-/** Serves a copy of dist/ that the test can turn into a "new build". */
-async function serveCopyOfBuild(): Promise<{ url: string; dir: string; server: Server }> {
-  const dir = mkdtempSync(join(tmpdir(), 'tessera-build-'));
-  cpSync('dist', dir, { recursive: true });
-  const server = createServer((request, response) => {
-    const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname));
-    const file = join(dir, path === '/' ? 'index.html' : path);
-    try {
-      const body = readFileSync(file);
-      response.writeHead(200, {
-        'content-type': types[extname(file)] ?? 'application/octet-stream',
-        'cache-control': 'no-cache',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, 'localhost', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { url: `http://localhost:${port}/`, dir, server };
-}
-
 test('a new build waits for "Reload" and never reloads a page under the user', async () => {
   const build = await serveCopyOfBuild();
   const context = await chromium.context();
@@ -115,7 +80,6 @@ test('a new build waits for "Reload" and never reloads a page under the user', a
   } finally {
     // Before the server its pages and worker talk to.
     await context.close();
-    build.server.close();
-    rmSync(build.dir, { recursive: true, force: true });
+    build.close();
   }
 });

@@ -168,14 +168,19 @@ async function opfsFiles(): Promise<Record<string, number> | null> {
   if (typeof navigator.storage?.getDirectory !== 'function') return null;
   const root = await navigator.storage.getDirectory().catch(() => null);
   if (!root) return null;
-  const folder = await root.getDirectoryHandle('tmp', { create: true });
   const sizes: Record<string, number> = {};
-  // @ts-expect-error: entries() is missing from TypeScript's DOM types.
-  for await (const [name, handle] of folder.entries() as AsyncIterable<
-    [string, FileSystemFileHandle]
-  >) {
-    sizes[name] = (await handle.getFile()).size;
-  }
+  // The temporary folder and its export folders, by file name.
+  const walk = async (folder: FileSystemDirectoryHandle) => {
+    // @ts-expect-error: entries() is missing from TypeScript's DOM types.
+    for await (const [name, handle] of folder.entries() as AsyncIterable<
+      [string, FileSystemHandle]
+    >) {
+      if (handle.kind === 'file')
+        sizes[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      else await walk(handle as FileSystemDirectoryHandle);
+    }
+  };
+  await walk(await root.getDirectoryHandle('tmp', { create: true }));
   return sizes;
 }
 

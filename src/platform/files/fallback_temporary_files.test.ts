@@ -4,6 +4,7 @@ import {
   type FileStore,
   MemoryFileStore,
 } from './fallback_temporary_files.ts';
+import { MemoryFolderKeeps } from './temporary_files.ts';
 
 /** A way to store files that records what it was asked, and fails as `fail` says. */
 class FakeStore implements FileStore {
@@ -30,6 +31,12 @@ class FakeStore implements FileStore {
 
   async remove(name: string): Promise<void> {
     this.files.delete(name);
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    for (const name of [...this.files.keys()]) {
+      if (name.startsWith(`${folder}/`)) this.files.delete(name);
+    }
   }
 
   async list(): Promise<string[]> {
@@ -190,9 +197,37 @@ describe('FallbackTemporaryFiles', () => {
     ]);
   });
 
+  it('deletes a folder from every way, only once no tab keeps it', async () => {
+    const { sync, writable, memory } = setUp();
+    // Two tabs: the same ways and the same keeps.
+    const keeps = new MemoryFolderKeeps();
+    const tab = new FallbackTemporaryFiles([sync, writable, memory], () => {}, keeps);
+    const other = new FallbackTemporaryFiles([sync, writable, memory], () => {}, keeps);
+    await tab.write('/tmp/e1/a.jpg', new Uint8Array([1]));
+    sync.fail = quota;
+    await tab.write('/tmp/e1/b.jpg', new Uint8Array([2]));
+    sync.fail = undefined;
+    await tab.write('/tmp/e2/a.jpg', new Uint8Array([3]));
+    expect((await other.list()).sort()).toEqual([
+      '/tmp/e1/a.jpg',
+      '/tmp/e1/b.jpg',
+      '/tmp/e2/a.jpg',
+    ]);
+    const release = await tab.keep('/tmp/e1');
+    expect(await other.removeFolder('/tmp/e1')).toBe(false);
+    expect(await bytesOf(await tab.read('/tmp/e1/b.jpg'))).toEqual([2]);
+    await release();
+    expect(await other.removeFolder('/tmp/e1')).toBe(true);
+    expect(await tab.list()).toEqual(['/tmp/e2/a.jpg']);
+    await expect(tab.read('/tmp/e1/b.jpg')).rejects.toThrow('No such file');
+    await expect(tab.keep('/tmp/e1/a.jpg')).rejects.toThrow(/Not a folder/);
+  });
+
   it('refuses paths outside its directory before writing anything', async () => {
     const { files, sync } = setUp();
-    await expect(files.write('/tmp/../x.jpg', new Uint8Array([1]))).rejects.toThrow(/Not a file/);
+    for (const path of ['/tmp/../x.jpg', '/tmp/a/b/x.jpg', '/tmp/a/../x.jpg']) {
+      await expect(files.write(path, new Uint8Array([1]))).rejects.toThrow(/Not a file/);
+    }
     expect(sync.tried).toEqual([]);
     expect(await files.directory()).toBe('/tmp');
   });

@@ -1,16 +1,29 @@
-import { fileNameIn, mimeTypeOf, type TemporaryFiles } from './temporary_files.ts';
+import {
+  entryIn,
+  type FolderKeeps,
+  fileNameOf,
+  folderIn,
+  MemoryFolderKeeps,
+  mimeTypeOf,
+  type Release,
+  type TemporaryFiles,
+} from './temporary_files.ts';
 
-/** One way to keep files by name, in one flat folder. */
+/**
+ * One way to keep files by name ("<file>" or "<folder>/<file>"), in one folder and its folders.
+ */
 export interface FileStore {
   /** What the log calls it: "OPFS sync access handle". */
   readonly method: string;
-  /** Creates or replaces the file; a write that fails leaves no file of that name. */
+  /** Creates or replaces the file (and its folder); a failed write leaves no file of that name. */
   write(name: string, bytes: Uint8Array): Promise<void>;
   /** The file with the bytes it has now, typed by its extension; rejects if absent. */
   read(name: string): Promise<File>;
   /** Deletes the file; nothing happens if it is absent. */
   remove(name: string): Promise<void>;
-  /** The names of every file it holds. */
+  /** Deletes the folder with its files; nothing happens if it is absent. */
+  removeFolder(folder: string): Promise<void>;
+  /** The names of every file it holds, in its folders too. */
   list(): Promise<string[]>;
 }
 
@@ -49,6 +62,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
   constructor(
     private readonly stores: readonly FileStore[],
     private readonly log: (message: string, error?: unknown) => void,
+    private readonly keeps: FolderKeeps = new MemoryFolderKeeps(),
   ) {}
 
   async directory(): Promise<string> {
@@ -56,7 +70,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    const name = fileNameIn(directoryPath, path);
+    const name = entryIn(directoryPath, path);
     if (this._probe) {
       await this._probe;
       return this._writeThrough(name, bytes);
@@ -67,7 +81,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
   }
 
   async read(path: string): Promise<File> {
-    const name = fileNameIn(directoryPath, path);
+    const name = entryIn(directoryPath, path);
     const holder = this._holders.get(name);
     if (holder) return holder.read(name);
     // Written before this page loaded: wherever it is.
@@ -83,7 +97,8 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
 
   /** Every file of every way still in use, also those written before this page loaded. */
   async list(): Promise<string[]> {
-    const names = new Set(this._holders.keys());
+    // From the ways themselves: another tab may have deleted what this one wrote.
+    const names = new Set<string>();
     for (const store of this._usable()) {
       try {
         for (const name of await store.list()) names.add(name);
@@ -103,11 +118,30 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
 
   /** Deletes the file from every way, so no older copy comes back on a later read. */
   async remove(path: string): Promise<void> {
-    const name = fileNameIn(directoryPath, path);
+    const name = entryIn(directoryPath, path);
     this._holders.delete(name);
+    await this._fromEvery((store) => store.remove(name));
+  }
+
+  async keep(folder: string): Promise<Release> {
+    return this.keeps.keep(folderIn(directoryPath, folder));
+  }
+
+  async removeFolder(folder: string): Promise<boolean> {
+    const name = folderIn(directoryPath, folder);
+    return this.keeps.unlessKept(name, async () => {
+      for (const held of [...this._holders.keys()]) {
+        if (held.startsWith(`${name}/`)) this._holders.delete(held);
+      }
+      await this._fromEvery((store) => store.removeFolder(name));
+    });
+  }
+
+  /** Runs `change` on every way, so no older copy comes back on a later read. */
+  private async _fromEvery(change: (store: FileStore) => Promise<void>): Promise<void> {
     const failures: unknown[] = [];
     for (const store of this._usable()) {
-      await store.remove(name).catch((error: unknown) => failures.push(error));
+      await change(store).catch((error: unknown) => failures.push(error));
     }
     if (failures.length > 0) throw failures[0];
   }
@@ -162,9 +196,10 @@ export class MemoryFileStore implements FileStore {
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
     // A File holds its own copy of the bytes.
+    const fileName = fileNameOf(name);
     this._files.set(
       name,
-      new File([bytes as Uint8Array<ArrayBuffer>], name, { type: mimeTypeOf(name) }),
+      new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type: mimeTypeOf(fileName) }),
     );
   }
 
@@ -176,6 +211,12 @@ export class MemoryFileStore implements FileStore {
 
   async remove(name: string): Promise<void> {
     this._files.delete(name);
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    for (const name of [...this._files.keys()]) {
+      if (name.startsWith(`${folder}/`)) this._files.delete(name);
+    }
   }
 
   async list(): Promise<string[]> {

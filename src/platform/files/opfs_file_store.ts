@@ -6,7 +6,8 @@ import {
   MemoryFileStore,
 } from './fallback_temporary_files.ts';
 import type { OpfsWriterApi } from './opfs_writer.ts';
-import { mimeTypeOf, type TemporaryFiles } from './temporary_files.ts';
+import { fileNameOf, mimeTypeOf, type TemporaryFiles } from './temporary_files.ts';
+import { browserFolderKeeps } from './web_lock_keeps.ts';
 
 /**
  * The browser's temporary directory: OPFS through a sync access handle, else through
@@ -19,6 +20,7 @@ export function browserTemporaryFiles(
   return new FallbackTemporaryFiles(
     [new OpfsFileStore('sync-access-handle'), new OpfsFileStore('writable'), last],
     log,
+    browserFolderKeeps(),
   );
 }
 
@@ -43,14 +45,14 @@ export class OpfsFileStore implements FileStore {
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
-    const folder = await this._folderHandle();
+    const [folder, fileName] = await this._entry(name, true);
     if (this.writer === 'sync-access-handle') await this._writeInWorker(name, bytes);
-    else await writeWritable(folder, name, bytes);
+    else await writeWritable(folder, fileName, bytes);
   }
 
   async read(name: string): Promise<File> {
-    const folder = await this._folderHandle();
-    const file = await (await folder.getFileHandle(name)).getFile();
+    const [folder, fileName] = await this._entry(name, false);
+    const file = await (await folder.getFileHandle(fileName)).getFile();
     // A copy in memory: a File of OPFS reads the disk when it is used, and the next export
     // rewrites these names, which would cancel a download still waiting its turn or hand a share
     // target other bytes. OPFS files carry no type; share sheets need one.
@@ -58,23 +60,47 @@ export class OpfsFileStore implements FileStore {
     // Each copy in a task of its own: an export reads all its files at once, and their copies
     // made together would hold the page for tens of milliseconds.
     await nextTask();
-    return new File([buffer], name, { type: mimeTypeOf(name) });
+    return new File([buffer], fileName, { type: mimeTypeOf(fileName) });
   }
 
   async remove(name: string): Promise<void> {
-    const folder = await this._folderHandle();
-    await folder.removeEntry(name).catch((error: unknown) => {
-      if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
-    });
+    const entry = await this._entry(name, false).catch(unlessNotFound);
+    if (entry) await entry[0].removeEntry(entry[1]).catch(unlessNotFound);
+  }
+
+  async removeFolder(folder: string): Promise<void> {
+    const top = await this._folderHandle();
+    await top.removeEntry(folder, { recursive: true }).catch(unlessNotFound);
   }
 
   async list(): Promise<string[]> {
-    const folder = await this._folderHandle();
+    const top = await this._folderHandle();
     const names: string[] = [];
-    for await (const [name, handle] of folder.entries()) {
+    for await (const [name, handle] of top.entries()) {
       if (handle.kind === 'file') names.push(name);
+      else {
+        // A folder being deleted meanwhile lists as empty, or fails: either way none of it.
+        try {
+          for await (const [inner, file] of (handle as FileSystemDirectoryHandle).entries()) {
+            if (file.kind === 'file') names.push(`${name}/${inner}`);
+          }
+        } catch (error) {
+          unlessNotFound(error);
+        }
+      }
     }
     return names;
+  }
+
+  /** The folder holding `name` ("<file>" or "<folder>/<file>") and the file's own name. */
+  private async _entry(
+    name: string,
+    create: boolean,
+  ): Promise<[FileSystemDirectoryHandle, string]> {
+    const top = await this._folderHandle();
+    const slash = name.indexOf('/');
+    if (slash < 0) return [top, name];
+    return [await top.getDirectoryHandle(name.slice(0, slash), { create }), fileNameOf(name)];
   }
 
   /** Made once; a failure is not kept, so the next call tries again. */
@@ -101,7 +127,9 @@ export class OpfsFileStore implements FileStore {
     // Cloning a view sends its whole buffer: send a view of part of a buffer as its own copy.
     const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
     const payload = whole ? bytes : transferable(bytes.slice());
-    await Promise.race([worker.api.write(this.folderName, name, payload), worker.failed]);
+    const slash = name.lastIndexOf('/');
+    const directory = slash < 0 ? this.folderName : `${this.folderName}/${name.slice(0, slash)}`;
+    await Promise.race([worker.api.write(directory, fileNameOf(name), payload), worker.failed]);
   }
 
   private _startWorker() {
@@ -154,6 +182,12 @@ async function writeWritable(
     await folder.removeEntry(name).catch(() => undefined);
     throw error;
   }
+}
+
+/** Rethrows anything but the entry being absent already. */
+function unlessNotFound(error: unknown): undefined {
+  if (error instanceof DOMException && error.name === 'NotFoundError') return undefined;
+  throw error;
 }
 
 function transferable(bytes: Uint8Array): Uint8Array {

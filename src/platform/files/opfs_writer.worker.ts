@@ -28,8 +28,10 @@ function checkSupport(folder: FileSystemDirectoryHandle): Promise<void> {
 }
 
 async function writeFile(directory: string, fileName: string, bytes: Uint8Array): Promise<void> {
-  const root = await navigator.storage.getDirectory();
-  const folder = await root.getDirectoryHandle(directory, { create: true });
+  let folder = await navigator.storage.getDirectory();
+  for (const part of directory.split('/')) {
+    folder = await folder.getDirectoryHandle(part, { create: true });
+  }
   await checkSupport(folder);
   const file = await folder.getFileHandle(fileName, { create: true });
   try {

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { fileNameIn, MemoryTemporaryFiles, mimeTypeOf } from './temporary_files.ts';
+import { entryIn, MemoryTemporaryFiles, mimeTypeOf } from './temporary_files.ts';
 
-describe('fileNameIn', () => {
+describe('entryIn', () => {
   it.each([
     ['/tmp/app.tessera-0_0_1.jpg', 'app.tessera-0_0_1.jpg'],
     ['/tmp/a b.png', 'a b.png'],
+    ['/tmp/sub/x.jpg', 'sub/x.jpg'],
   ])('%s is the file %s', (path, name) => {
-    expect(fileNameIn('/tmp', path)).toBe(name);
+    expect(entryIn('/tmp', path)).toBe(name);
   });
 
   it.each([
@@ -15,14 +16,17 @@ describe('fileNameIn', () => {
     '/tmp/..',
     '/tmp/.',
     '/tmp/../x.jpg',
-    '/tmp/sub/x.jpg',
+    '/tmp/sub/',
+    '/tmp/a/b/x.jpg',
+    '/tmp/sub/../x.jpg',
+    '/tmp/sub/.',
     '/tmp\\x.jpg',
     '/tmp/..\\x.jpg',
     '/other/x.jpg',
     'tmp/x.jpg',
     '/tmpx/y.jpg',
   ])('%s is refused', (path) => {
-    expect(() => fileNameIn('/tmp', path)).toThrow(/Not a file of \/tmp/);
+    expect(() => entryIn('/tmp', path)).toThrow(/Not a file of \/tmp/);
   });
 });
 

@@ -1,7 +1,8 @@
 /**
- * The application's temporary directory. An export writes its JPEG files here and hands their paths
- * on; the next export deletes the files of earlier ones. Paths are plain texts,
- * "/tmp/app.tessera-20261221-003510-0_0_1.jpg": the directory, "/", one file name.
+ * The application's temporary directory. An export writes its JPEG files into a folder of its own
+ * here and hands their paths on; later exports delete the folders no tab keeps any more. Paths are
+ * plain texts: the directory, "/", at most one folder and "/", one file name,
+ * "/tmp/app.tessera-20261221-003510-k3x9q2/app.tessera-20261221-003510-0_0_1.jpg".
  */
 export interface TemporaryFiles {
   /** The directory's path without a trailing "/", e.g. "/tmp". */
@@ -13,25 +14,99 @@ export interface TemporaryFiles {
    * now (a later write of the same name does not change it); rejects if absent.
    */
   read(path: string): Promise<File>;
-  /** The paths of every file in the directory, in no particular order. */
+  /** The paths of every file in the directory and its folders, in no particular order. */
   list(): Promise<string[]>;
   /** Deletes the file; nothing happens if it is absent. */
   remove(path: string): Promise<void>;
+  /**
+   * Keeps the folder (a path of the directory, "/tmp/<folder>") from `removeFolder` in every tab
+   * until the returned release is called or this page goes.
+   */
+  keep(folder: string): Promise<Release>;
+  /**
+   * Deletes the folder and its files unless a tab keeps it; whether it was deleted. The files of
+   * a folder being deleted may still be listed meanwhile.
+   */
+  removeFolder(folder: string): Promise<boolean>;
 }
 
 const temporaryDirectoryPath = '/tmp';
 
+const isPlainName = (name: string) =>
+  name !== '' && name !== '.' && name !== '..' && !name.includes('/') && !name.includes('\\');
+
 /**
- * The file name of a path directly inside `directory`. Anything else (another directory, a nested
- * or relative path, ".", "..") is refused, so a path can never reach outside the directory.
+ * The entry of a path inside `directory`: "<file>" or "<folder>/<file>". Anything else (another
+ * directory, a deeper or relative path, ".", "..") is refused, so a path can never reach outside
+ * the directory.
  */
-export function fileNameIn(directory: string, path: string): string {
+export function entryIn(directory: string, path: string): string {
   const prefix = `${directory}/`;
-  const name = path.startsWith(prefix) ? path.slice(prefix.length) : '';
-  if (name === '' || name === '.' || name === '..' || name.includes('/') || name.includes('\\')) {
+  const entry = path.startsWith(prefix) ? path.slice(prefix.length) : '';
+  const parts = entry.split('/');
+  if (parts.length > 2 || !parts.every(isPlainName)) {
     throw new Error(`Not a file of ${directory}: ${path}`);
   }
-  return name;
+  return entry;
+}
+
+/** The folder of a path directly inside `directory`, refused as `entryIn` refuses. */
+export function folderIn(directory: string, path: string): string {
+  const entry = entryIn(directory, path);
+  if (entry.includes('/')) throw new Error(`Not a folder of ${directory}: ${path}`);
+  return entry;
+}
+
+/** "b.jpg" of "a/b.jpg" and of "b.jpg". */
+export const fileNameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+
+/** Lets go of a keep; resolves once other tabs see it let go. Calls after the first do nothing. */
+export type Release = () => Promise<void>;
+
+/**
+ * Who keeps which folders, in every tab of the origin. The release of a keep must be called once.
+ */
+export interface FolderKeeps {
+  keep(folder: string): Promise<Release>;
+  /** Runs `action` unless a tab keeps the folder, which none can start to until it has ended. */
+  unlessKept(folder: string, action: () => Promise<void>): Promise<boolean>;
+}
+
+/**
+ * Keeps in one page's memory: for tests, and for browsers without Web Locks, where a tab cannot
+ * see another's. Pages sharing one instance stand for tabs of one origin.
+ */
+export class MemoryFolderKeeps implements FolderKeeps {
+  private readonly _kept = new Map<string, number>();
+  private readonly _removing = new Map<string, Promise<unknown>>();
+
+  async keep(folder: string): Promise<Release> {
+    await this._removing.get(folder);
+    this._kept.set(folder, (this._kept.get(folder) ?? 0) + 1);
+    let released = false;
+    return async () => {
+      if (released) return;
+      released = true;
+      const left = (this._kept.get(folder) ?? 1) - 1;
+      if (left > 0) this._kept.set(folder, left);
+      else this._kept.delete(folder);
+    };
+  }
+
+  async unlessKept(folder: string, action: () => Promise<void>): Promise<boolean> {
+    if (this._kept.has(folder) || this._removing.has(folder)) return false;
+    const running = action();
+    this._removing.set(
+      folder,
+      running.catch(() => undefined),
+    );
+    try {
+      await running;
+    } finally {
+      this._removing.delete(folder);
+    }
+    return true;
+  }
 }
 
 const mimeTypes: Readonly<Record<string, string>> = {
@@ -52,7 +127,15 @@ export function mimeTypeOf(fileName: string): string {
  * test make the directory unavailable, a write fail, or writes wait until released.
  */
 export class MemoryTemporaryFiles implements TemporaryFiles {
-  readonly files = new Map<string, Uint8Array>();
+  readonly files: Map<string, Uint8Array>;
+
+  /** `keeps` and `files` shared with another instance make two tabs of one origin. */
+  constructor(
+    private readonly keeps: FolderKeeps = new MemoryFolderKeeps(),
+    files = new Map<string, Uint8Array>(),
+  ) {
+    this.files = files;
+  }
   /** Every write as it starts, in order. */
   readonly writesStarted: string[] = [];
   failDirectory: Error | undefined;
@@ -68,7 +151,7 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   }
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    fileNameIn(temporaryDirectoryPath, path);
+    entryIn(temporaryDirectoryPath, path);
     this.writesStarted.push(path);
     this._inFlight += 1;
     this.maxInFlight = Math.max(this.maxInFlight, this._inFlight);
@@ -85,7 +168,7 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   }
 
   async read(path: string): Promise<File> {
-    const name = fileNameIn(temporaryDirectoryPath, path);
+    const name = fileNameOf(entryIn(temporaryDirectoryPath, path));
     const bytes = this.files.get(path);
     if (!bytes) throw new Error(`No such file: ${path}`);
     return new File([bytes.slice()], name, { type: mimeTypeOf(name) });
@@ -97,8 +180,22 @@ export class MemoryTemporaryFiles implements TemporaryFiles {
   }
 
   async remove(path: string): Promise<void> {
-    fileNameIn(temporaryDirectoryPath, path);
+    entryIn(temporaryDirectoryPath, path);
     this.files.delete(path);
+  }
+
+  async keep(folder: string): Promise<Release> {
+    folderIn(temporaryDirectoryPath, folder);
+    return this.keeps.keep(folder);
+  }
+
+  async removeFolder(folder: string): Promise<boolean> {
+    folderIn(temporaryDirectoryPath, folder);
+    return this.keeps.unlessKept(folder, async () => {
+      for (const path of [...this.files.keys()]) {
+        if (path.startsWith(`${folder}/`)) this.files.delete(path);
+      }
+    });
   }
 
   /** From now on, writes wait until `releaseWrites`. */

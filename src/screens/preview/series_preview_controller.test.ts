@@ -200,7 +200,7 @@ function setUp(
 }
 
 const tail = (paths: readonly string[]) =>
-  paths.map((path) => path.replace(/^\/tmp\/app\.tessera-\d{8}-\d{6}-/, ''));
+  paths.map((path) => path.replace(/^\/tmp\/app\.tessera-[\w-]+\/app\.tessera-\d{8}-\d{6}-/, ''));
 
 describe('export', () => {
   it('writes every cell image at once, byte for byte, and returns the paths in grid order', async () => {
@@ -216,7 +216,9 @@ describe('export', () => {
     expect(tail(paths)).toEqual(
       ['0_0', '1_0', '1_1', '2_0'].flatMap((key) => [0, 1, 2].map((k) => `${key}_${k}.jpg`)),
     );
-    expect(paths[8]).toBe('/tmp/app.tessera-20261221-003510-1_1_2.jpg');
+    expect(paths[8]).toMatch(
+      /^\/tmp\/app\.tessera-20261221-003510-[a-z0-9]+\/app\.tessera-20261221-003510-1_1_2\.jpg$/,
+    );
     expect(files.files.get(paths[8] ?? '')).toEqual(split.cells[2]?.[2]);
   });
 
@@ -340,23 +342,22 @@ describe('export', () => {
 
   it('two exports in the same second get two series of names; only the last stays', async () => {
     const { preview, files } = setUp({ template: '1X1', photos: 1 });
-    // Left by an earlier session, and a file that is no export.
+    // Left by an earlier build, and a file that is no export.
     await files.write('/tmp/app.tessera-20261220-120000-0_0_0.jpg', new Uint8Array([1]));
     await files.write('/tmp/notes.txt', new Uint8Array([2]));
     const first = await preview.prepareImages();
     const second = await preview.prepareImages();
-    expect(first).toEqual([
-      '/tmp/app.tessera-20261221-003510-0_0_0.jpg',
-      '/tmp/app.tessera-20261221-003510-1_0_0.jpg',
+    expect(first.map((path) => path.slice(path.lastIndexOf('/') + 1))).toEqual([
+      'app.tessera-20261221-003510-0_0_0.jpg',
+      'app.tessera-20261221-003510-1_0_0.jpg',
     ]);
     expect(tail(second)).toEqual(tail(first));
     expect(second[0]).toMatch(/-20261221-003511-0_0_0\.jpg$/);
     // The clean-up runs after the hand-over; the next export waits for it.
-    await preview.prepareImages();
+    const third = await preview.prepareImages();
     await flush();
-    const third = [...files.files.keys()].filter((path) => path.endsWith('.jpg'));
-    expect(third.map((path) => path.slice(17, 32))).toEqual(['20261221-003512', '20261221-003512']);
-    expect(files.files.has('/tmp/notes.txt')).toBe(true);
+    expect([...files.files.keys()].sort()).toEqual([...third, '/tmp/notes.txt'].sort());
+    expect(third[0]).toMatch(/-20261221-003512-0_0_0\.jpg$/);
   });
 
   it('files still being saved are kept from clean-up until the save has ended', async () => {

@@ -105,6 +105,7 @@ export class SeriesPreviewController {
     this._screen.abort(closed);
     this._fullCut?.abort(closed);
     this._fullCut = undefined;
+    this._writer.close();
   }
 
   /** The screen is shown (again); a screen-sized split gets its full-resolution cut going. */
