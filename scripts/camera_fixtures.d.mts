@@ -4,3 +4,4 @@ export const cameraFixtures: {
   patches: readonly (readonly [number, number, number])[];
 };
 export function patchPixels(): { data: Buffer; width: number; height: number };
+export function patchCentre(k: number): { x: number; y: number };

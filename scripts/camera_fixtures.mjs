@@ -3,7 +3,7 @@
 // need only the files. `cameraFixtures` says what each one shows, for the tests' reference decodes.
 //   cropped.avif         stored 240 x 160 quadrants, shown 150 x 120 by its crop box (`clap`)
 //   cropped-turned.avif  the same crop box, then a quarter turn anticlockwise (`irot`): 120 x 150
-//   p3.heic, p3.jpg      six flat patches, their numbers in Display P3, with its ICC profile
+//   p3.heic, p3.jpg      128 x 192, six flat patches, their numbers in Display P3, with its ICC profile
 //   p3-nclx.heic         the same numbers, described by `nclx` (primaries 12, sRGB transfer)
 //   moving.avif          an image sequence (brand `avis`): the quadrants, then their inverse
 //   arithmetic.jpg       the quadrants, arithmetic-coded
@@ -19,7 +19,7 @@ import { quadrantPhoto } from './fixtures.mjs';
 export const cameraFixtures = {
   stored: { width: 240, height: 160 },
   crop: { x: 40, y: 10, width: 150, height: 120 },
-  /** Display P3 numbers, 64 x 64 each, three across and two down. */
+  /** Display P3 numbers, 64 x 64 each, two across and three down (2 : 3, as a cell frames). */
   patches: [
     [255, 0, 0],
     [0, 255, 0],
@@ -30,14 +30,17 @@ export const cameraFixtures = {
   ],
 };
 
-/** The patches as raw RGB, 192 x 128. */
+/** Where patch `k` has its centre. */
+export const patchCentre = (k) => ({ x: (k % 2) * 64 + 32, y: Math.floor(k / 2) * 64 + 32 });
+
+/** The patches as raw RGB, 128 x 192. */
 export function patchPixels() {
-  const width = 192;
-  const height = 128;
+  const width = 128;
+  const height = 192;
   const data = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
-      const colour = cameraFixtures.patches[Math.floor(y / 64) * 3 + Math.floor(x / 64)];
+      const colour = cameraFixtures.patches[Math.floor(y / 64) * 2 + Math.floor(x / 64)];
       data.set(colour, (y * width + x) * 3);
     }
   }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { patchPixels } from '../../../scripts/camera_fixtures.mjs';
+import { patchCentre, patchPixels } from '../../../scripts/camera_fixtures.mjs';
 import { conversionToSrgb, convertPixels } from './colour_profile.ts';
 import { readHeifPicture } from './heif_header.ts';
 
@@ -10,7 +10,8 @@ function patches(): Uint8ClampedArray {
   const { data, width } = patchPixels();
   const pixels = new Uint8ClampedArray(6 * 4);
   for (let k = 0; k < 6; k++) {
-    const at = ((k >= 3 ? 96 : 32) * width + (k % 3) * 64 + 32) * 3;
+    const { x, y } = patchCentre(k);
+    const at = (y * width + x) * 3;
     pixels.set([...data.subarray(at, at + 3), 255], k * 4);
   }
   return pixels;
@@ -20,7 +21,8 @@ function patches(): Uint8ClampedArray {
 async function lcmsPatches(): Promise<number[]> {
   const { data } = await sharp('tests/fixtures/p3.jpg').raw().toBuffer({ resolveWithObject: true });
   return [0, 1, 2, 3, 4, 5].flatMap((k) => {
-    const at = ((k >= 3 ? 96 : 32) * 192 + (k % 3) * 64 + 32) * 3;
+    const { x, y } = patchCentre(k);
+    const at = (y * 128 + x) * 3;
     return [...data.subarray(at, at + 3), 255];
   });
 }
