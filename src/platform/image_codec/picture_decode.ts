@@ -11,6 +11,7 @@ import type { Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import { conversionToSrgb, convertPixels } from './colour_profile.ts';
 import { readHeifPicture, shownRegion } from './heif_header.ts';
 import { maxPicturePixels } from './image_header.ts';
+import { maxCanvasPixels } from './tile_plan.ts';
 
 /**
  * Major brands of HEIF files, AVIF's among them: the browsers decode AVIF, but libheif still
@@ -129,10 +130,21 @@ export async function decodePicture(
   const whole = bitmap.width === shown.uncropped.width && bitmap.height === shown.uncropped.height;
   if (!whole && Object.keys(resize).length === 0) return bitmap;
   try {
-    // A decoded bitmap carries no orientation, so cutting it while making the copy is exact.
     if (!whole) return await createImageBitmap(bitmap, resize);
+    // Drawn, not cut inside createImageBitmap: Chromium cuts a turned picture's bitmap in its
+    // unturned pixels.
     const { x, y, width, height } = shown.region;
-    return await createImageBitmap(bitmap, x, y, width, height, resize);
+    if (width * height > maxCanvasPixels) {
+      throw new Error(`This picture's crop box is too large to cut: ${width} x ${height} pixels`);
+    }
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas in this browser');
+    context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    const cut = await createImageBitmap(canvas, resize);
+    canvas.width = 0;
+    canvas.height = 0;
+    return cut;
   } finally {
     bitmap.close();
   }
