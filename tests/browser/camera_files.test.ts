@@ -11,8 +11,8 @@ import { cropPixels, type PixelRect, pixelSize } from '../../src/core/crop_math.
 import type { PhotoRect } from '../../src/core/geometry.ts';
 import { cellRegions, parseTemplate } from '../../src/core/template.ts';
 import { appUrl, browserSession, screenshot } from './chromium.ts';
-import { previewContext, settled } from './preview_helpers.ts';
 import { difference } from './pixel_difference.ts';
+import { previewContext, settled } from './preview_helpers.ts';
 
 const chromium = browserSession();
 const template = '1X2';
