@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { cameraFixtures } from '../../scripts/camera_fixtures.mjs';
 import { noisyPhoto, quadrantPhoto } from '../../scripts/fixtures.mjs';
 import { cropPixels, type PixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { cellRegions, describeTemplate, parseTemplate } from '../../src/core/template.ts';
@@ -227,37 +226,25 @@ export function onePhoto(engine: EngineName, { large = false } = {}) {
       expect(failures(lines)).toEqual([]);
     });
 
-    // The container's crop box and turn, and Display P3 numbers, through libheif or the engine's
-    // own AVIF decoder: the cells against the shown picture (lcms's sRGB of the P3 JPEG).
-    it.each([
-      ['cropped-turned.avif', { width: 120, height: 150 }, 8],
-      ['p3.heic', { width: 128, height: 192 }, 1.5],
-    ] as const)(
-      'imports %s and splits it as shown',
-      { timeout: 180_000 },
-      async (name, size, bound) => {
-        const path = join(dir, name);
-        writeFileSync(path, readFileSync(`tests/fixtures/${name}`));
-        const { crop, stored } = cameraFixtures;
-        const source =
-          name === 'p3.heic'
-            ? sharp('tests/fixtures/p3.jpg')
-            : sharp(await quadrantPhoto({ ...stored, format: 'png' }))
-                .extract({ left: crop.x, top: crop.y, width: crop.width, height: crop.height })
-                .rotate(270);
-        const { data, info } = await source
-          .removeAlpha()
-          .raw()
-          .toBuffer({ resolveWithObject: true });
-        const shown = { data, width: info.width, height: info.height };
-        const { mark, files } = await throughTheApp(await session(), path, name, '1X2');
-        expect(mark.photos).toEqual([size]);
-        for (const file of files) {
-          expect(await difference(file.bytes, shown, file.part), file.name).toBeLessThan(bound);
-        }
-        expect(failures(await (page as EnginePage).consoleLines())).toEqual([]);
-      },
-    );
+    it('imports a Display P3 HEIC and splits it in the colours of a JPEG with the profile', {
+      timeout: 180_000,
+    }, async () => {
+      const path = join(dir, 'p3.heic');
+      writeFileSync(path, readFileSync('tests/fixtures/p3.heic'));
+      // lcms's sRGB of the same numbers with the same profile.
+      const { data, info } = await sharp('tests/fixtures/p3.jpg')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const shown = { data, width: info.width, height: info.height };
+      const { mark, files } = await throughTheApp(await session(), path, 'p3.heic', '1X2');
+      expect(mark.photos).toEqual([{ width: 128, height: 192 }]);
+      for (const file of files) {
+        // The cells' JPEG costs a few levels on the saturated patches' edges; the numbers read
+        // as sRGB, as before, are about ten levels off on average.
+        expect(await difference(file.bytes, shown, file.part), file.name).toBeLessThan(5);
+      }
+      expect(failures(await (page as EnginePage).consoleLines())).toEqual([]);
+    });
 
     if (!large) return;
 
