@@ -226,6 +226,26 @@ export function onePhoto(engine: EngineName, { large = false } = {}) {
       expect(failures(lines)).toEqual([]);
     });
 
+    it('imports a Display P3 HEIC and splits it in the colours of a JPEG with the profile', {
+      timeout: 180_000,
+    }, async () => {
+      const path = join(dir, 'p3.heic');
+      writeFileSync(path, readFileSync('tests/fixtures/p3.heic'));
+      // lcms's sRGB of the same numbers with the same profile.
+      const { data, info } = await sharp('tests/fixtures/p3.jpg')
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const shown = { data, width: info.width, height: info.height };
+      const { mark, files } = await throughTheApp(await session(), path, 'p3.heic', '1X2');
+      expect(mark.photos).toEqual([{ width: 128, height: 192 }]);
+      for (const file of files) {
+        // The cells' JPEG costs a few levels on the saturated patches' edges; the numbers read
+        // as sRGB, as before, are about ten levels off on average.
+        expect(await difference(file.bytes, shown, file.part), file.name).toBeLessThan(5);
+      }
+      expect(failures(await (page as EnginePage).consoleLines())).toEqual([]);
+    });
+
     if (!large) return;
 
     // A phone's 48-megapixel photo, stored landscape and turned upright by EXIF, and the same

@@ -1,6 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { readHeifSize } from './heif_header.ts';
+import {
+  type HeifPicture,
+  type HeifTransform,
+  readHeifPicture,
+  readHeifSize,
+  shownRegion,
+} from './heif_header.ts';
 
 const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
 const ascii = (text: string) => [...text].map((c) => c.charCodeAt(0));
@@ -53,5 +59,79 @@ describe('readHeifSize', () => {
     ['a file cut inside its boxes', gridFile().subarray(0, 60)],
   ])('knows nothing from %s', (_, bytes) => {
     expect(readHeifSize(bytes)).toBeNull();
+  });
+});
+
+describe('shownRegion', () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(`tests/fixtures/${name}`));
+  const picture = (transforms: HeifTransform[]): HeifPicture => ({
+    width: 240,
+    height: 160,
+    quarterTurned: false,
+    transforms,
+    colour: null,
+  });
+  // The crop box of the fixtures: 150 x 120 at (40, 10) of 240 x 160, its centre 5 left of the
+  // picture's and 10 above.
+  const crop: HeifTransform = { kind: 'crop', x: -5, y: -10, width: 150, height: 120 };
+
+  it.each([
+    ['the crop box alone', [crop], [240, 160], [40, 10, 150, 120]],
+    // Turned a quarter anticlockwise: the box's right edge, 50 from the picture's, is on top.
+    ['cropped, then turned', [crop, { kind: 'turn', quarters: 1 }], [160, 240], [10, 50, 120, 150]],
+    [
+      'cropped, then turned back',
+      [crop, { kind: 'turn', quarters: 3 }],
+      [160, 240],
+      [30, 40, 120, 150],
+    ],
+    [
+      'cropped, then mirrored left to right',
+      [crop, { kind: 'mirror', axis: 'vertical' }],
+      [240, 160],
+      [50, 10, 150, 120],
+    ],
+    [
+      'cropped, then mirrored top to bottom',
+      [crop, { kind: 'mirror', axis: 'horizontal' }],
+      [240, 160],
+      [40, 30, 150, 120],
+    ],
+    [
+      'turned, then cropped in the turned picture',
+      [{ kind: 'turn', quarters: 1 }, crop],
+      [160, 240],
+      [0, 50, 150, 120],
+    ],
+    [
+      'a box larger than the picture: no crop',
+      [{ ...crop, width: 300 }],
+      [240, 160],
+      [0, 0, 240, 160],
+    ],
+  ] satisfies [string, HeifTransform[], number[], number[]][])(
+    '%s',
+    (_, transforms, [uncroppedWidth, uncroppedHeight], [x, y, width, height]) => {
+      const shown = shownRegion(picture(transforms));
+      expect(shown.uncropped).toEqual({ width: uncroppedWidth, height: uncroppedHeight });
+      expect(shown.region).toEqual({ x, y, width, height });
+    },
+  );
+
+  it.each([
+    ['cropped.avif', { x: 40, y: 10, width: 150, height: 120 }],
+    ['cropped-turned.avif', { x: 10, y: 50, width: 120, height: 150 }],
+    ['quadrants-turned.heic', { x: 0, y: 0, width: 320, height: 480 }],
+  ])('reads the crop box and turn of %s', (name, region) => {
+    const read = readHeifPicture(fixture(name));
+    expect(read && shownRegion(read).region).toEqual(region);
+  });
+
+  it.each([
+    ['p3.heic', 'icc'],
+    ['p3-nclx.heic', 'nclx'],
+    ['quadrants-turned.heic', undefined],
+  ])('reads the colour description of %s', (name, kind) => {
+    expect(readHeifPicture(fixture(name))?.colour?.kind).toBe(kind);
   });
 });

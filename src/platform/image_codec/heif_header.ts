@@ -44,8 +44,43 @@ function childBoxes(bytes: Uint8Array, start: number, end: number): Box[] {
 
 const find = (boxes: readonly Box[], type: string) => boxes.find((box) => box.type === type);
 
+/** A step the container applies to the decoded picture, in the order it lists them. */
+export type HeifTransform =
+  | {
+      readonly kind: 'crop';
+      readonly x: number;
+      readonly y: number;
+      readonly width: number;
+      readonly height: number;
+    }
+  /** Quarter turns anticlockwise. */
+  | { readonly kind: 'turn'; readonly quarters: number }
+  /** Mirrored about a vertical axis (left and right swap) or a horizontal one. */
+  | { readonly kind: 'mirror'; readonly axis: 'vertical' | 'horizontal' };
+
+/** How the picture's numbers are to be read: an ICC profile, or code points of H.273. */
+export type HeifColour =
+  | { readonly kind: 'icc'; readonly profile: Uint8Array }
+  | { readonly kind: 'nclx'; readonly primaries: number; readonly transfer: number };
+
+export interface HeifPicture extends HeifSize {
+  readonly transforms: readonly HeifTransform[];
+  readonly colour: HeifColour | null;
+}
+
 /** The primary picture's size, or null when the boxes do not say (then ask the decoder). */
 export function readHeifSize(bytes: Uint8Array): HeifSize | null {
+  const picture = readHeifPicture(bytes);
+  if (!picture) return null;
+  const { width, height, quarterTurned } = picture;
+  return { width, height, quarterTurned };
+}
+
+/**
+ * The primary picture's stored size, what the container does to it (crop box, turns, mirrors)
+ * and its colour description; null when the boxes do not say.
+ */
+export function readHeifPicture(bytes: Uint8Array): HeifPicture | null {
   try {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     const meta = find(childBoxes(bytes, 0, bytes.length), 'meta');
@@ -84,15 +119,124 @@ export function readHeifSize(bytes: Uint8Array): HeifSize | null {
       if (item !== primary) continue;
       const ispe = find(associated, 'ispe');
       if (!ispe) return null;
-      const irot = find(associated, 'irot');
       const width = view.getUint32(ispe.start + 4);
       const height = view.getUint32(ispe.start + 8);
-      const turns = irot ? (bytes[irot.start] as number) & 3 : 0;
-      return width > 0 && height > 0 ? { width, height, quarterTurned: turns % 2 === 1 } : null;
+      if (!(width > 0 && height > 0)) return null;
+      const transforms = associated.flatMap((property) => transformOf(bytes, view, property));
+      const quarters = transforms.reduce((sum, t) => sum + (t.kind === 'turn' ? t.quarters : 0), 0);
+      // A grid's tiles may carry the profile where the grid does not.
+      const colour =
+        colourOf(bytes, view, associated) ??
+        colourOf(
+          bytes,
+          view,
+          properties.filter((p) => p.type === 'colr'),
+        );
+      return { width, height, quarterTurned: quarters % 2 === 1, transforms, colour };
     }
     return null;
   } catch {
     // A box that points past the end: the file is cut short.
     return null;
   }
+}
+
+function transformOf(bytes: Uint8Array, view: DataView, box: Box): HeifTransform[] {
+  switch (box.type) {
+    case 'irot':
+      return [{ kind: 'turn', quarters: (bytes[box.start] as number) & 3 }];
+    case 'imir':
+      return [
+        {
+          kind: 'mirror',
+          axis: ((bytes[box.start] as number) & 1) === 0 ? 'vertical' : 'horizontal',
+        },
+      ];
+    case 'clap': {
+      // Width, height and the centre's offsets, each a fraction; the offsets are signed.
+      const fraction = (k: number, signed: boolean) => {
+        const n = signed ? view.getInt32(box.start + k * 8) : view.getUint32(box.start + k * 8);
+        const d = view.getUint32(box.start + k * 8 + 4);
+        return d === 0 ? Number.NaN : n / d;
+      };
+      return [
+        {
+          kind: 'crop',
+          x: fraction(2, true),
+          y: fraction(3, true),
+          width: fraction(0, false),
+          height: fraction(1, false),
+        },
+      ];
+    }
+    default:
+      return [];
+  }
+}
+
+/** The first colour description among `boxes`: an ICC profile before code points. */
+function colourOf(bytes: Uint8Array, view: DataView, boxes: readonly Box[]): HeifColour | null {
+  const colr = boxes.filter((box) => box.type === 'colr' && box.end - box.start >= 4);
+  const kind = (box: Box) => String.fromCharCode(...bytes.subarray(box.start, box.start + 4));
+  const icc = colr.find((box) => kind(box) === 'prof' || kind(box) === 'rICC');
+  if (icc) return { kind: 'icc', profile: bytes.slice(icc.start + 4, icc.end) };
+  const nclx = colr.find((box) => kind(box) === 'nclx' && box.end - box.start >= 10);
+  if (!nclx) return null;
+  return {
+    kind: 'nclx',
+    primaries: view.getUint16(nclx.start + 4),
+    transfer: view.getUint16(nclx.start + 6),
+  };
+}
+
+/**
+ * Where the picture the container shows lies in the picture a decoder gives when it turns and
+ * mirrors it but does not crop it (Chromium's AVIF decoder), in whole pixels; the sizes of both.
+ * The crop box's offsets are its centre's from the centre of the picture it crops.
+ */
+export function shownRegion(picture: HeifPicture): {
+  readonly uncropped: { readonly width: number; readonly height: number };
+  readonly region: {
+    readonly x: number;
+    readonly y: number;
+    readonly width: number;
+    readonly height: number;
+  };
+} {
+  // The uncropped picture so far, and the region of it that the steps so far leave.
+  let canvas = { width: picture.width, height: picture.height };
+  let region = { x: 0, y: 0, ...canvas };
+  for (const step of picture.transforms) {
+    if (step.kind === 'crop') {
+      const width = Math.round(step.width);
+      const height = Math.round(step.height);
+      const x = Math.round(step.x + (region.width - width) / 2);
+      const y = Math.round(step.y + (region.height - height) / 2);
+      // A box that leaves the picture or holds nothing is no crop at all.
+      const fits =
+        width > 0 &&
+        height > 0 &&
+        x >= 0 &&
+        y >= 0 &&
+        x + width <= region.width &&
+        y + height <= region.height;
+      if (fits) region = { x: region.x + x, y: region.y + y, width, height };
+    } else if (step.kind === 'turn') {
+      for (let q = 0; q < step.quarters; q++) {
+        // A quarter anticlockwise: the right edge becomes the top.
+        region = {
+          x: region.y,
+          y: canvas.width - region.x - region.width,
+          width: region.height,
+          height: region.width,
+        };
+        canvas = { width: canvas.height, height: canvas.width };
+      }
+    } else if (step.axis === 'vertical') {
+      region = { ...region, x: canvas.width - region.x - region.width };
+    } else {
+      region = { ...region, y: canvas.height - region.y - region.height };
+    }
+  }
+  return { uncropped: canvas, region };
 }

@@ -2,14 +2,33 @@
 /**
  * Decoding a photo file to pixels in a worker: the browser's decoder, and libheif (WebAssembly)
  * for HEIF where the browser has none. Safari decodes the HEIC files of iPhones itself; Chromium
- * and Firefox do not. libheif is loaded only when such a file arrives. Compiles against both the
- * DOM and the WebWorker library.
+ * and Firefox do not. libheif is loaded only when such a file arrives. Either way the picture is
+ * the one the container shows: cropped by its crop box where the browser's decoder leaves it
+ * whole (Chromium's AVIF decoder), its colours in sRGB where libheif leaves them as stored.
+ * Compiles against both the DOM and the WebWorker library.
  */
 import type { Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
+import { conversionToSrgb, convertPixels } from './colour_profile.ts';
+import { readHeifPicture, shownRegion } from './heif_header.ts';
 import { maxPicturePixels } from './image_header.ts';
+import { maxCanvasPixels } from './tile_plan.ts';
 
-/** Major brands of HEIF stills; AVIF ("avif") is left to the browser, which decodes it. */
-const heifBrands = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'mif1', 'msf1']);
+/**
+ * Major brands of HEIF files, AVIF's among them: the browsers decode AVIF, but libheif still
+ * takes one where a browser cannot.
+ */
+const heifBrands = new Set([
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+]);
 
 /** Whether the first bytes announce a HEIF file (an ISO box "ftyp" with a HEIF brand). */
 export function isHeif(bytes: Uint8Array): boolean {
@@ -55,6 +74,7 @@ export async function decodeHeif(bytes: Uint8Array): Promise<ImageData> {
         result ? resolve() : reject(new Error('This HEIF picture could not be decoded')),
       ),
     );
+    toSrgb(bytes, pixels);
     return pixels;
   } finally {
     // The decoded planes live in the module's heap until freed.
@@ -64,20 +84,68 @@ export async function decodeHeif(bytes: Uint8Array): Promise<ImageData> {
   }
 }
 
+let toldUnknownColour = false;
+
+/** libheif's numbers converted to sRGB as the file's colour description says, in place. */
+function toSrgb(bytes: Uint8Array, pixels: ImageData): void {
+  const colour = readHeifPicture(bytes)?.colour;
+  if (!colour) return;
+  const conversion = conversionToSrgb(colour);
+  if (conversion) convertPixels(pixels.data, conversion);
+  else if (conversion === undefined && !toldUnknownColour) {
+    toldUnknownColour = true;
+    // The picture is still shown, only its colours may be a little off: nothing the user meets.
+    console.info('[tessera] a HEIF colour profile of a kind not converted; colours used as stored');
+  }
+}
+
 /**
- * `createImageBitmap(file, options)`, falling back to libheif for a HEIF file the browser cannot
- * decode. The fallback applies the resize options; the orientation is libheif's.
+ * `createImageBitmap(file, options)` of the picture the file shows, falling back to libheif for a
+ * HEIF file the browser cannot decode. The fallback applies the resize options; the orientation
+ * is libheif's.
  */
 export async function decodePicture(
   file: Blob,
   options: ImageBitmapOptions = {},
 ): Promise<ImageBitmap> {
-  try {
-    return await createImageBitmap(file, options);
-  } catch (error) {
-    if (!isHeif(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) throw error;
+  const { imageOrientation, ...resize } = options;
+  if (!isHeif(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) {
+    return createImageBitmap(file, options);
   }
-  const pixels = await decodeHeif(new Uint8Array(await file.arrayBuffer()));
-  const { imageOrientation: _, ...resize } = options;
-  return createImageBitmap(pixels, resize);
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const picture = readHeifPicture(bytes);
+  const shown = picture && shownRegion(picture);
+  const cropped =
+    shown !== null &&
+    (shown.region.width !== shown.uncropped.width ||
+      shown.region.height !== shown.uncropped.height);
+  let bitmap: ImageBitmap;
+  try {
+    // A crop box is cut from the whole picture, then scaled.
+    bitmap = await createImageBitmap(file, cropped ? { imageOrientation } : options);
+  } catch {
+    return createImageBitmap(await decodeHeif(bytes), resize);
+  }
+  if (!cropped) return bitmap;
+  const whole = bitmap.width === shown.uncropped.width && bitmap.height === shown.uncropped.height;
+  if (!whole && Object.keys(resize).length === 0) return bitmap;
+  try {
+    if (!whole) return await createImageBitmap(bitmap, resize);
+    // Drawn, not cut inside createImageBitmap: Chromium cuts a turned picture's bitmap in its
+    // unturned pixels.
+    const { x, y, width, height } = shown.region;
+    if (width * height > maxCanvasPixels) {
+      throw new Error(`This picture's crop box is too large to cut: ${width} x ${height} pixels`);
+    }
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('No 2D canvas in this browser');
+    context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    const cut = await createImageBitmap(canvas, resize);
+    canvas.width = 0;
+    canvas.height = 0;
+    return cut;
+  } finally {
+    bitmap.close();
+  }
 }

@@ -277,6 +277,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
     const importedIds: string[] = [];
     const skipped: { index: number; file: SkippedFile }[] = [];
     const became: (string | undefined)[] = [];
+    const moving: { index: number; name: string }[] = [];
     const skip = (index: number, file: File, reason: string) =>
       skipped.push({ index, file: { name: file.name, reason } });
     const queue = sources.map((source, index) => ({ source, index }));
@@ -331,6 +332,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
       try {
         await this._store(db, file, record);
         imported += 1;
+        if (photo.animated) moving.push({ index, name: file.name });
         importedIds.push(id);
         this._version += 1;
       } catch (error) {
@@ -357,7 +359,14 @@ export class BrowserMediaLibrary implements MediaLibrary {
       const record = id === undefined ? undefined : records.get(id);
       return record ? [this._asset(record)] : [];
     });
-    const report = { imported, duplicates, skipped: skipped.map((entry) => entry.file), photos };
+    moving.sort((a, b) => a.index - b.index);
+    const report = {
+      imported,
+      duplicates,
+      skipped: skipped.map((entry) => entry.file),
+      photos,
+      ...(moving.length > 0 ? { firstFrameOnly: moving.map((entry) => entry.name) } : {}),
+    };
     if (imported === 0 || this._toldForThisVisit || !(await this._forThisVisitOnly())) {
       return report;
     }

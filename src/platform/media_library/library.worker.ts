@@ -73,7 +73,11 @@ async function inspectPhoto(file: Blob): Promise<Inspection> {
     try {
       shape = await probeDecode(file, header);
     } catch {
-      return { ok: false, reason: 'damaged or incomplete image' };
+      // Whether such a file is an image is the decoder's say: this browser's says no.
+      const reason = header.uncommon
+        ? 'this browser cannot decode it'
+        : 'damaged or incomplete image';
+      return { ok: false, reason };
     }
     // Trust the decoder over the header when they disagree about which side is longer.
     const headerShape =
@@ -90,6 +94,7 @@ async function inspectPhoto(file: Blob): Promise<Inspection> {
         width: turned ? header.height : header.width,
         height: turned ? header.width : header.height,
         takenAt: header.takenAt,
+        ...(header.animated ? { animated: true } : {}),
         hash: await hashOf(buffer),
       },
     };

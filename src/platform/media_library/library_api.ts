@@ -4,7 +4,7 @@
  */
 import type { PhotoHeader } from './photo_header.ts';
 
-interface InspectedPhoto extends Omit<PhotoHeader, 'orientation'> {
+interface InspectedPhoto extends Omit<PhotoHeader, 'orientation' | 'uncommon'> {
   /** SHA-256 of the bytes, hex, cut to 128 bits: the same file imported twice has the same id. */
   readonly hash: string;
 }

@@ -99,6 +99,8 @@ export interface ImportReport {
   /** Files already in the library (same bytes); they are not stored twice. */
   readonly duplicates: number;
   readonly skipped: readonly SkippedFile[];
+  /** Names of the moving pictures imported, of which only the first frame is used. */
+  readonly firstFrameOnly?: readonly string[];
   /**
    * The photos the files became, imported or already there, in the order they were handed in;
    * left out by a library that cannot tell.

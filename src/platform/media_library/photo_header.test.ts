@@ -54,6 +54,55 @@ describe('readPhotoHeader', () => {
     expect(header).toMatchObject({ type: 'image/heic', width: 320, height: 480, orientation: 1 });
   });
 
+  const fixture = (name: string) => new Uint8Array(readFileSync(`tests/fixtures/${name}`));
+
+  // What image-size cannot read is read by the app's own readers, and the decoder has the say.
+  it.each([
+    [
+      'an AVIF cut by its crop box',
+      'cropped.avif',
+      { type: 'image/avif', width: 150, height: 120 },
+    ],
+    [
+      'an AVIF cut, then turned',
+      'cropped-turned.avif',
+      { type: 'image/avif', width: 120, height: 150 },
+    ],
+    [
+      'an AVIF sequence',
+      'moving.avif',
+      { type: 'image/avif', width: 240, height: 160, animated: true, uncommon: true },
+    ],
+    [
+      'an arithmetic-coded JPEG',
+      'arithmetic.jpg',
+      { type: 'image/jpeg', width: 96, height: 144, uncommon: true },
+    ],
+  ])('knows %s at its shown size', (_, name, header) => {
+    const read = readPhotoHeader(fixture(name));
+    expect({ ...read, orientation: undefined, takenAt: undefined }).toEqual(header);
+  });
+
+  // A 1 x 1 GIF of `frames` frames, and the head of an extended WebP with its animation flag.
+  const gif = (frames: number) => {
+    const frame = [0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0];
+    const screen = [...new TextEncoder().encode('GIF89a'), 1, 0, 1, 0, 0, 0, 0];
+    return new Uint8Array([...screen, ...Array(frames).fill(frame).flat(), 0x3b]);
+  };
+  const webp = (flags: number) => {
+    const ascii = (text: string) => [...new TextEncoder().encode(text)];
+    const vp8x = [...ascii('VP8X'), 10, 0, 0, 0, flags, 0, 0, 0, 7, 0, 0, 7, 0, 0];
+    return new Uint8Array([...ascii('RIFF'), 22, 0, 0, 0, ...ascii('WEBP'), ...vp8x]);
+  };
+  it.each([
+    ['a GIF of two frames', gif(2), true],
+    ['a GIF of one', gif(1), undefined],
+    ['an animated WebP', webp(0x02), true],
+    ['a still extended WebP', webp(0x10), undefined],
+  ])('says whether %s moves', (_, bytes, animated) => {
+    expect(readPhotoHeader(bytes).animated).toBe(animated);
+  });
+
   it.each([
     ['an empty file', new Uint8Array(0), 'empty file'],
     ['text', new TextEncoder().encode('hello, this is not a photo at all'), 'not an image'],

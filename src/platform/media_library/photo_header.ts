@@ -5,7 +5,8 @@
  */
 import ExifReader from 'exifreader';
 import { imageSize } from 'image-size';
-import { readHeifSize } from '../image_codec/heif_header.ts';
+import { readHeifPicture, shownRegion } from '../image_codec/heif_header.ts';
+import { readImageHeader } from '../image_codec/image_header.ts';
 
 /** Enough for the JPEG/EXIF headers of camera files; larger headers are retried on the whole file. */
 export const headerBytes = 256 * 1024;
@@ -21,6 +22,7 @@ const decodableTypes: Record<string, string> = {
   gif: 'image/gif',
   bmp: 'image/bmp',
   avif: 'image/avif',
+  avis: 'image/avif',
   heic: 'image/heic',
   heix: 'image/heic',
   hevc: 'image/heic-sequence',
@@ -30,7 +32,10 @@ const decodableTypes: Record<string, string> = {
 };
 
 /** HEIF turns its pictures in the container; an EXIF orientation inside is not applied on top. */
-const containerTurned = new Set(['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1', 'avif']);
+const containerTurned = new Set(['heic', 'heix', 'hevc', 'hevx', 'mif1', 'msf1', 'avif', 'avis']);
+
+/** Brands of HEIF image sequences: the browsers and libheif show their first (primary) picture. */
+const sequenceBrands = new Set(['avis', 'msf1', 'hevc', 'hevx', 'hevs']);
 
 export interface PhotoHeader {
   /** The MIME type found in the bytes, whatever the file's name says. */
@@ -41,6 +46,13 @@ export interface PhotoHeader {
   readonly orientation: number;
   /** EXIF DateTimeOriginal in milliseconds since the epoch, or null. */
   readonly takenAt: number | null;
+  /** Frames after the first, which the app does not use. */
+  readonly animated?: true;
+  /**
+   * Read by the app's own header readers where the common one knows no such file (an image
+   * sequence, an arithmetic-coded JPEG): whether it is an image is the browser's decoder's say.
+   */
+  readonly uncommon?: true;
 }
 
 /** A file import skips, with the short reason shown to the user. */
@@ -89,22 +101,24 @@ function exifTags(bytes: Uint8Array) {
 export function readPhotoHeader(bytes: Uint8Array): PhotoHeader {
   if (bytes.length === 0) throw new BadPhotoError('empty file');
   let size: ReturnType<typeof imageSize>;
+  let uncommon = false;
   try {
     size = imageSize(bytes);
   } catch {
-    throw new BadPhotoError('not an image');
+    const own = ownReading(bytes);
+    if (!own) throw new BadPhotoError('not an image');
+    size = own;
+    uncommon = true;
   }
   const type = size.type ? decodableTypes[size.type] : undefined;
   if (!type) throw new BadPhotoError(`${size.type ?? 'this'} images are not supported`);
   if (containerTurned.has(size.type ?? '')) {
-    // The primary picture's size and turn, not the first size listed (a tile's, on an iPhone).
-    const heif = readHeifSize(bytes);
+    // The primary picture as shown: not the first size listed (a tile's, on an iPhone), but the
+    // primary item's, cut by its crop box and turned.
+    const heif = readHeifPicture(bytes);
     if (heif) {
-      size = {
-        ...size,
-        width: heif.quarterTurned ? heif.height : heif.width,
-        height: heif.quarterTurned ? heif.width : heif.height,
-      };
+      const { region } = shownRegion(heif);
+      size = { ...size, width: region.width, height: region.height };
     }
   }
   if (!(size.width > 0 && size.height > 0)) throw new BadPhotoError('image has no size');
@@ -123,7 +137,82 @@ export function readPhotoHeader(bytes: Uint8Array): PhotoHeader {
     height: turned ? size.width : size.height,
     orientation: orientation >= 1 && orientation <= 8 ? orientation : 1,
     takenAt,
+    ...(isAnimated(bytes) ? { animated: true } : {}),
+    ...(uncommon ? { uncommon: true } : {}),
   };
+}
+
+/** The major brand of an ISO media file, or null. */
+function majorBrand(bytes: Uint8Array): string | null {
+  if (bytes.length < 12 || String.fromCharCode(...bytes.subarray(4, 8)) !== 'ftyp') return null;
+  return String.fromCharCode(...bytes.subarray(8, 12));
+}
+
+/**
+ * What the app's own readers find where image-size finds nothing: a JPEG of any coding
+ * (arithmetic, lossless), a HEIF file of any brand with a primary picture.
+ */
+function ownReading(bytes: Uint8Array): { type: string; width: number; height: number } | null {
+  const brand = majorBrand(bytes);
+  if (brand !== null) {
+    const heif = readHeifPicture(bytes);
+    if (!heif) return null;
+    return {
+      type: brand in decodableTypes ? brand : 'mif1',
+      width: heif.width,
+      height: heif.height,
+    };
+  }
+  const header = readImageHeader(bytes);
+  if (header.format !== 'JPEG' || header.stored === null) return null;
+  return { type: 'jpg', ...header.stored };
+}
+
+/** Whether the file holds frames after its first: an image sequence, animated WebP, PNG or GIF. */
+export function isAnimated(bytes: Uint8Array): boolean {
+  const ascii = (at: number, length: number) =>
+    String.fromCharCode(...bytes.subarray(at, at + length));
+  const brand = majorBrand(bytes);
+  if (brand !== null) return sequenceBrands.has(brand);
+  if (ascii(0, 4) === 'RIFF' && ascii(8, 4) === 'WEBP') {
+    // VP8X's flags: bit 1 says the file is animated.
+    return ascii(12, 4) === 'VP8X' && ((bytes[20] ?? 0) & 0x02) !== 0;
+  }
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  if (ascii(1, 3) === 'PNG') {
+    // An animated PNG announces its frames in acTL, before the first IDAT.
+    for (let at = 8; at + 8 <= bytes.length; at += 12 + view.getUint32(at)) {
+      const type = ascii(at + 4, 4);
+      if (type === 'acTL') return true;
+      if (type === 'IDAT') return false;
+    }
+    return false;
+  }
+  if (ascii(0, 3) === 'GIF') return gifFrames(bytes, view) > 1;
+  return false;
+}
+
+/** The image descriptors of a GIF, counted up to the second (or the end of the bytes). */
+function gifFrames(bytes: Uint8Array, view: DataView): number {
+  const colourTable = (flags: number) => ((flags & 0x80) !== 0 ? 3 * 2 ** ((flags & 7) + 1) : 0);
+  const skipBlocks = (from: number) => {
+    let at = from;
+    while (at < bytes.length && bytes[at] !== 0) at += (bytes[at] as number) + 1;
+    return at + 1;
+  };
+  let at = 13 + colourTable(bytes[10] ?? 0);
+  let frames = 0;
+  while (at < bytes.length && frames < 2) {
+    const introducer = bytes[at];
+    if (introducer === 0x21) at = skipBlocks(at + 2);
+    else if (introducer === 0x2c) {
+      frames += 1;
+      if (at + 10 > bytes.length) break;
+      // The descriptor, its colour table, the code size byte, then the data's blocks.
+      at = skipBlocks(at + 10 + colourTable(view.getUint8(at + 9)) + 1);
+    } else break;
+  }
+  return frames;
 }
 
 const isRestart = (marker: number) => marker >= 0xd0 && marker <= 0xd7;

@@ -87,6 +87,14 @@ describe('importMessage', () => {
     [{ imported: 1, duplicates: 0, skipped: [] }, 'Imported 1 photo.'],
     [{ imported: 0, duplicates: 2, skipped: [] }, '2 photos were already in the library.'],
     [
+      { imported: 2, duplicates: 0, skipped: [], firstFrameOnly: ['moving.avif'] },
+      'Imported 2 photos. moving.avif: only its first frame is used.',
+    ],
+    [
+      { imported: 2, duplicates: 0, skipped: [], firstFrameOnly: ['a.gif', 'b.webp'] },
+      'Imported 2 photos. a.gif, b.webp: only their first frames are used.',
+    ],
+    [
       { imported: 3, duplicates: 1, skipped: [{ name: 'notes.txt', reason: 'not an image' }] },
       'Imported 3 photos. 1 photo was already in the library. Skipped notes.txt: not an image.',
     ],

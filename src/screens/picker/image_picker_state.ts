@@ -137,6 +137,11 @@ export function importMessage(report: ImportReport): string | null {
   if (report.duplicates > 0) {
     parts.push(`${plural(report.duplicates, 'photo was', 'photos were')} already in the library`);
   }
+  const moving = report.firstFrameOnly ?? [];
+  if (moving.length > 0) {
+    const [its, frame] = moving.length === 1 ? ['its', 'frame is'] : ['their', 'frames are'];
+    parts.push(`${moving.join(', ')}: only ${its} first ${frame} used`);
+  }
   const { skipped } = report;
   if (skipped.length === 1 && skipped[0]) {
     parts.push(`Skipped ${skipped[0].name}: ${skipped[0].reason}`);
