@@ -15,8 +15,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { noisyPhoto } from '../scripts/fixtures.mjs';
 import { announceChromium, chromiumLaunchOptions } from '../scripts/chromium.mjs';
+import { noisyPhoto } from '../scripts/fixtures.mjs';
 import { launchChromium, median, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,10 +26,14 @@ const outDir = process.env.START_DIST ?? join(root, 'dist-bench-start');
 
 if (!process.env.START_DIST) {
   console.log('Building the app into dist-bench-start/ ...');
-  execFileSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  execFileSync(
+    'npx',
+    ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
 }
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(1)} kB`;
