@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { TemplateEditor } from './screens/editor/index.ts';
 import { loadPicker } from './screens/picker/index.ts';
 import { loadSeriesPreview } from './screens/preview/index.ts';
-import { runAfterFirstFrame, UiRoot, whenIdle } from './ui/index.ts';
+import { afterFirstScreen, UiRoot, whenIdle } from './ui/index.ts';
 
 /** The status bar over the white title bars: white, with dark icons. */
 const statusBarColour = '#ffffff';
@@ -27,8 +27,8 @@ function applyStatusBarStyle() {
 const laterScreens: readonly (() => Promise<unknown>)[] = [loadPicker, loadSeriesPreview];
 
 /**
- * Loads the later screens' code ahead, each in an idle task of its own after the first paint, so
- * that no tap waits for it; offline, it comes from the precache.
+ * Loads the later screens' code ahead, each in an idle task of its own once the first screen is
+ * there, so that no tap waits for it; offline, it comes from the precache.
  */
 function loadLaterScreens(): () => void {
   const cancels: (() => void)[] = [];
@@ -45,7 +45,7 @@ function loadLaterScreens(): () => void {
       }, 3000),
     );
   };
-  cancels.push(runAfterFirstFrame(() => next(0)));
+  cancels.push(afterFirstScreen(() => next(0), 3000));
   return () => {
     for (const cancel of cancels) cancel();
   };

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { debugLog } from '../../debug_log.ts';
-import { whenIdle } from '../../ui/index.ts';
+import { afterFirstScreen } from '../../ui/index.ts';
 
 export type PhotoParts = typeof import('./photo_parts.ts');
 
@@ -8,7 +8,7 @@ export const loadPhotoParts = (): Promise<PhotoParts> => import('./photo_parts.t
 
 /**
  * The editor's photo parts once loaded: at once while `needed` (photos to show), else ahead,
- * once the page is idle, so that the photos chosen later find them there.
+ * once the first screen is there, so that the photos chosen later find them there.
  */
 export function usePhotoParts(needed: boolean): PhotoParts | null {
   const [parts, setParts] = useState<PhotoParts | null>(null);
@@ -26,7 +26,7 @@ export function usePhotoParts(needed: boolean): PhotoParts | null {
     };
     let cancel: (() => void) | undefined;
     if (needed) load();
-    else cancel = whenIdle(load, 3000);
+    else cancel = afterFirstScreen(load, 3000);
     return () => {
       live = false;
       cancel?.();
