@@ -32,12 +32,42 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
+/** The weights of the app's font that the first frame sets its text in. */
+const firstFrameFonts = /^assets\/inter-latin-(400|500)-normal-[\w-]+\.woff2$/;
+
+// Preloaded, so they come beside the script rather than after it has run and laid out the text.
+function preloadFirstFonts(): Plugin {
+  return {
+    name: 'tessera-preload-fonts',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        return Object.keys(bundle ?? {})
+          .filter((file) => firstFrameFonts.test(file))
+          .map((file) => ({
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${file}`,
+              as: 'font',
+              type: 'font/woff2',
+              crossorigin: '',
+            },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 const port = Number(process.env.PORT ?? 5173);
 
 export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
+    preloadFirstFonts(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,

@@ -7,7 +7,7 @@ import { MainApp } from './main_app.tsx';
 import { registerAppUpdates } from './platform/app_update.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { showStorageHelp } from './storage_help.tsx';
-import { showMessage } from './ui/index.ts';
+import { afterFirstScreen, showMessage } from './ui/index.ts';
 
 const platform = createBrowserPlatform({ openSettings: showStorageHelp, log: debugLog });
 
@@ -22,12 +22,15 @@ createRoot(root).render(
   </StrictMode>,
 );
 
-// A new build waits for the user: the offer stays until taken or dismissed.
-registerAppUpdates((reload) => {
-  showMessage('A new version of Tessera is ready.', {
-    id: 'app-update',
-    persistent: true,
-    global: true,
-    action: { label: 'Reload', onSelect: reload },
+// A new build waits for the user: the offer stays until taken or dismissed. The worker's install
+// fetches the whole build, so it waits for the first screen.
+afterFirstScreen(() => {
+  registerAppUpdates((reload) => {
+    showMessage('A new version of Tessera is ready.', {
+      id: 'app-update',
+      persistent: true,
+      global: true,
+      action: { label: 'Reload', onSelect: reload },
+    });
   });
-});
+}, 2000);

@@ -1,9 +1,9 @@
+import type { CropService } from './crop_service.ts';
 import { WorkerArchiver } from './export/archive.ts';
 import { BrowserFolderSaver } from './export/folder_saver.ts';
 import { browserTemporaryFiles } from './files/opfs_file_store.ts';
 import { BrowserDownloads } from './gallery/downloads.ts';
 import { BrowserGallery } from './gallery/gallery.ts';
-import { BrowserCropService } from './image_crop.ts';
 import { BrowserIncomingPhotos } from './incoming/incoming_photos.ts';
 import { BrowserInstallPrompt } from './install_prompt.ts';
 import { BrowserMediaLibrary } from './media_library/browser_media_library.ts';
@@ -13,6 +13,37 @@ import { BrowserSeriesStore } from './series_store/series_store.ts';
 import { browserShareExtension } from './share/share_extension.ts';
 import { ShareExtensionWeb } from './share/share_extension_web.ts';
 import { BrowserSystemShare } from './share/system_share.ts';
+
+/**
+ * The browser's crop service, its code (the worker pool, the pictures' headers) loaded with the
+ * first crop rather than at start: the first screen has nothing to crop.
+ */
+function browserCropService(): CropService {
+  let loaded: Promise<CropService> | undefined;
+  const service = () => {
+    loaded ??= import('./image_crop.ts').then(
+      ({ BrowserCropService }) => new BrowserCropService(),
+      (error) => {
+        // Tried again with the next crop.
+        loaded = undefined;
+        throw error;
+      },
+    );
+    return loaded;
+  };
+  return {
+    screenFirst: true,
+    cropRegion: async (...args) => (await service()).cropRegion(...args),
+    splitter: {
+      frameAndCut: async (...args) => (await service()).splitter.frameAndCut(...args),
+      cut: async (...args) => (await service()).splitter.cut(...args),
+    },
+    displayCopy: async (bytes, width) => {
+      const crop = await service();
+      return crop.displayCopy ? crop.displayCopy(bytes, width) : bytes;
+    },
+  };
+}
 
 export interface BrowserPlatformOptions {
   /** Shows how to allow storage for this site; no page can open the browser's settings. */
@@ -34,7 +65,7 @@ export function createBrowserPlatform({ openSettings, log }: BrowserPlatformOpti
     archiver: new WorkerArchiver(),
   });
   return {
-    crop: new BrowserCropService(),
+    crop: browserCropService(),
     library,
     files,
     gallery: new BrowserGallery(files, downloads, () => library.importPhotos),

@@ -4,7 +4,7 @@ export { useFinePointer } from './fine_pointer.ts';
 export { createGlobalKey, type GlobalKey } from './global_key.ts';
 export { gridIndexAttribute, onGridKeyDown } from './grid_keys.ts';
 export { IconButton, type IconButtonProps } from './icon_button.tsx';
-export { whenIdle } from './idle.ts';
+export { afterFirstScreen, whenIdle } from './idle.ts';
 export { isAndroid } from './is_android.ts';
 export {
   onReturnToForeground,

@@ -38,13 +38,11 @@ import {
 } from '../picker/index.ts';
 import { openSeriesPreview } from '../preview/index.ts';
 import { chooseTemplate } from '../select_template/index.ts';
-import { CropArea } from './crop_area.tsx';
 import { TemplateEditorController } from './editor_controller.ts';
 import { canSplit, nextBlockedReason, slotCount } from './editor_state.ts';
 import { confirmNewSeries, useSeriesKept, useUndoKeys } from './series_controls.tsx';
 import { PreviewCache, previewBytes } from './template_editor_previews.ts';
-import { PermissionPrompt, ThumbnailsRow } from './thumbnails_row.tsx';
-import { Tutorial } from './tutorial/tutorial.tsx';
+import { loadPhotoParts, usePhotoParts } from './use_photo_parts.ts';
 
 const nextButtonId = 'editor-next';
 
@@ -143,13 +141,17 @@ function editorController(
     showTutorial: (steps) => {
       // After the refresh that follows the picker has been drawn, so the row is measured as seen.
       runAfterFirstFrame(() => {
-        void Tutorial.showTutorial(
-          {
-            screenSize: cssSize({ width: window.innerWidth, height: window.innerHeight }),
-            overlay: { show: (render, options) => showOverlay(render, options) },
-            log: (message) => debugLog(message),
-          },
-          steps,
+        loadPhotoParts().then(
+          ({ Tutorial }) =>
+            void Tutorial.showTutorial(
+              {
+                screenSize: cssSize({ width: window.innerWidth, height: window.innerHeight }),
+                overlay: { show: (render, options) => showOverlay(render, options) },
+                log: (message) => debugLog(message),
+              },
+              steps,
+            ),
+          (error) => debugLog('The tutorial could not be loaded', error),
         );
       });
     },
@@ -284,6 +286,10 @@ export function TemplateEditor({
     />
   );
 
+  // With photos (or a refusal to show), the editor needs its photo parts; else it loads them ahead.
+  const parts = usePhotoParts(
+    state.series.template !== null && (assets.length > 0 || state.permissionDenied),
+  );
   let body: ReactNode;
   if (state.series.template === null) {
     body = (
@@ -302,14 +308,17 @@ export function TemplateEditor({
             action="Add photos"
             onAction={() => void editor.pickPhotos()}
           />
-        ) : (
-          <CropArea
+        ) : parts ? (
+          <parts.CropArea
             editor={editor}
             assets={assets}
             template={state.series.template}
             previews={previews}
             index={state.series.shown}
           />
+        ) : (
+          // The parts come from the cache in a moment: the frame's place, dark, until then.
+          <div className="editor-crop-area" />
         )}
         {state.splitting ? (
           <p className="editor-making" role="status">
@@ -317,10 +326,10 @@ export function TemplateEditor({
           </p>
         ) : null}
         {/* With no photo yet the empty state's button is the one way to add them. */}
-        {state.permissionDenied ? (
-          <PermissionPrompt />
+        {!parts ? null : state.permissionDenied ? (
+          <parts.PermissionPrompt />
         ) : assets.length > 0 ? (
-          <ThumbnailsRow editor={editor} assets={assets} currentIndex={state.series.shown} />
+          <parts.ThumbnailsRow editor={editor} assets={assets} currentIndex={state.series.shown} />
         ) : null}
       </div>
     );

@@ -47,14 +47,10 @@ import {
   selectingAssets,
 } from './library_atoms.ts';
 import { PathEntitiesList } from './path_entities_list.tsx';
+import { PermissionDeniedException } from './permission.ts';
 import { PhotoGrid } from './photo_grid.tsx';
 import { confirmRemoval, LibrarySpace, RemovalBar, removalMarks } from './photo_removal.tsx';
 import './image_picker.css';
-
-/** Raised by `pickImages` when access to the library is refused; no fields, no message. */
-export class PermissionDeniedException extends Error {
-  override readonly name = 'PermissionDeniedException';
-}
 
 /** Most photos ticked at once. */
 const pickerMaxCount = 3;
