@@ -24,9 +24,10 @@ async function receiveShare(request: Request): Promise<Response> {
   const target = new URL('/', self.location.origin);
   try {
     const form = await request.formData();
+    // Empty files too: the page's import names them, rather than opening as if nothing was shared.
     const files = form
       .getAll(shareTargetField)
-      .filter((entry): entry is File => typeof entry !== 'string' && entry.size > 0);
+      .filter((entry): entry is File => typeof entry !== 'string');
     if (files.length > 0) target.searchParams.set(sharedQuery, String(await keepBatch(files)));
   } catch (error) {
     // A body that is no form, or storage refused: the app opens as usual and says nothing came.

@@ -103,19 +103,25 @@ export class ImagePickerController {
   }
 
   /**
-   * Imports `sources`, then queries the album list again and sums the import up in one message;
-   * its progress shows in the picker, not as messages.
+   * Imports `sources`, then queries the album list again and sums the import up in one message
+   * (with the `systemFiles` handed in beside them, left out); its progress shows in the picker,
+   * not as messages.
    */
-  async importPhotos(sources: readonly ImportSource[]): Promise<void> {
+  async importPhotos(sources: readonly ImportSource[], systemFiles = 0): Promise<void> {
     const { importPhotos } = this.services;
-    if (!importPhotos || sources.length === 0) return;
+    if (!importPhotos) return;
+    if (sources.length === 0) {
+      const only = importMessage({ imported: 0, duplicates: 0, skipped: [] }, systemFiles);
+      if (only) this.services.showMessage(only);
+      return;
+    }
     const onProgress = (progress: Parameters<typeof importProgressed>[1]) =>
       this._update(importProgressed(this._state, progress));
     onProgress({ done: 0, total: sources.length });
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
-      const message = importMessage(report);
+      const message = importMessage(report, systemFiles);
       // A message that names bad files stays until it is read and dismissed.
       if (message && report.skipped.length > 0) {
         this.services.showMessage(message, {
