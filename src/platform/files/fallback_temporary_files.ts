@@ -1,3 +1,4 @@
+import type { Log } from '../../debug_log.ts';
 import { fileNameIn, mimeTypeOf, type TemporaryFiles } from './temporary_files.ts';
 
 /** One way to keep files by name, in one flat folder. */
@@ -48,7 +49,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
 
   constructor(
     private readonly stores: readonly FileStore[],
-    private readonly log: (message: string, error?: unknown) => void,
+    private readonly log: Log,
   ) {}
 
   async directory(): Promise<string> {
@@ -92,9 +93,9 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
         // would only run into it again.
         if (isUnsupported(error)) {
           this._refused.add(store);
-          this.log(`${store.method} does not work in this browser; not used again`, error);
+          this.log(`${store.method} does not work in this browser; not used again`, error, 'info');
         } else {
-          this.log(`${store.method}: the files could not be listed`, error);
+          this.log(`${store.method}: the files could not be listed`, error, 'warn');
         }
       }
     }
@@ -126,10 +127,14 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
         last = error;
         if (isStorageFull(error)) {
           full ??= error;
-          this.log(`${store.method}: storage full writing ${name}; trying the next way`, error);
+          this.log(
+            `${store.method}: storage full writing ${name}; trying the next way`,
+            error,
+            'info',
+          );
         } else if (!this._refused.has(store)) {
           this._refused.add(store);
-          this.log(`${store.method} does not work in this browser; not used again`, error);
+          this.log(`${store.method} does not work in this browser; not used again`, error, 'info');
         }
         continue;
       }
@@ -148,7 +153,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
     else this._holders.delete(name);
     if (!previous || previous === store) return;
     await previous.remove(name).catch((error: unknown) => {
-      this.log(`${previous.method}: an older ${name} could not be deleted`, error);
+      this.log(`${previous.method}: an older ${name} could not be deleted`, error, 'warn');
     });
   }
 }

@@ -2,9 +2,11 @@
  * Photos shared into the app or opened with it: imported as the picker imports (same checks, same
  * report), then handed to the picker ticked, in the order they came.
  */
+
 import type { createStore } from 'jotai';
 import type { MediaAsset } from '../../core/photo.ts';
 import { counted } from '../../core/plural.ts';
+import type { Log } from '../../debug_log.ts';
 import { sourcesFromFiles } from '../../platform/media_library/import_sources.ts';
 import type {
   ImportProgress,
@@ -20,7 +22,7 @@ type Store = ReturnType<typeof createStore>;
 interface ArrivalServices {
   readonly library: MediaLibrary;
   readonly showMessage: (text: string, options?: MessageOptions) => void;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
 }
 
 const progressId = 'arrivals';

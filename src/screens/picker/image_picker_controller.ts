@@ -5,6 +5,7 @@
  * Everything it touches outside comes in through `ImagePickerServices`, so it runs in tests
  * without React or a browser.
  */
+import type { Log } from '../../debug_log.ts';
 import type {
   ImportSource,
   LibraryRemoval,
@@ -37,7 +38,7 @@ export interface ImagePickerServices {
   /** Passes on to the album list: query again, a picker shows, a picker has gone. */
   readonly albumList: (action: AlbumListAction) => void;
   readonly showMessage: (text: string, options?: MessageOptions) => void;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
   /** Taking photos out of the library; null where it takes none. */
   readonly removal?: LibraryRemoval | null;
   /** Asks the user; true when `action` was chosen. */

@@ -3,7 +3,9 @@
  * after another, and the files of earlier exports deleted once the new ones are in, except those
  * a save or share still hands on.
  */
+
 import { parseExportName, seriesStamp } from '../../core/export_names.ts';
+import type { Log } from '../../debug_log.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
 import type { ExportFile } from './series_preview_state.ts';
 
@@ -21,7 +23,7 @@ export class ExportWriter {
 
   constructor(
     private readonly files: TemporaryFiles,
-    private readonly log: (message: string, error?: unknown) => void,
+    private readonly log: Log,
     /** The time in ms since 1970, for the series stamp. */
     private readonly now: () => number,
   ) {}
@@ -63,7 +65,7 @@ export class ExportWriter {
         if (parsed) stamps.add(parsed.stamp);
       }
     } catch (error) {
-      this.log('the temporary files could not be listed', error);
+      this.log('the temporary files could not be listed', error, 'warn');
     }
     return stamps;
   }
@@ -78,7 +80,7 @@ export class ExportWriter {
     try {
       listed = await this.files.list();
     } catch (error) {
-      this.log('the temporary files could not be listed; earlier exports stay', error);
+      this.log('the temporary files could not be listed; earlier exports stay', error, 'warn');
       return;
     }
     const earlier = listed.filter(
@@ -90,7 +92,7 @@ export class ExportWriter {
       earlier.map((path) => this.files.remove(path).catch((error: unknown) => failed.push(error))),
     );
     if (failed.length > 0) {
-      this.log(`${failed.length} files of earlier exports could not be deleted`, failed[0]);
+      this.log(`${failed.length} files of earlier exports could not be deleted`, failed[0], 'warn');
     }
   }
 
