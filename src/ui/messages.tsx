@@ -52,6 +52,39 @@ function messageContent(text: string): ReactNode {
 }
 
 /**
+ * A message's text. Longer than the area's lines, its box scrolls (`data-scrolls`): a finger on
+ * the text then scrolls it instead of starting the bar's swipe away, which would never hear the
+ * finger lift once the browser has taken it for the scroll, and would leave its swipe's wide hit
+ * area over the page.
+ */
+function MessageText({ text }: { text: string }) {
+  const span = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again.
+  useLayoutEffect(() => {
+    const title = span.current?.parentElement;
+    if (!title) return;
+    const measure = () =>
+      title.toggleAttribute('data-scrolls', title.scrollHeight > title.clientHeight + 1);
+    measure();
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(title);
+    return () => sizes.disconnect();
+  }, [text]);
+  return (
+    <span
+      ref={span}
+      className="ui-message-text"
+      onPointerDown={(event) => {
+        if (event.currentTarget.parentElement?.hasAttribute('data-scrolls'))
+          event.stopPropagation();
+      }}
+    >
+      {messageContent(text)}
+    </span>
+  );
+}
+
+/**
  * Shows a transient message in the message area at the bottom of the screen (screen readers
  * announce it politely). One message shows at a time, the newest: the ones before it wait unseen
  * behind it and show again once it goes, if they are still there. Needs the `UiRoot`'s message bar
@@ -62,7 +95,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
   let stop = () => {};
   const presence = mountedPresence;
   const mark = presence?.newMark();
-  const shown = toast(messageContent(text), {
+  const shown = toast(<MessageText text={text} />, {
     duration: persistent ? Number.POSITIVE_INFINITY : messageDurationMs,
     ...(mark === undefined ? {} : { className: mark }),
     ...(id === undefined ? {} : { id }),
