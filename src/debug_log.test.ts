@@ -15,6 +15,13 @@ describe('debugLog', () => {
     expect(debugLogEntries()[1]).not.toHaveProperty('error');
   });
 
+  it('keeps the level: as given, else an error with an error and a warning without', () => {
+    debugLog('OPFS refused; IndexedDB from now on', new Error('no OPFS'), 'info');
+    debugLog('export failed', new Error('disk full'));
+    debugLog('files left behind');
+    expect(debugLogEntries().map((entry) => entry.level)).toEqual(['info', 'error', 'warn']);
+  });
+
   it('keeps only the newest entries once full', () => {
     for (let index = 0; index < debugLogCapacity + 5; index++) debugLog(`failure ${index}`);
     const entries = debugLogEntries();

@@ -1,13 +1,30 @@
 /**
- * Where failures go (the app shows no error dialogs). Each entry is also printed to the console,
+ * The app's one log (the app shows no error dialogs). Each entry is also printed to the console,
  * in production too, so a failure the user was told of can be traced in the browser's console
  * with the error's name and message; the last entries are always kept in memory so tests and a
  * bug report can read them. Writing to the log never throws.
+ *
+ * The level says what the user met, so an error in the console means a user met one:
+ * - `error`: a failure the user meets (told of, or seeing nothing happen);
+ * - `warn`: a degraded result (the series not kept, files left behind), or an unexpected failure
+ *   that nobody waits for;
+ * - `info`: a fallback that works, said once (OPFS refused, so files go to IndexedDB), or an
+ *   outcome that is no fault (a file skipped and named in the import's message);
+ * - `debug`: what only a developer would look for.
  */
+
+export type LogLevel = 'error' | 'warn' | 'info' | 'debug';
+
+/**
+ * What every part of the app is handed to log with. Without a level: `error` when an error is
+ * given, else `warn`.
+ */
+export type Log = (message: string, error?: unknown, level?: LogLevel) => void;
 
 export interface DebugLogEntry {
   /** Milliseconds since the epoch. */
   readonly time: number;
+  readonly level: LogLevel;
   readonly message: string;
   readonly error?: unknown;
 }
@@ -20,19 +37,20 @@ const ring: DebugLogEntry[] = [];
 // Unit tests read the ring instead.
 const printToConsole = import.meta.env.MODE !== 'test';
 
-export function debugLog(message: string, error?: unknown): void {
+export const debugLog: Log = (message, error, level = error === undefined ? 'warn' : 'error') => {
+  const time = Date.now();
   const entry: DebugLogEntry =
-    error === undefined ? { time: Date.now(), message } : { time: Date.now(), message, error };
+    error === undefined ? { time, level, message } : { time, level, message, error };
   ring.push(entry);
   if (ring.length > debugLogCapacity) ring.splice(0, ring.length - debugLogCapacity);
   if (!printToConsole) return;
   try {
-    if (error === undefined) console.warn(`[tessera] ${message}`);
-    else console.error(`[tessera] ${message}: ${describeError(error)}`, error);
+    if (error === undefined) console[level](`[tessera] ${message}`);
+    else console[level](`[tessera] ${message}: ${describeError(error)}`, error);
   } catch {
     // A console that throws (a closed devtools bridge) must not break the caller.
   }
-}
+};
 
 /** "QuotaExceededError: …": the name and message of an error, what a bug report needs. */
 function describeError(error: unknown): string {

@@ -118,7 +118,7 @@ export class SeriesSession {
         read.reason === 'damaged'
           ? `damaged: ${read.detail}`
           : `${read.reason} ${String(read.version)}`;
-      this.deps.warn(`[tessera] The saved series could not be read (${why}); a new one starts.`);
+      this.deps.warn(`The saved series could not be read (${why}); a new one starts.`);
       return null;
     }
     const ids = read.series.photos.map((photo) => photo.id);

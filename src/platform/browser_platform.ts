@@ -1,3 +1,4 @@
+import type { Log } from '../debug_log.ts';
 import type { CropService } from './crop_service.ts';
 import { WorkerArchiver } from './export/archive.ts';
 import { BrowserFolderSaver } from './export/folder_saver.ts';
@@ -48,7 +49,7 @@ function browserCropService(): CropService {
 export interface BrowserPlatformOptions {
   /** Shows how to allow storage for this site; no page can open the browser's settings. */
   readonly openSettings: () => Promise<void>;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
 }
 
 /** The browser's side of every service; each starts its work on first use only. Call once. */

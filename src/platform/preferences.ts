@@ -1,3 +1,5 @@
+import type { Log } from '../debug_log.ts';
+
 /** Every stored key, in one place, so a typo cannot create a second preference. */
 export const preferenceKeys = {
   /** Absent until the guided tutorial has been shown; then false, never set back. */
@@ -23,7 +25,7 @@ export interface PreferenceStore {
 }
 
 /** Where failures of the store go; the store itself never shows anything. */
-export type PreferenceLog = (message: string) => void;
+export type PreferenceLog = Log;
 
 /**
  * `localStorage` behind a wrapper that never throws. Values are stored as JSON `true` / `false`;
@@ -42,13 +44,13 @@ export class BrowserPreferenceStore implements PreferenceStore {
     try {
       text = this.storage().getItem(key);
     } catch (error) {
-      this.log(`preference ${key} could not be read: ${String(error)}`);
+      this.log(`preference ${key} could not be read: ${String(error)}`, undefined, 'info');
       return undefined;
     }
     if (text === null) return undefined;
     if (text === 'true') return true;
     if (text === 'false') return false;
-    this.log(`preference ${key} held ${JSON.stringify(text)}; removed`);
+    this.log(`preference ${key} held ${JSON.stringify(text)}; removed`, undefined, 'info');
     try {
       this.storage().removeItem(key);
     } catch {
@@ -63,7 +65,7 @@ export class BrowserPreferenceStore implements PreferenceStore {
       return true;
     } catch (error) {
       // QuotaExceededError, or storage blocked.
-      this.log(`preference ${key} could not be written: ${String(error)}`);
+      this.log(`preference ${key} could not be written: ${String(error)}`, undefined, 'warn');
       return false;
     }
   }

@@ -10,7 +10,9 @@ import {
   precacheAndRoute,
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { debugLog } from '../debug_log.ts';
 import { keepBatch, sharedQuery, shareTargetField, shareTargetPath } from './incoming/inbox.ts';
+import { foreignPost } from './incoming/share_sender.ts';
 
 declare const self: ServiceWorkerGlobalScope & {
   readonly __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0];
@@ -23,15 +25,27 @@ declare const self: ServiceWorkerGlobalScope & {
  */
 async function receiveShare(request: Request): Promise<Response> {
   const target = new URL('/', self.location.origin);
+  // Only the system shares: a form of another site opens the app, and nothing it posted is kept
+  // or even read.
+  const foreign = foreignPost(request, self.location.origin);
+  if (foreign !== null) {
+    debugLog(
+      `a post to the share target from another site was refused (${foreign})`,
+      undefined,
+      'info',
+    );
+    return Response.redirect(target.href, 303);
+  }
   try {
     const form = await request.formData();
+    // Empty files too: the page's import names them, rather than opening as if nothing was shared.
     const files = form
       .getAll(shareTargetField)
-      .filter((entry): entry is File => typeof entry !== 'string' && entry.size > 0);
+      .filter((entry): entry is File => typeof entry !== 'string');
     if (files.length > 0) target.searchParams.set(sharedQuery, String(await keepBatch(files)));
   } catch (error) {
     // A body that is no form, or storage refused: the app opens as usual and says nothing came.
-    console.error('Tessera could not keep the shared photos', error);
+    debugLog('the shared photos could not be kept', error);
     target.searchParams.set(sharedQuery, 'failed');
   }
   // 303: the browser follows with a GET, which the precache answers, online or not.

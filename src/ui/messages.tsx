@@ -1,5 +1,15 @@
-import { type CSSProperties, memo, type RefObject, useLayoutEffect, useRef } from 'react';
+import {
+  type CSSProperties,
+  createElement,
+  Fragment,
+  memo,
+  type ReactNode,
+  type RefObject,
+  useLayoutEffect,
+  useRef,
+} from 'react';
 import { Toaster, toast } from 'sonner';
+import { isolateEnd, isolateStart } from '../core/file_names.ts';
 import { whenTopPageGoes } from './navigation.tsx';
 
 /** How long a transient message stays, as the platform's short message bar. */
@@ -24,6 +34,56 @@ export interface MessageOptions {
   readonly global?: boolean;
 }
 
+const isolated = new RegExp(`${isolateStart}([^${isolateEnd}]*)${isolateEnd}`, 'u');
+
+/**
+ * The text as nodes: each part isolated with U+2068 … U+2069 (a file name, as `shownName` gives
+ * it) becomes a `<bdi>`, so a name in another direction neither turns nor is turned by the text
+ * around it. Plain text nodes only: a name never reaches the page as markup.
+ */
+function messageContent(text: string): ReactNode {
+  if (!text.includes(isolateStart)) return text;
+  // Split with the capture: the isolated parts are at the odd places. Handed as children one by
+  // one, in a fixed order, they need no keys.
+  const parts = text
+    .split(isolated)
+    .map((part, k) => (k % 2 === 1 ? createElement('bdi', null, part) : part));
+  return createElement(Fragment, null, ...parts);
+}
+
+/**
+ * A message's text. Longer than the area's lines, its box scrolls (`data-scrolls`): a finger on
+ * the text then scrolls it instead of starting the bar's swipe away, which would never hear the
+ * finger lift once the browser has taken it for the scroll, and would leave its swipe's wide hit
+ * area over the page.
+ */
+function MessageText({ text }: { text: string }) {
+  const span = useRef<HTMLSpanElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is measured again.
+  useLayoutEffect(() => {
+    const title = span.current?.parentElement;
+    if (!title) return;
+    const measure = () =>
+      title.toggleAttribute('data-scrolls', title.scrollHeight > title.clientHeight + 1);
+    measure();
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(title);
+    return () => sizes.disconnect();
+  }, [text]);
+  return (
+    <span
+      ref={span}
+      className="ui-message-text"
+      onPointerDown={(event) => {
+        if (event.currentTarget.parentElement?.hasAttribute('data-scrolls'))
+          event.stopPropagation();
+      }}
+    >
+      {messageContent(text)}
+    </span>
+  );
+}
+
 /**
  * Shows a transient message in the message area at the bottom of the screen (screen readers
  * announce it politely). One message shows at a time, the newest: the ones before it wait unseen
@@ -35,7 +95,7 @@ export function showMessage(text: string, options: MessageOptions = {}): void {
   let stop = () => {};
   const presence = mountedPresence;
   const mark = presence?.newMark();
-  const shown = toast(text, {
+  const shown = toast(<MessageText text={text} />, {
     duration: persistent ? Number.POSITIVE_INFINITY : messageDurationMs,
     ...(mark === undefined ? {} : { className: mark }),
     ...(id === undefined ? {} : { id }),

@@ -243,3 +243,36 @@ describe('export where storage is refused', () => {
     await expect.poll(() => opfsFiles(page)).toEqual({});
   });
 });
+
+describe('the console of a fallback that works', () => {
+  it.each([
+    ["WebKit's sync access handle", webkitSyncAccessHandle],
+    ['no getDirectory (a private window)', noGetDirectory],
+  ] as const)(
+    '%s: two exports log no error, and each way given up once, as info',
+    async (_, refusal) => {
+      const page = await openWith(refusal);
+      const lines: { type: string; text: string }[] = [];
+      page.on('console', (entry) => lines.push({ type: entry.type(), text: entry.text() }));
+      await openPreview(page, { template: '1X1', photos: threePhotos });
+      const shares = async () => (await call(page, 'shares')).length;
+      await page.getByRole('button', { name: 'Download' }).tap();
+      await expect.poll(shares).toBe(1);
+      // A moment later, as a person taps again: a tap as quick as a double tap's second is not.
+      await page.waitForTimeout(300);
+      await page.getByRole('button', { name: 'Download' }).tap();
+      await expect.poll(shares).toBe(2);
+
+      // Console messages reach the test in their own time.
+      const fallbacks = () =>
+        lines.filter(({ text }) => /^\[tessera\] .* does not work in this browser/.test(text));
+      await expect.poll(() => fallbacks().length).toBeGreaterThan(0);
+      expect(lines.filter(({ type }) => type === 'error')).toEqual([]);
+      expect(fallbacks().every(({ type }) => type === 'info')).toBe(true);
+      // Once per way, not once per export.
+      const ways = fallbacks().map(({ text }) => text.split(' does not work')[0]);
+      expect(ways).toEqual([...new Set(ways)]);
+      expect(ways).toContain('[tessera] OPFS sync access handle');
+    },
+  );
+});

@@ -1,9 +1,12 @@
 // Photos handed to the installed app from outside: a share from the system sheet (a multipart
 // POST that the service worker answers, online and offline) and a desktop launch with files
 // (launchQueue). Both end in the library, with the picker open on the photos ticked in order.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, browserSession } from './chromium.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, browserSession, screenshot } from './chromium.ts';
+import { atRest } from './picker_harness.ts';
 import { blockPhoto } from './preview_helpers.ts';
 
 const chromium = browserSession({ failOnPageError: true });
@@ -15,8 +18,24 @@ interface Photo {
 }
 
 let photos: Photo[];
+/** Another site: the app is served on localhost, this on 127.0.0.1, another host. */
+let otherSite: Server;
+let otherSiteUrl: string;
 
 beforeAll(async () => {
+  // A page of another site with a form aimed at the share target; `?hidden` hides its origin.
+  otherSite = createServer((request, response) => {
+    const hidden = request.url?.includes('hidden') ?? false;
+    response.setHeader('Content-Type', 'text/html');
+    response.end(
+      `${hidden ? '<meta name="referrer" content="no-referrer">' : ''}
+      <form method="post" enctype="multipart/form-data" action="${new URL('/share-target', appUrl())}">
+        <input type="file" name="photos" multiple>
+      </form>`,
+    );
+  });
+  await new Promise<void>((resolve) => otherSite.listen(0, '127.0.0.1', resolve));
+  otherSiteUrl = `http://127.0.0.1:${(otherSite.address() as AddressInfo).port}/`;
   photos = await Promise.all(
     [0, 1, 2, 3, 4].map(async (k) => ({
       name: `shared-${k + 1}.jpg`,
@@ -24,6 +43,10 @@ beforeAll(async () => {
       buffer: await blockPhoto(k, 300 + k * 20, 400),
     })),
   );
+});
+
+afterAll(async () => {
+  await new Promise((resolve) => otherSite.close(resolve));
 });
 
 /** A page of the app once its service worker has taken it over. */
@@ -55,6 +78,53 @@ async function shareFrom(page: Page, files: readonly Photo[]) {
   ]);
 }
 
+/**
+ * Shares files as `shareFrom` does, but with names no file on a disk can have ("../../etc/a.jpg"):
+ * the page puts them in the form itself.
+ */
+async function shareNamed(page: Page, files: readonly Photo[]) {
+  await page.goto('about:blank');
+  await page.setContent(
+    `<form method="post" enctype="multipart/form-data" action="${new URL('/share-target', appUrl())}">
+      <input type="file" name="photos" multiple>
+    </form>`,
+  );
+  await page.evaluate(
+    (named) => {
+      const transfer = new DataTransfer();
+      for (const { name, mimeType, bytes } of named) {
+        transfer.items.add(new File([new Uint8Array(bytes)], name, { type: mimeType }));
+      }
+      const input = document.querySelector('input');
+      if (input) input.files = transfer.files;
+    },
+    files.map(({ name, mimeType, buffer }) => ({ name, mimeType, bytes: [...buffer] })),
+  );
+  await Promise.all([
+    page.waitForURL((url) => url.pathname === '/' && url.origin === new URL(appUrl()).origin),
+    page.evaluate(() => document.querySelector('form')?.submit()),
+  ]);
+}
+
+/** The batches waiting in the service worker's inbox (none where it has made no inbox). */
+function inboxBatches(page: Page): Promise<number> {
+  return page.evaluate(async () =>
+    !(await indexedDB.databases()).some((db) => db.name === 'tessera-inbox')
+      ? 0
+      : new Promise<number>((resolve, reject) => {
+          const open = indexedDB.open('tessera-inbox');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const count = open.result.transaction('batches').objectStore('batches').count();
+            count.onsuccess = () => {
+              resolve(count.result);
+              open.result.close();
+            };
+          };
+        }),
+  );
+}
+
 /** Chooses a template as the user does, then reads the ticks of the picker that follows. */
 async function ticksAfterTemplate(page: Page, by: 'tap' | 'click' = 'tap'): Promise<string[]> {
   await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
@@ -73,19 +143,21 @@ async function ticksAfterTemplate(page: Page, by: 'tap' | 'click' = 'tap'): Prom
 }
 
 function libraryNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('tessera-library');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction('photos').objectStore('photos').getAll();
-          all.onsuccess = () => {
-            resolve((all.result as { name: string }[]).map((photo) => photo.name).sort());
-            open.result.close();
+  return page.evaluate(async () =>
+    // Opening a library the app has not made yet would make an empty one in its way.
+    !(await indexedDB.databases()).some((db) => db.name === 'tessera-library')
+      ? []
+      : new Promise<string[]>((resolve, reject) => {
+          const open = indexedDB.open('tessera-library');
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            const all = open.result.transaction('photos').objectStore('photos').getAll();
+            all.onsuccess = () => {
+              resolve((all.result as { name: string }[]).map((photo) => photo.name).sort());
+              open.result.close();
+            };
           };
-        };
-      }),
+        }),
   );
 }
 
@@ -144,6 +216,60 @@ describe('the share target', () => {
     await page.evaluate(() => document.querySelector('form')?.submit());
     await page.getByText('The shared photos could not be received. Share them again.').waitFor();
     await page.getByRole('heading', { name: 'Select a template' }).waitFor();
+  });
+});
+
+describe('a share of hostile files', () => {
+  it('dot-names come in, the system’s file is counted, and the message says what came', async () => {
+    const context = await chromium.context();
+    const page = await installedApp(context);
+    const [one, two] = photos as [Photo, Photo];
+    await shareNamed(page, [
+      { ...one, name: '.beach.jpg' },
+      { ...two, name: '../../etc/passwd.jpg' },
+      {
+        name: '.DS_Store',
+        mimeType: 'application/octet-stream',
+        buffer: Buffer.from([0, 0, 0, 1]),
+      },
+    ]);
+    await page
+      .locator('[data-sonner-toast]')
+      .getByText('Imported 2 photos. Left out 1 system file.')
+      .waitFor({ timeout: 20_000 });
+    expect(await libraryNames(page)).toEqual(['../../etc/passwd.jpg', '.beach.jpg'].sort());
+  });
+
+  it('one empty file: the app says no photos came in, and why', async () => {
+    const context = await chromium.context();
+    const page = await installedApp(context);
+    await shareFrom(page, [{ name: 'empty.jpg', mimeType: 'image/jpeg', buffer: Buffer.alloc(0) }]);
+    const message = page
+      .locator('[data-sonner-toast]')
+      .getByText('No photos came in. Skipped empty.jpg: empty file.');
+    await message.waitFor({ timeout: 20_000 });
+    await atRest(page);
+    await screenshot(page, 'incoming-empty-share');
+    expect(await libraryNames(page)).toEqual([]);
+  });
+
+  it.each([
+    ['that names itself', ''],
+    ['that hides where it is', '?hidden'],
+  ])('a form of another site %s stores nothing; the app opens without it', async (_, query) => {
+    const context = await chromium.context();
+    const page = await installedApp(context);
+    await page.goto(`${otherSiteUrl}${query}`);
+    await page.locator('input[type=file]').setInputFiles([photos[0] as Photo]);
+    await Promise.all([
+      page.waitForURL((url) => url.origin === new URL(appUrl()).origin),
+      page.evaluate(() => document.querySelector('form')?.submit()),
+    ]);
+    // The service worker answers before the page loads: nothing was kept for it to take.
+    expect(new URL(page.url()).search).toBe('');
+    expect(await inboxBatches(page)).toBe(0);
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
+    expect(await libraryNames(page)).toEqual([]);
   });
 });
 

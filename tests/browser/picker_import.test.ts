@@ -6,7 +6,7 @@ import { readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { browserSession, harnessUrl, screenshot } from './chromium.ts';
+import { browserSession, harnessUrl, phone, screenshot } from './chromium.ts';
 import {
   fixtureDir,
   flatPng,
@@ -15,7 +15,8 @@ import {
   sparseFile,
   writeFixture,
 } from './picker_fixtures.ts';
-import { holdDevServerReloads, recordMessages, shownMessages } from './picker_harness.ts';
+import { atRest, holdDevServerReloads, recordMessages, shownMessages } from './picker_harness.ts';
+import { swipe } from './touch.ts';
 
 const chromium = browserSession();
 const good: string[] = [];
@@ -204,7 +205,8 @@ describe('import through the file chooser', () => {
     const chooser = page.waitForEvent('filechooser');
     await dialog(page).getByRole('button', { name: 'Import a folder' }).click();
     await (await chooser).setFiles(holiday);
-    await message(page, 'Imported 2 photos.').waitFor({ timeout: 20_000 });
+    // The system's file beside them is left out, and counted.
+    await message(page, 'Imported 2 photos. Left out 1 system file.').waitFor({ timeout: 20_000 });
 
     await dialog(page).getByRole('heading').getByRole('button', { name: 'Recents' }).click();
     const albums = page.getByRole('navigation', { name: 'Albums' });
@@ -220,6 +222,91 @@ describe('import through the file chooser', () => {
 /** The library's id of a photo file: the first 16 bytes of its SHA-256, in hex. */
 const photoId = (path: string) =>
   createHash('sha256').update(readFileSync(path)).digest('hex').slice(0, 32);
+
+describe('names from outside', () => {
+  // A phone of 390 × 844 CSS pixels, upright.
+  const screen = { width: 390, height: 844 };
+
+  test('each shown isolated and cut, in a message within a third of the screen; dot-names come in', async () => {
+    const names = fixtureDir('names');
+    const text = new TextEncoder().encode('not a photo');
+    const long = Array.from(
+      { length: 8 },
+      (_, k) => `${String.fromCharCode(97 + k).repeat(244)}.txt`,
+    );
+    const paths = [
+      writeFixture(names, '.beach.jpg', await photoJpeg(600, 400, { seed: 31 })),
+      writeFixture(names, '.DS_Store', new Uint8Array([0, 0, 0, 1])),
+      writeFixture(names, '._.beach.jpg', new Uint8Array([0, 5, 22, 7])),
+      writeFixture(names, 'evil\u202Egpj.txt', text),
+      ...long.map((name) => writeFixture(names, name, text)),
+    ];
+    const context = await chromium.context({
+      ...phone('iPhone 12'),
+      viewport: screen,
+      screen,
+    });
+    const page = await openHarness(`names-${Date.now()}`, context);
+    await openPicker(page);
+    await importThroughChooser(page, paths);
+    const shown = message(page, /Imported 1 photo/);
+    await shown.waitFor({ timeout: 20_000 });
+    await atRest(page);
+    await screenshot(page, 'picker-hostile-names');
+
+    const title = shown.locator('[data-title]');
+    // The override shows as itself and acts on nothing; each name is isolated on its own.
+    expect(await title.textContent()).toBe(
+      `Imported 1 photo. Skipped 9 files: evil[U+202E]gpj.txt, ${'a'.repeat(16)}…${'a'.repeat(11)}.txt, ` +
+        `${'b'.repeat(16)}…${'b'.repeat(11)}.txt, ${'c'.repeat(16)}…${'c'.repeat(11)}.txt and 5 more ` +
+        '(not an image). Left out 2 system files.',
+    );
+    expect(await title.locator('bdi').allTextContents()).toEqual([
+      'evil[U+202E]gpj.txt',
+      `${'a'.repeat(16)}…${'a'.repeat(11)}.txt`,
+      `${'b'.repeat(16)}…${'b'.repeat(11)}.txt`,
+      `${'c'.repeat(16)}…${'c'.repeat(11)}.txt`,
+    ]);
+    const layout = await shown.evaluate((toast) => {
+      const { top, height } = toast.getBoundingClientRect();
+      return { top, height };
+    });
+    expect(layout.top).toBeGreaterThanOrEqual(0);
+    expect(layout.height).toBeLessThanOrEqual(screen.height / 3);
+    // Longer than its lines: a finger scrolls it to its end, and the message stays.
+    // Whether the text's last line lies within the box it scrolls in.
+    const endShows = () =>
+      title.evaluate((box) => {
+        const range = document.createRange();
+        range.selectNodeContents(box);
+        const last = Array.from(range.getClientRects()).at(-1);
+        return last !== undefined && last.bottom <= box.getBoundingClientRect().bottom + 1;
+      });
+    expect(await endShows()).toBe(false);
+    await swipe(page, title, 0, -120);
+    expect(await endShows()).toBe(true);
+    await screenshot(page, 'picker-hostile-names-end');
+    expect(await shown.count()).toBe(1);
+
+    // The import control is on screen and takes the tap.
+    const importControl = dialog(page).getByRole('button', { name: 'Import photos' });
+    const box = await importControl.boundingBox();
+    expect(box && box.y >= 0 && box.y + box.height <= screen.height).toBe(true);
+    const hit = await importControl.evaluate((button) => {
+      const { x, y, width, height } = button.getBoundingClientRect();
+      const top = document.elementFromPoint(x + width / 2, y + height / 2);
+      return top !== null && button.contains(top);
+    });
+    expect(hit).toBe(true);
+
+    // The photo whose name starts with a dot is the user's.
+    await expect.poll(() => tileNames(page)).toEqual(['.beach.jpg']);
+    await shown.getByRole('button', { name: 'OK' }).tap();
+    const chooser = page.waitForEvent('filechooser');
+    await importControl.tap();
+    await (await chooser).setFiles([]);
+  });
+});
 
 describe('the chooser order', () => {
   // Newest first, by the second: files modified in one second (copied together; WebKit reads

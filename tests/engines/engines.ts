@@ -84,7 +84,7 @@ function instrument(passThrough: boolean) {
   w.engineReady = true;
   w.engineLog = [];
   w.engineDownloads = [];
-  for (const level of ['warn', 'error'] as const) {
+  for (const level of ['info', 'warn', 'error'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       w.engineLog.push(`${level}: ${args.map(String).join(' ')}`);

@@ -112,12 +112,9 @@ function canvasesSeen() {
   );
 }
 
-/** The failures a page logged, beyond the storage the engine refuses and the app works around. */
+/** The failures a page logged; the storage the engine refuses is worked around, and no error. */
 function failures(lines: string[]): string[] {
-  const refusal = / does not work in this browser; not used again: /;
-  return lines.filter(
-    (line) => line.startsWith('pageerror') || (line.startsWith('error:') && !refusal.test(line)),
-  );
+  return lines.filter((line) => line.startsWith('pageerror') || line.startsWith('error:'));
 }
 
 interface Split {

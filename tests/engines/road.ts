@@ -396,10 +396,11 @@ export function road(engine: EngineName) {
       const kept = await page.run(opfsFiles);
       const lines = await page.consoleLines();
       const ways = storageWays[engine];
-      // Each way this engine refuses is logged once, with the browser's error, then not tried.
+      // Each way this engine refuses is logged once, with the browser's error, then not tried:
+      // a fallback that works, so no error.
       const refusals = lines.filter((line) => line.includes('does not work'));
       expect(refusals.map((line) => line.replace(/ does not work.*/s, ''))).toEqual(
-        ways.refused.map((way) => `error: [tessera] ${way}`),
+        ways.refused.map((way) => `info: [tessera] ${way}`),
       );
       if (ways.opfs) {
         // The last export's files, whole: no empty or cut-short name is left.
@@ -412,22 +413,25 @@ export function road(engine: EngineName) {
       }
     });
 
-    step('leaves no page error, and a console line for each failure', async () => {
-      const lines = await page.consoleLines();
-      expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
-      // Failures the app logged beyond the storage this engine refuses, which it works around.
-      const refusal = / does not work in this browser; not used again: /;
-      const blobs =
-        /IndexedDB refused a Blob; photos are stored as bytes from now on: UnknownError/;
-      expect(lines.filter((line) => line.startsWith('error:') && !refusal.test(line))).toEqual(
-        storageWays[engine].blobsRefused ? [expect.stringMatching(blobs)] : [],
-      );
-      // The import's skipped files, each with its reason, in the order they were done.
-      expect(lines.filter((line) => line.includes('[tessera] skipped')).sort()).toEqual([
-        'warn: [tessera] skipped cut.jpg: damaged or incomplete image',
-        'warn: [tessera] skipped empty.jpg: empty file',
-        'warn: [tessera] skipped notes.txt: not an image',
-      ]);
-    });
+    step(
+      'leaves no page error, no console error, and a console line for each fallback',
+      async () => {
+        const lines = await page.consoleLines();
+        expect(lines.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+        // Nothing failed for the user: the storage this engine refuses is worked around.
+        expect(lines.filter((line) => line.startsWith('error:'))).toEqual([]);
+        const blobs =
+          /^info: \[tessera\] IndexedDB refused a Blob; photos are stored as bytes from now on: UnknownError/;
+        expect(lines.filter((line) => blobs.test(line))).toHaveLength(
+          storageWays[engine].blobsRefused ? 1 : 0,
+        );
+        // The import's skipped files, each with its reason, in the order they were done.
+        expect(lines.filter((line) => line.includes('[tessera] skipped')).sort()).toEqual([
+          'info: [tessera] skipped cut.jpg: damaged or incomplete image',
+          'info: [tessera] skipped empty.jpg: empty file',
+          'info: [tessera] skipped notes.txt: not an image',
+        ]);
+      },
+    );
   });
 }

@@ -1,3 +1,4 @@
+import type { Log } from '../../debug_log.ts';
 import {
   entryIn,
   type FolderKeeps,
@@ -61,7 +62,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
 
   constructor(
     private readonly stores: readonly FileStore[],
-    private readonly log: (message: string, error?: unknown) => void,
+    private readonly log: Log,
     private readonly keeps: FolderKeeps = new MemoryFolderKeeps(),
   ) {}
 
@@ -107,9 +108,9 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
         // would only run into it again.
         if (isUnsupported(error)) {
           this._refused.add(store);
-          this.log(`${store.method} does not work in this browser; not used again`, error);
+          this.log(`${store.method} does not work in this browser; not used again`, error, 'info');
         } else {
-          this.log(`${store.method}: the files could not be listed`, error);
+          this.log(`${store.method}: the files could not be listed`, error, 'warn');
         }
       }
     }
@@ -160,10 +161,14 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
         last = error;
         if (isStorageFull(error)) {
           full ??= error;
-          this.log(`${store.method}: storage full writing ${name}; trying the next way`, error);
+          this.log(
+            `${store.method}: storage full writing ${name}; trying the next way`,
+            error,
+            'info',
+          );
         } else if (!this._refused.has(store)) {
           this._refused.add(store);
-          this.log(`${store.method} does not work in this browser; not used again`, error);
+          this.log(`${store.method} does not work in this browser; not used again`, error, 'info');
         }
         continue;
       }
@@ -182,7 +187,7 @@ export class FallbackTemporaryFiles implements TemporaryFiles {
     else this._holders.delete(name);
     if (!previous || previous === store) return;
     await previous.remove(name).catch((error: unknown) => {
-      this.log(`${previous.method}: an older ${name} could not be deleted`, error);
+      this.log(`${previous.method}: an older ${name} could not be deleted`, error, 'warn');
     });
   }
 }

@@ -1,5 +1,6 @@
 import { type Remote, transfer, wrap } from 'comlink';
 import { nextTask } from '../../core/promises.ts';
+import type { Log } from '../../debug_log.ts';
 import {
   FallbackTemporaryFiles,
   type FileStore,
@@ -14,7 +15,7 @@ import { browserFolderKeeps } from './web_lock_keeps.ts';
  * `createWritable()`, else memory (`last`, for a harness to replace).
  */
 export function browserTemporaryFiles(
-  log: (message: string, error?: unknown) => void,
+  log: Log,
   last: FileStore = new MemoryFileStore(),
 ): TemporaryFiles {
   return new FallbackTemporaryFiles(

@@ -3,6 +3,7 @@
  * the service worker's inbox) or opened with the app from a desktop's file manager (Chromium's
  * `launchQueue`). Where a browser offers neither, nothing ever arrives.
  */
+import type { Log } from '../../debug_log.ts';
 import { dropBatch, sharedQuery, waitingBatches } from './inbox.ts';
 
 /** One hand-over: the files in the order they were handed over. */
@@ -30,8 +31,6 @@ interface LaunchParams {
 interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
-
-type Log = (message: string, error?: unknown) => void;
 
 /**
  * The browser's: batches from the share target's inbox, then every launch with files. Batches
@@ -78,7 +77,7 @@ export class BrowserIncomingPhotos implements IncomingPhotos {
       for (const batch of batches) {
         await this._deliver({ files: batch.files });
         await dropBatch(batch.id).catch((error) =>
-          this._log('A shared batch could not be let go', error),
+          this._log('A shared batch could not be let go; it comes again', error, 'warn'),
         );
       }
     });

@@ -5,8 +5,10 @@
  * chosen or dropped folder is an album of its own. Headers, thumbnails and decode checks run in
  * workers.
  */
+
 import type { Remote } from 'comlink';
 import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
+import type { Log } from '../../debug_log.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import { LibraryChanges } from './library_changes.ts';
@@ -53,7 +55,7 @@ export interface BrowserMediaLibraryOptions {
   readonly dbName?: string;
   /** Workers at most; by default one fewer than the cores, from 1 to 4. */
   readonly workers?: number;
-  readonly log?: (message: string, error?: unknown) => void;
+  readonly log?: Log;
 }
 
 const defaultThumbnailQuality = 90;
@@ -292,7 +294,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
         });
       if (!inspection.ok) {
         // Why, for whoever reads the console: the message only names the file.
-        this._log(`skipped ${file.name}: ${inspection.reason}`, failure);
+        this._log(`skipped ${file.name}: ${inspection.reason}`, failure, 'info');
         skip(index, file, inspection.reason);
         return;
       }
@@ -379,7 +381,7 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return storeInAcceptedForm(
       (form) => storePhoto(db, file, record, form),
       this._fileForm,
-      (message, error) => this._log(message, error),
+      (message, error, level) => this._log(message, error, level),
     );
   }
 
@@ -401,8 +403,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
     }
   }
 
-  private _log(message: string, error?: unknown): void {
-    this._options.log?.(message, error);
+  private _log(...entry: Parameters<Log>): void {
+    this._options.log?.(...entry);
   }
 
   /** Asked once a session, at the first import; the answer shows in the picker. */

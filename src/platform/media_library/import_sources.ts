@@ -2,26 +2,43 @@
  * Turns what the user handed over (files from the chooser, a chosen folder, files and folders
  * dropped on the page) into import sources, each with the album folder it belongs to.
  */
+import { isSystemFile, isSystemFolder } from '../../core/file_names.ts';
 import type { ImportSource } from './media_library.ts';
 
-/** Hidden files (".DS_Store", "._IMG_1.jpg") are the system's, not the user's photos. */
-function isHidden(name: string) {
-  return name.startsWith('.');
+/**
+ * What the user handed over, as sources to import. The system's own files beside the photos
+ * (".DS_Store", "._IMG_1.jpg", "Thumbs.db", those in "__MACOSX") are left out and only counted, so
+ * the message can say so without naming them.
+ */
+export interface HandedFiles {
+  readonly sources: readonly ImportSource[];
+  readonly systemFiles: number;
+}
+
+/** A file of the system's, by its name or a folder of the system's on its path. */
+function isSystems(name: string, path: string | undefined): boolean {
+  if (isSystemFile(name)) return true;
+  const folders = path?.split('/').slice(0, -1) ?? [];
+  return folders.some(isSystemFolder);
 }
 
 /**
  * Files of a file input. A folder chosen with `webkitdirectory` gives paths such as
  * "Holiday/day 1/IMG_1.jpg": the chosen folder, "Holiday", names the album.
  */
-export function sourcesFromFiles(files: readonly File[]): ImportSource[] {
+export function sourcesFromFiles(files: readonly File[]): HandedFiles {
   const sources: ImportSource[] = [];
+  let systemFiles = 0;
   for (const file of files) {
-    if (isHidden(file.name)) continue;
     const path = file.webkitRelativePath;
+    if (isSystems(file.name, path)) {
+      systemFiles++;
+      continue;
+    }
     const folder = path?.includes('/') ? (path.split('/')[0] ?? null) : null;
     sources.push({ file, folder: folder || null });
   }
-  return sources;
+  return { sources, systemFiles };
 }
 
 function readAllEntries(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {
@@ -44,11 +61,25 @@ function fileOf(entry: FileSystemFileEntry): Promise<File> {
   return new Promise((resolve, reject) => entry.file(resolve, reject));
 }
 
-async function collect(entry: FileSystemEntry, folder: string | null, into: ImportSource[]) {
-  if (isHidden(entry.name)) return;
+interface Collected {
+  readonly sources: ImportSource[];
+  systemFiles: number;
+}
+
+/** `system`: within a folder of the system's, whose files are counted, not imported. */
+async function collect(
+  entry: FileSystemEntry,
+  folder: string | null,
+  into: Collected,
+  system = false,
+) {
   if (entry.isFile) {
+    if (system || isSystemFile(entry.name)) {
+      into.systemFiles++;
+      return;
+    }
     try {
-      into.push({ file: await fileOf(entry as FileSystemFileEntry), folder });
+      into.sources.push({ file: await fileOf(entry as FileSystemFileEntry), folder });
     } catch {
       // A file that vanished or cannot be opened is left out; the others still come in.
     }
@@ -56,7 +87,8 @@ async function collect(entry: FileSystemEntry, folder: string | null, into: Impo
     const entries = await readAllEntries((entry as FileSystemDirectoryEntry).createReader()).catch(
       () => [],
     );
-    for (const child of entries) await collect(child, folder ?? entry.name, into);
+    const systems = system || isSystemFolder(entry.name);
+    for (const child of entries) await collect(child, folder ?? entry.name, into, systems);
   }
 }
 
@@ -64,7 +96,7 @@ async function collect(entry: FileSystemEntry, folder: string | null, into: Impo
  * Files and folders dropped on the page; a dropped folder (with everything below it) is one album
  * named after it. Must be called within the drop event: the entries are gone after it.
  */
-export function sourcesFromDrop(transfer: DataTransfer): Promise<ImportSource[]> {
+export function sourcesFromDrop(transfer: DataTransfer): Promise<HandedFiles> {
   const entries = Array.from(transfer.items)
     .filter((item) => item.kind === 'file')
     .map((item) => item.webkitGetAsEntry());
@@ -72,8 +104,8 @@ export function sourcesFromDrop(transfer: DataTransfer): Promise<ImportSource[]>
     return Promise.resolve(sourcesFromFiles(Array.from(transfer.files)));
   }
   return (async () => {
-    const sources: ImportSource[] = [];
-    for (const entry of entries) if (entry) await collect(entry, null, sources);
-    return sources;
+    const collected: Collected = { sources: [], systemFiles: 0 };
+    for (const entry of entries) if (entry) await collect(entry, null, collected);
+    return collected;
   })();
 }

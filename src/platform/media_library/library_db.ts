@@ -3,7 +3,9 @@
  * A photo's record and file are written in one transaction, so an import cut short by a reload
  * leaves whole photos only.
  */
+
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { Log } from '../../debug_log.ts';
 import type { PhotoRecord } from './library_index.ts';
 
 export interface StoredPhoto extends PhotoRecord {
@@ -109,7 +111,7 @@ export interface FileFormChoice {
 export async function storeInAcceptedForm(
   store: (form: FileForm) => Promise<void>,
   choice: FileFormChoice,
-  log: (message: string, error?: unknown) => void,
+  log: Log,
 ): Promise<void> {
   const form = choice.form;
   try {
@@ -118,7 +120,7 @@ export async function storeInAcceptedForm(
     if (form !== 'blob' || !isBlobRefusal(error)) throw error;
     if (choice.form === 'blob') {
       choice.form = 'bytes';
-      log('IndexedDB refused a Blob; photos are stored as bytes from now on', error);
+      log('IndexedDB refused a Blob; photos are stored as bytes from now on', error, 'info');
     }
     await store('bytes');
   }

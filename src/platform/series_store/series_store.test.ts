@@ -120,7 +120,8 @@ const blocked = () => new DOMException('The operation is insecure.', 'SecurityEr
 /** Each failure is one line: a message and the error behind it. */
 function expectLoggedOnce(log: ReturnType<typeof vi.fn>) {
   expect(log).toHaveBeenCalledTimes(1);
-  expect(log).toHaveBeenCalledWith(expect.any(String), expect.anything());
+  // A warning: the series is not kept, which the user is told of, but nothing failed for them.
+  expect(log).toHaveBeenCalledWith(expect.any(String), expect.anything(), 'warn');
   log.mockClear();
 }
 
@@ -166,7 +167,7 @@ describe('BrowserSeriesStore', () => {
     await store.save({ photos: ['a'] });
     db.commitError = quota;
     expect(await store.save({ photos: ['a', 'b'] })).toBe<SeriesSaveOutcome>('full');
-    expect(log.mock.calls).toEqual([[expect.stringContaining('full'), quota()]]);
+    expect(log.mock.calls).toEqual([[expect.stringContaining('full'), quota(), 'warn']]);
     expect(await store.load()).toEqual({ photos: ['a'] });
   });
 

@@ -3,7 +3,9 @@
  * record is opaque here; whoever reads it back checks its shape, since an older build may have
  * written it.
  */
+
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import type { Log } from '../../debug_log.ts';
 import { isQuotaError } from '../media_library/library_db.ts';
 
 export type SeriesSaveOutcome = 'saved' | 'refused' | 'full';
@@ -49,7 +51,7 @@ async function openSeriesDb(name: string, lost: () => void): Promise<SeriesDb> {
 }
 
 export interface BrowserSeriesStoreOptions {
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
   readonly dbName?: string;
 }
 
@@ -83,7 +85,7 @@ export class BrowserSeriesStore implements SeriesStore {
       const db = await this._database();
       return (await db.get('series', currentKey)) ?? null;
     } catch (error) {
-      this._options.log('the series in progress could not be read', error);
+      this._options.log('the series in progress could not be read', error, 'warn');
       return null;
     }
   }
@@ -94,10 +96,10 @@ export class BrowserSeriesStore implements SeriesStore {
       return 'saved';
     } catch (error) {
       if (isQuotaError(error)) {
-        this._options.log('the series in progress was not saved: storage is full', error);
+        this._options.log('the series in progress was not saved: storage is full', error, 'warn');
         return 'full';
       }
-      this._options.log('the series in progress was not saved', error);
+      this._options.log('the series in progress was not saved', error, 'warn');
       return 'refused';
     }
   }
@@ -117,7 +119,7 @@ export class BrowserSeriesStore implements SeriesStore {
     try {
       await (await this._database()).delete('series', currentKey);
     } catch (error) {
-      this._options.log('the series in progress could not be cleared', error);
+      this._options.log('the series in progress could not be cleared', error, 'warn');
     }
   }
 }

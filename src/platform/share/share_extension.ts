@@ -1,4 +1,5 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
+import type { Log } from '../../debug_log.ts';
 import type { ShareExtensionPlugin } from './share_extension_plugin.ts';
 import { messages, type ShareExtensionWeb, type ShareUi } from './share_extension_web.ts';
 
@@ -28,10 +29,7 @@ export type ShareChannel = (ui: ShareUi) => ShareExtensionPlugin;
 /** A question to the channel shows the user nothing. */
 const noUi: ShareUi = { offerBatches: async () => {}, tell: () => {} };
 
-export function createShareExtension(
-  channel: ShareChannel,
-  log: (message: string, error?: unknown) => void,
-): ShareExtension {
+export function createShareExtension(channel: ShareChannel, log: Log): ShareExtension {
   const call = async (
     method: 'shareFiles' | 'shareToVantle',
     paths: readonly string[],
@@ -53,7 +51,7 @@ export function createShareExtension(
       try {
         return (await channel(noUi).canShareToVantle()).value === true;
       } catch (error) {
-        log('ShareExtension.canShareToVantle failed', error);
+        log('ShareExtension.canShareToVantle failed', error, 'info');
         return false;
       }
     },
@@ -64,10 +62,7 @@ export function createShareExtension(
  * A native shell registers its own "ShareExtension" plugin and answers the calls; everywhere else
  * the web side does, with the browser's services.
  */
-export function browserShareExtension(
-  web: ShareExtensionWeb,
-  log: (message: string, error?: unknown) => void,
-): ShareExtension {
+export function browserShareExtension(web: ShareExtensionWeb, log: Log): ShareExtension {
   const native = registerPlugin<ShareExtensionPlugin>('ShareExtension');
   return createShareExtension(
     (ui) => (Capacitor.isPluginAvailable('ShareExtension') ? native : web.withUi(ui)),

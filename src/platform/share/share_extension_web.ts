@@ -1,5 +1,6 @@
 import { parseExportName, seriesName } from '../../core/export_names.ts';
 import { nextTask } from '../../core/promises.ts';
+import type { Log } from '../../debug_log.ts';
 import type { Archiver } from '../export/archive.ts';
 import type { FolderSaver } from '../export/folder_saver.ts';
 import type { TemporaryFiles } from '../files/temporary_files.ts';
@@ -54,7 +55,7 @@ export interface ShareExtensionWebServices {
   readonly files: TemporaryFiles;
   readonly share: SystemShare;
   readonly downloads: Downloads;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
   /** Where a desktop browser can write into a folder the user picks. */
   readonly folders?: FolderSaver;
   /** Packs a series into one ZIP where a folder is not offered; without it, one download a file. */
@@ -138,7 +139,7 @@ export class ShareExtensionWeb {
         const outcome = await opening;
         // The sheet of an earlier tap is up: these same files are already offered there.
         if (outcome === 'busy')
-          this.services.log('a share sheet was open already; not opened again');
+          this.services.log('a share sheet was open already; not opened again', undefined, 'info');
         return;
       } catch (error) {
         if (this._refusedFiles(error)) {
@@ -147,7 +148,11 @@ export class ShareExtensionWeb {
         }
         // The tap's permission ran out while the files were written: ask for a new tap.
         if (!isNotAllowed(error)) throw error;
-        this.services.log('share sheet refused without a fresh tap; offering it again', error);
+        this.services.log(
+          'share sheet refused without a fresh tap; offering it again',
+          error,
+          'info',
+        );
       }
     }
     // The sheet opens in a task of its own, not at the end of the last file's read.
@@ -284,7 +289,11 @@ export class ShareExtensionWeb {
     // desktop browsers): asking again takes the same path.
     if (!(error instanceof TypeError)) return false;
     if (!this._sheetRefusesFiles) {
-      this.services.log('the share sheet refused the files; saving them as downloads', error);
+      this.services.log(
+        'the share sheet refused the files; saving them as downloads',
+        error,
+        'warn',
+      );
     }
     this._sheetRefusesFiles = true;
     return true;

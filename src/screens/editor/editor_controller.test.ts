@@ -162,7 +162,7 @@ function editor(
     showTutorial: (steps) => tutorials.push(steps),
     tutorialContent: () => ['text'],
     showMessage: (text) => messages.push(text),
-    log: (message) => log.push(message),
+    log: (message: string) => log.push(message),
   });
   if (options.template !== null) {
     state.templateChanged(parseTemplate(options.template ?? 'template1X2X1'));

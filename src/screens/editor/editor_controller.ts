@@ -324,7 +324,7 @@ export class TemplateEditorController {
     } catch (error) {
       // Photos, framings and template stay as they were, so the user can try again.
       this._update(splitting(this._state, false));
-      this.deps.log(`Split failed: ${describe(error)}`);
+      this.deps.log(`Split failed: ${describe(error)}`, undefined, 'error');
       this.deps.showMessage(splitFailedMessage(error));
       return;
     }
@@ -333,7 +333,7 @@ export class TemplateEditorController {
     // photos it split are no longer the chosen ones: a preview now would be the wrong one.
     if (!this._shown || this._picking.isOpen || this._series.photos !== photos) {
       this.deps.work.takeCut(template)?.abort();
-      this.deps.log('Split dropped: the photos were being changed');
+      this.deps.log('Split dropped: the photos were being changed', undefined, 'info');
       return;
     }
     const { message, opens } = splitOutcome(split);

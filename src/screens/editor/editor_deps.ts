@@ -3,6 +3,7 @@ import type { SeriesWork } from '../../components/series_work.ts';
 import type { MediaAsset } from '../../core/photo.ts';
 import type { Split } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
+import type { Log } from '../../debug_log.ts';
 import type { FirstVisitDeps } from './first_visit.ts';
 
 /** Everything the editor's state reaches outside itself; the screen binds it, tests fake it. */
@@ -42,7 +43,7 @@ export interface TemplateEditorDeps extends Omit<FirstVisitDeps, 'hintShown'> {
   /** A transient message to the user. */
   readonly showMessage: (text: string) => void;
   /** The debug log. */
-  readonly log: (message: string) => void;
+  readonly log: Log;
 }
 
 /**

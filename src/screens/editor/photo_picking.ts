@@ -64,10 +64,10 @@ export class PhotoPicking {
       if (this.deps.isPermissionDenied(error)) {
         this.refused();
       } else if (isFault(error)) {
-        this.deps.log(`Picking photos failed: ${describe(error)}`);
+        this.deps.log(`Picking photos failed: ${describe(error)}`, undefined, 'error');
         return;
       } else {
-        this.deps.log(describe(error));
+        this.deps.log(describe(error), undefined, 'info');
       }
     }
     this.picked(photos);

@@ -98,7 +98,7 @@ function sharperDetail(platform: Platform) {
 function seriesOf(platform: Platform, previews: () => PreviewCache) {
   const session = new SeriesSession({
     store: platform.series,
-    warn: (message) => console.warn(message),
+    warn: (message) => debugLog(message, undefined, 'warn'),
     notKept: () =>
       showMessage(
         'This browser does not let Tessera keep your series: it will be lost if the page reloads.',
@@ -147,7 +147,7 @@ function editorController(
               {
                 screenSize: cssSize({ width: window.innerWidth, height: window.innerHeight }),
                 overlay: { show: (render, options) => showOverlay(render, options) },
-                log: (message) => debugLog(message),
+                log: (message) => debugLog(message, undefined, 'info'),
               },
               steps,
             ),
@@ -157,7 +157,7 @@ function editorController(
     },
     tutorialContent,
     showMessage,
-    log: (message) => debugLog(message),
+    log: debugLog,
   });
 }
 

@@ -2,10 +2,17 @@
  * Photos shared into the app or opened with it: imported as the picker imports (same checks, same
  * report), then handed to the picker ticked, in the order they came.
  */
+
 import type { createStore } from 'jotai';
 import type { MediaAsset } from '../../core/photo.ts';
+import { counted } from '../../core/plural.ts';
+import type { Log } from '../../debug_log.ts';
 import { sourcesFromFiles } from '../../platform/media_library/import_sources.ts';
-import type { ImportProgress, MediaLibrary } from '../../platform/media_library/media_library.ts';
+import type {
+  ImportProgress,
+  ImportReport,
+  MediaLibrary,
+} from '../../platform/media_library/media_library.ts';
 import type { MessageOptions } from '../../ui/index.ts';
 import { importMessage, importStatus } from './image_picker_state.ts';
 import { assetPathsProvider, selectingAssets } from './library_atoms.ts';
@@ -15,10 +22,20 @@ type Store = ReturnType<typeof createStore>;
 interface ArrivalServices {
   readonly library: MediaLibrary;
   readonly showMessage: (text: string, options?: MessageOptions) => void;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
 }
 
 const progressId = 'arrivals';
+
+/** Said when a share or a launch brought nothing to import (no files, or only empty ones). */
+export const nothingCame = 'No photos came in.';
+
+/** The import's message; one that brought no photo says so first, as a share still opens the app. */
+function arrivalMessage(report: ImportReport, systemFiles: number): string {
+  const summary = importMessage(report, systemFiles);
+  if (summary && report.imported + report.duplicates > 0) return summary;
+  return summary ? `${nothingCame} ${summary}` : nothingCame;
+}
 
 /**
  * Brings `files` into the library and sums it up in one message; resolves with the photos they
@@ -29,15 +46,20 @@ export async function importArrivals(
   { library, showMessage, log }: ArrivalServices,
 ): Promise<readonly MediaAsset[]> {
   if (!library.importPhotos || files.length === 0) return [];
-  const sources = sourcesFromFiles(files);
+  const { sources, systemFiles } = sourcesFromFiles(files);
+  if (sources.length === 0) {
+    showMessage(arrivalMessage({ imported: 0, duplicates: 0, skipped: [] }, systemFiles), {
+      id: progressId,
+    });
+    return [];
+  }
   const onProgress = (progress: ImportProgress) =>
     showMessage(importStatus(progress), { id: progressId, persistent: true });
   onProgress({ done: 0, total: sources.length });
   try {
     const report = await library.importPhotos(sources, onProgress);
-    const message = importMessage(report) ?? 'No photos came in.';
     showMessage(
-      message,
+      arrivalMessage(report, systemFiles),
       report.skipped.length > 0
         ? { id: progressId, persistent: true, action: { label: 'OK', onSelect: () => {} } }
         : { id: progressId },
@@ -63,6 +85,8 @@ export function tickArrivals(
   // A picker already open shows the new photos too.
   store.set(assetPathsProvider, 'refresh');
   if (photos.length > arrivalTicksAtMost) {
-    showMessage(`${photos.length} photos came in. The first three are ticked.`);
+    showMessage(
+      `${counted(photos.length, { one: 'photo', other: 'photos' })} came in. The first three are ticked.`,
+    );
   }
 }

@@ -19,8 +19,8 @@ import { flushSync } from 'react-dom';
 import type { MediaAsset } from '../../core/photo.ts';
 import { debugLog } from '../../debug_log.ts';
 import { Assets } from '../../gen/assets.gen.ts';
+import type { HandedFiles } from '../../platform/media_library/import_sources.ts';
 import {
-  type ImportSource,
   isAccessGranted,
   type MediaAlbum,
   type MediaLibrary,
@@ -215,7 +215,7 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
   };
   const confirm = () => page?.close(store.get(selectingAssets).assets);
   const startImport = useCallback(
-    (sources: readonly ImportSource[]) => void picker.importPhotos(sources),
+    ({ sources, systemFiles }: HandedFiles) => void picker.importPhotos(sources, systemFiles),
     [picker],
   );
   // The first photos came in: the focus goes to the first of them (the newest come first), or

@@ -23,8 +23,11 @@ function setUp(importPhotos: ImagePickerServices['importPhotos']) {
   const picker = new ImagePickerController({
     importPhotos,
     albumList: (action) => events.push(`albums ${action}`),
+    // Without the isolates around each name, which show nothing.
     showMessage: (text, options) =>
-      events.push(`message ${text}${options?.persistent ? ' (stays, OK)' : ''}`),
+      events.push(
+        `message ${text.replace(/[\u2068\u2069]/g, '')}${options?.persistent ? ' (stays, OK)' : ''}`,
+      ),
     log: (message) => events.push(`log ${message}`),
   });
   picker.subscribe(() => {
@@ -99,6 +102,14 @@ describe('an import', () => {
     const { picker, events } = setUp(importPhotos);
     await picker.importPhotos(sources(count));
     expect(events).toEqual([]);
+  });
+
+  it('of system files only says they were left out, and imports nothing', async () => {
+    const { picker, events } = setUp(async () => {
+      throw new Error('nothing to import');
+    });
+    await picker.importPhotos([], 2);
+    expect(events).toEqual(['message Left out 2 system files.']);
   });
 });
 

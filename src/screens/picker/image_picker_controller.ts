@@ -5,6 +5,7 @@
  * Everything it touches outside comes in through `ImagePickerServices`, so it runs in tests
  * without React or a browser.
  */
+import type { Log } from '../../debug_log.ts';
 import type {
   ImportSource,
   LibraryRemoval,
@@ -37,7 +38,7 @@ export interface ImagePickerServices {
   /** Passes on to the album list: query again, a picker shows, a picker has gone. */
   readonly albumList: (action: AlbumListAction) => void;
   readonly showMessage: (text: string, options?: MessageOptions) => void;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
   /** Taking photos out of the library; null where it takes none. */
   readonly removal?: LibraryRemoval | null;
   /** Asks the user; true when `action` was chosen. */
@@ -103,19 +104,25 @@ export class ImagePickerController {
   }
 
   /**
-   * Imports `sources`, then queries the album list again and sums the import up in one message;
-   * its progress shows in the picker, not as messages.
+   * Imports `sources`, then queries the album list again and sums the import up in one message
+   * (with the `systemFiles` handed in beside them, left out); its progress shows in the picker,
+   * not as messages.
    */
-  async importPhotos(sources: readonly ImportSource[]): Promise<void> {
+  async importPhotos(sources: readonly ImportSource[], systemFiles = 0): Promise<void> {
     const { importPhotos } = this.services;
-    if (!importPhotos || sources.length === 0) return;
+    if (!importPhotos) return;
+    if (sources.length === 0) {
+      const only = importMessage({ imported: 0, duplicates: 0, skipped: [] }, systemFiles);
+      if (only) this.services.showMessage(only);
+      return;
+    }
     const onProgress = (progress: Parameters<typeof importProgressed>[1]) =>
       this._update(importProgressed(this._state, progress));
     onProgress({ done: 0, total: sources.length });
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
-      const message = importMessage(report);
+      const message = importMessage(report, systemFiles);
       // A message that names bad files stays until it is read and dismissed.
       if (message && report.skipped.length > 0) {
         this.services.showMessage(message, {

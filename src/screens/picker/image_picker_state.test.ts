@@ -117,7 +117,18 @@ describe('importMessage', () => {
         duplicates: 0,
         skipped: Array.from({ length: 10 }, (_, n) => ({ name: `${n}.jpg`, reason: 'empty file' })),
       },
-      'Skipped 10 files: 0.jpg, 1.jpg, 2.jpg, 3.jpg, 4.jpg, 5.jpg, 6.jpg, 7.jpg (empty file); and 2 more.',
+      'Skipped 10 files: 0.jpg, 1.jpg, 2.jpg, 3.jpg and 6 more (empty file).',
+    ],
+    [
+      {
+        imported: 0,
+        duplicates: 0,
+        skipped: ['a', 'b', 'c', 'd', 'e', 'f'].map((name, k) => ({
+          name: `${name}.jpg`,
+          reason: k % 2 ? 'empty file' : 'not an image',
+        })),
+      },
+      'Skipped 6 files: a.jpg, c.jpg (not an image); b.jpg, d.jpg (empty file); and 2 more.',
     ],
     [{ imported: 0, duplicates: 0, skipped: [] }, null],
     // A private window's note is part of the one message, after what came in.
@@ -131,7 +142,21 @@ describe('importMessage', () => {
       'Imported 1 photo. 1 photo was already in the library. Skipped a.txt: not an image. This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them.',
     ],
   ])('%j says %j', (report, message) => {
-    expect(importMessage(report)).toBe(message);
+    expect(importMessage(report)?.replace(/[\u2068\u2069]/g, '') ?? null).toBe(message);
+  });
+
+  it('shows each name isolated and cut, and counts the system files', () => {
+    const report = {
+      imported: 1,
+      duplicates: 0,
+      skipped: [{ name: `evil\u202Egpj${'x'.repeat(240)}.txt`, reason: 'not an image' }],
+    };
+    expect(importMessage(report, 2)).toBe(
+      `Imported 1 photo. Skipped \u2068evil[U+202E]gpj${'x'.repeat(8)}…${'x'.repeat(11)}.txt\u2069: not an image. Left out 2 system files.`,
+    );
+    expect(importMessage({ imported: 0, duplicates: 0, skipped: [] }, 1)).toBe(
+      'Left out 1 system file.',
+    );
   });
 });
 

@@ -3,10 +3,12 @@
  * running, what a tap on a tile does, what the import tells the user. Every transition returns a
  * new state, or the same one when nothing changes.
  */
+import { listedNamesAtMost, nameList, shownName, systemFilesNote } from '../../core/file_names.ts';
 import { type MediaAsset, sameAsset } from '../../core/photo.ts';
+import { counted } from '../../core/plural.ts';
 import type { ImportProgress, ImportReport } from '../../platform/media_library/media_library.ts';
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const plural = (n: number, one: string, other: string) => counted(n, { one, other });
 
 export interface ImagePickerState {
   /** The album list lies over the grid. */
@@ -120,18 +122,17 @@ export function rowCount(tiles: number, columns: number): number {
   return Math.ceil(Math.max(0, tiles) / columns);
 }
 
-/** Skipped files named in the message; a longer list would not fit a message bar. */
-const namedSkipsAtMost = 8;
-
 /** Said with the first import of a private window's session, which forgets the photos. */
 const forThisVisitOnly =
   'This private window keeps the photos only until it closes. Open Tessera in a normal window to keep them';
 
 /**
  * The one message that sums an import up, the private window's note included; null when nothing
- * was handed in.
+ * was handed in. Names are shown as `shownName` shows them (cut, isolated, control characters
+ * visible), at most a few: the message must fit its area. `systemFiles`: the system's own files
+ * handed in beside the photos, left out and counted.
  */
-export function importMessage(report: ImportReport): string | null {
+export function importMessage(report: ImportReport, systemFiles = 0): string | null {
   const parts: string[] = [];
   if (report.imported > 0) parts.push(`Imported ${plural(report.imported, 'photo', 'photos')}`);
   if (report.duplicates > 0) {
@@ -144,17 +145,27 @@ export function importMessage(report: ImportReport): string | null {
   }
   const { skipped } = report;
   if (skipped.length === 1 && skipped[0]) {
-    parts.push(`Skipped ${skipped[0].name}: ${skipped[0].reason}`);
+    parts.push(`Skipped ${shownName(skipped[0].name)}: ${skipped[0].reason}`);
   } else if (skipped.length > 1) {
-    // Files that failed alike share one reason, so every bad file can be named in a short text.
-    const shown = skipped.slice(0, namedSkipsAtMost);
-    const byReason = new Map<string, string[]>();
-    for (const file of shown)
-      byReason.set(file.reason, [...(byReason.get(file.reason) ?? []), file.name]);
-    const groups = [...byReason].map(([reason, names]) => `${names.join(', ')} (${reason})`);
-    const more = skipped.length > shown.length ? `; and ${skipped.length - shown.length} more` : '';
-    parts.push(`Skipped ${skipped.length} files: ${groups.join('; ')}${more}`);
+    const reasons = new Set(skipped.map((file) => file.reason));
+    const [reason] = reasons;
+    if (reasons.size === 1) {
+      const names = nameList(skipped.map((file) => file.name));
+      parts.push(`Skipped ${skipped.length} files: ${names} (${reason})`);
+    } else {
+      // Files that failed alike share one reason, so the named files take a short text.
+      const shown = skipped.slice(0, listedNamesAtMost);
+      const byReason = new Map<string, string[]>();
+      for (const file of shown)
+        byReason.set(file.reason, [...(byReason.get(file.reason) ?? []), shownName(file.name)]);
+      const groups = [...byReason].map(([why, names]) => `${names.join(', ')} (${why})`);
+      const more =
+        skipped.length > shown.length ? `; and ${skipped.length - shown.length} more` : '';
+      parts.push(`Skipped ${skipped.length} files: ${groups.join('; ')}${more}`);
+    }
   }
+  const system = systemFilesNote(systemFiles);
+  if (system) parts.push(system);
   if (report.forThisVisitOnly) parts.push(forThisVisitOnly);
   return parts.length > 0 ? `${parts.join('. ')}.` : null;
 }

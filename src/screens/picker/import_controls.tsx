@@ -6,12 +6,16 @@
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Assets } from '../../gen/assets.gen.ts';
-import { sourcesFromDrop, sourcesFromFiles } from '../../platform/media_library/import_sources.ts';
-import type { ImportProgress, ImportSource } from '../../platform/media_library/media_library.ts';
+import {
+  type HandedFiles,
+  sourcesFromDrop,
+  sourcesFromFiles,
+} from '../../platform/media_library/import_sources.ts';
+import type { ImportProgress } from '../../platform/media_library/media_library.ts';
 import { IconButton, Spinner } from '../../ui/index.ts';
 import { importStatus } from './image_picker_state.ts';
 
-type OnImport = (sources: readonly ImportSource[]) => void;
+type OnImport = (handed: HandedFiles) => void;
 
 /** How long a chooser counts as opening when the browser reports neither a choice nor a cancel. */
 const chooserOpeningMs = 1000;

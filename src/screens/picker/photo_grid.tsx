@@ -12,7 +12,7 @@ import { CurrentAssetProvider, useCurrentAsset } from '../../components/current_
 import { useAssetListNotifier } from '../../components/shared_atoms.ts';
 import { ParentBoxSize, useBoxSize } from '../../components/thumbnail_image.tsx';
 import { useLongPress } from '../../components/use_long_press.ts';
-import type { ImportSource } from '../../platform/media_library/media_library.ts';
+import type { HandedFiles } from '../../platform/media_library/import_sources.ts';
 import { onGridKeyDown, Spinner, usePlatform } from '../../ui/index.ts';
 import {
   gridColumns,
@@ -51,7 +51,7 @@ export function PhotoGrid({
   maxCount: number;
   importing: boolean;
   /** Null where the library takes no imports. */
-  onImport: ((sources: readonly ImportSource[]) => void) | null;
+  onImport: ((handed: HandedFiles) => void) | null;
   /** Queries the album list again after it failed. */
   onRetry: () => void;
   /** The empty library's buttons went while one had the focus. */

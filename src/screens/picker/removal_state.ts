@@ -1,6 +1,7 @@
 /**
  * What the picker says about the library's space and about taking photos out of it. Pure.
  */
+import { counted } from '../../core/plural.ts';
 import type { LibraryUsage } from '../../platform/media_library/media_library.ts';
 
 /** What a removal takes: the photos marked in the grid, an album's photos, or all of them. */
@@ -9,7 +10,7 @@ export type RemovalScope =
   | { readonly kind: 'album'; readonly name: string }
   | { readonly kind: 'all' };
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+const plural = (n: number, one: string, other: string) => counted(n, { one, other });
 
 /** Decimal units, as phones count storage: "0 bytes", "850 KB", "4.2 MB", "1.3 GB". */
 export function sizeText(bytes: number): string {

@@ -10,6 +10,7 @@ import {
   parseExportName,
   seriesStamp,
 } from '../../core/export_names.ts';
+import type { Log } from '../../debug_log.ts';
 import {
   fileNameOf,
   type Release,
@@ -45,7 +46,7 @@ export class ExportWriter {
 
   constructor(
     private readonly files: TemporaryFiles,
-    private readonly log: (message: string, error?: unknown) => void,
+    private readonly log: Log,
     /** The time in ms since 1970, for the series stamp. */
     private readonly now: () => number,
     private readonly id: string = newWriterId(),
@@ -110,7 +111,7 @@ export class ExportWriter {
         if (parsed) stamps.add(parsed.stamp);
       }
     } catch (error) {
-      this.log('the temporary files could not be listed', error);
+      this.log('the temporary files could not be listed', error, 'warn');
     }
     return stamps;
   }
@@ -128,7 +129,7 @@ export class ExportWriter {
     try {
       listed = await this.files.list();
     } catch (error) {
-      this.log('the temporary files could not be listed; earlier exports stay', error);
+      this.log('the temporary files could not be listed; earlier exports stay', error, 'warn');
       return;
     }
     const folders = new Set<string>();
@@ -156,7 +157,7 @@ export class ExportWriter {
       ...loose.map((path) => this.files.remove(path).catch((error: unknown) => failed.push(error))),
     ]);
     if (failed.length > 0) {
-      this.log(`${failed.length} earlier exports could not be deleted`, failed[0]);
+      this.log(`${failed.length} earlier exports could not be deleted`, failed[0], 'warn');
     }
   }
 

@@ -1,8 +1,10 @@
 /** What the series preview's controller reaches outside itself, and the words it says. */
+
 import type { SeriesSession } from '../../components/series_session.ts';
 import type { ScreenSplit, SeriesCutRequest } from '../../components/series_work.ts';
 import type { PhotoCut, RunningCut, Split } from '../../core/split.ts';
 import type { Template } from '../../core/template.ts';
+import type { Log } from '../../debug_log.ts';
 import type { TemporaryFiles } from '../../platform/files/temporary_files.ts';
 import type { Gallery } from '../../platform/gallery/gallery.ts';
 import type { ShareExtension, ShareUi } from '../../platform/share/share_extension.ts';
@@ -39,7 +41,7 @@ export interface SeriesPreviewServices {
   readonly isAndroid: () => boolean;
   /** A transient message at the bottom of the screen; one of the same `id` replaces it. */
   readonly showMessage: (text: string, options?: { readonly id?: string }) => void;
-  readonly log: (message: string, error?: unknown) => void;
+  readonly log: Log;
   readonly random: RandomIndex;
   /**
    * Opens the template selection; a choice is handed to `apply`, and the selection stays until

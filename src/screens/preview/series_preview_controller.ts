@@ -291,7 +291,8 @@ export class SeriesPreviewController {
     }
     this.services.exportFinished?.();
     // The message belongs to the preview; it has nowhere to go once the preview is closed.
-    if (this.closed) log('images saved to the gallery after the preview was closed');
+    if (this.closed)
+      log('images saved to the gallery after the preview was closed', undefined, 'info');
     else showMessage(previewMessages.saved, { id });
   }
 
@@ -379,7 +380,11 @@ export class SeriesPreviewController {
       return null;
     }
     if (this.closed) {
-      this.services.log('the preview closed before its export was written; nothing handed on');
+      this.services.log(
+        'the preview closed before its export was written; nothing handed on',
+        undefined,
+        'info',
+      );
       return null;
     }
     return paths;

@@ -1,3 +1,5 @@
+import type { Log } from '../../debug_log.ts';
+
 /** Taps closer together than this are one double tap: its second does nothing. */
 const doubleTapMs = 250;
 
@@ -17,7 +19,7 @@ export class TapGuard {
   constructor(
     /** A clock in ms that only goes forward (performance.now). */
     private readonly clock: () => number,
-    private readonly log: (message: string, error?: unknown) => void,
+    private readonly log: Log,
   ) {}
 
   /** Whether this tap comes within a double tap of the last one of its kind that acted. */
