@@ -71,3 +71,22 @@ export async function longestTracedTask(browser, page, work) {
   );
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000));
 }
+
+/**
+ * A tap of a finger on the middle of `locator`, once it is visible and still: the timed taps go
+ * through this rather than `locator.tap()`, whose check of what was hit runs inside the page's
+ * own pointer events (some 40 ms of them with the CPU throttled 4x) and would be timed with them.
+ */
+export async function fingerTap(page, locator) {
+  await locator.waitFor({ timeout: 30_000 });
+  let box = await locator.boundingBox();
+  for (let tries = 0; tries < 10; tries++) {
+    await page.waitForTimeout(50);
+    const again = await locator.boundingBox();
+    const still = box && again && box.x === again.x && box.y === again.y;
+    box = again;
+    if (still) break;
+  }
+  if (!box) throw new Error('nothing to tap');
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+}

@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
-import { launchChromium, median, servePage } from './bench_page.mjs';
+import { fingerTap, launchChromium, median, servePage } from './bench_page.mjs';
 import { freshSeries, seriesRoad } from './road_series.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -142,25 +142,6 @@ function paintedWhen(page, ready, arg) {
     };
     requestAnimationFrame(frame);
   })`);
-}
-
-/**
- * A tap of a finger on the middle of `locator`, once it is visible and still: the timed taps go
- * through this rather than `locator.tap()`, whose check of what was hit runs inside the page's
- * own pointer events (some 40 ms of them with the CPU throttled 4x) and would be timed with them.
- */
-async function fingerTap(page, locator) {
-  await locator.waitFor();
-  let box = await locator.boundingBox();
-  for (let tries = 0; tries < 10; tries++) {
-    await page.waitForTimeout(50);
-    const again = await locator.boundingBox();
-    const still = box && again && box.x === again.x && box.y === again.y;
-    box = again;
-    if (still) break;
-  }
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
 
 /** Starts tracing with `traceConfig`; what it returns ends it and writes the events to `file`. */

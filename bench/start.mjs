@@ -17,7 +17,7 @@ import { launch as launchChrome } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { announceChromium, chromiumLaunchOptions } from '../scripts/chromium.mjs';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
-import { launchChromium, median, servePage } from './bench_page.mjs';
+import { fingerTap, launchChromium, median, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const runs = Number(process.env.START_RUNS ?? 5);
@@ -145,26 +145,11 @@ function paintedWhen(page, ready) {
   })`);
 }
 
-/** A finger's tap on the middle of `locator` once it is still; resolves with the tap's time. */
-async function fingerTap(page, locator) {
-  await locator.waitFor({ timeout: 30_000 });
-  let box = await locator.boundingBox();
-  for (let tries = 0; tries < 10; tries++) {
-    await page.waitForTimeout(50);
-    const again = await locator.boundingBox();
-    const still = box && again && box.x === again.x && box.y === again.y;
-    box = again;
-    if (still) break;
-  }
-  if (!box) throw new Error('nothing to tap');
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  return page.evaluate(() => window.benchTaps.at(-1));
-}
-
 /** From a tap on `target` to the first painted frame where `shown()` holds. */
 async function tapToShown(page, target, shown) {
   const painted = paintedWhen(page, shown);
-  const tapped = await fingerTap(page, target);
+  await fingerTap(page, target);
+  const tapped = await page.evaluate(() => window.benchTaps.at(-1));
   return (await painted) - tapped;
 }
 
