@@ -6,6 +6,7 @@
  * without React or a browser.
  */
 import type {
+  ImportProgress,
   ImportSource,
   LibraryRemoval,
   MediaLibrary,
@@ -15,6 +16,7 @@ import {
   type ImagePickerState,
   importMessage,
   importProgressed,
+  importStatus,
   limitMessage,
   pickerOpened,
   removalRunning,
@@ -46,8 +48,13 @@ export interface ImagePickerServices {
 
 const pickerMessages = {
   importFailed: 'The photos could not be imported.',
+  nothingImported: 'No photos came in.',
   dropUnreadable: 'The dropped files could not be read.',
 } as const;
+
+/** The import's progress and then its report: one message, replaced in place. */
+const importMessageId = 'picker-import';
+const progressEveryMs = 100;
 
 /** Taps in a row that do nothing say why once: each message replaces the one before. */
 const refusalIds = { limit: 'picker-limit', confirm: 'picker-confirm' } as const;
@@ -103,33 +110,39 @@ export class ImagePickerController {
   }
 
   /**
-   * Imports `sources`, then queries the album list again and sums the import up in one message;
-   * its progress shows in the picker, not as messages.
+   * Imports `sources`, then queries the album list again and sums the import up in one message,
+   * which takes the place of the progress ("Importing 57 of 200…") shown while it runs.
    */
   async importPhotos(sources: readonly ImportSource[]): Promise<void> {
-    const { importPhotos } = this.services;
+    const { importPhotos, showMessage } = this.services;
     if (!importPhotos || sources.length === 0) return;
-    const onProgress = (progress: Parameters<typeof importProgressed>[1]) =>
+    let shownAt = Number.NEGATIVE_INFINITY;
+    const onProgress = (progress: ImportProgress) => {
       this._update(importProgressed(this._state, progress));
+      // A few times a second: a fast import of small photos would otherwise redraw the message
+      // for every file.
+      const now = Date.now();
+      if (now - shownAt < progressEveryMs && progress.done < progress.total) return;
+      shownAt = now;
+      showMessage(importStatus(progress), { id: importMessageId, persistent: true });
+    };
     onProgress({ done: 0, total: sources.length });
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
-      const message = importMessage(report);
+      const message = importMessage(report) ?? pickerMessages.nothingImported;
       // A message that names bad files stays until it is read and dismissed.
-      if (message && report.skipped.length > 0) {
-        this.services.showMessage(message, {
-          persistent: true,
-          action: { label: 'OK', onSelect: () => {} },
-        });
-      } else if (message) {
-        this.services.showMessage(message);
-      }
+      showMessage(
+        message,
+        report.skipped.length > 0
+          ? { id: importMessageId, persistent: true, action: { label: 'OK', onSelect: () => {} } }
+          : { id: importMessageId },
+      );
     } catch (error) {
       this.services.log('Import failed', error);
-      this.services.showMessage(pickerMessages.importFailed);
+      showMessage(pickerMessages.importFailed, { id: importMessageId });
     } finally {
-      onProgress(null);
+      this._update(importProgressed(this._state, null));
     }
   }
 
