@@ -76,6 +76,10 @@ function startWorker() {
   });
 }
 
+function jpegBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
+}
+
 /** `new Uint8Array` of a blob, read on the UI thread without decoding anything. */
 async function bytesOf(blob: Blob): Promise<ImageBytes> {
   return new Uint8Array(await blob.arrayBuffer());
@@ -85,8 +89,6 @@ export class BrowserMediaLibrary implements MediaLibrary {
   private _db: Promise<LibraryDb> | undefined;
   /** One asset per photo, so album pages and lookups by id hand out the same objects. */
   private readonly _assets = new Map<string, MediaAsset>();
-  /** Small copies being made for photos that came in without one, by photo id. */
-  private readonly _copying = new Map<string, Promise<Blob | null>>();
   private readonly _pool: WorkerPool<LibraryWorkerApi>;
   private readonly _thumbnails: ThumbnailCache;
   private _persistence: Promise<StoragePersistence> | undefined;
@@ -244,18 +246,23 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return this._thumbnails.get(
       key,
       async (signal) => {
-        const source = fromCopy
-          ? await this._smallCopy(record, signal)
-          : await this._file(record.id);
+        const db = await this._database();
+        const copy = fromCopy ? await db.get('copies', record.id) : undefined;
+        const source = copy ? jpegBlob(copy) : await this._file(record.id);
         if (!source) return null;
-        const jpeg = await this._decode(
-          (api) => api.makeThumbnail(source, size.width, size.height, quality),
-          signal,
-        );
+        let made: Uint8Array | null = null;
+        const jpeg = await this._decode(async (api) => {
+          if (copy || !fromCopy) return api.makeThumbnail(source, size.width, size.height, quality);
+          const file = source;
+          // A photo that came in without a copy (a library from before them): made now, in the
+          // same job, so the tile waits for one decode of the photo and not for the queue again.
+          made = await this._smallCopyIn(api, record, file);
+          if (!made) return api.makeThumbnail(file, size.width, size.height, quality);
+          return api.makeThumbnail(jpegBlob(made), size.width, size.height, quality);
+        }, signal);
         // Removed while it was made: nothing is kept of it.
-        if ((await (await this._database()).getKey('photos', record.id)) === undefined) {
-          return null;
-        }
+        if ((await db.getKey('photos', record.id)) === undefined) return null;
+        if (made) void db.put('copies', made, record.id).catch(() => {});
         return bytesOf(jpeg);
       },
       options.signal,
@@ -279,40 +286,6 @@ export class BrowserMediaLibrary implements MediaLibrary {
       },
       { signal: queued.signal },
     );
-  }
-
-  /**
-   * The photo's small copy; made from its file and kept, once, for a photo that came in without
-   * one (a library from before copies were made, or a copy that failed).
-   */
-  private async _smallCopy(record: PhotoRecord, signal: AbortSignal): Promise<Blob | null> {
-    const db = await this._database();
-    const stored = await db.get('copies', record.id);
-    if (stored) return new Blob([stored as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-    let making = this._copying.get(record.id);
-    if (!making) {
-      making = (async () => {
-        const file = await this._file(record.id);
-        if (!file) return null;
-        const copy = await this._makeSmallCopy(record, file, signal);
-        if (copy) await db.put('copies', copy, record.id).catch(() => {});
-        return copy && new Blob([copy as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
-      })().finally(() => this._copying.delete(record.id));
-      this._copying.set(record.id, making);
-    }
-    return making;
-  }
-
-  private async _makeSmallCopy(
-    photo: { readonly width: number; readonly height: number },
-    file: Blob,
-    signal?: AbortSignal,
-  ): Promise<Uint8Array | null> {
-    const size = thumbnailPixelSize(photo, smallCopySide, smallCopySide);
-    if (!size) return null;
-    const job = (api: Remote<LibraryWorkerApi>) =>
-      api.makeThumbnail(file, size.width, size.height, smallCopyQuality);
-    return bytesOf(await (signal ? this._decode(job, signal) : this._pool.run(job)));
   }
 
   readonly importPhotos = async (
