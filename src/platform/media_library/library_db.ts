@@ -203,19 +203,19 @@ export async function removePhotos(db: LibraryDb, ids: readonly string[]): Promi
  */
 export async function albumCounts(db: LibraryDb, options: AlbumQueryOptions) {
   const index = db.transaction('photos').store.index('albumOrder');
-  const albums: string[] = [];
+  // Each album counted as soon as it is found, while the cursor jumps on.
+  const counts: Promise<[string, number]>[] = [];
   for (let cursor = await index.openKeyCursor(); cursor; ) {
     const album = cursor.key[0];
-    albums.push(album);
+    const bounds = albumKeyBounds(album, options);
+    counts.push(
+      bounds
+        ? index.count(IDBKeyRange.bound(bounds.lower, bounds.upper)).then((n) => [album, n])
+        : Promise.resolve([album, 0]),
+    );
     cursor = await cursor.continue([album, []] as never);
   }
-  const counts = await Promise.all(
-    albums.map((album) => {
-      const { lower, upper } = albumKeyBounds(album, options);
-      return index.count(IDBKeyRange.bound(lower, upper));
-    }),
-  );
-  return new Map(albums.map((album, i) => [album, counts[i] ?? 0]));
+  return new Map(await Promise.all(counts));
 }
 
 /**
@@ -230,9 +230,12 @@ export async function albumSlice(
   count: number,
 ): Promise<StoredPhoto[]> {
   const index = db.transaction('photos').store.index('albumOrder');
-  const { lower, upper } = albumKeyBounds(albumId, options);
-  let cursor = await index.openKeyCursor(IDBKeyRange.bound(lower, upper));
-  if (cursor && start > 0) cursor = await cursor.advance(start);
+  const bounds = albumKeyBounds(albumId, options);
+  if (!bounds) return [];
+  const album = IDBKeyRange.bound(bounds.lower, bounds.upper);
+  // The first page, which the picker opens on, in one read.
+  if (start === 0) return index.getAll(album, count);
+  const cursor = await (await index.openKeyCursor(album))?.advance(start);
   if (!cursor) return [];
-  return index.getAll(IDBKeyRange.bound(cursor.key, upper), count);
+  return index.getAll(IDBKeyRange.bound(cursor.key, bounds.upper), count);
 }

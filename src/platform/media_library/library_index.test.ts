@@ -111,7 +111,7 @@ describe('album keys, as the database walks them', () => {
   ];
   /** The ids of an album's keys inside the options' bounds, in the database's order. */
   const walked = (album: string) => {
-    const { lower, upper } = albumKeyBounds(album, options);
+    const { lower, upper } = albumKeyBounds(album, options) ?? { lower: [], upper: [] };
     return records
       .flatMap(albumKeys)
       .filter((key) => compareKeys(key, lower) >= 0 && compareKeys(key, upper) <= 0)
@@ -125,6 +125,12 @@ describe('album keys, as the database walks them', () => {
       expect(walked(album)).toEqual(albumRecords(records, album, options).map((r) => r.id));
     },
   );
+
+  it('bound an empty creation window to nothing', () => {
+    expect(albumKeyBounds('all', { ...options, created: { from: now, to: now - 1000 } })).toBe(
+      null,
+    );
+  });
 
   it('serve the picker options only', () => {
     expect(keyedOptions(options)).toBe(true);

@@ -206,16 +206,16 @@ export function keyedOptions(options: AlbumQueryOptions): boolean {
   );
 }
 
-/** The bounds of album `albumId`'s keys inside the options' creation window. */
+/** The bounds of album `albumId`'s keys inside the options' creation window; null when empty. */
 export function albumKeyBounds(
   albumId: string,
   options: AlbumQueryOptions,
-): { lower: [string, number]; upper: [string, number, []] } {
-  return {
-    lower: [albumId, -Math.floor(options.created.to / 1000)],
-    // An empty array sorts after every number and string: the last key of that second.
-    upper: [albumId, -Math.ceil(options.created.from / 1000), []],
-  };
+): { lower: [string, number]; upper: [string, number, []] } | null {
+  const last = Math.floor(options.created.to / 1000);
+  const first = Math.ceil(options.created.from / 1000);
+  if (!(first <= last)) return null;
+  // An empty array sorts after every number and string: the last key of that second.
+  return { lower: [albumId, -last], upper: [albumId, -first, []] };
 }
 
 /** Elements `start` to `end` − 1, clamped to the list; a bad range gives nothing. */
