@@ -86,7 +86,16 @@ describe('a library of more than one page', () => {
     await openPicker(page);
     const chooser = page.waitForEvent('filechooser');
     await dialog(page).getByRole('button', { name: 'Import photos' }).tap();
+    // Slowed, so that the import lasts long enough to be looked at halfway.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await (await chooser).setFiles(paths);
+    await page
+      .locator('[data-sonner-toast]')
+      .filter({ hasText: /Importing ([1-9]|[1-9]\d|1[01]\d) of 130…/ })
+      .waitFor({ timeout: 60_000 });
+    await screenshot(page, 'picker-library-importing');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page
       .locator('[data-sonner-toast]')
       .filter({ hasText: `Imported ${count} photos.` })
