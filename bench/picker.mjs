@@ -1,11 +1,12 @@
 // `npm run bench:picker`: builds the picker harness into dist-bench-picker/, serves it, and drives
 // headless Chromium on a phone-sized screen over the browser's own photo library:
-// - an import of 200 twelve-megapixel JPEGs through the file chooser: photos per second and the
-//   longest main-thread task;
+// - an import of 200 twelve-megapixel JPEGs through the file chooser: photos per second, the
+//   longest main-thread task and the progress it showed;
 // - a library of 2,000 photos: the time from the tap that opens the picker to the first screen of
 //   thumbnails, cold (no thumbnail cached), warm in memory (opened again) and warm from IndexedDB
-//   (after a reload);
-// - a fast scroll through the grid: tiles in the page, dropped frames, main-thread tasks.
+//   (after a reload), and cold without the small copies made at import (a library from before);
+// - a fast scroll through the grid while its thumbnails arrive: tiles in the page, thumbnails
+//   shown, dropped frames, main-thread tasks.
 import {
   appendFileSync,
   mkdirSync,
@@ -104,6 +105,21 @@ const takeLongTasks = async (after = Number.NEGATIVE_INFINITY) => {
   return tasks.filter((t) => t.start + t.duration > after).map((t) => t.duration);
 };
 
+/** Every text the message area shows from now on, once each as it shows. */
+async function recordMessages() {
+  await page.evaluate(() => {
+    window.shownMessages = [];
+    let last = '';
+    new MutationObserver(() => {
+      for (const toast of document.querySelectorAll('[data-sonner-toast] [data-title]')) {
+        const text = toast.textContent ?? '';
+        if (text !== last) window.shownMessages.push(text);
+        last = text;
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 async function load() {
   await page.goto(harness);
   await page.getByRole('button', { name: 'Choose photos' }).waitFor();
@@ -169,21 +185,23 @@ async function closePicker() {
   await page.waitForFunction(() => document.querySelector('.picker-grid') === null);
 }
 
-function clearThumbnails() {
+/** Empties the thumbnail cache, and with `copies` the small copies made at import too. */
+function clearThumbnails(copies = false) {
   return page.evaluate(
-    () =>
+    (stores) =>
       new Promise((resolve, reject) => {
         const request = indexedDB.open('bench');
         request.onerror = () => reject(request.error);
         request.onsuccess = () => {
-          const tx = request.result.transaction('thumbnails', 'readwrite');
-          tx.objectStore('thumbnails').clear();
+          const tx = request.result.transaction(stores, 'readwrite');
+          for (const store of stores) tx.objectStore(store).clear();
           tx.oncomplete = () => {
             request.result.close();
             resolve();
           };
         };
       }),
+    copies ? ['thumbnails', 'copies'] : ['thumbnails'],
   );
 }
 
@@ -195,6 +213,12 @@ function fastScroll(pxPerFrame, frames) {
         const grid = document.querySelector('[role="dialog"] .picker-grid');
         const intervals = [];
         const tiles = [];
+        // Thumbnails that came in during the fling: each <img> load in the grid.
+        let arrived = 0;
+        const onLoad = (event) => {
+          if (event.target instanceof HTMLImageElement) arrived += 1;
+        };
+        grid.addEventListener('load', onLoad, true);
         let last = performance.now();
         let frame = 0;
         const step = (now) => {
@@ -205,7 +229,10 @@ function fastScroll(pxPerFrame, frames) {
           grid.scrollTop += down ? pxPerFrame : -pxPerFrame;
           frame += 1;
           if (frame < frames * 2) requestAnimationFrame(step);
-          else resolve({ intervals: intervals.slice(1), tiles, end: grid.scrollTop });
+          else {
+            grid.removeEventListener('load', onLoad, true);
+            resolve({ intervals: intervals.slice(1), tiles, arrived, end: grid.scrollTop });
+          }
         };
         requestAnimationFrame((now) => {
           last = now;
@@ -245,8 +272,13 @@ try {
   await takeLongTasks();
 
   console.log(`Importing ${bigCount} twelve-megapixel JPEGs through the file chooser ...`);
+  await recordMessages();
   const importSeconds = await importFiles(bigPhotos, `Imported ${bigCount} photos.`);
   const importTasks = await takeLongTasks(handedOverAt);
+  const importTexts = await page.evaluate(() => window.shownMessages);
+  const progressTexts = importTexts.filter((text) => /^Importing \d+ of \d+…$/.test(text));
+  const counts = progressTexts.map((text) => Number(text.split(' ')[1]));
+  const rising = counts.every((count, i) => i === 0 || count > (counts[i - 1] ?? 0));
 
   console.log(`Importing ${smallPhotos.length} more to make a library of ${libraryCount} ...`);
   await importFiles(smallPhotos, `Imported ${smallPhotos.length} photos.`);
@@ -274,6 +306,16 @@ try {
     warmStored.push((await timeToFirstScreen()).ms);
     await closePicker();
   }
+  console.log('Opening the picker cold without the small copies, 3 times ...');
+  const uncopied = [];
+  for (let run = 0; run < 3; run += 1) {
+    await clearThumbnails(true);
+    await load();
+    uncopied.push((await timeToFirstScreen()).ms);
+    // Let the copies of the look-ahead be made, then clear them again for the next run.
+    await page.waitForTimeout(1500);
+    await closePicker();
+  }
 
   console.log('Scrolling fast through the grid ...');
   await load();
@@ -294,14 +336,16 @@ Picker benchmark (${libraryCount} photos; the newest ${bigCount} are 4032 x 3024
 Import of ${bigCount} twelve-megapixel JPEGs: ${(bigCount / importSeconds).toFixed(1)} photos/s (${importSeconds.toFixed(1)} s)
   longest main-thread task once the files were in the page: ${longest(importTasks)} (${importTasks.length} over 50 ms)
   (the browser's own handing over of the ${bigCount} chosen files, measured on a bare file input: ${longest(baseline)})
+  progress shown: ${progressTexts.length} counts, ${rising ? 'each above the last' : 'NOT RISING'}: "${progressTexts[0]}", "${progressTexts[1]}" ... "${progressTexts.at(-1)}"; then "${importTexts.at(-1)}"
 Open to first screen of thumbnails (${visibleTiles} tiles):
   cold (no thumbnail cached):     ${median(cold).toFixed(0)} ms  (runs: ${cold.map((v) => v.toFixed(0)).join(', ')})
   warm, opened again (memory):    ${median(warmMemory).toFixed(0)} ms  (runs: ${warmMemory.map((v) => v.toFixed(0)).join(', ')})
   warm, after reload (IndexedDB): ${median(warmStored).toFixed(0)} ms  (runs: ${warmStored.map((v) => v.toFixed(0)).join(', ')})
+  cold, no small copies either (a library from before they were made): ${median(uncopied).toFixed(0)} ms  (runs: ${uncopied.map((v) => v.toFixed(0)).join(', ')})
   longest main-thread task while opening cold: ${longest(openTasks)} (${openTasks.length} over 50 ms in ${openRuns} openings)
-Fast scroll (150 px a frame, ${fling.intervals.length} frames down and up):
-  tiles in the page: median ${median(tileCounts)}, most ${max(tileCounts)}
-  dropped frames: ${dropped} of ${fling.intervals.length} (frame ${frameMs.toFixed(1)} ms, longest ${max(fling.intervals).toFixed(0)} ms)
+Fast scroll (150 px a frame, ${fling.intervals.length} frames down and up, to ${fling.end === 0 ? 'the top again' : `${fling.end} px`}):
+  tiles in the page: median ${median(tileCounts)}, most ${max(tileCounts)}; thumbnails arrived during it: ${fling.arrived}
+  frame rate: ${(1000 / (fling.intervals.reduce((sum, v) => sum + v, 0) / fling.intervals.length)).toFixed(1)} fps; dropped frames: ${dropped} of ${fling.intervals.length} (frame ${frameMs.toFixed(1)} ms, longest ${max(fling.intervals).toFixed(0)} ms)
   longest main-thread task: ${longest(scrollTasks)} (${scrollTasks.length} over 50 ms)
 `);
 } finally {

@@ -90,7 +90,7 @@ describe('a double tap', () => {
     const chooser = await again;
     const big = writeFixture(fixtureDir('double'), 'big.jpg', await photoJpeg(4000, 3000));
     await chooser.setFiles(big);
-    await page.getByRole('dialog').getByRole('status').filter({ hasText: 'Importing' }).waitFor();
+    await page.locator('[data-sonner-toast]').filter({ hasText: 'Importing' }).waitFor();
     await doubleTap(button(page, 'Import photos'));
     await page
       .locator('[data-sonner-toast]')

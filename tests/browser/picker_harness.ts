@@ -48,8 +48,19 @@ export async function recordMessages(context: BrowserContext) {
   });
 }
 
-/** What `recordMessages` has seen on `page` so far. */
-export function shownMessages(page: Page): Promise<string[]> {
+const isProgress = (text: string) => /^Importing \d+ of \d+…$/.test(text);
+
+/** What `recordMessages` has seen on `page` so far, less an import's progress. */
+export async function shownMessages(page: Page): Promise<string[]> {
+  return (await allShown(page)).filter((text) => !isProgress(text));
+}
+
+/** The progress of imports ("Importing 57 of 200…") that `recordMessages` has seen on `page`. */
+export async function shownProgress(page: Page): Promise<string[]> {
+  return (await allShown(page)).filter(isProgress);
+}
+
+function allShown(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { shownMessages: string[] }).shownMessages]);
 }
 

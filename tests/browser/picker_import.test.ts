@@ -411,8 +411,8 @@ describe('storage trouble', () => {
     // middle; a loaded machine may take its time to get there.
     await page.waitForFunction(
       () =>
-        [...document.querySelectorAll('[role="dialog"] [role="status"]')].some((status) =>
-          /Importing ([5-9]|[12][0-9]) of 40/.test(status.textContent ?? ''),
+        [...document.querySelectorAll('[data-sonner-toast]')].some((status) =>
+          /Importing ([5-9]|[12][0-9]) of 40…/.test(status.textContent ?? ''),
         ),
       null,
       { polling: 'raf', timeout: 45_000 },

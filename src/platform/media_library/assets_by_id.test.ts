@@ -2,13 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { MediaAsset } from '../../core/photo.ts';
 import { BrowserMediaLibrary } from './browser_media_library.ts';
 import { FakeMediaLibrary } from './fake_media_library.ts';
-import { openLibraryDb, type StoredPhoto } from './library_db.ts';
+import { albumCounts, albumSlice, openLibraryDb, type StoredPhoto } from './library_db.ts';
+import { albumRecords, albumSummaries } from './library_index.ts';
 import { type MediaLibrary, pickerQueryOptions } from './media_library.ts';
 
-// Node has no IndexedDB: the browser library reads these records and files instead.
+// Node has no IndexedDB: the browser library reads these records and files instead, and its
+// album index is the same arithmetic over them.
 vi.mock(import('./library_db.ts'), async (importOriginal) => ({
   ...(await importOriginal()),
   openLibraryDb: vi.fn(),
+  albumCounts: vi.fn(),
+  albumSlice: vi.fn(),
 }));
 
 const photos = ['a', 'b', 'c'].map((id, i) => ({
@@ -34,11 +38,22 @@ function browserLibrary(): MediaLibrary {
     importedAt: 0,
   }));
   const files = new Map(photos.map((photo) => [photo.id, new Blob([photo.bytes])]));
+  const record = async (id: string) => records.find((r) => r.id === id && held.has(id));
   vi.mocked(openLibraryDb).mockResolvedValue({
     getAll: async () => records,
     get: async (_store: string, id: string) => files.get(id),
     getKey: async (_store: string, id: string) => (held.has(id) ? id : undefined),
+    count: async () => records.length,
+    transaction: () => ({ store: { get: record } }),
   } as never);
+  vi.mocked(albumCounts).mockImplementation(
+    async (_, options) =>
+      new Map(albumSummaries(records, options).map((a) => [a.id, a.assetCount])),
+  );
+  vi.mocked(albumSlice).mockImplementation(
+    async (_, album, options, start, count) =>
+      albumRecords(records, album, options).slice(start, start + count) as StoredPhoto[],
+  );
   return new BrowserMediaLibrary({ openSettings: async () => {}, workers: 1 });
 }
 

@@ -13,9 +13,12 @@ import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import { LibraryChanges } from './library_changes.ts';
 import {
+  albumCounts,
+  albumSlice,
   type FileFormChoice,
   fileAsBlob,
   fileBytes,
+  keyedRecord,
   type LibraryDb,
   openLibraryDb,
   removePhotos,
@@ -28,9 +31,10 @@ import {
 import {
   albumRecords,
   albumSummaries,
+  keyedOptions,
   type PhotoRecord,
-  pageOf,
   rangeOf,
+  summariesOf,
   thumbnailPixelSize,
 } from './library_index.ts';
 import type {
@@ -60,11 +64,22 @@ export interface BrowserMediaLibraryOptions {
 
 const defaultThumbnailQuality = 90;
 
+/**
+ * The short side of the small copy made of each photo as it comes in: above a grid tile's request
+ * on the widest tiles (twice 180 logical pixels), so the grid's thumbnails are made from it.
+ */
+const smallCopySide = 384;
+const smallCopyQuality = 90;
+
 function startWorker() {
   return new Worker(new URL('./library.worker.ts', import.meta.url), {
     type: 'module',
     name: 'media library',
   });
+}
+
+function jpegBlob(bytes: Uint8Array): Blob {
+  return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 }
 
 /** `new Uint8Array` of a blob, read on the UI thread without decoding anything. */
@@ -74,15 +89,8 @@ async function bytesOf(blob: Blob): Promise<ImageBytes> {
 
 export class BrowserMediaLibrary implements MediaLibrary {
   private _db: Promise<LibraryDb> | undefined;
-  private _records: Promise<Map<string, StoredPhoto>> | undefined;
-  /** Bumped on every change of the records, so cached album orders are made again. */
-  private _version = 0;
-  /** One asset per record, so album pages and lookups by id hand out the same objects. */
-  private readonly _assets = new WeakMap<PhotoRecord, MediaAsset>();
-  private readonly _orders = new WeakMap<
-    AlbumQueryOptions,
-    Map<string, { version: number; list: readonly MediaAsset[] }>
-  >();
+  /** One asset per photo, so album pages and lookups by id hand out the same objects. */
+  private readonly _assets = new Map<string, MediaAsset>();
   private readonly _pool: WorkerPool<LibraryWorkerApi>;
   private readonly _thumbnails: ThumbnailCache;
   private _persistence: Promise<StoragePersistence> | undefined;
@@ -108,11 +116,14 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return this._changes.listen(listener);
   }
 
-  /** Another tab changed the records: read them again when next asked. */
+  /** Another tab changed the records; every read asks the database, so only memory is let go. */
   private _heardOf(change: LibraryChange) {
-    this._records = undefined;
-    this._version += 1;
-    if (change.kind === 'removed') for (const id of change.ids) this._thumbnails.forget(id);
+    if (change.kind === 'removed') for (const id of change.ids) this._forget(id);
+  }
+
+  private _forget(id: string) {
+    this._thumbnails.forget(id);
+    this._assets.delete(id);
   }
 
   private _database(): Promise<LibraryDb> {
@@ -126,23 +137,21 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return this._db;
   }
 
-  private _allRecords(): Promise<Map<string, StoredPhoto>> {
-    // From the first read on, this tab hears of other tabs' changes.
+  /** The database for a read: from the first on, this tab hears of other tabs' changes. */
+  private _read(): Promise<LibraryDb> {
     this._changes.start();
-    if (!this._records) {
-      this._records = this._database()
-        .then((db) => db.getAll('photos'))
-        .then((photos) => new Map(photos.map((photo) => [photo.id, photo])));
-      this._records.catch(() => {
-        this._records = undefined;
-      });
-    }
-    return this._records;
+    return this._database();
+  }
+
+  /** The records of `ids` as the database holds them now, in the same order. */
+  private async _records(ids: readonly string[]): Promise<(StoredPhoto | undefined)[]> {
+    const store = (await this._read()).transaction('photos').store;
+    return Promise.all(ids.map((id) => store.get(id)));
   }
 
   async requestPermission(): Promise<MediaPermission> {
     try {
-      await this._allRecords();
+      await (await this._read()).count('photos');
       return 'authorized';
     } catch {
       return 'denied';
@@ -154,55 +163,53 @@ export class BrowserMediaLibrary implements MediaLibrary {
   }
 
   async albums(options: AlbumQueryOptions): Promise<MediaAlbum[]> {
-    const records = await this._allRecords();
-    return albumSummaries(records.values(), options).map((summary) => ({
+    const db = await this._read();
+    const summaries = keyedOptions(options)
+      ? summariesOf(await albumCounts(db, options), options)
+      : albumSummaries(await db.getAll('photos'), options);
+    return summaries.map((summary) => ({
       ...summary,
       options,
-      assetsPage: async (page, size) =>
-        pageOf(await this._ordered(summary.id, options), page, size),
-      assetsRange: async (start, end) =>
-        rangeOf(await this._ordered(summary.id, options), start, end),
+      assetsPage: (page, size) =>
+        Number.isInteger(page) && page >= 0 && Number.isInteger(size) && size > 0
+          ? this._range(summary.id, options, page * size, page * size + size)
+          : Promise.resolve([]),
+      assetsRange: (start, end) =>
+        Number.isFinite(start) && Number.isFinite(end)
+          ? this._range(summary.id, options, Math.max(0, Math.floor(start)), Math.floor(end))
+          : Promise.resolve([]),
     }));
   }
 
-  /** An album's photos in order, as assets; kept per album and options until the records change. */
-  private async _ordered(
+  /** Photos `start` to `end` − 1 of an album, read from the database as far as they go. */
+  private async _range(
     albumId: string,
     options: AlbumQueryOptions,
-  ): Promise<readonly MediaAsset[]> {
-    const records = await this._allRecords();
-    let byAlbum = this._orders.get(options);
-    if (!byAlbum) {
-      byAlbum = new Map();
-      this._orders.set(options, byAlbum);
+    start: number,
+    end: number,
+  ): Promise<MediaAsset[]> {
+    if (end <= start) return [];
+    const db = await this._read();
+    if (!keyedOptions(options)) {
+      // Options the picker never asks with: sorted from every record, as the fake does.
+      const all = albumRecords(await db.getAll('photos'), albumId, options);
+      return rangeOf(all, start, end).map((record) => this._asset(record));
     }
-    let cached = byAlbum.get(albumId);
-    if (!cached || cached.version !== this._version) {
-      // Assets made once per version: a page query then slices, where mapping the whole album
-      // for each page of a fast scroll made thousands of objects of garbage a page.
-      const list = albumRecords(records.values(), albumId, options).map((r) => this._asset(r));
-      cached = { version: this._version, list };
-      byAlbum.set(albumId, cached);
-    }
-    return cached.list;
+    const records = await albumSlice(db, albumId, options, start, end - start);
+    return records.map((record) => this._asset(record));
   }
 
   async assetsById(ids: readonly string[]): Promise<(MediaAsset | null)[]> {
-    const records = await this._allRecords();
     // Asked of the database itself: another tab or a clean-up may have deleted a record unseen.
-    const db = await this._database();
-    const held = await Promise.all(ids.map((id) => db.getKey('photos', id)));
-    return ids.map((id, i) => {
-      const record = records.get(id);
-      return record && held[i] !== undefined ? this._asset(record) : null;
-    });
+    const records = await this._records(ids);
+    return records.map((record) => (record ? this._asset(record) : null));
   }
 
   private _asset(record: PhotoRecord): MediaAsset {
-    let asset = this._assets.get(record);
+    let asset = this._assets.get(record.id);
     if (!asset) {
       asset = this._makeAsset(record);
-      this._assets.set(record, asset);
+      this._assets.set(record.id, asset);
     }
     return asset;
   }
@@ -235,30 +242,51 @@ export class BrowserMediaLibrary implements MediaLibrary {
       Math.max(0, Math.round(options.quality ?? defaultThumbnailQuality)),
     );
     const key = thumbnailKey(record.id, width, height, quality);
+    const copySize = thumbnailPixelSize(record, smallCopySide, smallCopySide);
+    const fromCopy =
+      copySize !== null && size.width <= copySize.width && size.height <= copySize.height;
     return this._thumbnails.get(
       key,
       async (signal) => {
-        const stored = await (await this._database()).get('files', record.id);
-        if (!stored) return null;
-        const file = fileAsBlob(stored);
-        let started = false;
-        // A decode that has started runs to its end and fills the cache; only waiting ones drop.
-        const queued = new AbortController();
-        signal.addEventListener('abort', () => started || queued.abort(signal.reason), {
-          once: true,
-        });
-        const jpeg = await this._pool.run(
-          (api: Remote<LibraryWorkerApi>) => {
-            started = true;
-            return api.makeThumbnail(file, size.width, size.height, quality);
-          },
-          { signal: queued.signal },
-        );
+        const db = await this._database();
+        const copy = fromCopy ? await db.get('copies', record.id) : undefined;
+        const source = copy ? jpegBlob(copy) : await this._file(record.id);
+        if (!source) return null;
+        let made: Uint8Array | null = null;
+        const jpeg = await this._decode(async (api) => {
+          if (copy || !fromCopy) return api.makeThumbnail(source, size.width, size.height, quality);
+          const file = source;
+          // A photo that came in without a copy (a library from before them): made now, in the
+          // same job, so the tile waits for one decode of the photo and not for the queue again.
+          made = await this._smallCopyIn(api, record, file);
+          if (!made) return api.makeThumbnail(file, size.width, size.height, quality);
+          return api.makeThumbnail(jpegBlob(made), size.width, size.height, quality);
+        }, signal);
         // Removed while it was made: nothing is kept of it.
-        if (!(await this._allRecords()).has(record.id)) return null;
+        if ((await db.getKey('photos', record.id)) === undefined) return null;
+        if (made) void db.put('copies', made, record.id).catch(() => {});
         return bytesOf(jpeg);
       },
       options.signal,
+    );
+  }
+
+  private async _file(id: string): Promise<Blob | null> {
+    const stored = await (await this._database()).get('files', id);
+    return stored ? fileAsBlob(stored) : null;
+  }
+
+  /** A job in the pool; one that has started runs to its end, only waiting ones drop on `signal`. */
+  private _decode<T>(job: (api: Remote<LibraryWorkerApi>) => Promise<T>, signal: AbortSignal) {
+    let started = false;
+    const queued = new AbortController();
+    signal.addEventListener('abort', () => started || queued.abort(signal.reason), { once: true });
+    return this._pool.run(
+      (api) => {
+        started = true;
+        return job(api);
+      },
+      { signal: queued.signal },
     );
   }
 
@@ -271,8 +299,9 @@ export class BrowserMediaLibrary implements MediaLibrary {
     // (in parallel lanes, at each engine's pace), and photos made at the same moment show in the
     // order they were handed in (see `albumRecords`).
     const importedAt = Date.now();
-    const db = await this._database();
-    const records = await this._allRecords();
+    const db = await this._read();
+    // The photos of this import, by id, as they were found or stored.
+    const records = new Map<string, StoredPhoto>();
     let imported = 0;
     let duplicates = 0;
     let done = 0;
@@ -286,8 +315,15 @@ export class BrowserMediaLibrary implements MediaLibrary {
 
     const importOne = async ({ file, folder }: ImportSource, index: number) => {
       let failure: unknown;
+      let copy: Promise<Uint8Array | null> = Promise.resolve(null);
       const inspection: Inspection = await this._pool
-        .run<Inspection>((api) => api.inspectPhoto(file))
+        .run<Inspection>(async (api) => {
+          const found = await api.inspectPhoto(file);
+          // In the same worker, while the file is at hand: the grid's thumbnails come from it.
+          if (found.ok) copy = this._smallCopyIn(api, found.photo, file);
+          await copy;
+          return found;
+        })
         .catch((error: unknown) => {
           failure = error;
           return { ok: false, reason: 'could not be read' } as const;
@@ -301,14 +337,14 @@ export class BrowserMediaLibrary implements MediaLibrary {
       const { photo } = inspection;
       const id = photo.hash;
       became[index] = id;
-      const known = records.get(id);
+      const known = records.get(id) ?? (await db.get('photos', id));
       if (known) {
+        records.set(id, known);
         duplicates += 1;
         if (folder && !known.folders.includes(folder)) {
           const updated = { ...known, folders: [...known.folders, folder] };
           records.set(id, updated);
-          this._version += 1;
-          await db.put('photos', updated).then(
+          await db.put('photos', keyedRecord(updated)).then(
             () => importedIds.push(id),
             () => records.set(id, known),
           );
@@ -332,11 +368,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
       // Claimed before the write, so the same file twice in one import is stored once.
       records.set(id, record);
       try {
-        await this._store(db, file, record);
+        await this._store(db, file, record, await copy.catch(() => null));
         imported += 1;
         if (photo.animated) moving.push({ index, name: file.name });
         importedIds.push(id);
-        this._version += 1;
       } catch (error) {
         records.delete(id);
         became[index] = undefined;
@@ -376,10 +411,32 @@ export class BrowserMediaLibrary implements MediaLibrary {
     return { ...report, forThisVisitOnly: true };
   };
 
+  /** A small copy made by the worker at hand; none when it fails (it is made again when asked). */
+  private async _smallCopyIn(
+    api: Remote<LibraryWorkerApi>,
+    photo: { readonly width: number; readonly height: number },
+    file: Blob,
+  ): Promise<Uint8Array | null> {
+    const size = thumbnailPixelSize(photo, smallCopySide, smallCopySide);
+    if (!size) return null;
+    try {
+      return await bytesOf(
+        await api.makeThumbnail(file, size.width, size.height, smallCopyQuality),
+      );
+    } catch {
+      return null;
+    }
+  }
+
   /** Stores the photo as a Blob, or as bytes once IndexedDB has refused a Blob this session. */
-  private _store(db: LibraryDb, file: Blob, record: StoredPhoto): Promise<void> {
+  private _store(
+    db: LibraryDb,
+    file: Blob,
+    record: StoredPhoto,
+    copy: Uint8Array | null,
+  ): Promise<void> {
     return storeInAcceptedForm(
-      (form) => storePhoto(db, file, record, form),
+      (form) => storePhoto(db, file, record, form, copy),
       this._fileForm,
       (message, error, level) => this._log(message, error, level),
     );
@@ -433,45 +490,50 @@ export class BrowserMediaLibrary implements MediaLibrary {
     const storage = this._storage();
     if (!storage?.persisted) return 'unknown';
     if (await storage.persisted().catch(() => false)) return 'persisted';
-    const records = await this._allRecords().catch(() => new Map());
-    return records.size > 0 ? 'refused' : 'unknown';
+    const photos = await this._read()
+      .then((db) => db.count('photos'))
+      .catch(() => 0);
+    return photos > 0 ? 'refused' : 'unknown';
   }
 
   readonly removal: LibraryRemoval = {
-    measure: async (ids) => this._measure(await this._allRecords(), ids),
-    usage: async () => {
-      const records = await this._allRecords();
-      return this._measure(records, [...records.keys()]);
-    },
+    measure: async (ids) => usageOf(await this._held(ids)),
+    usage: () => this._usage(),
     remove: (ids) => this._remove(ids),
     persistence: () => this._persistenceNow(),
   };
 
-  private _measure(records: Map<string, StoredPhoto>, ids: readonly string[]): LibraryUsage {
+  /** The records of `ids` the database holds, each once. */
+  private async _held(ids: readonly string[]): Promise<StoredPhoto[]> {
+    const records = await this._records([...new Set(ids)]);
+    return records.filter((record) => record !== undefined);
+  }
+
+  /** The whole library's sizes, from the keys of an index: no record is read. */
+  private async _usage(): Promise<LibraryUsage> {
+    const index = (await this._read()).transaction('photos').store.index('byteLength');
     let photos = 0;
     let bytes = 0;
-    for (const id of new Set(ids)) {
-      const record = records.get(id);
-      if (!record) continue;
+    for (let cursor = await index.openKeyCursor(); cursor; cursor = await cursor.continue()) {
       photos += 1;
-      bytes += record.byteLength;
+      bytes += cursor.key;
     }
     return { photos, bytes };
   }
 
   private async _remove(ids: readonly string[]): Promise<LibraryUsage> {
-    const db = await this._database();
-    const records = await this._allRecords();
-    const held = [...new Set(ids)].filter((id) => records.has(id));
-    const freed = this._measure(records, held);
+    const db = await this._read();
+    const held = await this._held(ids);
+    const freed = usageOf(held);
     if (held.length === 0) return freed;
-    await removePhotos(db, held);
-    for (const id of held) {
-      records.delete(id);
-      this._thumbnails.forget(id);
-    }
-    this._version += 1;
-    this._changes.announce({ kind: 'removed', ids: held });
+    const heldIds = held.map((record) => record.id);
+    await removePhotos(db, heldIds);
+    for (const id of heldIds) this._forget(id);
+    this._changes.announce({ kind: 'removed', ids: heldIds });
     return freed;
   }
+}
+
+function usageOf(records: readonly StoredPhoto[]): LibraryUsage {
+  return { photos: records.length, bytes: records.reduce((sum, r) => sum + r.byteLength, 0) };
 }

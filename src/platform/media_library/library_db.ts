@@ -6,13 +6,16 @@
 
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { Log } from '../../debug_log.ts';
-import type { PhotoRecord } from './library_index.ts';
+import { type AlbumKey, albumKeyBounds, albumKeys, type PhotoRecord } from './library_index.ts';
+import type { AlbumQueryOptions } from './media_library.ts';
 
 export interface StoredPhoto extends PhotoRecord {
   /** MIME type read from the bytes. */
   readonly type: string;
   readonly byteLength: number;
   readonly importedAt: number;
+  /** Its places in its albums (`albumKeys`), indexed so that albums are read a page at a time. */
+  readonly albumKeys?: readonly AlbumKey[];
 }
 
 /**
@@ -25,22 +28,49 @@ export type StoredFile = Blob | ArrayBuffer | Uint8Array;
 export type FileForm = 'blob' | 'bytes';
 
 interface LibrarySchema extends DBSchema {
-  photos: { key: string; value: StoredPhoto };
+  photos: {
+    key: string;
+    value: StoredPhoto;
+    indexes: { albumOrder: AlbumKey; byteLength: number };
+  };
   files: { key: string; value: StoredFile };
   /** Keyed by `thumbnailKey`; JPEG bytes. */
   thumbnails: { key: string; value: Uint8Array };
+  /**
+   * By photo id: a small JPEG made as the photo came in (`smallCopySide`), which thumbnails of
+   * the grid's sizes are made from instead of decoding the whole photo again.
+   */
+  copies: { key: string; value: Uint8Array };
 }
 
 export type LibraryDb = IDBPDatabase<LibrarySchema>;
 
 const defaultDbName = 'tessera-library';
 
+/** The record as stored: with its album keys, made again from what it holds now. */
+export function keyedRecord(record: StoredPhoto): StoredPhoto {
+  return { ...record, albumKeys: albumKeys(record) };
+}
+
 export function openLibraryDb(name = defaultDbName): Promise<LibraryDb> {
-  return openDB<LibrarySchema>(name, 1, {
-    upgrade(db) {
-      db.createObjectStore('photos', { keyPath: 'id' });
-      db.createObjectStore('files');
-      db.createObjectStore('thumbnails');
+  return openDB<LibrarySchema>(name, 2, {
+    async upgrade(db, oldVersion, _newVersion, tx) {
+      if (oldVersion < 1) {
+        db.createObjectStore('photos', { keyPath: 'id' });
+        db.createObjectStore('files');
+        db.createObjectStore('thumbnails');
+      }
+      if (oldVersion < 2) {
+        const photos = tx.objectStore('photos');
+        photos.createIndex('albumOrder', 'albumKeys', { multiEntry: true });
+        photos.createIndex('byteLength', 'byteLength');
+        db.createObjectStore('copies');
+        // A library of version 1: every record gains its keys, inside the upgrade, so no read
+        // ever finds an album without them.
+        for (let cursor = await photos.openCursor(); cursor; cursor = await cursor.continue()) {
+          await cursor.update(keyedRecord(cursor.value));
+        }
+      }
     },
     // Another tab holds an older version open: let it go so this one can upgrade next time.
     blocking() {},
@@ -60,14 +90,16 @@ export async function storePhoto(
   file: Blob,
   record: StoredPhoto,
   form: FileForm = 'blob',
+  copy: Uint8Array | null = null,
 ): Promise<void> {
   // Read before the transaction: it commits as soon as it waits for anything but itself.
   const value = form === 'blob' ? file : await file.arrayBuffer();
-  const tx = db.transaction(['photos', 'files'], 'readwrite');
+  const tx = db.transaction(['photos', 'files', 'copies'], 'readwrite');
   try {
     await Promise.all([
       tx.objectStore('files').put(value, record.id),
-      tx.objectStore('photos').put(record),
+      tx.objectStore('photos').put(keyedRecord(record)),
+      copy && tx.objectStore('copies').put(copy, record.id),
       tx.done,
     ]);
   } catch (error) {
@@ -151,12 +183,13 @@ function thumbnailKeys(id: string): IDBKeyRange {
  * every photo whole or gone. Throws why it failed.
  */
 export async function removePhotos(db: LibraryDb, ids: readonly string[]): Promise<void> {
-  const tx = db.transaction(['photos', 'files', 'thumbnails'], 'readwrite');
+  const tx = db.transaction(['photos', 'files', 'thumbnails', 'copies'], 'readwrite');
   try {
     await Promise.all([
       ...ids.flatMap((id) => [
         tx.objectStore('photos').delete(id),
         tx.objectStore('files').delete(id),
+        tx.objectStore('copies').delete(id),
         tx.objectStore('thumbnails').delete(thumbnailKeys(id)),
       ]),
       tx.done,
@@ -164,4 +197,47 @@ export async function removePhotos(db: LibraryDb, ids: readonly string[]): Promi
   } catch (error) {
     throw tx.error ?? error;
   }
+}
+
+/**
+ * Photo counts by album id under keyed `options`, from the album index alone: a key cursor jumps
+ * from one album to the next, and each album is counted inside the options' window.
+ */
+export async function albumCounts(db: LibraryDb, options: AlbumQueryOptions) {
+  const index = db.transaction('photos').store.index('albumOrder');
+  // Each album counted as soon as it is found, while the cursor jumps on.
+  const counts: Promise<[string, number]>[] = [];
+  for (let cursor = await index.openKeyCursor(); cursor; ) {
+    const album = cursor.key[0];
+    const bounds = albumKeyBounds(album, options);
+    counts.push(
+      bounds
+        ? index.count(IDBKeyRange.bound(bounds.lower, bounds.upper)).then((n) => [album, n])
+        : Promise.resolve([album, 0]),
+    );
+    cursor = await cursor.continue([album, []] as never);
+  }
+  return new Map(await Promise.all(counts));
+}
+
+/**
+ * `count` records of an album from position `start`, in the keyed order: a key cursor skips to
+ * the first, and one read takes the page from there.
+ */
+export async function albumSlice(
+  db: LibraryDb,
+  albumId: string,
+  options: AlbumQueryOptions,
+  start: number,
+  count: number,
+): Promise<StoredPhoto[]> {
+  const index = db.transaction('photos').store.index('albumOrder');
+  const bounds = albumKeyBounds(albumId, options);
+  if (!bounds) return [];
+  const album = IDBKeyRange.bound(bounds.lower, bounds.upper);
+  // The first page, which the picker opens on, in one read.
+  if (start === 0) return index.getAll(album, count);
+  const cursor = await (await index.openKeyCursor(album))?.advance(start);
+  if (!cursor) return [];
+  return index.getAll(IDBKeyRange.bound(cursor.key, bounds.upper), count);
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
+  albumKeyBounds,
+  albumKeys,
   albumRecords,
   albumSummaries,
+  keyedOptions,
   maxThumbnailSide,
   type PhotoRecord,
   pageOf,
@@ -74,6 +77,67 @@ describe('albums', () => {
     }).map((r) => r.id);
     const atTwoHundred = ['u', 'v', 'z', 'y', 'x', 'w'];
     expect(sorted).toEqual(ascending ? ['older', ...atTwoHundred] : [...atTwoHundred, 'older']);
+  });
+});
+
+/** IndexedDB's order of keys, for the kinds album keys hold: numbers, then strings, then arrays. */
+function compareKeys(a: unknown, b: unknown): number {
+  const rank = (key: unknown) => (typeof key === 'number' ? 0 : typeof key === 'string' ? 1 : 2);
+  if (rank(a) !== rank(b)) return rank(a) - rank(b);
+  if (!Array.isArray(a) || !Array.isArray(b))
+    return a === b ? 0 : (a as never) < (b as never) ? -1 : 1;
+  for (let i = 0; i < Math.min(a.length, b.length); i += 1) {
+    const difference = compareKeys(a[i], b[i]);
+    if (difference !== 0) return difference;
+  }
+  return a.length - b.length;
+}
+
+describe('album keys, as the database walks them', () => {
+  const s = 1000;
+  const now = 10_000 * s;
+  const options = pickerQueryOptions(now);
+  const records = [
+    record('z', 200 * s, { importedAt: 5_000 * s, importIndex: 0, folders: ['Trip'] }),
+    record('y', 200 * s + 7, { importedAt: 5_000 * s, importIndex: 1 }),
+    record('w', 200 * s + 3, { importedAt: 6_000 * s, importIndex: 0, folders: ['Trip', 'Trip'] }),
+    record('v', now + 5 * s, { importedAt: 200 * s, importIndex: 1 }),
+    record('older', 199 * s, { importedAt: 5_000 * s, importIndex: 3, folders: ['Trip'] }),
+    record('none', 300 * s),
+    record('huge', 150 * s, { width: 100_001 }),
+    record('video', 250 * s, { kind: 'video' }),
+    // The keys' window ends with the whole second of its end, as the order counts seconds.
+    record('future', now + s, { importedAt: now + s }),
+  ];
+  /** The ids of an album's keys inside the options' bounds, in the database's order. */
+  const walked = (album: string) => {
+    const { lower, upper } = albumKeyBounds(album, options) ?? { lower: [], upper: [] };
+    return records
+      .flatMap(albumKeys)
+      .filter((key) => compareKeys(key, lower) >= 0 && compareKeys(key, upper) <= 0)
+      .sort(compareKeys)
+      .map((key) => key[4]);
+  };
+
+  it.each(['all', 'folder:Trip'])(
+    '%s: the same photos in the same order as albumRecords',
+    (album) => {
+      expect(walked(album)).toEqual(albumRecords(records, album, options).map((r) => r.id));
+    },
+  );
+
+  it('bound an empty creation window to nothing', () => {
+    expect(albumKeyBounds('all', { ...options, created: { from: now, to: now - 1000 } })).toBe(
+      null,
+    );
+  });
+
+  it('serve the picker options only', () => {
+    expect(keyedOptions(options)).toBe(true);
+    const ascending = { ...options, order: [{ field: 'createDate', ascending: true }] as const };
+    expect(keyedOptions(ascending)).toBe(false);
+    expect(keyedOptions({ ...options, kinds: ['image', 'video'] })).toBe(false);
+    expect(keyedOptions({ ...options, modified: { from: 0, to: now } })).toBe(false);
   });
 });
 

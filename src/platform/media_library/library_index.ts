@@ -31,8 +31,10 @@ export interface PhotoRecord {
 export const aggregateAlbumId = 'all';
 const aggregateAlbumName = 'Recents';
 
+const folderPrefix = 'folder:';
+
 function folderAlbumId(folder: string): string {
-  return `folder:${folder}`;
+  return `${folderPrefix}${folder}`;
 }
 
 export interface AlbumSummary {
@@ -126,16 +128,94 @@ export function albumSummaries(
     for (const folder of new Set(record.folders))
       folders.set(folder, (folders.get(folder) ?? 0) + 1);
   }
+  const counts = new Map([[aggregateAlbumId, total]]);
+  for (const [name, count] of folders) counts.set(folderAlbumId(name), count);
+  return summariesOf(counts, options);
+}
+
+/**
+ * The album list from photo counts by album id (the aggregate album's and each folder's), under
+ * the options' choice of albums.
+ */
+export function summariesOf(
+  counts: ReadonlyMap<string, number>,
+  options: AlbumQueryOptions,
+): AlbumSummary[] {
   const albums: AlbumSummary[] = [];
   if (options.includeAggregate || options.onlyAggregate) {
-    albums.push({ id: aggregateAlbumId, name: aggregateAlbumName, isAll: true, assetCount: total });
+    const assetCount = counts.get(aggregateAlbumId) ?? 0;
+    albums.push({ id: aggregateAlbumId, name: aggregateAlbumName, isAll: true, assetCount });
   }
   if (!options.onlyAggregate) {
-    for (const [name, assetCount] of folders) {
-      albums.push({ id: folderAlbumId(name), name, isAll: false, assetCount });
+    for (const [id, assetCount] of counts) {
+      if (!id.startsWith(folderPrefix)) continue;
+      albums.push({ id, name: id.slice(folderPrefix.length), isAll: false, assetCount });
     }
   }
   return options.includeEmpty ? albums : albums.filter((album) => album.assetCount > 0);
+}
+
+/**
+ * A photo's place in each of its albums, newest first, as IndexedDB compares keys: the album's
+ * id, then the created second negated, the import's start, the file's place in it and the id, so
+ * that walking an album's keys upwards gives the order `albumRecords` sorts the picker's options
+ * in. Only photos the picker's options let through have keys (`keyedOptions`).
+ */
+export type AlbumKey = [
+  albumId: string,
+  second: number,
+  importedAt: number,
+  index: number,
+  id: string,
+];
+
+const keyedSideLimit = 100_000;
+
+export function albumKeys(record: PhotoRecord): AlbumKey[] {
+  if (record.kind !== 'image' || record.width > keyedSideLimit || record.height > keyedSideLimit) {
+    return [];
+  }
+  const place = [
+    -Math.floor(createdTime(record) / 1000),
+    record.importedAt ?? 0,
+    record.importIndex ?? 0,
+    record.id,
+  ] as const;
+  const albums = [aggregateAlbumId, ...[...new Set(record.folders)].map(folderAlbumId)];
+  return albums.map((album): AlbumKey => [album, ...place]);
+}
+
+/**
+ * Whether `albumKeys` hold an album's photos in the order and with the filters of `options`:
+ * images, newest first, no size limit tighter than the keys' and no modification window (the
+ * picker's options). The creation window is then kept to whole seconds, as the order is.
+ */
+export function keyedOptions(options: AlbumQueryOptions): boolean {
+  const { size, order } = options;
+  return (
+    options.kinds.length === 1 &&
+    options.kinds[0] === 'image' &&
+    options.modified === null &&
+    order.length === 1 &&
+    order[0]?.field === 'createDate' &&
+    !order[0].ascending &&
+    size.minWidth <= 0 &&
+    size.minHeight <= 0 &&
+    size.maxWidth === keyedSideLimit &&
+    size.maxHeight === keyedSideLimit
+  );
+}
+
+/** The bounds of album `albumId`'s keys inside the options' creation window; null when empty. */
+export function albumKeyBounds(
+  albumId: string,
+  options: AlbumQueryOptions,
+): { lower: [string, number]; upper: [string, number, []] } | null {
+  const last = Math.floor(options.created.to / 1000);
+  const first = Math.ceil(options.created.from / 1000);
+  if (!(first <= last)) return null;
+  // An empty array sorts after every number and string: the last key of that second.
+  return { lower: [albumId, -last], upper: [albumId, -first, []] };
 }
 
 /** Elements `start` to `end` − 1, clamped to the list; a bad range gives nothing. */

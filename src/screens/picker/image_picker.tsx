@@ -39,7 +39,7 @@ import {
 import { AlbumTitle } from './album_title.tsx';
 import { ImagePickerController } from './image_picker_controller.ts';
 import { confirmUnavailable, tickCount } from './image_picker_state.ts';
-import { DropArea, ImportProgressNote } from './import_controls.tsx';
+import { DropArea } from './import_controls.tsx';
 import {
   albumAssignment,
   assetPathsProvider,
@@ -270,7 +270,6 @@ function ImagePicker({ maxCount }: { maxCount: number }) {
           onFocusLost={focusAfterImport}
           onFull={tickRefused}
         />
-        {importing && <ImportProgressNote progress={importing} />}
         {library.removal && (
           <RemovalBar removal={library.removal} busy={removing} onRemove={removeMarked} />
         )}

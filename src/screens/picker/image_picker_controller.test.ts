@@ -20,46 +20,58 @@ const report = (overrides: Partial<ImportReport> = {}): ImportReport => ({
 /** A controller whose services write what happens, in order, to `events`. */
 function setUp(importPhotos: ImagePickerServices['importPhotos']) {
   const events: string[] = [];
+  /** The id of each message, in order. */
+  const ids: (string | undefined)[] = [];
   const picker = new ImagePickerController({
     importPhotos,
     albumList: (action) => events.push(`albums ${action}`),
     // Without the isolates around each name, which show nothing.
-    showMessage: (text, options) =>
-      events.push(
-        `message ${text.replace(/[\u2068\u2069]/g, '')}${options?.persistent ? ' (stays, OK)' : ''}`,
-      ),
+    showMessage: (text, options) => {
+      ids.push(options?.id);
+      const stays = options?.persistent ? (options.action ? ' (stays, OK)' : ' (stays)') : '';
+      events.push(`message ${text.replace(/[\u2068\u2069]/g, '')}${stays}`);
+    },
     log: (message) => events.push(`log ${message}`),
   });
   picker.subscribe(() => {
     const progress = picker.state.importing;
     events.push(progress ? `progress ${progress.done}/${progress.total}` : 'progress none');
   });
-  return { picker, events };
+  return { picker, events, ids };
 }
 
+const isProgress = (event: string) => /^message Importing \d+ of \d+…/.test(event);
+
 describe('an import', () => {
-  it('shows its progress, queries the album list again, then sums it up', async () => {
+  it('shows its progress, queries the album list again, then sums it up in its place', async () => {
     let finish: (report: ImportReport) => void = () => {};
     let progress: (done: ImportProgress) => void = () => {};
-    const { picker, events } = setUp(
+    const { picker, events, ids } = setUp(
       (_, onProgress) =>
         new Promise((resolve) => {
           finish = resolve;
           progress = onProgress ?? (() => {});
         }),
     );
-    const run = picker.importPhotos(sources(2));
-    expect(picker.state.importing).toEqual({ done: 0, total: 2 });
-    progress({ done: 1, total: 2 });
-    finish(report({ imported: 2 }));
+    const run = picker.importPhotos(sources(3));
+    expect(picker.state.importing).toEqual({ done: 0, total: 3 });
+    // Reports in quick succession redraw the message a few times a second; the last one shows.
+    progress({ done: 1, total: 3 });
+    progress({ done: 3, total: 3 });
+    finish(report({ imported: 3 }));
     await run;
     expect(events).toEqual([
-      'progress 0/2',
-      'progress 1/2',
+      'progress 0/3',
+      'message Importing 0 of 3… (stays)',
+      'progress 1/3',
+      'progress 3/3',
+      'message Importing 3 of 3… (stays)',
       'albums refresh',
-      'message Imported 2 photos.',
+      'message Imported 3 photos.',
       'progress none',
     ]);
+    // One message, replaced in place.
+    expect(new Set(ids).size).toBe(1);
   });
 
   it.each([
@@ -68,7 +80,7 @@ describe('an import', () => {
       report({ skipped: [{ name: 'a.txt', reason: 'not an image' }] }),
       ['message Skipped a.txt: not an image. (stays, OK)'],
     ],
-    [report(), []],
+    [report(), ['message No photos came in.']],
     // One message for one import, the private window's note in it.
     [
       { ...report({ imported: 1 }), forThisVisitOnly: true },
@@ -79,7 +91,8 @@ describe('an import', () => {
   ])('of %j tells the user %j', async (outcome, messages) => {
     const { picker, events } = setUp(async () => outcome);
     await picker.importPhotos(sources(1));
-    expect(events.filter((event) => event.startsWith('message'))).toEqual(messages);
+    const reports = events.filter((event) => event.startsWith('message') && !isProgress(event));
+    expect(reports).toEqual(messages);
   });
 
   it('that fails says so, leaves the album list alone and ends', async () => {
@@ -89,6 +102,7 @@ describe('an import', () => {
     await picker.importPhotos(sources(1));
     expect(events).toEqual([
       'progress 0/1',
+      'message Importing 0 of 1… (stays)',
       'log Import failed',
       'message The photos could not be imported.',
       'progress none',
@@ -207,7 +221,7 @@ describe('a browser that did not allow keeping the photos', () => {
     const { picker, messages } = refusingSetUp('refused');
     await picker.importPhotos(sources(1));
     await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(messages).toEqual(['Imported 1 photo.']);
+    expect(messages).toEqual(['Importing 0 of 1…', 'Imported 1 photo.']);
   });
 
   it.each([

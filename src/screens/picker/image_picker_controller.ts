@@ -7,6 +7,7 @@
  */
 import type { Log } from '../../debug_log.ts';
 import type {
+  ImportProgress,
   ImportSource,
   LibraryRemoval,
   MediaLibrary,
@@ -16,6 +17,7 @@ import {
   type ImagePickerState,
   importMessage,
   importProgressed,
+  importStatus,
   limitMessage,
   pickerOpened,
   removalRunning,
@@ -47,8 +49,13 @@ export interface ImagePickerServices {
 
 const pickerMessages = {
   importFailed: 'The photos could not be imported.',
+  nothingImported: 'No photos came in.',
   dropUnreadable: 'The dropped files could not be read.',
 } as const;
+
+/** The import's progress and then its report: one message, replaced in place. */
+const importMessageId = 'picker-import';
+const progressEveryMs = 100;
 
 /** Taps in a row that do nothing say why once: each message replaces the one before. */
 const refusalIds = { limit: 'picker-limit', confirm: 'picker-confirm' } as const;
@@ -105,38 +112,44 @@ export class ImagePickerController {
 
   /**
    * Imports `sources`, then queries the album list again and sums the import up in one message
-   * (with the `systemFiles` handed in beside them, left out); its progress shows in the picker,
-   * not as messages.
+   * (with the `systemFiles` handed in beside them, left out), which takes the place of the
+   * progress ("Importing 57 of 200…") shown while it runs.
    */
   async importPhotos(sources: readonly ImportSource[], systemFiles = 0): Promise<void> {
-    const { importPhotos } = this.services;
+    const { importPhotos, showMessage } = this.services;
     if (!importPhotos) return;
     if (sources.length === 0) {
       const only = importMessage({ imported: 0, duplicates: 0, skipped: [] }, systemFiles);
-      if (only) this.services.showMessage(only);
+      if (only) showMessage(only);
       return;
     }
-    const onProgress = (progress: Parameters<typeof importProgressed>[1]) =>
+    let shownAt = Number.NEGATIVE_INFINITY;
+    const onProgress = (progress: ImportProgress) => {
       this._update(importProgressed(this._state, progress));
+      // A few times a second: a fast import of small photos would otherwise redraw the message
+      // for every file.
+      const now = Date.now();
+      if (now - shownAt < progressEveryMs && progress.done < progress.total) return;
+      shownAt = now;
+      showMessage(importStatus(progress), { id: importMessageId, persistent: true });
+    };
     onProgress({ done: 0, total: sources.length });
     try {
       const report = await importPhotos(sources, onProgress);
       this.services.albumList('refresh');
-      const message = importMessage(report, systemFiles);
+      const message = importMessage(report, systemFiles) ?? pickerMessages.nothingImported;
       // A message that names bad files stays until it is read and dismissed.
-      if (message && report.skipped.length > 0) {
-        this.services.showMessage(message, {
-          persistent: true,
-          action: { label: 'OK', onSelect: () => {} },
-        });
-      } else if (message) {
-        this.services.showMessage(message);
-      }
+      showMessage(
+        message,
+        report.skipped.length > 0
+          ? { id: importMessageId, persistent: true, action: { label: 'OK', onSelect: () => {} } }
+          : { id: importMessageId },
+      );
     } catch (error) {
       this.services.log('Import failed', error);
-      this.services.showMessage(pickerMessages.importFailed);
+      showMessage(pickerMessages.importFailed, { id: importMessageId });
     } finally {
-      onProgress(null);
+      this._update(importProgressed(this._state, null));
     }
   }
 

@@ -161,10 +161,10 @@ describe('importMessage', () => {
 });
 
 it.each([
-  [{ done: 0, total: 3 }, 'Importing 1 of 3'],
-  [{ done: 2, total: 3 }, 'Importing 3 of 3'],
+  [{ done: 0, total: 3 }, 'Importing 0 of 3…'],
+  [{ done: 2, total: 3 }, 'Importing 2 of 3…'],
   // The last report comes once every photo is read.
-  [{ done: 3, total: 3 }, 'Importing 3 of 3'],
+  [{ done: 3, total: 3 }, 'Importing 3 of 3…'],
 ])('progress %j reads %j', (progress, text) => {
   expect(importStatus(progress)).toBe(text);
 });

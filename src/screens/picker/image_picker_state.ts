@@ -41,9 +41,9 @@ export function importProgressed(
   return { ...state, importing: progress };
 }
 
-/** "Importing 2 of 5": the photo being read, never beyond the last. */
+/** "Importing 57 of 200…": the photos done so far, never beyond the last. */
 export function importStatus(progress: ImportProgress): string {
-  return `Importing ${Math.min(progress.done + 1, progress.total)} of ${progress.total}`;
+  return `Importing ${Math.min(progress.done, progress.total)} of ${progress.total}…`;
 }
 
 /**

@@ -1,8 +1,8 @@
 /**
  * How photos come into the browser's library: the empty library's "Import photos" (and, on a
  * desktop, "Import a folder"), the round import button over the grid, the file chooser behind
- * them, the area that takes dropped files and folders, and the import's progress. Also what stands
- * in the grid's place when the album list could not be read.
+ * them and the area that takes dropped files and folders. Also what stands in the grid's place
+ * when the album list could not be read.
  */
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Assets } from '../../gen/assets.gen.ts';
@@ -11,9 +11,7 @@ import {
   sourcesFromDrop,
   sourcesFromFiles,
 } from '../../platform/media_library/import_sources.ts';
-import type { ImportProgress } from '../../platform/media_library/media_library.ts';
-import { IconButton, Spinner } from '../../ui/index.ts';
-import { importStatus } from './image_picker_state.ts';
+import { IconButton } from '../../ui/index.ts';
 
 type OnImport = (handed: HandedFiles) => void;
 
@@ -149,15 +147,6 @@ export function ImportButton({
         busy={busy}
         onClick={choosePhotos}
       />
-    </div>
-  );
-}
-
-export function ImportProgressNote({ progress }: { progress: ImportProgress }) {
-  return (
-    <div className="picker-import-progress" role="status">
-      <Spinner color="#000000" size={16} label="Importing" />
-      {importStatus(progress)}
     </div>
   );
 }
