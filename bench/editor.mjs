@@ -2,7 +2,8 @@
 // headless Chromium on a phone screen with touch over three 12-megapixel photos: the frame rate
 // of pinching and panning in the crop view, the time from a thumbnail tap to the photo on screen
 // (its preview kept), what next adds to the split before the preview is on screen, and over a
-// framing session of a minute (EDITOR_SESSION_S) the work of cuts ahead that were thrown away.
+// framing session of a minute (EDITOR_SESSION_S) on a crop service slowed as a phone's is
+// (EDITOR_SESSION_CROP_DELAY ms more for every region cut) the work of cuts ahead thrown away.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,8 @@ const previewSize = { width: 1236, height: 927 };
 const tapRuns = 12;
 const nextRuns = 5;
 const sessionSeconds = Number(process.env.EDITOR_SESSION_S ?? 60);
+// A phone's worker cuts a 12-megapixel photo in about a second; this machine's in a tenth of it.
+const sessionCropDelay = Number(process.env.EDITOR_SESSION_CROP_DELAY ?? 150);
 
 console.log('Building the editor harness into dist-bench-editor/ ...');
 await buildPage({ root, input: 'tests/harness/editor.html', outDir, plugins: [react()] });
@@ -213,7 +216,26 @@ try {
 
   // --- A framing session: pans with pauses around the cut-ahead delay ---
   console.log(`A framing session of ${sessionSeconds} s: pans with pauses of 0.2 to 1.5 s ...`);
-  await harness(() => performance.clearMeasures('SeriesWork.cutThrownAway'));
+  const slow = await context.newPage();
+  await slow.goto(`${url}/tests/harness/editor.html${query}&cropDelay=${sessionCropDelay}`);
+  await slow.locator('[data-template="1X2X1"]').tap();
+  await slow.getByRole('button', { name: 'Confirm', exact: true }).waitFor();
+  for (const n of [1, 2, 3]) {
+    await slow.getByRole('button', { name: `photo-${n}.jpg`, exact: true }).tap();
+  }
+  await slow.getByRole('button', { name: 'Confirm', exact: true }).tap();
+  // The tutorial, where this page shows it again.
+  await slow
+    .getByRole('button', { name: 'Continue', exact: true })
+    .tap({ timeout: 3000 })
+    .catch(() => undefined);
+  await slow.waitForFunction(() => window.editorHarness.cropRects()[0]);
+  const slowCdp = await context.newCDPSession(slow);
+  const slowTouch = (type, points) =>
+    slowCdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
+    });
   let seed = 7;
   const random = () => {
     seed = (seed * 48271) % 2147483647;
@@ -222,17 +244,21 @@ try {
   const sessionEnd = Date.now() + sessionSeconds * 1000;
   let pans = 0;
   while (Date.now() < sessionEnd) {
-    const dx = (random() - 0.5) * 80;
-    const dy = (random() - 0.5) * 80;
-    await move([{ x: cx, y: cy }], [{ x: cx + dx, y: cy + dy }], 8);
+    const to = { x: cx + (random() - 0.5) * 80, y: cy + (random() - 0.5) * 80 };
+    await slowTouch('touchStart', [{ x: cx, y: cy }]);
+    for (let k = 1; k <= 8; k++) {
+      const at = { x: cx + ((to.x - cx) * k) / 8, y: cy + ((to.y - cy) * k) / 8 };
+      await slowTouch('touchMove', [at]);
+      await slow.waitForTimeout(16);
+    }
+    await slowTouch('touchEnd', []);
     pans += 1;
-    await page.waitForTimeout(200 + random() * 1300);
+    await slow.waitForTimeout(200 + random() * 1300);
   }
-  // Every cut still running ends as the photo changes: a cut thrown away then counts too.
-  await page.waitForTimeout(3000);
-  const thrownAway = await harness(() =>
+  const thrownAway = await slow.evaluate(() =>
     performance.getEntriesByName('SeriesWork.cutThrownAway').map((entry) => entry.duration),
   );
+  await slow.close();
 
   // --- Next with every photo framed: split, then the preview on screen ---
   console.log(`Next with every photo framed, ${nextRuns} times ...`);
@@ -301,7 +327,7 @@ Pinch and pan (real touch events, one move every 16 ms):
   long tasks (> 50 ms) during the gestures: ${gestureLongTasks.length === 0 ? 'none' : gestureLongTasks.map(ms).join(', ')}
   framing of photo 3 afterwards: ${JSON.stringify(rectAfter[2])}
 
-A framing session of ${sessionSeconds} s on photo 3 (${pans} pans, pauses of 0.2 to 1.5 s):
+A framing session of ${sessionSeconds} s on photo 1, every region cut ${sessionCropDelay} ms slower (${pans} pans, pauses of 0.2 to 1.5 s):
   cuts ahead thrown away after they started: ${thrownAway.length}, their work ${ms(thrownAway.reduce((sum, t) => sum + t, 0))} of a worker
   (started and abandoned cuts keep a worker decoding and drawing for that long: wall time of the worker's job)
 
