@@ -7,6 +7,9 @@
 // "1X2X1" and on "2X2X2" (the template with the most cells), at full speed and with the CPU
 // throttled 4x (as a mid-range phone). After each, the series kept across reloads
 // (bench/road_series.mjs): a restored start against a normal one, and the saves' longest tasks.
+// ROAD_THROTTLES=1,4,6 chooses the throttles (the CPU slowed from the navigation on, so the
+// start's tasks count); ROAD_MP=48 makes the photos 48-megapixel, one turned by EXIF;
+// ROAD_REPEAT=30 walks that many roads in one tab after the rest (bench/road_repeat.mjs).
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,12 +17,17 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
 import { fingerTap, launchChromium, median, servePage } from './bench_page.mjs';
+import { repeatedRoads } from './road_repeat.mjs';
 import { freshSeries, seriesRoad } from './road_series.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, process.env.ROAD_OUT ?? 'dist-bench-road');
-const photo = { width: 4032, height: 3024 };
+// ROAD_MP=48 walks the road with three 48-megapixel photos (the second turned by EXIF) instead.
+const megapixels = Number(process.env.ROAD_MP ?? 12);
+const photo = megapixels >= 48 ? { width: 8064, height: 6048 } : { width: 4032, height: 3024 };
 const runs = Number(process.env.ROAD_RUNS ?? 5);
+// ROAD_REPEAT=30 walks that many roads in one tab, one series after another, after the rest.
+const repeats = Number(process.env.ROAD_REPEAT ?? 0);
 const templates = [
   ['1X2X1', '2X2X2'],
   ['2X2X2', '1X2X1'],
@@ -40,12 +48,17 @@ execFileSync(
   },
 );
 
-console.log(`Making three ${photo.width} x ${photo.height} photos ...`);
+console.log(
+  `Making three ${photo.width} x ${photo.height} photos${megapixels >= 48 ? ' (the second stored on its side, turned by EXIF)' : ''} ...`,
+);
 const photoDir = mkdtempSync(join(tmpdir(), 'tessera-bench-road-'));
 const files = [];
 for (const seed of [1, 2, 3]) {
   const path = join(photoDir, `road-${seed}.jpg`);
-  writeFileSync(path, await noisyPhoto({ ...photo, seed }));
+  // A big photo as a phone held upright takes it: stored on its side, turned by its EXIF.
+  const turned = megapixels >= 48 && seed === 2;
+  const stored = turned ? { width: photo.height, height: photo.width, orientation: 6 } : photo;
+  writeFileSync(path, await noisyPhoto({ ...stored, seed }));
   files.push(path);
 }
 const photoData = files.map((path) => readFileSync(path).toString('base64'));
@@ -277,11 +290,11 @@ async function road(context, first, second, throttle) {
   // The app's start is traced from the page's load.
   const openTrace =
     process.env.ROAD_TRACE && process.env.ROAD_TRACE_STEP === 'open' ? await trace(cdp) : null;
+  // Throttled from the navigation on: the start's own tasks count with the road's.
+  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
   await page.goto(server.url);
   const button = (name) => page.getByRole('button', { name, exact: true });
   await page.locator(`[data-template="${first}"]`).waitFor({ timeout: 20_000 });
-  if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  await page.evaluate(() => window.bench.longTasks.splice(0));
   // ROAD_PROFILE_FROM=import profiles from the first tap on; else from the thumbnail tap.
   let profileAt = 0;
   const startProfile = async () => {
@@ -573,14 +586,17 @@ try {
   let peak = { total: 0, renderer: 0 };
   const phasePeaks = {};
   const sampler = setInterval(() => {
+    // The roads in one tab report their own memory, road by road.
+    if (phase.startsWith('repeat')) return;
     const now = browserMemory();
     const seen = phasePeaks[phase] ?? { total: 0, renderer: 0 };
     phasePeaks[phase] = {
       total: Math.max(seen.total, now.total),
       renderer: Math.max(seen.renderer, now.renderer),
     };
-    // Nor the reloads of the series part, which the road's figures do not include.
-    if (phase === 'literal' || phase.startsWith('series')) return;
+    // Nor the reloads of the series part or the roads in one tab, which the road's figures do
+    // not include.
+    if (phase === 'literal' || phase.startsWith('series') || phase.startsWith('repeat')) return;
     peak = {
       total: Math.max(peak.total, now.total),
       renderer: Math.max(peak.renderer, now.renderer),
@@ -606,7 +622,7 @@ try {
   last Next -> every full-resolution file ready:      ${ms(m('ready'))}   ${x(literal / m('ready'))} (target >= 4x)
   thumbnail tap (photo not shown yet) -> painted:     ${ms(m('tap'))}, frames without a photo: max ${Math.max(...results.map((r) => r.tapEmpty))} (targets <= 100 ms, 0)
   Change template -> new cells painted:               ${ms(m('change'))} (target <= 150 ms)
-  longest main-thread task (long tasks, whole road):  ${longestOf(results)} (target <= 50 ms)
+  longest main-thread task (long tasks, from navigation to the export): ${longestOf(results)} (target <= 50 ms)
   long tasks' time beyond 50 ms each, whole road:     ${ms(m('blocking'))}, tasks over 100 ms: ${m('over100')}`);
     }
     process.stdout.write(`  the series kept across reloads, CPU /${throttle} ...              \r`);
@@ -631,10 +647,29 @@ The series kept across reloads, "1X2X1", three photos framed, CPU ${throttle ===
   longest task overlapping a save, pinch and pan:     ${saveLongest(series.framing)} (target: none over 50 ms)
   longest task overlapping a save, page hidden:       ${saveLongest(series.hide)} (target: none over 50 ms)`);
   }
+  if (repeats > 0) {
+    const after = await repeatedRoads(context, {
+      url: server.url,
+      files,
+      count: repeats,
+      templates: templates.map(([first]) => first),
+      memory: browserMemory,
+      setPhase: (name) => {
+        phase = name;
+      },
+    });
+    const first = after[0] ?? { renderer: 0, total: 0 };
+    const beyond = after.map((m) => m.renderer - first.renderer);
+    report.push(`
+${repeats} roads in one tab, one new series after another, memory after each once garbage is collected:
+  the page's process, MB: ${after.map((m) => Math.round(m.renderer)).join(', ')}
+  all processes, MB:      ${after.map((m) => Math.round(m.total)).join(', ')}
+  the page's process beyond its first road's level: at most ${Math.round(Math.max(...beyond))} MB (target <= 50 MB)`);
+  }
   clearInterval(sampler);
   console.log(`
 The road in the built app, 390 x 844 touch (ratio 3), headless Chromium, ${cores} cores;
-three ${photo.width} x ${photo.height} photos (${((photo.width * photo.height) / 1e6).toFixed(1)} MP) imported through the file chooser.
+three ${photo.width} x ${photo.height} photos${megapixels >= 48 ? ' (the second stored on its side, turned by EXIF)' : ''} (${((photo.width * photo.height) / 1e6).toFixed(1)} MP) imported through the file chooser.
 ${report.join('\n')}
 
 Peak memory of the road over all runs (PSS; the literal reference's own split and the series part not counted):

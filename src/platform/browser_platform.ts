@@ -43,6 +43,10 @@ function browserCropService(): CropService {
       const crop = await service();
       return crop.displayCopy ? crop.displayCopy(bytes, width) : bytes;
     },
+    detailCopy: async (...args) => {
+      const crop = await service();
+      return crop.detailCopy ? crop.detailCopy(...args) : null;
+    },
   };
 }
 
