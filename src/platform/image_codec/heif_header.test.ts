@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   type HeifPicture,
   type HeifTransform,
+  appliedSteps,
   readHeifPicture,
   readHeifSize,
   shownMatrix,
@@ -124,6 +125,8 @@ describe('shownRegion', () => {
   it.each([
     ['cropped.avif', { x: 40, y: 10, width: 150, height: 120 }],
     ['cropped-turned.avif', { x: 10, y: 50, width: 120, height: 150 }],
+    // imir mode 1: left and right swapped, so the box lies 50 from the left.
+    ['cropped-mirrored.avif', { x: 50, y: 10, width: 150, height: 120 }],
     ['quadrants-turned.heic', { x: 0, y: 0, width: 320, height: 480 }],
   ])('reads the crop box and turn of %s', (name, region) => {
     const read = readHeifPicture(fixture(name));
@@ -237,5 +240,52 @@ describe('withCropBoxOptional', () => {
     ['a file cut inside its boxes', fixture('cropped.avif').subarray(0, 200)],
   ])('makes no copy of %s', (_, bytes) => {
     expect(withCropBoxOptional(bytes)).toBeNull();
+  });
+});
+
+describe('appliedSteps', () => {
+  const crop: HeifTransform = { kind: 'crop', x: -5, y: -10, width: 150, height: 120 };
+  const picture = (...transforms: HeifTransform[]): HeifPicture => ({
+    width: 240,
+    height: 160,
+    quarterTurned: false,
+    transforms,
+    colour: null,
+  });
+  const quarter: HeifTransform = { kind: 'turn', quarters: 1 };
+  const half: HeifTransform = { kind: 'turn', quarters: 2 };
+
+  it.each([
+    // Told by the size, whatever the decoder is known to do.
+    ['cropped and turned', picture(crop, quarter), [120, 150], false, 'all'],
+    ['turned, not cropped', picture(crop, quarter), [160, 240], false, 'orientation'],
+    ['left as stored', picture(crop, quarter), [240, 160], true, 'none'],
+    ['cropped and half turned', picture(crop, half), [150, 120], false, 'all'],
+    // The same size either way: what the decoder does decides.
+    [
+      'half turned, not cropped, by a decoder that turns',
+      picture(crop, half),
+      [240, 160],
+      true,
+      'orientation',
+    ],
+    ['half turned, by a decoder that does not', picture(crop, half), [240, 160], false, 'none'],
+    [
+      'mirrored, by a decoder that mirrors',
+      picture({ kind: 'mirror', axis: 'vertical' }),
+      [240, 160],
+      true,
+      'all',
+    ],
+    [
+      'mirrored, by a decoder that does not',
+      picture({ kind: 'mirror', axis: 'vertical' }),
+      [240, 160],
+      false,
+      'none',
+    ],
+    ['a size none of the steps gives', picture(crop, quarter), [100, 100], true, null],
+  ] as const)('%s', (_, shown, [width, height], orients, applied) => {
+    expect(appliedSteps({ width, height }, shown, orients)).toBe(applied);
   });
 });

@@ -189,10 +189,11 @@ function transformOf(bytes: Uint8Array, view: DataView, box: Box): HeifTransform
     case 'irot':
       return [{ kind: 'turn', quarters: (bytes[box.start] as number) & 3 }];
     case 'imir':
+      // Mode 0 swaps top and bottom, 1 left and right, as libheif and the browsers read it.
       return [
         {
           kind: 'mirror',
-          axis: ((bytes[box.start] as number) & 1) === 0 ? 'vertical' : 'horizontal',
+          axis: ((bytes[box.start] as number) & 1) === 0 ? 'horizontal' : 'vertical',
         },
       ];
     case 'clap': {
@@ -324,4 +325,32 @@ export function shownMatrix(picture: HeifPicture): PixelMatrix {
   }
   const { region } = shownRegion(picture);
   return then([1, 0, 0, 1, -region.x, -region.y]);
+}
+
+/**
+ * Which of the container's steps a browser's decoder applied, told by the size of the picture it
+ * gave: all of them, the turns and mirrors but not the crop box (Chromium's and Firefox's AVIF
+ * decoders), or none (WebKitGTK's). Where the sizes cannot tell (a half turn or a mirror leaves
+ * the sides), `orients` says whether this decoder turns and mirrors. Null for a size that fits
+ * none of them.
+ */
+export function appliedSteps(
+  size: { readonly width: number; readonly height: number },
+  picture: HeifPicture,
+  orients: boolean,
+): 'all' | 'orientation' | 'none' | null {
+  const { uncropped, region } = shownRegion(picture);
+  const fits = (other: { readonly width: number; readonly height: number }) =>
+    size.width === other.width && size.height === other.height;
+  const candidates = (
+    [
+      ['all', region],
+      ['orientation', uncropped],
+      ['none', picture],
+    ] as const
+  )
+    .filter(([, other]) => fits(other))
+    .map(([applied]) => applied);
+  if (candidates.length <= 1) return candidates[0] ?? null;
+  return orients ? (candidates[0] as 'all' | 'orientation') : 'none';
 }
