@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
+  appliedSteps,
   type HeifPicture,
   type HeifTransform,
-  appliedSteps,
   readHeifPicture,
   readHeifSize,
   shownMatrix,
