@@ -3,6 +3,7 @@
 // need only the files. `cameraFixtures` says what each one shows, for the tests' reference decodes.
 //   cropped.avif         stored 240 x 160 quadrants, shown 150 x 120 by its crop box (`clap`)
 //   cropped-turned.avif  the same crop box, then a quarter turn anticlockwise (`irot`): 120 x 150
+//   cropped-mirrored.avif  the same crop box, then left and right swapped (`imir` mode 1): 150 x 120
 //   p3.heic, p3.jpg      128 x 192, six flat patches, their numbers in Display P3, with its ICC profile
 //   p3-nclx.heic         the same numbers, described by `nclx` (primaries 12, sRGB transfer)
 //   moving.avif          an image sequence (brand `avis`): the quadrants, then their inverse
@@ -139,6 +140,8 @@ async function main() {
   const avif = ['--yuv', '444', '--min', '8', '--max', '16', '--speed', '6'];
   run('avifenc', [...avif, '--crop', box, at('q.png'), out('cropped.avif')]);
   run('avifenc', [...avif, '--crop', box, '--irot', '1', at('q.png'), out('cropped-turned.avif')]);
+  const mirrored = out('cropped-mirrored.avif');
+  run('avifenc', [...avif, '--crop', box, '--imir', '1', at('q.png'), mirrored]);
 
   // The inverse quadrants as a second frame: a decoder that showed it would be seen.
   const inverse = await sharp(at('q.png')).negate({ alpha: false }).removeAlpha().png().toBuffer();
@@ -177,6 +180,7 @@ async function main() {
   for (const name of [
     'cropped.avif',
     'cropped-turned.avif',
+    'cropped-mirrored.avif',
     'moving.avif',
     'arithmetic.jpg',
     'p3.jpg',

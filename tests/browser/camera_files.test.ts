@@ -100,6 +100,8 @@ describe('a picture shown as its container says', () => {
     ['cropped.avif', (image: Sharp) => image.extract(box), [150, 120]],
     // The crop box first, then the quarter turn anticlockwise.
     ['cropped-turned.avif', (image: Sharp) => image.extract(box).rotate(270), [120, 150]],
+    // The crop box first, then left and right swapped.
+    ['cropped-mirrored.avif', (image: Sharp) => image.extract(box).flop(), [150, 120]],
     // The sequence's first frame, not its second (the inverse quadrants).
     ['moving.avif', (image: Sharp) => image, [240, 160]],
   ] as const)(

@@ -1,7 +1,10 @@
 // The crop contract on real pixels in each engine: the app's crop service in the engine's own
 // workers and codecs, judged by sharp's decoder. WebKit and Firefox decode EXIF orientations and
 // JPEG blocks their own way; the framed and cut pictures must still be the ones the user framed.
+import { readFileSync } from 'node:fs';
+import sharp, { type Sharp } from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { cameraFixtures } from '../../scripts/camera_fixtures.mjs';
 import { noisyPhoto, quadrantPhoto, shownPixels } from '../../scripts/fixtures.mjs';
 import { pixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { type FramedRect, framedRect } from '../../src/core/geometry.ts';
@@ -81,6 +84,27 @@ export function cropContract(engine: EngineName) {
         expect(await difference(jpegOf(await crop(region, file)), shown, part)).toBeLessThan(4);
       },
     );
+
+    // Chromium's and Firefox's AVIF decoders turn and mirror but leave the crop box (Firefox
+    // refuses the file while its crop box is marked essential); WebKitGTK's does none of it.
+    const { crop: box, stored } = cameraFixtures;
+    const extract = { left: box.x, top: box.y, width: box.width, height: box.height };
+    it.each([
+      ['cropped.avif', (image: Sharp) => image.extract(extract)],
+      ['cropped-turned.avif', (image: Sharp) => image.extract(extract).rotate(270)],
+      // The same size turned or not: the engine's decoder is asked what it does.
+      ['cropped-mirrored.avif', (image: Sharp) => image.extract(extract).flop()],
+    ])('%s: the region is cut from the picture its container shows', async (name, shape) => {
+      const quadrants = await quadrantPhoto({ ...stored, format: 'png' });
+      const shown = await shownPixels(await shape(sharp(quadrants)).png().toBuffer());
+      const part = pixelRect(region, pixelSize(shown));
+      const file = new Uint8Array(readFileSync(`tests/fixtures/${name}`));
+      const result = await crop(region, file);
+      // Cut, not handed back whole as a file the engine could not read.
+      expect(result.ok && result.unchanged).toBe(false);
+      // AV1 and the JPEG blur the quadrants' edges a little; a wrong cut is far more.
+      expect(await difference(jpegOf(result), shown, part)).toBeLessThan(8);
+    });
 
     it('cuts the cells of a template at the contract sizes, in order', async () => {
       const file = await noisyPhoto({ width: 640, height: 480, seed: 1 });

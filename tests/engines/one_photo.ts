@@ -1,11 +1,13 @@
 // One photo through the built app, the same steps in every engine: a HEIC photo (decoded by the
-// engine where it can, by libheif in the app's workers where not) and, in WebKit, 48-megapixel
+// engine where it can, by libheif in the app's workers where not), an AVIF that its container
+// crops and turns (which the engine's decoder leaves partly or wholly to the app) and, in WebKit, 48-megapixel
 // photos, whose framings are larger than the largest canvas an iPhone draws (16,777,216 pixels).
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { cameraFixtures } from '../../scripts/camera_fixtures.mjs';
 import { noisyPhoto, quadrantPhoto } from '../../scripts/fixtures.mjs';
 import { cropPixels, type PixelRect, pixelSize } from '../../src/core/crop_math.ts';
 import { cellRegions, describeTemplate, parseTemplate } from '../../src/core/template.ts';
@@ -241,6 +243,30 @@ export function onePhoto(engine: EngineName, { large = false } = {}) {
         expect(await difference(file.bytes, shown, file.part), file.name).toBeLessThan(5);
       }
       expect(failures(await (page as EnginePage).consoleLines())).toEqual([]);
+    });
+
+    it('imports an AVIF cut by its crop box and turned, and splits it as shown', {
+      timeout: 180_000,
+    }, async () => {
+      const path = join(dir, 'cropped-turned.avif');
+      writeFileSync(path, readFileSync('tests/fixtures/cropped-turned.avif'));
+      const { crop, stored } = cameraFixtures;
+      const { data, info } = await sharp(await quadrantPhoto({ ...stored, format: 'png' }))
+        .extract({ left: crop.x, top: crop.y, width: crop.width, height: crop.height })
+        .rotate(270)
+        .removeAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const shown = { data, width: info.width, height: info.height };
+      const current = await session();
+      const { mark, files } = await throughTheApp(current, path, 'cropped-turned.avif', '1X2');
+      expect(mark.photos).toEqual([{ width: 120, height: 150 }]);
+      await current.screenshot('cropped-turned-avif');
+      for (const file of files) {
+        // AV1 and the cells' JPEG blur the quadrants' edges a little; a wrong cut is far more.
+        expect(await difference(file.bytes, shown, file.part), file.name).toBeLessThan(8);
+      }
+      expect(failures(await current.consoleLines())).toEqual([]);
     });
 
     if (!large) return;

@@ -1,11 +1,15 @@
 import { readFileSync } from 'node:fs';
+import sharp, { type Sharp } from 'sharp';
 import { describe, expect, it } from 'vitest';
 import {
+  appliedSteps,
   type HeifPicture,
   type HeifTransform,
   readHeifPicture,
   readHeifSize,
+  shownMatrix,
   shownRegion,
+  withCropBoxOptional,
 } from './heif_header.ts';
 
 const u32 = (n: number) => [(n >>> 24) & 255, (n >>> 16) & 255, (n >>> 8) & 255, n & 255];
@@ -121,6 +125,8 @@ describe('shownRegion', () => {
   it.each([
     ['cropped.avif', { x: 40, y: 10, width: 150, height: 120 }],
     ['cropped-turned.avif', { x: 10, y: 50, width: 120, height: 150 }],
+    // imir mode 1: left and right swapped, so the box lies 50 from the left.
+    ['cropped-mirrored.avif', { x: 50, y: 10, width: 150, height: 120 }],
     ['quadrants-turned.heic', { x: 0, y: 0, width: 320, height: 480 }],
   ])('reads the crop box and turn of %s', (name, region) => {
     const read = readHeifPicture(fixture(name));
@@ -133,5 +139,153 @@ describe('shownRegion', () => {
     ['quadrants-turned.heic', undefined],
   ])('reads the colour description of %s', (name, kind) => {
     expect(readHeifPicture(fixture(name))?.colour?.kind).toBe(kind);
+  });
+});
+
+describe('shownMatrix', () => {
+  // Every pixel its own value, so a pixel out of place is seen.
+  const stored = { width: 6, height: 4 };
+  const pixels = Buffer.from(Array.from({ length: 24 }, (_, k) => k * 10));
+  const crop = (x: number, y: number, width: number, height: number): HeifTransform => ({
+    kind: 'crop',
+    x,
+    y,
+    width,
+    height,
+  });
+  const turn: HeifTransform = { kind: 'turn', quarters: 1 };
+  const leftRight: HeifTransform = { kind: 'mirror', axis: 'vertical' };
+  const topBottom: HeifTransform = { kind: 'mirror', axis: 'horizontal' };
+
+  /** The container's steps done one by one by libvips, the crop box centred as the box says. */
+  async function reference(transforms: HeifTransform[]) {
+    let image: Sharp = sharp(pixels, { raw: { ...stored, channels: 1 } });
+    let size = { ...stored };
+    for (const step of transforms) {
+      if (step.kind === 'crop') {
+        const left = step.x + (size.width - step.width) / 2;
+        const top = step.y + (size.height - step.height) / 2;
+        image = image.extract({ left, top, width: step.width, height: step.height });
+        size = { width: step.width, height: step.height };
+      } else if (step.kind === 'turn') {
+        image = image.rotate(360 - 90 * step.quarters);
+        if (step.quarters % 2 === 1) size = { width: size.height, height: size.width };
+      } else image = step.axis === 'vertical' ? image.flop() : image.flip();
+      // Each step on the result of the one before.
+      const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+      image = sharp(data, {
+        raw: { width: info.width, height: info.height, channels: info.channels },
+      });
+    }
+    const { data, info } = await image.raw().toBuffer({ resolveWithObject: true });
+    // libvips may widen one band to three, all alike.
+    return { data: data.filter((_, k) => k % info.channels === 0), info };
+  }
+
+  it.each([
+    ['a crop box, then a turn', [crop(-0.5, 0, 3, 2), turn]],
+    ['a turn, then a crop box in the turned picture', [turn, crop(0, 0.5, 2, 3)]],
+    ['a mirror, then a turn', [leftRight, turn]],
+    ['a turn, then a mirror', [turn, leftRight]],
+    ['a half turn', [{ kind: 'turn', quarters: 2 }]],
+    [
+      'three quarters, a mirror, a crop box',
+      [{ kind: 'turn', quarters: 3 }, topBottom, crop(0, 1, 2, 4)],
+    ],
+  ] satisfies [string, HeifTransform[]][])(
+    '%s: each pixel where the steps put it',
+    async (_, transforms) => {
+      const picture: HeifPicture = { ...stored, quarterTurned: false, transforms, colour: null };
+      const { data, info } = await reference(transforms);
+      const { region } = shownRegion(picture);
+      expect([region.width, region.height]).toEqual([info.width, info.height]);
+      const [a, b, c, d, e, f] = shownMatrix(picture);
+      const shown = Buffer.alloc(region.width * region.height, 255);
+      for (let y = 0; y < stored.height; y++) {
+        for (let x = 0; x < stored.width; x++) {
+          // The pixel's centre, mapped.
+          const sx = Math.floor(a * (x + 0.5) + c * (y + 0.5) + e);
+          const sy = Math.floor(b * (x + 0.5) + d * (y + 0.5) + f);
+          if (sx >= 0 && sy >= 0 && sx < region.width && sy < region.height) {
+            shown[sy * region.width + sx] = pixels[y * stored.width + x] as number;
+          }
+        }
+      }
+      expect([...shown]).toEqual([...data]);
+    },
+  );
+});
+
+describe('withCropBoxOptional', () => {
+  const fixture = (name: string) => new Uint8Array(readFileSync(`tests/fixtures/${name}`));
+
+  it("clears only the crop box association's essential bit; the picture reads the same", () => {
+    const file = fixture('cropped-turned.avif');
+    const copy = withCropBoxOptional(file);
+    if (!copy) throw new Error('no copy');
+    const changed = [...file.keys()].filter((k) => file[k] !== copy[k]);
+    expect(changed).toHaveLength(1);
+    const at = changed[0] as number;
+    expect([file[at], copy[at]]).toEqual([
+      (copy[at] as number) | 0x80,
+      (file[at] as number) & 0x7f,
+    ]);
+    expect(readHeifPicture(copy)).toEqual(readHeifPicture(file));
+    // Nothing essential left to clear.
+    expect(withCropBoxOptional(copy)).toBeNull();
+  });
+
+  it.each([
+    ['a file without a crop box', fixture('quadrants-turned.heic')],
+    ['a file cut inside its boxes', fixture('cropped.avif').subarray(0, 200)],
+  ])('makes no copy of %s', (_, bytes) => {
+    expect(withCropBoxOptional(bytes)).toBeNull();
+  });
+});
+
+describe('appliedSteps', () => {
+  const crop: HeifTransform = { kind: 'crop', x: -5, y: -10, width: 150, height: 120 };
+  const picture = (...transforms: HeifTransform[]): HeifPicture => ({
+    width: 240,
+    height: 160,
+    quarterTurned: false,
+    transforms,
+    colour: null,
+  });
+  const quarter: HeifTransform = { kind: 'turn', quarters: 1 };
+  const half: HeifTransform = { kind: 'turn', quarters: 2 };
+
+  it.each([
+    // Told by the size, whatever the decoder is known to do.
+    ['cropped and turned', picture(crop, quarter), [120, 150], false, 'all'],
+    ['turned, not cropped', picture(crop, quarter), [160, 240], false, 'orientation'],
+    ['left as stored', picture(crop, quarter), [240, 160], true, 'none'],
+    ['cropped and half turned', picture(crop, half), [150, 120], false, 'all'],
+    // The same size either way: what the decoder does decides.
+    [
+      'half turned, not cropped, by a decoder that turns',
+      picture(crop, half),
+      [240, 160],
+      true,
+      'orientation',
+    ],
+    ['half turned, by a decoder that does not', picture(crop, half), [240, 160], false, 'none'],
+    [
+      'mirrored, by a decoder that mirrors',
+      picture({ kind: 'mirror', axis: 'vertical' }),
+      [240, 160],
+      true,
+      'all',
+    ],
+    [
+      'mirrored, by a decoder that does not',
+      picture({ kind: 'mirror', axis: 'vertical' }),
+      [240, 160],
+      false,
+      'none',
+    ],
+    ['a size none of the steps gives', picture(crop, quarter), [100, 100], true, null],
+  ] as const)('%s', (_, shown, [width, height], orients, applied) => {
+    expect(appliedSteps({ width, height }, shown, orients)).toBe(applied);
   });
 });

@@ -83,60 +83,103 @@ export function readHeifSize(bytes: Uint8Array): HeifSize | null {
 export function readHeifPicture(bytes: Uint8Array): HeifPicture | null {
   try {
     const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    const meta = find(childBoxes(bytes, 0, bytes.length), 'meta');
-    if (!meta) return null;
-    // meta, pitm and ipma are full boxes: a version byte and three bytes of flags first.
-    const inMeta = childBoxes(bytes, meta.start + 4, meta.end);
-    const pitm = find(inMeta, 'pitm');
-    const iprp = find(inMeta, 'iprp');
-    if (!pitm || !iprp) return null;
-    const primary =
-      bytes[pitm.start] === 0 ? view.getUint16(pitm.start + 4) : view.getUint32(pitm.start + 4);
-    const inIprp = childBoxes(bytes, iprp.start, iprp.end);
-    const ipco = find(inIprp, 'ipco');
-    const ipma = find(inIprp, 'ipma');
-    if (!ipco || !ipma) return null;
-    const properties = childBoxes(bytes, ipco.start, ipco.end);
-
-    const version = bytes[ipma.start] as number;
-    const wideIndexes = ((bytes[ipma.start + 3] as number) & 1) === 1;
-    let at = ipma.start + 4;
-    const entries = view.getUint32(at);
-    at += 4;
-    for (let entry = 0; entry < entries; entry++) {
-      const item = version < 1 ? view.getUint16(at) : view.getUint32(at);
-      at += version < 1 ? 2 : 4;
-      const count = bytes[at] as number;
-      at += 1;
-      const associated: Box[] = [];
-      for (let k = 0; k < count; k++) {
-        // The top bit says "essential"; the rest is the property's index from 1 (0: none).
-        const index = wideIndexes ? view.getUint16(at) & 0x7fff : (bytes[at] as number) & 0x7f;
-        at += wideIndexes ? 2 : 1;
-        const property = properties[index - 1];
-        if (index > 0 && property) associated.push(property);
-      }
-      if (item !== primary) continue;
-      const ispe = find(associated, 'ispe');
-      if (!ispe) return null;
-      const width = view.getUint32(ispe.start + 4);
-      const height = view.getUint32(ispe.start + 8);
-      if (!(width > 0 && height > 0)) return null;
-      const transforms = associated.flatMap((property) => transformOf(bytes, view, property));
-      const quarters = transforms.reduce((sum, t) => sum + (t.kind === 'turn' ? t.quarters : 0), 0);
-      // A grid's tiles may carry the profile where the grid does not.
-      const colour =
-        colourOf(bytes, view, associated) ??
-        colourOf(
-          bytes,
-          view,
-          properties.filter((p) => p.type === 'colr'),
-        );
-      return { width, height, quarterTurned: quarters % 2 === 1, transforms, colour };
-    }
-    return null;
+    const found = itemProperties(bytes);
+    if (!found) return null;
+    const associated = found.associations
+      .filter((association) => association.item === found.primary)
+      .map((association) => association.property);
+    if (associated.length === 0) return null;
+    const ispe = find(associated, 'ispe');
+    if (!ispe) return null;
+    const width = view.getUint32(ispe.start + 4);
+    const height = view.getUint32(ispe.start + 8);
+    if (!(width > 0 && height > 0)) return null;
+    const transforms = associated.flatMap((property) => transformOf(bytes, view, property));
+    const quarters = transforms.reduce((sum, t) => sum + (t.kind === 'turn' ? t.quarters : 0), 0);
+    // A grid's tiles may carry the profile where the grid does not.
+    const colour =
+      colourOf(bytes, view, associated) ??
+      colourOf(
+        bytes,
+        view,
+        found.properties.filter((p) => p.type === 'colr'),
+      );
+    return { width, height, quarterTurned: quarters % 2 === 1, transforms, colour };
   } catch {
     // A box that points past the end: the file is cut short.
+    return null;
+  }
+}
+
+interface Association {
+  readonly item: number;
+  readonly property: Box;
+  /** The byte whose top bit marks the association essential. */
+  readonly essentialAt: number;
+}
+
+/** The primary item, the properties in ipco and every item's associations with them (ipma). */
+function itemProperties(bytes: Uint8Array): {
+  primary: number;
+  properties: Box[];
+  associations: Association[];
+} | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const meta = find(childBoxes(bytes, 0, bytes.length), 'meta');
+  if (!meta) return null;
+  // meta, pitm and ipma are full boxes: a version byte and three bytes of flags first.
+  const inMeta = childBoxes(bytes, meta.start + 4, meta.end);
+  const pitm = find(inMeta, 'pitm');
+  const iprp = find(inMeta, 'iprp');
+  if (!pitm || !iprp) return null;
+  const primary =
+    bytes[pitm.start] === 0 ? view.getUint16(pitm.start + 4) : view.getUint32(pitm.start + 4);
+  const inIprp = childBoxes(bytes, iprp.start, iprp.end);
+  const ipco = find(inIprp, 'ipco');
+  const ipma = find(inIprp, 'ipma');
+  if (!ipco || !ipma) return null;
+  const properties = childBoxes(bytes, ipco.start, ipco.end);
+
+  const version = bytes[ipma.start] as number;
+  const wideIndexes = ((bytes[ipma.start + 3] as number) & 1) === 1;
+  let at = ipma.start + 4;
+  const entries = view.getUint32(at);
+  at += 4;
+  const associations: Association[] = [];
+  for (let entry = 0; entry < entries; entry++) {
+    const item = version < 1 ? view.getUint16(at) : view.getUint32(at);
+    at += version < 1 ? 2 : 4;
+    const count = bytes[at] as number;
+    at += 1;
+    for (let k = 0; k < count; k++) {
+      if (at >= ipma.end) throw new RangeError('ipma cut short');
+      // The top bit says "essential"; the rest is the property's index from 1 (0: none).
+      const index = wideIndexes ? view.getUint16(at) & 0x7fff : (bytes[at] as number) & 0x7f;
+      const property = properties[index - 1];
+      if (index > 0 && property) associations.push({ item, property, essentialAt: at });
+      at += wideIndexes ? 2 : 1;
+    }
+  }
+  return { primary, properties, associations };
+}
+
+/**
+ * A copy of the file whose crop boxes are no longer marked essential, for a decoder that refuses
+ * a picture with an essential property it does not apply (Firefox's, for `clap`): the caller then
+ * cuts the crop box itself. Null when no crop box is marked essential.
+ */
+export function withCropBoxOptional(bytes: Uint8Array): Uint8Array | null {
+  try {
+    const essential = (itemProperties(bytes)?.associations ?? []).filter(
+      ({ property, essentialAt }) =>
+        property.type === 'clap' && ((bytes[essentialAt] as number) & 0x80) !== 0,
+    );
+    if (essential.length === 0) return null;
+    const copy = bytes.slice();
+    for (const { essentialAt } of essential)
+      copy[essentialAt] = (copy[essentialAt] as number) & 0x7f;
+    return copy;
+  } catch {
     return null;
   }
 }
@@ -146,10 +189,11 @@ function transformOf(bytes: Uint8Array, view: DataView, box: Box): HeifTransform
     case 'irot':
       return [{ kind: 'turn', quarters: (bytes[box.start] as number) & 3 }];
     case 'imir':
+      // Mode 0 swaps top and bottom, 1 left and right, as libheif and the browsers read it.
       return [
         {
           kind: 'mirror',
-          axis: ((bytes[box.start] as number) & 1) === 0 ? 'vertical' : 'horizontal',
+          axis: ((bytes[box.start] as number) & 1) === 0 ? 'horizontal' : 'vertical',
         },
       ];
     case 'clap': {
@@ -239,4 +283,74 @@ export function shownRegion(picture: HeifPicture): {
     }
   }
   return { uncropped: canvas, region };
+}
+
+/** A 2D affine map, as a canvas's `setTransform(a, b, c, d, e, f)` takes it. */
+export type PixelMatrix = readonly [number, number, number, number, number, number];
+
+/**
+ * Where each pixel of the stored picture lands in the shown one, for a decoder that applies none
+ * of the container's steps (WebKitGTK's AVIF decoder): the turns and mirrors in the order the
+ * container lists them, then the shift that puts the crop box at the origin. The shown picture
+ * is `shownRegion(picture).region`'s size.
+ */
+export function shownMatrix(picture: HeifPicture): PixelMatrix {
+  // x' = a x + c y + e, y' = b x + d y + f
+  let m: PixelMatrix = [1, 0, 0, 1, 0, 0];
+  const then = ([a, b, c, d, e, f]: PixelMatrix): PixelMatrix => {
+    const [ma, mb, mc, md, me, mf] = m;
+    return [
+      a * ma + c * mb,
+      b * ma + d * mb,
+      a * mc + c * md,
+      b * mc + d * md,
+      a * me + c * mf + e,
+      b * me + d * mf + f,
+    ];
+  };
+  let canvas = { width: picture.width, height: picture.height };
+  for (const step of picture.transforms) {
+    if (step.kind === 'turn') {
+      for (let q = 0; q < step.quarters; q++) {
+        // A quarter anticlockwise: (x, y) goes to (y, width - x).
+        m = then([0, -1, 1, 0, 0, canvas.width]);
+        canvas = { width: canvas.height, height: canvas.width };
+      }
+    } else if (step.kind === 'mirror') {
+      m =
+        step.axis === 'vertical'
+          ? then([-1, 0, 0, 1, canvas.width, 0])
+          : then([1, 0, 0, -1, 0, canvas.height]);
+    }
+  }
+  const { region } = shownRegion(picture);
+  return then([1, 0, 0, 1, -region.x, -region.y]);
+}
+
+/**
+ * Which of the container's steps a browser's decoder applied, told by the size of the picture it
+ * gave: all of them, the turns and mirrors but not the crop box (Chromium's and Firefox's AVIF
+ * decoders), or none (WebKitGTK's). Where the sizes cannot tell (a half turn or a mirror leaves
+ * the sides), `orients` says whether this decoder turns and mirrors. Null for a size that fits
+ * none of them.
+ */
+export function appliedSteps(
+  size: { readonly width: number; readonly height: number },
+  picture: HeifPicture,
+  orients: boolean,
+): 'all' | 'orientation' | 'none' | null {
+  const { uncropped, region } = shownRegion(picture);
+  const fits = (other: { readonly width: number; readonly height: number }) =>
+    size.width === other.width && size.height === other.height;
+  const candidates = (
+    [
+      ['all', region],
+      ['orientation', uncropped],
+      ['none', picture],
+    ] as const
+  )
+    .filter(([, other]) => fits(other))
+    .map(([applied]) => applied);
+  if (candidates.length <= 1) return candidates[0] ?? null;
+  return orients ? (candidates[0] as 'all' | 'orientation') : 'none';
 }

@@ -3,13 +3,19 @@
  * Decoding a photo file to pixels in a worker: the browser's decoder, and libheif (WebAssembly)
  * for HEIF where the browser has none. Safari decodes the HEIC files of iPhones itself; Chromium
  * and Firefox do not. libheif is loaded only when such a file arrives. Either way the picture is
- * the one the container shows: cropped by its crop box where the browser's decoder leaves it
- * whole (Chromium's AVIF decoder), its colours in sRGB where libheif leaves them as stored.
+ * the one the container shows: turned, mirrored and cropped by its container where the browser's
+ * decoder leaves that out, its colours in sRGB where libheif leaves them as stored.
  * Compiles against both the DOM and the WebWorker library.
  */
 import type { Libheif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
 import { conversionToSrgb, convertPixels } from './colour_profile.ts';
-import { readHeifPicture, shownRegion } from './heif_header.ts';
+import {
+  appliedSteps,
+  readHeifPicture,
+  shownMatrix,
+  shownRegion,
+  withCropBoxOptional,
+} from './heif_header.ts';
 import { maxPicturePixels } from './image_header.ts';
 import { maxCanvasPixels } from './tile_plan.ts';
 
@@ -99,10 +105,80 @@ function toSrgb(bytes: Uint8Array, pixels: ImageData): void {
   }
 }
 
+/** Whether the file's brands name AVIF: its pictures are AV1, which libheif here cannot decode. */
+function isAvif(bytes: Uint8Array): boolean {
+  if (!isHeif(bytes)) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const end = Math.min(bytes.length, view.getUint32(0));
+  for (let at = 8; at + 4 <= end; at += 4) {
+    const brand = String.fromCharCode(...bytes.subarray(at, at + 4));
+    if (brand === 'avif' || brand === 'avis') return true;
+  }
+  return false;
+}
+
+/**
+ * A 16 x 8 grey AVIF turned a quarter by its container (`avifenc --yuv 420 --irot 1`): the
+ * browser's decoder turns and mirrors AVIF pictures where it gives it 8 x 16.
+ */
+const turnedProbe =
+  'AAAAIGZ0eXBhdmlmAAAAAGF2aWZtaWYxbWlhZk1BMUIAAAD8bWV0YQAAAAAAAAAoaGRscgAAAAAAAAAAcGljdAAAAAAAAAAAAAAAAGxpYmF2aWYAAAAADnBpdG0AAAAAAAEAAAAeaWxvYwAAAABEAAABAAEAAAABAAABJAAAABYAAAAoaWluZgAAAAAAAQAAABppbmZlAgAAAAABAABhdjAxQ29sb3IAAAAAdGlwcnAAAABUaXBjbwAAABRpc3BlAAAAAAAAABAAAAAIAAAAEHBpeGkAAAAAAwgICAAAAAxhdjFDgQAMAAAAABNjb2xybmNseAABAA0ABoAAAAAJaXJvdAEAAAAYaXBtYQAAAAAAAAABAAEFAQKDBIUAAAAebWRhdBIACggYDL+wQENBoTIIH/A////FAAU=';
+
+// Asked once per worker and orientation option, on the first AVIF whose size cannot tell.
+const avifOrients = new Map<string, Promise<boolean>>();
+
+function avifDecoderOrients(imageOrientation: ImageOrientation | undefined): Promise<boolean> {
+  const key = imageOrientation ?? '';
+  let known = avifOrients.get(key);
+  if (!known) {
+    const bytes = Uint8Array.from(atob(turnedProbe), (c) => c.charCodeAt(0));
+    known = createImageBitmap(new Blob([bytes], { type: 'image/avif' }), { imageOrientation }).then(
+      (bitmap) => {
+        const turned = bitmap.height > bitmap.width;
+        bitmap.close();
+        return turned;
+      },
+      // No AVIF decoder at all: no AVIF picture comes this far.
+      () => true,
+    );
+    avifOrients.set(key, known);
+  }
+  return known;
+}
+
+let toldOptionalCrop = false;
+
+/**
+ * The browser's decode of the whole picture with no resizing; where the decoder refuses a crop
+ * box it does not apply (Firefox marks the file damaged), the same file with the crop box no
+ * longer essential, which the caller cuts. Null when the browser cannot decode it either way.
+ */
+async function browserDecode(
+  file: Blob,
+  bytes: Uint8Array,
+  imageOrientation: ImageOrientation | undefined,
+): Promise<ImageBitmap | null> {
+  try {
+    return await createImageBitmap(file, { imageOrientation });
+  } catch {
+    const optional = withCropBoxOptional(bytes);
+    if (!optional) return null;
+    const blob = new Blob([optional as Uint8Array<ArrayBuffer>], { type: file.type });
+    const bitmap = await createImageBitmap(blob, { imageOrientation }).catch(() => null);
+    if (bitmap && !toldOptionalCrop) {
+      toldOptionalCrop = true;
+      console.info('[tessera] this browser refuses AVIF crop boxes; the app cuts them itself');
+    }
+    return bitmap;
+  }
+}
+
 /**
  * `createImageBitmap(file, options)` of the picture the file shows, falling back to libheif for a
- * HEIF file the browser cannot decode. The fallback applies the resize options; the orientation
- * is libheif's.
+ * HEIF file the browser cannot decode. For HEIF, the container's steps the browser's decoder left
+ * out (the crop box in Chromium and Firefox, every step in WebKitGTK) are drawn here, so the
+ * import's size, the thumbnails and the cut see one picture. The fallback applies the resize
+ * options; the orientation is libheif's.
  */
 export async function decodePicture(
   file: Blob,
@@ -114,33 +190,47 @@ export async function decodePicture(
   }
   const bytes = new Uint8Array(await file.arrayBuffer());
   const picture = readHeifPicture(bytes);
+  const asStored =
+    picture === null || shownMatrix(picture).every((n, k) => n === [1, 0, 0, 1, 0, 0][k]);
+  // libheif applies every step; Safari's HEIC decoder is taken to turn and mirror as well.
+  const orients = !asStored && isAvif(bytes) ? await avifDecoderOrients(imageOrientation) : true;
   const shown = picture && shownRegion(picture);
   const cropped =
     shown !== null &&
     (shown.region.width !== shown.uncropped.width ||
       shown.region.height !== shown.uncropped.height);
-  let bitmap: ImageBitmap;
-  try {
-    // A crop box is cut from the whole picture, then scaled.
-    bitmap = await createImageBitmap(file, cropped ? { imageOrientation } : options);
-  } catch {
-    return createImageBitmap(await decodeHeif(bytes), resize);
-  }
-  if (!cropped) return bitmap;
-  const whole = bitmap.width === shown.uncropped.width && bitmap.height === shown.uncropped.height;
-  if (!whole && Object.keys(resize).length === 0) return bitmap;
-  try {
-    if (!whole) return await createImageBitmap(bitmap, resize);
-    // Drawn, not cut inside createImageBitmap: Chromium cuts a turned picture's bitmap in its
-    // unturned pixels.
-    const { x, y, width, height } = shown.region;
-    if (width * height > maxCanvasPixels) {
-      throw new Error(`This picture's crop box is too large to cut: ${width} x ${height} pixels`);
+  if (asStored || (orients && !cropped)) {
+    // Nothing for the app to draw: the decoder scales as it decodes.
+    try {
+      return await createImageBitmap(file, options);
+    } catch {
+      // A crop box that cuts nothing may still be one the decoder refuses.
+      if (asStored || withCropBoxOptional(bytes) === null) {
+        return createImageBitmap(await decodeHeif(bytes), resize);
+      }
     }
+  }
+  const bitmap = await browserDecode(file, bytes, imageOrientation);
+  if (!bitmap) return createImageBitmap(await decodeHeif(bytes), resize);
+  const applied = appliedSteps(bitmap, picture, orients);
+  const resized = Object.keys(resize).length > 0;
+  if ((applied === 'all' || applied === null) && !resized) return bitmap;
+  try {
+    if (applied === 'all' || applied === null) return await createImageBitmap(bitmap, resize);
+    const { x, y, width, height } = shownRegion(picture).region;
+    if (width * height > maxCanvasPixels) {
+      throw new Error(`This picture is too large to turn or cut: ${width} x ${height} pixels`);
+    }
+    // Drawn, never cut inside createImageBitmap: Chromium cuts a turned picture's bitmap in its
+    // unturned pixels.
     const canvas = new OffscreenCanvas(width, height);
     const context = canvas.getContext('2d');
     if (context === null) throw new Error('No 2D canvas in this browser');
-    context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+    context.imageSmoothingEnabled = false;
+    context.setTransform(
+      ...(applied === 'none' ? shownMatrix(picture) : ([1, 0, 0, 1, -x, -y] as const)),
+    );
+    context.drawImage(bitmap, 0, 0);
     const cut = await createImageBitmap(canvas, resize);
     canvas.width = 0;
     canvas.height = 0;
