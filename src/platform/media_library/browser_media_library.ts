@@ -9,6 +9,7 @@
 import type { Remote } from 'comlink';
 import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
 import type { Log } from '../../debug_log.ts';
+import { IdbConnection } from '../idb_connection.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import { LibraryChanges } from './library_changes.ts';
@@ -73,7 +74,7 @@ async function bytesOf(blob: Blob): Promise<ImageBytes> {
 }
 
 export class BrowserMediaLibrary implements MediaLibrary {
-  private _db: Promise<LibraryDb> | undefined;
+  private readonly _connection: IdbConnection<LibraryDb>;
   private _records: Promise<Map<string, StoredPhoto>> | undefined;
   /** Bumped on every change of the records, so cached album orders are made again. */
   private _version = 0;
@@ -97,6 +98,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
       timeoutMs: 60_000,
       idleMs: 20_000,
     });
+    this._connection = new IdbConnection(
+      (ends) => openLibraryDb(_options.dbName, ends),
+      () => void this._storageTaken(),
+    );
     this._thumbnails = new ThumbnailCache(() => this._database());
     this._changes = new LibraryChanges(
       `tessera-library:${_options.dbName ?? 'default'}`,
@@ -115,23 +120,45 @@ export class BrowserMediaLibrary implements MediaLibrary {
     if (change.kind === 'removed') for (const id of change.ids) this._thumbnails.forget(id);
   }
 
+  /** The connection, opened again on the use after the browser took it away. */
   private _database(): Promise<LibraryDb> {
-    if (!this._db) {
-      this._db = openLibraryDb(this._options.dbName);
-      // A refusal (site data blocked) is asked again next time: the user may have allowed it.
-      this._db.catch(() => {
-        this._db = undefined;
-      });
-    }
-    return this._db;
+    return this._connection.get();
+  }
+
+  /**
+   * The browser closed the library under the page (site data cleared): the photos listed before
+   * are read again from what is there now, and those gone are announced as removed, so every
+   * screen shows what is really there.
+   */
+  private async _storageTaken(): Promise<void> {
+    const listed = this._records;
+    this._records = undefined;
+    this._version += 1;
+    const before = await listed?.catch(() => undefined);
+    if (!before || before.size === 0) return;
+    const now = await this._allRecords().catch(() => new Map<string, StoredPhoto>());
+    const gone = [...before.keys()].filter((id) => !now.has(id));
+    for (const id of gone) this._thumbnails.forget(id);
+    this._log(`the browser cleared the library: ${gone.length} photos gone`, undefined, 'warn');
+    this._changes.announce({ kind: 'removed', ids: gone, storageCleared: true });
+  }
+
+  /** A listed photo whose file is not there (deleted unseen): it is read as removed. */
+  private _vanished(id: string): void {
+    void this._records?.then((records) => {
+      if (!records.delete(id)) return;
+      this._version += 1;
+      this._thumbnails.forget(id);
+      this._changes.announce({ kind: 'removed', ids: [id] });
+    });
   }
 
   private _allRecords(): Promise<Map<string, StoredPhoto>> {
     // From the first read on, this tab hears of other tabs' changes.
     this._changes.start();
     if (!this._records) {
-      this._records = this._database()
-        .then((db) => db.getAll('photos'))
+      this._records = this._connection
+        .use((db) => db.getAll('photos'))
         .then((photos) => new Map(photos.map((photo) => [photo.id, photo])));
       this._records.catch(() => {
         this._records = undefined;
@@ -216,7 +243,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
       title: record.name,
       thumbnail: (width, height, options) => this._thumbnail(record, width, height, options),
       fullBytes: async () => {
-        const file = await (await this._database()).get('files', record.id);
+        const file = await this._connection.use((db) => db.get('files', record.id));
+        if (!file) this._vanished(record.id);
         return file ? fileBytes(file) : null;
       },
     };

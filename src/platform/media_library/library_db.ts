@@ -6,6 +6,7 @@
 
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { Log } from '../../debug_log.ts';
+import type { ConnectionEnds } from '../idb_connection.ts';
 import type { PhotoRecord } from './library_index.ts';
 
 export interface StoredPhoto extends PhotoRecord {
@@ -35,7 +36,8 @@ export type LibraryDb = IDBPDatabase<LibrarySchema>;
 
 const defaultDbName = 'tessera-library';
 
-export function openLibraryDb(name = defaultDbName): Promise<LibraryDb> {
+/** Opens the library; `ends` hears when the browser closes the connection under it. */
+export function openLibraryDb(name = defaultDbName, ends?: ConnectionEnds): Promise<LibraryDb> {
   return openDB<LibrarySchema>(name, 1, {
     upgrade(db) {
       db.createObjectStore('photos', { keyPath: 'id' });
@@ -44,6 +46,8 @@ export function openLibraryDb(name = defaultDbName): Promise<LibraryDb> {
     },
     // Another tab holds an older version open: let it go so this one can upgrade next time.
     blocking() {},
+    // Site data cleared, or the storage gone: the next use opens what is there now.
+    terminated: ends?.terminated,
   });
 }
 
