@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { appUrl, browserSession, screenshot } from './chromium.ts';
 import { fixtureDir, photoJpeg, removeFixtures, writeFixture } from './picker_fixtures.ts';
-import { settled } from './preview_helpers.ts';
+import { previewContext, settled } from './preview_helpers.ts';
 import { recordMessages } from './seen_messages.ts';
 
 const cleared =
@@ -69,9 +69,19 @@ const storedPhotoNames = (page: Page) =>
       }),
   );
 
+/** The browser's "clear site data", with the page open. */
+async function clearSiteData(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', {
+    origin: new URL(appUrl()).origin,
+    storageTypes: 'all',
+  });
+}
+
 describe('site data cleared while the app is open', () => {
   it('the library shows what is there, the series marks its photos gone, a new import goes on to the preview', async () => {
-    const page = await chromium.open(appUrl());
+    const context = await previewContext(chromium, { android: true, share: { available: true } });
+    const page = await chromium.open(appUrl(), { context });
     await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
     const seen = await recordMessages(page);
     await page.locator('[data-template="1X2"]').tap();
@@ -79,11 +89,10 @@ describe('site data cleared while the app is open', () => {
     await page.locator('.crop-view:not([inert]) img').waitFor({ timeout: 20_000 });
     await expect.poll(() => storedPhotoNames(page)).toEqual(['before-1.jpg', 'before-2.jpg']);
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.clearDataForOrigin', {
-      origin: new URL(appUrl()).origin,
-      storageTypes: 'all',
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
     });
+    await clearSiteData(page);
 
     await page.getByText(cleared).waitFor({ timeout: 10_000 });
     for (const n of [1, 2]) {
@@ -118,9 +127,51 @@ describe('site data cleared while the app is open', () => {
     await page.getByRole('heading', { name: 'Preview' }).waitFor({ timeout: 30_000 });
     await settled(page);
     await screenshot(page, 'site-data-cleared-preview');
+    // The export's temporary files were cleared too: it writes them anew.
+    await button(page, 'Download').tap();
+    await button(page, 'Share images').waitFor();
+    await settled(page);
+    await button(page, 'Share images').tap();
+    const sizes = await page.waitForFunction(() =>
+      (window as unknown as { sharedFiles: File[][] }).sharedFiles[0]?.map((file) => file.size),
+    );
+    const shared = await sizes.jsonValue();
+    expect(shared.length > 0 && shared.every((size) => size > 0)).toBe(true);
 
     const messages = await seen();
-    expect(messages.filter((text) => /could not|refused|Skipped|left out/.test(text))).toEqual([]);
+    // Nothing blames a photo, and no update is offered: the service worker went with the data.
+    expect(
+      messages.filter((text) => /could not|refused|Skipped|left out|new version/.test(text)),
+    ).toEqual([]);
+    // It is installed again, so the app works offline again.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
     expect(messages).toContain(cleared);
+  });
+
+  it('with the picker open: its tiles go, it shows the empty library, not an error, and imports again', async () => {
+    const page = await chromium.open(appUrl());
+    await page.getByRole('heading', { name: 'Select a template' }).waitFor({ timeout: 15_000 });
+    const seen = await recordMessages(page);
+    await page.locator('[data-template="1X2"]').tap();
+    const picker = page.getByRole('dialog');
+    const chooser = page.waitForEvent('filechooser');
+    await picker.getByRole('button', { name: 'Import photos' }).first().tap();
+    await (await chooser).setFiles(before);
+    await picker.getByRole('button', { name: /^before-2\.jpg/ }).waitFor({ timeout: 30_000 });
+
+    await clearSiteData(page);
+    await picker.getByText('No photos yet').waitFor({ timeout: 10_000 });
+    expect(await picker.getByRole('button', { name: /before-/ }).count()).toBe(0);
+    await page.getByText(cleared).waitFor();
+    await picker.getByRole('button', { name: 'Import photos' }).first().tap({ trial: true });
+    await screenshot(page, 'site-data-cleared-picker-open');
+
+    await importAndChoose(page, after);
+    await page.locator('.crop-view:not([inert]) img').waitFor({ timeout: 20_000 });
+    expect(
+      (await seen()).filter((text) => /could not|refused|Skipped|new version/.test(text)),
+    ).toEqual([]);
   });
 });
