@@ -135,7 +135,7 @@ describe('site data cleared while the app is open', () => {
     const sizes = await page.waitForFunction(() =>
       (window as unknown as { sharedFiles: File[][] }).sharedFiles[0]?.map((file) => file.size),
     );
-    const shared = await sizes.jsonValue();
+    const shared = (await sizes.jsonValue()) ?? [];
     expect(shared.length > 0 && shared.every((size) => size > 0)).toBe(true);
 
     const messages = await seen();
