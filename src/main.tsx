@@ -6,6 +6,7 @@ import { debugLog } from './debug_log.ts';
 import { MainApp } from './main_app.tsx';
 import { registerAppUpdates } from './platform/app_update.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
+import { whenBuildGone } from './platform/build_gone.ts';
 import { showStorageHelp } from './storage_help.tsx';
 import { afterFirstScreen, showMessage } from './ui/index.ts';
 
@@ -21,6 +22,23 @@ createRoot(root).render(
     </AppProviders>
   </StrictMode>,
 );
+
+// Another tab took an update and this build's files are gone: only a reload goes on, and no photo
+// is to blame for what fails meanwhile.
+whenBuildGone(() => {
+  debugLog(
+    "this build's files are gone from the host: another tab took an update",
+    undefined,
+    'warn',
+  );
+  showMessage('Tessera was updated in another tab. Reload to go on — your series is kept.', {
+    id: 'app-updated',
+    persistent: true,
+    global: true,
+    standing: true,
+    action: { label: 'Reload', onSelect: () => window.location.reload() },
+  });
+});
 
 // A new build waits for the user: the offer stays until taken or dismissed. The worker's install
 // fetches the whole build, so it waits for the first screen.

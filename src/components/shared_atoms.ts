@@ -9,6 +9,7 @@ import { atom, type createStore, useSetAtom, type WritableAtom } from 'jotai';
 import { useMemo } from 'react';
 import { type MediaAsset, sameAsset } from '../core/photo.ts';
 import type { MediaLibrary } from '../platform/media_library/media_library.ts';
+import { showMessage } from '../ui/index.ts';
 
 /** The platform's media library, given to the store by the app's providers. */
 export const mediaLibraryAtom = atom<MediaLibrary | null>(null);
@@ -22,9 +23,22 @@ export const libraryVersion = atom(0);
  */
 export const removedAssetIds = atom<ReadonlySet<string>>(new Set<string>());
 
-/** Keeps `libraryVersion` and `removedAssetIds` up with the library; returns the way to stop. */
-export function watchLibrary(store: Store, library: MediaLibrary): () => void {
+/** What the user is told when the browser cleared the site's data under the open app. */
+export const storageClearedMessage =
+  "The browser's data for Tessera was cleared. Photos imported before are gone; import them again.";
+
+/**
+ * Keeps `libraryVersion` and `removedAssetIds` up with the library, and says so when the browser
+ * cleared it; returns the way to stop.
+ */
+export function watchLibrary(
+  store: Store,
+  library: MediaLibrary,
+  tell: (text: string) => void = (text) =>
+    showMessage(text, { id: 'storage-cleared', global: true }),
+): () => void {
   return library.onChange((change) => {
+    if (change.storageCleared) tell(storageClearedMessage);
     const removed = new Set(store.get(removedAssetIds));
     // The same file imported again is the same photo again.
     for (const id of change.ids) {

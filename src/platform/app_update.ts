@@ -13,6 +13,9 @@ const updateCheckInterval = 60 * 60 * 1000;
 
 let registered = false;
 
+/** The name every build's service worker keeps, so installed copies find their update. */
+const serviceWorkerUrl = '/sw.js';
+
 export function registerAppUpdates(prompt: UpdatePrompt): void {
   if (registered || !('serviceWorker' in navigator)) return;
   registered = true;
@@ -33,6 +36,12 @@ export function registerAppUpdates(prompt: UpdatePrompt): void {
     const previous = controller;
     controller = container.controller;
     if (previous === null) return; // the first install claiming the page
+    if (controller === null) {
+      // No new build: the browser's site data was cleared, the worker with it. Installed again,
+      // so the app works offline again; its first install claims the page.
+      void container.register(serviceWorkerUrl, { scope: '/' }).catch(() => undefined);
+      return;
+    }
     if (reloadRequested) return window.location.reload();
     // Taken over from another page: this one keeps its work and offers the reload again.
     newBuildInControl = true;

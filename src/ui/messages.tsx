@@ -32,7 +32,15 @@ export interface MessageOptions {
    * other message belongs to that page and goes with it.
    */
   readonly global?: boolean;
+  /**
+   * Stands for every later message until the page reloads ("Tessera was updated in another tab"):
+   * what fails after it fails for its cause, and no other message shows over it. Needs an id.
+   */
+  readonly standing?: boolean;
 }
+
+/** The id of the message that stands for every later one, once shown. */
+let standingId: string | undefined;
 
 const isolated = new RegExp(`${isolateStart}([^${isolateEnd}]*)${isolateEnd}`, 'u');
 
@@ -92,6 +100,8 @@ function MessageText({ text }: { text: string }) {
  */
 export function showMessage(text: string, options: MessageOptions = {}): void {
   const { action, persistent = false, id, global = false } = options;
+  if (standingId !== undefined && id !== standingId) return;
+  if (options.standing) standingId = id;
   let stop = () => {};
   const presence = mountedPresence;
   const mark = presence?.newMark();

@@ -4,6 +4,15 @@
  * is abandoned mid-job is terminated and replaced, so the pool keeps working after any bad input.
  */
 import { type Remote, wrap } from 'comlink';
+import { isBuildGone } from '../build_gone.ts';
+
+/** A worker's script could not load: most often an update took this build's files away. */
+export class WorkerStartError extends Error {
+  constructor() {
+    super('The worker failed: it could not start');
+    this.name = 'WorkerStartError';
+  }
+}
 
 export interface WorkerPoolOptions {
   /** Most workers alive at once. */
@@ -95,7 +104,16 @@ export class WorkerPool<Api> {
     // A worker that fails to load or throws outside a job cannot be trusted with the next one.
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.retire(slot, new Error(`The worker failed: ${event.message || 'it could not start'}`));
+      if (event.message) {
+        this.retire(slot, new Error(`The worker failed: ${event.message}`));
+        return;
+      }
+      // Its job fails once it is known whether the build is gone, so the app says so before
+      // anything names a photo for it.
+      const failJob = slot.fail;
+      slot.fail = undefined;
+      this.retire(slot);
+      void isBuildGone().finally(() => failJob?.(new WorkerStartError()));
     });
     worker.addEventListener('messageerror', () => {
       this.retire(slot, new Error('The worker sent a message that could not be read'));

@@ -5,6 +5,7 @@
  * Compiled against both the DOM and the WebWorker library.
  */
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
+import { openAgainOnce } from '../idb_connection.ts';
 
 /** Where the share target posts: the manifest's `share_target.action`. */
 export const shareTargetPath = '/share-target';
@@ -25,12 +26,16 @@ interface InboxSchema extends DBSchema {
 
 const inboxName = 'tessera-inbox';
 
+// Opened for each use and closed after, so a clear of the site's data takes no connection away;
+// an open that races one is tried again.
 function openInbox(): Promise<IDBPDatabase<InboxSchema>> {
-  return openDB<InboxSchema>(inboxName, 1, {
-    upgrade(db) {
-      db.createObjectStore('batches', { keyPath: 'id', autoIncrement: true });
-    },
-  });
+  return openAgainOnce(() =>
+    openDB<InboxSchema>(inboxName, 1, {
+      upgrade(db) {
+        db.createObjectStore('batches', { keyPath: 'id', autoIncrement: true });
+      },
+    }),
+  );
 }
 
 /** Keeps `files` until the app takes them; resolves with the batch's id. */

@@ -9,6 +9,7 @@
 import type { Remote } from 'comlink';
 import type { ImageBytes, MediaAsset, ThumbnailOptions } from '../../core/photo.ts';
 import type { Log } from '../../debug_log.ts';
+import { IdbConnection } from '../idb_connection.ts';
 import { WorkerPool } from '../image_codec/worker_pool.ts';
 import type { Inspection, LibraryWorkerApi } from './library_api.ts';
 import { LibraryChanges } from './library_changes.ts';
@@ -88,7 +89,7 @@ async function bytesOf(blob: Blob): Promise<ImageBytes> {
 }
 
 export class BrowserMediaLibrary implements MediaLibrary {
-  private _db: Promise<LibraryDb> | undefined;
+  private readonly _connection: IdbConnection<LibraryDb>;
   /** One asset per photo, so album pages and lookups by id hand out the same objects. */
   private readonly _assets = new Map<string, MediaAsset>();
   private readonly _pool: WorkerPool<LibraryWorkerApi>;
@@ -105,6 +106,10 @@ export class BrowserMediaLibrary implements MediaLibrary {
       timeoutMs: 60_000,
       idleMs: 20_000,
     });
+    this._connection = new IdbConnection(
+      (ends) => openLibraryDb(_options.dbName, ends),
+      () => void this._storageTaken(),
+    );
     this._thumbnails = new ThumbnailCache(() => this._database());
     this._changes = new LibraryChanges(
       `tessera-library:${_options.dbName ?? 'default'}`,
@@ -126,15 +131,33 @@ export class BrowserMediaLibrary implements MediaLibrary {
     this._assets.delete(id);
   }
 
+  /** The connection, opened again on the use after the browser took it away. */
   private _database(): Promise<LibraryDb> {
-    if (!this._db) {
-      this._db = openLibraryDb(this._options.dbName);
-      // A refusal (site data blocked) is asked again next time: the user may have allowed it.
-      this._db.catch(() => {
-        this._db = undefined;
-      });
-    }
-    return this._db;
+    return this._connection.get();
+  }
+
+  /**
+   * The browser closed the library under the page (site data cleared): the photos handed out
+   * before are looked for in what is there now, and those gone are announced as removed, so every
+   * screen shows what is really there.
+   */
+  private async _storageTaken(): Promise<void> {
+    const listed = [...this._assets.keys()];
+    const db = await this._database().catch(() => undefined);
+    const held = await Promise.all(
+      listed.map((id) => db?.getKey('photos', id).catch(() => undefined)),
+    );
+    const gone = listed.filter((_, i) => held[i] === undefined);
+    for (const id of gone) this._forget(id);
+    this._log(`the browser cleared the library: ${gone.length} photos gone`, undefined, 'warn');
+    this._changes.announce({ kind: 'removed', ids: gone, storageCleared: true });
+  }
+
+  /** A listed photo whose file is not there (deleted unseen): it is read as removed. */
+  private _vanished(id: string): void {
+    if (!this._assets.has(id)) return;
+    this._forget(id);
+    this._changes.announce({ kind: 'removed', ids: [id] });
   }
 
   /** The database for a read: from the first on, this tab hears of other tabs' changes. */
@@ -145,8 +168,11 @@ export class BrowserMediaLibrary implements MediaLibrary {
 
   /** The records of `ids` as the database holds them now, in the same order. */
   private async _records(ids: readonly string[]): Promise<(StoredPhoto | undefined)[]> {
-    const store = (await this._read()).transaction('photos').store;
-    return Promise.all(ids.map((id) => store.get(id)));
+    this._changes.start();
+    return this._connection.use((db) => {
+      const store = db.transaction('photos').store;
+      return Promise.all(ids.map((id) => store.get(id)));
+    });
   }
 
   async requestPermission(): Promise<MediaPermission> {
@@ -223,7 +249,8 @@ export class BrowserMediaLibrary implements MediaLibrary {
       title: record.name,
       thumbnail: (width, height, options) => this._thumbnail(record, width, height, options),
       fullBytes: async () => {
-        const file = await (await this._database()).get('files', record.id);
+        const file = await this._connection.use((db) => db.get('files', record.id));
+        if (!file) this._vanished(record.id);
         return file ? fileBytes(file) : null;
       },
     };

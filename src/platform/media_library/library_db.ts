@@ -6,6 +6,7 @@
 
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { Log } from '../../debug_log.ts';
+import type { ConnectionEnds } from '../idb_connection.ts';
 import { type AlbumKey, albumKeyBounds, albumKeys, type PhotoRecord } from './library_index.ts';
 import type { AlbumQueryOptions } from './media_library.ts';
 
@@ -52,7 +53,8 @@ export function keyedRecord(record: StoredPhoto): StoredPhoto {
   return { ...record, albumKeys: albumKeys(record) };
 }
 
-export function openLibraryDb(name = defaultDbName): Promise<LibraryDb> {
+/** Opens the library; `ends` hears when the browser closes the connection under it. */
+export function openLibraryDb(name = defaultDbName, ends?: ConnectionEnds): Promise<LibraryDb> {
   return openDB<LibrarySchema>(name, 2, {
     async upgrade(db, oldVersion, _newVersion, tx) {
       if (oldVersion < 1) {
@@ -74,6 +76,8 @@ export function openLibraryDb(name = defaultDbName): Promise<LibraryDb> {
     },
     // Another tab holds an older version open: let it go so this one can upgrade next time.
     blocking() {},
+    // Site data cleared, or the storage gone: the next use opens what is there now.
+    terminated: ends?.terminated,
   });
 }
 

@@ -137,6 +137,8 @@ export interface LibraryChange {
   readonly ids: readonly string[];
   /** Made by another tab. */
   readonly remote: boolean;
+  /** Removed by the browser: the site's data was cleared while the app was open. */
+  readonly storageCleared?: boolean;
 }
 
 /** Taking photos out of a library the app owns. */

@@ -190,25 +190,32 @@ describe('BrowserSeriesStore', () => {
     expect(openDB).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
-    ['another tab upgrading', 'blocking', true],
-    ['the browser closing the connection', 'terminated', false],
-  ] as const)(
-    '%s: the connection is let go and the next call opens again',
-    async (_, event, closes) => {
-      const first = stubDb();
-      const second = stubDb();
-      second.rows.set('current', { photos: ['from the other tab'] });
-      const callbacks = openWith(first, second);
-      const store = new BrowserSeriesStore({ log: () => {} });
-      await store.save({ photos: ['a'] });
-      const handler = callbacks[0]?.[event] as ((...args: unknown[]) => void) | undefined;
-      handler?.(1, 2, new Event('versionchange'));
-      expect(first.closed).toBe(closes);
-      expect(await store.load()).toEqual({ photos: ['from the other tab'] });
-      expect(openDB).toHaveBeenCalledTimes(2);
-    },
-  );
+  it('another tab upgrading: the connection is let go and the next call opens again', async () => {
+    const first = stubDb();
+    const second = stubDb();
+    second.rows.set('current', { photos: ['from the other tab'] });
+    const callbacks = openWith(first, second);
+    const store = new BrowserSeriesStore({ log: () => {} });
+    await store.save({ photos: ['a'] });
+    const handler = callbacks[0]?.blocking as ((...args: unknown[]) => void) | undefined;
+    handler?.(1, 2, new Event('versionchange'));
+    expect(first.closed).toBe(true);
+    expect(await store.load()).toEqual({ photos: ['from the other tab'] });
+    expect(openDB).toHaveBeenCalledTimes(2);
+  });
+
+  it('the browser closing the connection (site data cleared): the last record is written back into the new database', async () => {
+    const first = stubDb();
+    const cleared = stubDb();
+    const callbacks = openWith(first, cleared);
+    const store = new BrowserSeriesStore({ log: () => {} });
+    await store.save({ photos: ['a'] });
+    await store.save({ photos: ['a', 'b'] });
+    callbacks[0]?.terminated?.();
+    expect(await store.load()).toEqual({ photos: ['a', 'b'] });
+    expect(cleared.rows.get('current')).toEqual({ photos: ['a', 'b'] });
+    expect(openDB).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('MemorySeriesStore', () => {

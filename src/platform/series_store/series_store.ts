@@ -6,6 +6,7 @@
 
 import { type DBSchema, type IDBPDatabase, openDB } from 'idb';
 import type { Log } from '../../debug_log.ts';
+import { type ConnectionEnds, IdbConnection } from '../idb_connection.ts';
 import { isQuotaError } from '../media_library/library_db.ts';
 
 export type SeriesSaveOutcome = 'saved' | 'refused' | 'full';
@@ -32,8 +33,8 @@ type SeriesDb = IDBPDatabase<SeriesSchema>;
 const defaultDbName = 'tessera-series';
 const currentKey = 'current';
 
-/** Opens the database; `lost` runs once this connection is closed under the store's feet. */
-async function openSeriesDb(name: string, lost: () => void): Promise<SeriesDb> {
+/** Opens the database; `ends` hears when this connection is closed under the store's feet. */
+async function openSeriesDb(name: string, ends: ConnectionEnds): Promise<SeriesDb> {
   // Async so that a browser without IndexedDB (a throw inside openDB) rejects like a refusal.
   const db: SeriesDb = await openDB<SeriesSchema>(name, 1, {
     upgrade(upgrading) {
@@ -42,10 +43,10 @@ async function openSeriesDb(name: string, lost: () => void): Promise<SeriesDb> {
     // Another tab brings a newer version: let it upgrade, and open again on the next call.
     blocking() {
       db.close();
-      lost();
+      ends.released();
     },
     // The browser closed it (site data cleared, storage gone).
-    terminated: lost,
+    terminated: ends.terminated,
   });
   return db;
 }
@@ -57,33 +58,46 @@ export interface BrowserSeriesStoreOptions {
 
 /**
  * The series in an IndexedDB database of its own, so it never waits on the library's upgrades.
- * Every save is its own transaction: between tabs the last write wins.
+ * Every save is its own transaction: between tabs the last write wins. When the browser clears the
+ * site's data under the open page, the record it last wrote or read is written back: the series in
+ * progress is still the user's, only its photos are gone.
  */
 export class BrowserSeriesStore implements SeriesStore {
-  private _db: Promise<SeriesDb> | undefined;
+  private readonly _connection: IdbConnection<SeriesDb>;
+  /** What storage holds as far as this store knows; undefined for nothing. */
+  private _kept: unknown;
 
-  constructor(private readonly _options: BrowserSeriesStoreOptions) {}
-
-  private _database(): Promise<SeriesDb> {
-    if (!this._db) {
-      const opening: Promise<SeriesDb> = openSeriesDb(this._options.dbName ?? defaultDbName, () =>
-        this._forget(opening),
-      );
-      this._db = opening;
-      // A refusal (site data blocked) is asked again next time: the user may have allowed it.
-      opening.catch(() => this._forget(opening));
-    }
-    return this._db;
+  constructor(private readonly _options: BrowserSeriesStoreOptions) {
+    this._connection = new IdbConnection(
+      (ends) => openSeriesDb(_options.dbName ?? defaultDbName, ends),
+      () => void this._writeBack(),
+    );
   }
 
-  private _forget(db: Promise<SeriesDb>): void {
-    if (this._db === db) this._db = undefined;
+  private _database(): Promise<SeriesDb> {
+    return this._connection.get();
+  }
+
+  private async _writeBack(): Promise<void> {
+    const record = this._kept;
+    if (record === undefined) return;
+    try {
+      await this._put(await this._database(), record);
+      this._options.log(
+        'the series in progress was written back after storage was cleared',
+        undefined,
+        'info',
+      );
+    } catch (error) {
+      this._options.log('the series in progress was not written back', error, 'warn');
+    }
   }
 
   async load(): Promise<unknown> {
     try {
-      const db = await this._database();
-      return (await db.get('series', currentKey)) ?? null;
+      const record = await this._connection.use((db) => db.get('series', currentKey));
+      this._kept = record;
+      return record ?? null;
     } catch (error) {
       this._options.log('the series in progress could not be read', error, 'warn');
       return null;
@@ -92,7 +106,8 @@ export class BrowserSeriesStore implements SeriesStore {
 
   async save(record: unknown): Promise<SeriesSaveOutcome> {
     try {
-      await this._put(await this._database(), record);
+      await this._connection.use((db) => this._put(db, record));
+      this._kept = record;
       return 'saved';
     } catch (error) {
       if (isQuotaError(error)) {
@@ -117,7 +132,8 @@ export class BrowserSeriesStore implements SeriesStore {
 
   async clear(): Promise<void> {
     try {
-      await (await this._database()).delete('series', currentKey);
+      await this._connection.use((db) => db.delete('series', currentKey));
+      this._kept = undefined;
     } catch (error) {
       this._options.log('the series in progress could not be cleared', error, 'warn');
     }
