@@ -8,7 +8,7 @@ import { registerAppUpdates } from './platform/app_update.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { whenBuildGone } from './platform/build_gone.ts';
 import { showStorageHelp } from './storage_help.tsx';
-import { afterFirstScreen, showMessage } from './ui/index.ts';
+import { showMessage } from './ui/index.ts';
 
 const platform = createBrowserPlatform({ openSettings: showStorageHelp, log: debugLog });
 
@@ -41,8 +41,10 @@ whenBuildGone(() => {
 });
 
 // A new build waits for the user: the offer stays until taken or dismissed. The worker's install
-// fetches the whole build, so it waits for the first screen.
-afterFirstScreen(() => {
+// fetches the whole build, so it waits for the page's load; not for an idle moment after it: a
+// worker installed in the middle of the road kept that page's process, and its memory, alive for
+// the next page (300 MB more over the road's processes in the road benchmark).
+const registerUpdates = () =>
   registerAppUpdates((reload) => {
     showMessage('A new version of Tessera is ready.', {
       id: 'app-update',
@@ -51,4 +53,5 @@ afterFirstScreen(() => {
       action: { label: 'Reload', onSelect: reload },
     });
   });
-}, 2000);
+if (document.readyState === 'complete') registerUpdates();
+else addEventListener('load', registerUpdates, { once: true });
