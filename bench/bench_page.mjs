@@ -90,3 +90,42 @@ export async function fingerTap(page, locator) {
   if (!box) throw new Error('nothing to tap');
   await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
 }
+
+/**
+ * Download, then the Android sheet's "Share images", then every batch of the batch sheet, each
+ * from its own tap: until the share sheet stub (`window.bench.shared`) has had every file.
+ */
+export async function shareEverything(page) {
+  const button = (name) => page.getByRole('button', { name, exact: true });
+  const shared = await page.evaluate(() => window.bench.shared.length);
+  await button('Download').tap();
+  const share = button('Share images');
+  if (
+    await share.waitFor({ timeout: 20_000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await share.tap();
+  // More than ten files go in batches, each from its own tap.
+  const batch = page.getByRole('button', { name: /^Share images 1–/ });
+  await page.waitForFunction(
+    (n) =>
+      window.bench.shared.length > n ||
+      [...document.querySelectorAll('button')].some((b) =>
+        b.textContent?.startsWith('Share images 1–'),
+      ),
+    shared,
+    { timeout: 60_000 },
+  );
+  for (let guard = 0; guard < 4 && (await batch.count()) > 0; guard++) {
+    const waiting = page.getByRole('button', { name: /^Share images \d+–\d+$/ });
+    if ((await waiting.count()) === 0) break;
+    const before = await page.evaluate(() => window.bench.shared.length);
+    await waiting.first().tap();
+    await page.waitForFunction((n) => window.bench.shared.length > n, before);
+  }
+  await page.waitForFunction((n) => window.bench.shared.length > n, shared, { timeout: 60_000 });
+  // The batch sheet, if it stays, closes as a back gesture closes it.
+  if ((await batch.count()) > 0) await page.keyboard.press('Escape');
+}

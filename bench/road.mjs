@@ -16,7 +16,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
-import { fingerTap, launchChromium, median, servePage } from './bench_page.mjs';
+import { fingerTap, launchChromium, median, servePage, shareEverything } from './bench_page.mjs';
 import { repeatedRoads } from './road_repeat.mjs';
 import { freshSeries, seriesRoad } from './road_series.mjs';
 
@@ -477,28 +477,7 @@ async function road(context, first, second, throttle) {
 
   // Export: every file handed to the share sheet.
   await step('export');
-  await button('Download').tap();
-  const share = button('Share images');
-  if (
-    await share.waitFor({ timeout: 20_000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await share.tap();
-  // More than ten files go in batches, each from its own tap.
-  const batch = page.getByRole('button', { name: /^Share images 1–/ });
-  await page.waitForFunction(
-    () =>
-      window.bench.shared.length > 0 ||
-      [...document.querySelectorAll('button')].some((b) =>
-        b.textContent?.startsWith('Share images 1–'),
-      ),
-    null,
-    { timeout: 60_000 },
-  );
-  if (await batch.count()) await batch.first().tap();
-  await page.waitForFunction(() => window.bench.shared.length > 0, null, { timeout: 60_000 });
+  await shareEverything(page);
   await page.waitForTimeout(500);
   if (endTrace) await endTrace();
   const longTasks = await page.evaluate(() => window.bench.longTasks);

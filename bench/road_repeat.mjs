@@ -2,6 +2,7 @@
 // series (New series, a template, the three photos from the library, Next through them, the
 // preview, an export), and after each the memory of the page's process and of all the browser's
 // processes once garbage is collected: what the app holds on to between roads.
+import { shareEverything } from './bench_page.mjs';
 import { freshSeries } from './road_series.mjs';
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
@@ -59,37 +60,7 @@ export async function repeatedRoads(context, { url, files, count, templates, mem
       null,
       { timeout: 60_000 },
     );
-    const shared = await page.evaluate(() => window.bench.shared.length);
-    await button(page, 'Download').tap();
-    const share = button(page, 'Share images');
-    if (
-      await share.waitFor({ timeout: 20_000 }).then(
-        () => true,
-        () => false,
-      )
-    )
-      await share.tap();
-    const batch = page.getByRole('button', { name: /^Share images 1–/ });
-    await page.waitForFunction(
-      (n) =>
-        window.bench.shared.length > n ||
-        [...document.querySelectorAll('button')].some((b) =>
-          b.textContent?.startsWith('Share images 1–'),
-        ),
-      shared,
-      { timeout: 60_000 },
-    );
-    // Every batch handed on, each from its own tap, as a user goes through the batch sheet.
-    for (let guard = 0; guard < 4 && (await batch.count()) > 0; guard++) {
-      const waiting = page.getByRole('button', { name: /^Share images \d+–\d+$/ });
-      if ((await waiting.count()) === 0) break;
-      const before = await page.evaluate(() => window.bench.shared.length);
-      await waiting.first().tap();
-      await page.waitForFunction((n) => window.bench.shared.length > n, before);
-    }
-    await page.waitForFunction((n) => window.bench.shared.length > n, shared, { timeout: 60_000 });
-    // The batch sheet, if it stays, closes as a back gesture closes it.
-    if ((await batch.count()) > 0) await page.keyboard.press('Escape');
+    await shareEverything(page);
     await page.waitForTimeout(1000);
     // What is still held, not what a collection would free.
     await cdp.send('HeapProfiler.collectGarbage');
