@@ -4,12 +4,14 @@ import { createRoot } from 'react-dom/client';
 import { AppProviders } from './app_providers.tsx';
 import { debugLog } from './debug_log.ts';
 import { MainApp } from './main_app.tsx';
-import { registerAppUpdates } from './platform/app_update.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
-import { showStorageHelp } from './storage_help.tsx';
 import { afterFirstScreen, showMessage } from './ui/index.ts';
 
-const platform = createBrowserPlatform({ openSettings: showStorageHelp, log: debugLog });
+const platform = createBrowserPlatform({
+  // Only a refused storage shows it: its code comes then.
+  openSettings: () => import('./storage_help.tsx').then(({ showStorageHelp }) => showStorageHelp()),
+  log: debugLog,
+});
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
@@ -25,12 +27,19 @@ createRoot(root).render(
 // A new build waits for the user: the offer stays until taken or dismissed. The worker's install
 // fetches the whole build, so it waits for the first screen.
 afterFirstScreen(() => {
-  registerAppUpdates((reload) => {
-    showMessage('A new version of Tessera is ready.', {
-      id: 'app-update',
-      persistent: true,
-      global: true,
-      action: { label: 'Reload', onSelect: reload },
-    });
-  });
+  import('./platform/app_update.ts').then(
+    ({ registerAppUpdates }) =>
+      registerAppUpdates((reload) => {
+        showMessage('A new version of Tessera is ready.', {
+          id: 'app-update',
+          persistent: true,
+          global: true,
+          action: { label: 'Reload', onSelect: reload },
+        });
+      }),
+    (error) => debugLog('The app could not look for updates', error),
+  );
 }, 2000);
+
+// The services the first screen does not use, loaded before a tap needs them.
+afterFirstScreen(() => void platform.loadAhead(), 3000);
