@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,30 +33,66 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-/** The weights of the app's font that the first frame sets its text in. */
-const firstFrameFonts = /^assets\/inter-latin-(400|500)-normal-[\w-]+\.woff2$/;
+/** The manifest's address; the page links it once its first screen is there (src/main.tsx). */
+const manifestLink = /<link rel="manifest" href="\/manifest\.webmanifest"[^>]*>/;
 
-// Preloaded, so they come beside the script rather than after it has run and laid out the text.
-function preloadFirstFonts(): Plugin {
+/**
+ * Keeps what the first screen does not need off the network until it has painted: on a slow
+ * network every request beside the script makes the script come later. The tab's icon is the
+ * app's own picture inlined (no request at load), and the manifest (with the icon it names) is
+ * linked after the first screen.
+ */
+function firstScreenRequests(): Plugin {
   return {
-    name: 'tessera-preload-fonts',
-    apply: 'build',
+    name: 'tessera-first-screen-requests',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        return Object.keys(bundle ?? {})
-          .filter((file) => firstFrameFonts.test(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${file}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
+      handler(html) {
+        const icon = readFileSync(new URL('./assets-src/app-icon.svg', import.meta.url), 'utf8');
+        return {
+          html: html.replace(manifestLink, ''),
+          tags: [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'icon',
+                type: 'image/svg+xml',
+                href: `data:image/svg+xml,${icon
+                  .replace(/\s*\n\s*/g, '')
+                  .replaceAll('"', "'")
+                  .replace(/[#<>]/g, encodeURIComponent)}`,
+              },
+              injectTo: 'head',
             },
-            injectTo: 'head' as const,
-          }));
+          ],
+        };
+      },
+    },
+  };
+}
+
+/**
+ * The first screen's stylesheet, written into index.html: one request fewer beside the script,
+ * and nothing render-blocking but the page itself. The later screens' styles come with their code.
+ */
+function inlineFirstScreenStyles(): Plugin {
+  return {
+    name: 'tessera-inline-first-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle?.[file];
+            if (!bundle || asset?.type !== 'asset') return link;
+            delete bundle[file];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
       },
     },
   };
@@ -67,7 +104,6 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
-    preloadFirstFonts(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -168,6 +204,9 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
       },
     }),
+    // After the manifest's plugin, which links the manifest.
+    firstScreenRequests(),
+    inlineFirstScreenStyles(),
   ],
   server: { port, strictPort: process.env.PORT !== undefined },
   preview: { port, strictPort: process.env.PORT !== undefined },

@@ -13,6 +13,12 @@ const platform = createBrowserPlatform({
   log: debugLog,
 });
 
+// Installed, the app's font comes from the precache at once: asked for now, it is in the first
+// frame. On a first visit that frame is set in the system font (theme.css), the font after it.
+if (navigator.serviceWorker?.controller) {
+  for (const weight of [400, 500]) document.fonts.load(`${weight} 1em Radiva`).catch(() => {});
+} else document.documentElement.dataset.firstFrameFont = 'system';
+
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
 
@@ -40,6 +46,15 @@ afterFirstScreen(() => {
     (error) => debugLog('The app could not look for updates', error),
   );
 }, 2000);
+
+// Linked once the first screen is there (see vite.config.ts): the browser fetches the manifest and
+// its icon as soon as it is linked, beside the first screen's script.
+afterFirstScreen(() => {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}, 1000);
 
 // The services the first screen does not use, loaded before a tap needs them.
 afterFirstScreen(() => void platform.loadAhead(), 3000);
