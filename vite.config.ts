@@ -98,6 +98,100 @@ function inlineFirstScreenStyles(): Plugin {
   };
 }
 
+/**
+ * The bundler's interop helpers (under 1 kB) go into the entry script instead of a chunk of their
+ * own, which the page would fetch beside the entry: the later chunks import them from the entry.
+ * The edits keep every line's columns (an import left is blanked, a new one goes on a line of its
+ * own at the top, and the source map moves down), and any surprise in the output leaves it as it
+ * was, with a warning.
+ */
+function runtimeInEntry(): Plugin {
+  const importOf = (file: string) =>
+    new RegExp(`import\\{([^}]*)\\}from"\\./${file.replaceAll('.', '\\.')}";`);
+  // Longer than any name the minifier gives, so it meets none of them.
+  const sharedPrefix = '$rt_';
+  return {
+    name: 'tessera-runtime-in-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const runtime = chunks.find((chunk) => /^assets\/rolldown-runtime-/.test(chunk.fileName));
+      const entry = chunks.find((chunk) => chunk.isEntry && chunk.fileName.startsWith('assets/'));
+      if (!runtime || !entry) return;
+      const fail = (why: string) => this.warn(`the helpers stay in a chunk of their own: ${why}`);
+      const runtimeFile = runtime.fileName.slice('assets/'.length);
+      const entryFile = entry.fileName.slice('assets/'.length);
+      const exported = /export\{([^}]*)\};?\s*(\/\/# sourceMappingURL=\S+\s*)?$/.exec(runtime.code);
+      if (!exported) return fail('no export list');
+      const names = (exported[1] ?? '')
+        .split(',')
+        .map((pair) => pair.split(' as '))
+        .map(([local = '', name = local]) => ({ local, name, shared: `${sharedPrefix}${name}` }));
+      const body = runtime.code.slice(0, exported.index).trim();
+      if (body.includes('\n')) return fail('they take more than one line');
+      if (entry.code.includes(sharedPrefix)) return fail(`the entry already names ${sharedPrefix}`);
+      const entryImport = importOf(runtimeFile).exec(entry.code);
+      if (!entryImport) return fail('the entry does not import them');
+      const bindings = (entryImport[1] ?? '').split(',').map((binding) => {
+        const [name = '', local = name] = binding.split(' as ');
+        return `${local}=${names.find((helper) => helper.name === name)?.shared}`;
+      });
+      // A line of its own before the entry's first.
+      const helpers =
+        `const{${names.map(({ name, shared }) => `${name}:${shared}`).join(',')}}=(()=>{${body}` +
+        `return{${names.map(({ local, name }) => `${name}:${local}`).join(',')}}})(),${bindings.join(',')};\n`;
+      const sharing = `export{${names.map(({ shared }) => shared).join(',')}};\n`;
+      const edits = new Map<typeof entry, string>();
+      for (const chunk of chunks) {
+        if (chunk === runtime) continue;
+        let code = chunk.code.replaceAll(
+          `"assets/${runtimeFile}"`,
+          `"assets/${entryFile}"`.padEnd(runtimeFile.length + 9),
+        );
+        if (chunk === entry) {
+          code = code.replace(entryImport[0], ' '.repeat(entryImport[0].length));
+          const mapComment = code.lastIndexOf('\n//# sourceMappingURL=');
+          code =
+            mapComment < 0
+              ? `${helpers}${code}\n${sharing}`
+              : `${helpers}${code.slice(0, mapComment + 1)}${sharing}${code.slice(mapComment + 1)}`;
+        } else {
+          const found = importOf(runtimeFile).exec(code);
+          if (found) {
+            const list = (found[1] ?? '').split(',').map((binding) => {
+              const [name = '', local = name] = binding.split(' as ');
+              return `${sharedPrefix}${name} as ${local}`;
+            });
+            code = `import{${list.join(',')}}from"./${entryFile}";\n${code.replace(found[0], ' '.repeat(found[0].length))}`;
+          }
+        }
+        if (code.includes(runtimeFile)) return fail(`${chunk.fileName} names the chunk elsewhere`);
+        edits.set(chunk, code);
+      }
+      for (const [chunk, code] of edits) {
+        const moved = code.startsWith(chunk.code.slice(0, 8)) ? 0 : 1;
+        chunk.code = code;
+        // The line put before the chunk's own moves its source map down.
+        if (moved && chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        const map = bundle[`${chunk.fileName}.map`];
+        if (moved && map?.type === 'asset') {
+          const parsed = JSON.parse(String(map.source));
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        }
+      }
+      delete bundle[runtime.fileName];
+      delete bundle[`${runtime.fileName}.map`];
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="modulepreload"[^>]*rolldown-runtime-[^>]*>\n?/, ''),
+    },
+  };
+}
+
 const port = Number(process.env.PORT ?? 5173);
 
 export default defineConfig({
@@ -207,6 +301,7 @@ export default defineConfig({
     // After the manifest's plugin, which links the manifest.
     firstScreenRequests(),
     inlineFirstScreenStyles(),
+    runtimeInEntry(),
   ],
   server: { port, strictPort: process.env.PORT !== undefined },
   preview: { port, strictPort: process.env.PORT !== undefined },
