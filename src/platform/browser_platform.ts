@@ -47,6 +47,10 @@ function browserCropService(): CropService {
       const crop = await service();
       return crop.displayCopy ? crop.displayCopy(bytes, width) : bytes;
     },
+    detailCopy: async (bytes, region, width, signal) => {
+      const crop = await service();
+      return crop.detailCopy ? crop.detailCopy(bytes, region, width, signal) : null;
+    },
   };
 }
 
