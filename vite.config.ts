@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -32,31 +33,161 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-/** The weights of the app's font that the first frame sets its text in. */
-const firstFrameFonts = /^assets\/inter-latin-(400|500)-normal-[\w-]+\.woff2$/;
+/** The manifest's address; the page links it once its first screen is there (src/main.tsx). */
+const manifestLink = /<link rel="manifest" href="\/manifest\.webmanifest"[^>]*>/;
 
-// Preloaded, so they come beside the script rather than after it has run and laid out the text.
-function preloadFirstFonts(): Plugin {
+/**
+ * Keeps what the first screen does not need off the network until it has painted: on a slow
+ * network every request beside the script makes the script come later. The tab's icon is the
+ * app's own picture inlined (no request at load), and the manifest (with the icon it names) is
+ * linked after the first screen.
+ */
+function firstScreenRequests(): Plugin {
   return {
-    name: 'tessera-preload-fonts',
-    apply: 'build',
+    name: 'tessera-first-screen-requests',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle }) {
-        return Object.keys(bundle ?? {})
-          .filter((file) => firstFrameFonts.test(file))
-          .map((file) => ({
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${file}`,
-              as: 'font',
-              type: 'font/woff2',
-              crossorigin: '',
+      handler(html) {
+        const icon = readFileSync(new URL('./assets-src/app-icon.svg', import.meta.url), 'utf8');
+        return {
+          html: html.replace(manifestLink, ''),
+          tags: [
+            {
+              tag: 'link',
+              attrs: {
+                rel: 'icon',
+                type: 'image/svg+xml',
+                href: `data:image/svg+xml,${icon
+                  .replace(/\s*\n\s*/g, '')
+                  .replaceAll('"', "'")
+                  .replace(/[#<>]/g, encodeURIComponent)}`,
+              },
+              injectTo: 'head',
             },
-            injectTo: 'head' as const,
-          }));
+          ],
+        };
       },
+    },
+  };
+}
+
+/**
+ * The first screen's stylesheet, written into index.html: one request fewer beside the script,
+ * and nothing render-blocking but the page itself. The later screens' styles come with their code.
+ */
+function inlineFirstScreenStyles(): Plugin {
+  return {
+    name: 'tessera-inline-first-styles',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle?.[file];
+            if (!bundle || asset?.type !== 'asset') return link;
+            delete bundle[file];
+            return `<style>${String(asset.source)}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
+/**
+ * The bundler's interop helpers (under 1 kB) go into the entry script instead of a chunk of their
+ * own, which the page would fetch beside the entry: the later chunks import them from the entry.
+ * The edits keep every line's columns (an import left is blanked, a new one goes on a line of its
+ * own at the top, and the source map moves down), and any surprise in the output leaves it as it
+ * was, with a warning.
+ */
+function runtimeInEntry(): Plugin {
+  const importOf = (file: string) =>
+    new RegExp(`import\\{([^}]*)\\}from"\\./${file.replaceAll('.', '\\.')}";`);
+  // Longer than any name the minifier gives, so it meets none of them.
+  const sharedPrefix = '$rt_';
+  return {
+    name: 'tessera-runtime-in-entry',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const runtime = chunks.find((chunk) => /^assets\/rolldown-runtime-/.test(chunk.fileName));
+      const entry = chunks.find((chunk) => chunk.isEntry && chunk.fileName.startsWith('assets/'));
+      if (!runtime || !entry) return;
+      const fail = (why: string) => this.warn(`the helpers stay in a chunk of their own: ${why}`);
+      const runtimeFile = runtime.fileName.slice('assets/'.length);
+      const entryFile = entry.fileName.slice('assets/'.length);
+      const exported = /export\{([^}]*)\};?\s*(\/\/# sourceMappingURL=\S+\s*)?$/.exec(runtime.code);
+      if (!exported) return fail('no export list');
+      const names = (exported[1] ?? '')
+        .split(',')
+        .map((pair) => pair.split(' as '))
+        .map(([local = '', name = local]) => ({ local, name, shared: `${sharedPrefix}${name}` }));
+      const body = runtime.code.slice(0, exported.index).trim();
+      if (body.includes('\n')) return fail('they take more than one line');
+      if (entry.code.includes(sharedPrefix)) return fail(`the entry already names ${sharedPrefix}`);
+      const entryImport = importOf(runtimeFile).exec(entry.code);
+      if (!entryImport) return fail('the entry does not import them');
+      const bindings = (entryImport[1] ?? '').split(',').map((binding) => {
+        const [name = '', local = name] = binding.split(' as ');
+        return `${local}=${names.find((helper) => helper.name === name)?.shared}`;
+      });
+      // A line of its own before the entry's first.
+      const helpers =
+        `const{${names.map(({ name, shared }) => `${name}:${shared}`).join(',')}}=(()=>{${body}` +
+        `return{${names.map(({ local, name }) => `${name}:${local}`).join(',')}}})(),${bindings.join(',')};\n`;
+      const sharing = `export{${names.map(({ shared }) => shared).join(',')}};\n`;
+      const edits = new Map<typeof entry, string>();
+      for (const chunk of chunks) {
+        if (chunk === runtime) continue;
+        let code = chunk.code.replaceAll(
+          `"assets/${runtimeFile}"`,
+          `"assets/${entryFile}"`.padEnd(runtimeFile.length + 9),
+        );
+        if (chunk === entry) {
+          code = code.replace(entryImport[0], ' '.repeat(entryImport[0].length));
+          const mapComment = code.lastIndexOf('\n//# sourceMappingURL=');
+          code =
+            mapComment < 0
+              ? `${helpers}${code}\n${sharing}`
+              : `${helpers}${code.slice(0, mapComment + 1)}${sharing}${code.slice(mapComment + 1)}`;
+        } else {
+          const found = importOf(runtimeFile).exec(code);
+          if (found) {
+            const list = (found[1] ?? '').split(',').map((binding) => {
+              const [name = '', local = name] = binding.split(' as ');
+              return `${sharedPrefix}${name} as ${local}`;
+            });
+            code = `import{${list.join(',')}}from"./${entryFile}";\n${code.replace(found[0], ' '.repeat(found[0].length))}`;
+          }
+        }
+        if (code.includes(runtimeFile)) return fail(`${chunk.fileName} names the chunk elsewhere`);
+        edits.set(chunk, code);
+      }
+      for (const [chunk, code] of edits) {
+        const moved = code.startsWith(chunk.code.slice(0, 8)) ? 0 : 1;
+        chunk.code = code;
+        // The line put before the chunk's own moves its source map down.
+        if (moved && chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        const map = bundle[`${chunk.fileName}.map`];
+        if (moved && map?.type === 'asset') {
+          const parsed = JSON.parse(String(map.source));
+          parsed.mappings = `;${parsed.mappings}`;
+          map.source = JSON.stringify(parsed);
+        }
+      }
+      delete bundle[runtime.fileName];
+      delete bundle[`${runtime.fileName}.map`];
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="modulepreload"[^>]*rolldown-runtime-[^>]*>\n?/, ''),
     },
   };
 }
@@ -67,7 +198,6 @@ export default defineConfig({
   plugins: [
     react(),
     contentSecurityPolicyMeta(),
-    preloadFirstFonts(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
@@ -168,6 +298,10 @@ export default defineConfig({
         dontCacheBustURLsMatching: /^assets\/(?!images\/).+-[\w-]{8}\.\w+$/,
       },
     }),
+    // After the manifest's plugin, which links the manifest.
+    firstScreenRequests(),
+    inlineFirstScreenStyles(),
+    runtimeInEntry(),
   ],
   server: { port, strictPort: process.env.PORT !== undefined },
   preview: { port, strictPort: process.env.PORT !== undefined },

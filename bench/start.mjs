@@ -4,7 +4,8 @@
 //   beside all the page's chunks and everything shipped with the workers;
 // - Lighthouse's mobile profile (simulated slow 4G, CPU 4x slower) on a first visit: performance
 //   score, first and largest contentful paint, total blocking time; medians of START_RUNS (5);
-// - tap → page shown on a 390 x 844 touch screen, at full speed and with the CPU 4x slower: the
+//   and which requests ended before the first paint, which the simulated paints wait for;
+// - tap → page shown on a 390 x 844 touch screen, at full speed and with the CPU 4x slower:
 //   the first template tap to the picker (which follows it by itself), and Confirm to the editor's
 //   crop view with its photo.
 import { execFileSync } from 'node:child_process';
@@ -46,6 +47,7 @@ const firstFiles = [
   ...html.matchAll(/<link rel="modulepreload"[^>]*href="\/([^"]+)"/g),
 ].map((match) => match[1]);
 const styles = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+)"/g)].map((m) => m[1]);
+const inlineStyles = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
 const scripts = readdirSync(join(outDir, 'assets'))
   .filter((name) => name.endsWith('.js'))
   .map((name) => `assets/${name}`);
@@ -64,6 +66,8 @@ console.log(
 console.log(`  the page's chunks, all: ${kB(sizes.pageChunks)}`);
 console.log(`  with the workers and the HEIC decoder: ${kB(sizes.everything)}`);
 console.log(`  render-blocking stylesheets: ${styles.length} (${styles.map(gzipped).map(kB)})`);
+console.log(`  styles written into index.html: ${kB(gzipSync(inlineStyles).length)} gzipped`);
+console.log(`  index.html: ${kB(gzipped('index.html'))} gzipped`);
 
 const server = await servePage({ root, outDir });
 
@@ -85,7 +89,14 @@ for (let run = 0; run < runs; run++) {
     });
     const { audits, categories } = result.lhr;
     if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
+    // What the simulated paints wait for: the requests that ended before the observed first paint
+    // (on a slow network, each one beside the script delays it).
+    const painted = audits.metrics.details?.items?.[0]?.observedFirstContentfulPaint ?? 0;
+    const beforePaint = (audits['network-requests'].details?.items ?? [])
+      .filter((request) => request.networkEndTime <= painted)
+      .map((request) => new URL(request.url).pathname);
     lighthouseRuns.push({
+      beforePaint,
       score: Math.round(categories.performance.score * 100),
       fcp: audits['first-contentful-paint'].numericValue,
       lcp: audits['largest-contentful-paint'].numericValue,
@@ -117,6 +128,9 @@ console.log(`  first contentful paint: ${range('fcp', seconds)}`);
 console.log(`  largest contentful paint: ${range('lcp', seconds)}`);
 console.log(`  total blocking time: ${range('tbt', ms)}`);
 console.log(`  "reduce unused JavaScript": ${range('unusedJs', (b) => kB(b))}`);
+console.log(
+  `  requests done before the first paint (first run): ${lighthouseRuns[0]?.beforePaint.join(', ')}`,
+);
 console.log(
   `  render-blocking requests: ${Number.isNaN(middle('renderBlocking')) ? 'not measured (the audit fails on this Chromium)' : range('renderBlocking', ms)}`,
 );

@@ -4,13 +4,21 @@ import { createRoot } from 'react-dom/client';
 import { AppProviders } from './app_providers.tsx';
 import { debugLog } from './debug_log.ts';
 import { MainApp } from './main_app.tsx';
-import { registerAppUpdates } from './platform/app_update.ts';
 import { createBrowserPlatform } from './platform/browser_platform.ts';
 import { whenBuildGone } from './platform/build_gone.ts';
-import { showStorageHelp } from './storage_help.tsx';
-import { showMessage } from './ui/index.ts';
+import { afterFirstScreen, showMessage } from './ui/index.ts';
 
-const platform = createBrowserPlatform({ openSettings: showStorageHelp, log: debugLog });
+const platform = createBrowserPlatform({
+  // Only a refused storage shows it: its code comes then.
+  openSettings: () => import('./storage_help.tsx').then(({ showStorageHelp }) => showStorageHelp()),
+  log: debugLog,
+});
+
+// Installed, the app's font comes from the precache at once: asked for now, it is in the first
+// frame. On a first visit that frame is set in the system font (theme.css), the font after it.
+if (navigator.serviceWorker?.controller) {
+  for (const weight of [400, 500]) document.fonts.load(`${weight} 1em Radiva`).catch(() => {});
+} else document.documentElement.dataset.firstFrameFont = 'system';
 
 const root = document.getElementById('root');
 if (!root) throw new Error('index.html has no #root element');
@@ -45,13 +53,29 @@ whenBuildGone(() => {
 // worker installed in the middle of the road kept that page's process, and its memory, alive for
 // the next page (300 MB more over the road's processes in the road benchmark).
 const registerUpdates = () =>
-  registerAppUpdates((reload) => {
-    showMessage('A new version of Tessera is ready.', {
-      id: 'app-update',
-      persistent: true,
-      global: true,
-      action: { label: 'Reload', onSelect: reload },
-    });
-  });
-if (document.readyState === 'complete') registerUpdates();
-else addEventListener('load', registerUpdates, { once: true });
+  import('./platform/app_update.ts').then(
+    ({ registerAppUpdates }) =>
+      registerAppUpdates((reload) => {
+        showMessage('A new version of Tessera is ready.', {
+          id: 'app-update',
+          persistent: true,
+          global: true,
+          action: { label: 'Reload', onSelect: reload },
+        });
+      }),
+    (error) => debugLog('The app could not look for updates', error),
+  );
+if (document.readyState === 'complete') void registerUpdates();
+else addEventListener('load', () => void registerUpdates(), { once: true });
+
+// Linked once the first screen is there (see vite.config.ts): the browser fetches the manifest and
+// its icon as soon as it is linked, beside the first screen's script.
+afterFirstScreen(() => {
+  const link = document.createElement('link');
+  link.rel = 'manifest';
+  link.href = '/manifest.webmanifest';
+  document.head.append(link);
+}, 1000);
+
+// The services the first screen does not use, loaded before a tap needs them.
+afterFirstScreen(() => void platform.loadAhead(), 3000);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { TemplateEditor } from './screens/editor/index.ts';
 import { loadPicker } from './screens/picker/index.ts';
 import { loadSeriesPreview } from './screens/preview/index.ts';
-import { afterFirstScreen, UiRoot, whenIdle } from './ui/index.ts';
+import { afterFirstScreen, UiRoot, useAfterFirstFrame, whenIdle } from './ui/index.ts';
 
 /** The status bar over the white title bars: white, with dark icons. */
 const statusBarColour = '#ffffff';
@@ -21,6 +21,11 @@ function setMeta(name: string, content: string) {
 function applyStatusBarStyle() {
   setMeta('theme-color', statusBarColour);
   setMeta('apple-mobile-web-app-status-bar-style', 'default');
+}
+
+/** The app's font, once the first frame has been painted in the system font (main.tsx). */
+function showAppFont() {
+  delete document.documentElement.dataset.firstFrameFont;
 }
 
 /** The screens that open later, in the order a first visit reaches them. */
@@ -54,6 +59,7 @@ function loadLaterScreens(): () => void {
 /** The application root: status bar, theme (src/theme.css), the UI layer and the home screen. */
 export function MainApp() {
   useLayoutEffect(applyStatusBarStyle);
+  useAfterFirstFrame(showAppFont);
   useEffect(loadLaterScreens, []);
   return <UiRoot home={<TemplateEditor />} />;
 }

@@ -2,7 +2,7 @@
 // phone on its side and a desktop window: one message shows at a time in a place of its own, so
 // however many are raised a page keeps its size and every control its taps, and a message on its
 // way out takes no taps.
-import type { BrowserContextOptions, Page } from 'playwright-core';
+import type { BrowserContextOptions, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
   browserSession,
@@ -318,4 +318,41 @@ describe.each(shapes)('at $width × $height ($name)', (shape) => {
     expect(await framesOverPage(page)).toBe(0);
     expect(record.taps.at(-1)).toBe('page while it leaves');
   });
+});
+
+it('messages raised before the bar has come show once it does, in order, unless their page closed', async () => {
+  const shape = phone('Pixel 7');
+  const context = await chromium.context(shape);
+  // The bar's code comes only when the test lets it, as on a slow first visit.
+  const held: Route[] = [];
+  await context.route('**/src/ui/message_bar.tsx*', (route) => {
+    held.push(route);
+  });
+  const page = await chromium.open(harnessUrl('ui.html'), { context, fromBlank: true });
+  await page.getByRole('heading', { name: 'Home' }).waitFor();
+
+  await tap(page, button(page, 'Show message'));
+  await tap(page, button(page, 'Open page'));
+  await page.getByRole('heading', { name: 'Page 1' }).waitFor();
+  // Page 1's own messages, and one about the whole app raised there.
+  await tap(page, button(page, 'Show a note'));
+  await tap(page, button(page, 'Show messages'));
+  await tap(page, button(page, 'Back'));
+  await page.getByRole('heading', { name: 'Home' }).waitFor();
+  expect(await page.locator('[data-sonner-toast]').count()).toBe(0);
+
+  expect(held.length).toBeGreaterThan(0);
+  for (const route of held) await route.continue();
+  await messagesAtRest(page, 2);
+  const bar = page.getByRole('region', { name: 'Messages' });
+  // The newest in front, the home page's waiting behind it; page 1's went with it.
+  expect(await shownMessages(page)).toEqual([
+    expect.objectContaining({ text: expect.stringMatching(/^A new version is ready\./) }),
+  ]);
+  expect(await page.locator('[data-sonner-toast]').allTextContents()).toEqual([
+    expect.stringMatching(/^A new version is ready\./),
+    expect.stringMatching(/^Images saved to Gallery/),
+  ]);
+  expect(await bar.getByRole('listitem').count()).toBe(1);
+  await screenshot(page, 'messages-after-the-bar-came');
 });
