@@ -119,6 +119,22 @@ function instrument() {
     },
   });
   addEventListener('pointerdown', (event) => w.bench.taps.push(event.timeStamp), true);
+  // Object URLs alive: each keeps its blob's bytes for as long as it is not revoked.
+  w.bench.blobUrls = 0;
+  const create = URL.createObjectURL;
+  const revoke = URL.revokeObjectURL;
+  const alive = new Set();
+  URL.createObjectURL = (object) => {
+    const url = create(object);
+    alive.add(url);
+    w.bench.blobUrls = alive.size;
+    return url;
+  };
+  URL.revokeObjectURL = (url) => {
+    alive.delete(url);
+    w.bench.blobUrls = alive.size;
+    revoke(url);
+  };
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       w.bench.longTasks.push({ ms: entry.duration, at: entry.startTime, phase: w.bench.phase });
@@ -643,7 +659,10 @@ The series kept across reloads, "1X2X1", three photos framed, CPU ${throttle ===
 ${repeats} roads in one tab, one new series after another, memory after each once garbage is collected:
   the page's process, MB: ${after.map((m) => Math.round(m.renderer)).join(', ')}
   all processes, MB:      ${after.map((m) => Math.round(m.total)).join(', ')}
-  the page's process beyond its first road's level: at most ${Math.round(Math.max(...beyond))} MB (target <= 50 MB)`);
+  the page's process beyond its first road's level: at most ${Math.round(Math.max(...beyond))} MB (target <= 50 MB)
+  its JavaScript heap, MB: ${after.map((m) => Math.round(m.heap)).join(', ')}
+  DOM nodes: ${after.map((m) => m.nodes).join(', ')}; event listeners: ${after.map((m) => m.listeners).join(', ')}
+  object URLs made and not revoked: ${after.map((m) => m.blobs).join(', ')}`);
   }
   clearInterval(sampler);
   console.log(`

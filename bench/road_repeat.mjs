@@ -65,7 +65,16 @@ export async function repeatedRoads(context, { url, files, count, templates, mem
     // What is still held, not what a collection would free.
     await cdp.send('HeapProfiler.collectGarbage');
     await page.waitForTimeout(500);
-    after.push(memory());
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes, jsEventListeners } = await cdp.send('Memory.getDOMCounters');
+    const blobs = await page.evaluate(() => window.bench.blobUrls ?? 0);
+    after.push({
+      ...memory(),
+      heap: usedSize / 2 ** 20,
+      nodes,
+      listeners: jsEventListeners,
+      blobs,
+    });
   }
   if (errors.length > 0) throw errors[0];
   await page.close();

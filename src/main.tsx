@@ -49,9 +49,9 @@ whenBuildGone(() => {
 });
 
 // A new build waits for the user: the offer stays until taken or dismissed. The worker's install
-// fetches the whole build, so it waits for the page's load; not for an idle moment after it: a
-// worker installed in the middle of the road kept that page's process, and its memory, alive for
-// the next page (300 MB more over the road's processes in the road benchmark).
+// fetches the whole build, so it waits for the first screen, but not for an idle moment after it:
+// a worker installed in the middle of the road kept that page's process, and its memory, alive
+// for the next page (300 MB more over the road's processes in the road benchmark).
 const registerUpdates = () =>
   import('./platform/app_update.ts').then(
     ({ registerAppUpdates }) =>
@@ -65,8 +65,7 @@ const registerUpdates = () =>
       }),
     (error) => debugLog('The app could not look for updates', error),
   );
-if (document.readyState === 'complete') void registerUpdates();
-else addEventListener('load', () => void registerUpdates(), { once: true });
+afterFirstScreen(() => void registerUpdates(), 0);
 
 // Linked once the first screen is there (see vite.config.ts): the browser fetches the manifest and
 // its icon as soon as it is linked, beside the first screen's script.
