@@ -2,6 +2,7 @@
 // cut by its crop box (Chromium's decoder leaves it whole), iPhone-like Display P3 HEICs (libheif
 // leaves the numbers as stored), an AVIF sequence and an arithmetic-coded JPEG (the common header
 // reader knows neither). Fixtures: scripts/camera_fixtures.mjs.
+import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import sharp, { type Sharp } from 'sharp';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -123,9 +124,36 @@ describe('a picture shown as its container says', () => {
     },
   );
 
-  it('arithmetic.jpg: imported where the browser decodes it, and cut', {
+  it('arithmetic.jpg: imported and cut where the browser decodes it, else skipped with why', {
     timeout: 120_000,
   }, async () => {
+    // Chromium decodes arithmetic coding only where its JPEG library was built with it.
+    const context = await previewContext(chromium, { android: true, share: { available: true } });
+    const probe = await context.newPage();
+    await probe.goto(appUrl());
+    const bytes = [...readFileSync('tests/fixtures/arithmetic.jpg')];
+    const decodes = await probe.evaluate(
+      (bytes) =>
+        createImageBitmap(new Blob([new Uint8Array(bytes)])).then(
+          (bitmap) => {
+            bitmap.close();
+            return true;
+          },
+          () => false,
+        ),
+      bytes,
+    );
+    if (!decodes) {
+      await probe.locator(`[data-template="${template}"]`).tap();
+      const chooser = probe.waitForEvent('filechooser');
+      await probe.getByRole('dialog').getByRole('button', { name: 'Import photos' }).first().tap();
+      await (await chooser).setFiles('tests/fixtures/arithmetic.jpg');
+      await probe
+        .getByText('Skipped arithmetic.jpg: this browser cannot decode it')
+        .waitFor({ timeout: 30_000 });
+      return;
+    }
+    await probe.close();
     const { shown, cells } = await road('arithmetic.jpg');
     expect(shown).toEqual({ width: 96, height: 144 });
     const expected = await raw(

@@ -215,7 +215,8 @@ describe('import through the file chooser', () => {
       .toEqual(['Recents', 'Holiday']);
     await albums.getByRole('button', { name: 'Holiday' }).click();
     await dialog(page).getByRole('heading').getByRole('button', { name: 'Holiday' }).waitFor();
-    expect((await tileNames(page)).sort()).toEqual(['day1.jpg', 'day2.jpg']);
+    // The album's page comes after its title.
+    await expect.poll(async () => (await tileNames(page)).sort()).toEqual(['day1.jpg', 'day2.jpg']);
   });
 });
 
