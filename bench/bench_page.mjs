@@ -129,3 +129,29 @@ export async function shareEverything(page) {
   // The batch sheet, if it stays, closes as a back gesture closes it.
   if ((await batch.count()) > 0) await page.keyboard.press('Escape');
 }
+
+/**
+ * Real touch events through the DevTools protocol: the fingers at `from` move to `to` in `steps`
+ * moves a frame apart, then lift (one finger a pan, two a pinch).
+ */
+export function fingers(page, cdp) {
+  const touch = (type, points) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
+    });
+  return async (from, to, steps) => {
+    await touch('touchStart', from);
+    for (let k = 1; k <= steps; k++) {
+      await touch(
+        'touchMove',
+        from.map((p, i) => ({
+          x: p.x + ((to[i].x - p.x) * k) / steps,
+          y: p.y + ((to[i].y - p.y) * k) / steps,
+        })),
+      );
+      await page.waitForTimeout(16);
+    }
+    await touch('touchEnd', []);
+  };
+}

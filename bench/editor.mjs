@@ -11,7 +11,7 @@ import react from '@vitejs/plugin-react';
 import { devices } from 'playwright-core';
 import sharp from 'sharp';
 import { noisyPhoto } from '../scripts/fixtures.mjs';
-import { buildPage, launchChromium, median, servePage } from './bench_page.mjs';
+import { buildPage, fingers, launchChromium, median, servePage } from './bench_page.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, 'dist-bench-editor');
@@ -154,25 +154,7 @@ try {
   const box = await page.getByRole('region', { name: 'Crop' }).boundingBox();
   const cx = box.x + box.width / 2;
   const cy = box.y + box.height / 2;
-  const touch = (type, points) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
-    });
-  async function move(from, to, steps) {
-    await touch('touchStart', from);
-    for (let k = 1; k <= steps; k++) {
-      await touch(
-        'touchMove',
-        from.map((p, i) => ({
-          x: p.x + ((to[i].x - p.x) * k) / steps,
-          y: p.y + ((to[i].y - p.y) * k) / steps,
-        })),
-      );
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', []);
-  }
+  const move = fingers(page, cdp);
   const pair = (d) => [
     { x: cx - d * 0.6, y: cy - d },
     { x: cx + d * 0.6, y: cy + d },
@@ -230,12 +212,7 @@ try {
     .tap({ timeout: 3000 })
     .catch(() => undefined);
   await slow.waitForFunction(() => window.editorHarness.cropRects()[0]);
-  const slowCdp = await context.newCDPSession(slow);
-  const slowTouch = (type, points) =>
-    slowCdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
-    });
+  const slowMove = fingers(slow, await context.newCDPSession(slow));
   let seed = 7;
   const random = () => {
     seed = (seed * 48271) % 2147483647;
@@ -245,13 +222,7 @@ try {
   let pans = 0;
   while (Date.now() < sessionEnd) {
     const to = { x: cx + (random() - 0.5) * 80, y: cy + (random() - 0.5) * 80 };
-    await slowTouch('touchStart', [{ x: cx, y: cy }]);
-    for (let k = 1; k <= 8; k++) {
-      const at = { x: cx + ((to.x - cx) * k) / 8, y: cy + ((to.y - cy) * k) / 8 };
-      await slowTouch('touchMove', [at]);
-      await slow.waitForTimeout(16);
-    }
-    await slowTouch('touchEnd', []);
+    await slowMove([{ x: cx, y: cy }], [to], 8);
     pans += 1;
     await slow.waitForTimeout(200 + random() * 1300);
   }

@@ -2,7 +2,7 @@
 // on a normal start, against page load to the editor usable with three 12-megapixel photos and
 // their framings restored, medians of a few reloads each; and the longest task overlapping a save
 // of the series, while pinching and panning in the crop view and when the page is hidden.
-import { median } from './bench_page.mjs';
+import { fingers, median } from './bench_page.mjs';
 
 /**
  * Init script: a new tab of the benchmark starts without a stored series (the road before it
@@ -89,29 +89,6 @@ function watchStart() {
 }
 
 const button = (page, name) => page.getByRole('button', { name, exact: true });
-
-/** Real touch events through the DevTools protocol, as `npm run bench:editor` sends them. */
-function fingers(page, cdp) {
-  const touch = (type, points) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: points.map((p, id) => ({ ...p, id, radiusX: 2, radiusY: 2, force: 1 })),
-    });
-  return async (from, to, steps) => {
-    await touch('touchStart', from);
-    for (let k = 1; k <= steps; k++) {
-      await touch(
-        'touchMove',
-        from.map((p, i) => ({
-          x: p.x + ((to[i].x - p.x) * k) / steps,
-          y: p.y + ((to[i].y - p.y) * k) / steps,
-        })),
-      );
-      await page.waitForTimeout(16);
-    }
-    await touch('touchEnd', []);
-  };
-}
 
 /** The template, the three photos (imported if the library lacks them) ticked, the editor open. */
 async function toEditor(page, url, files) {
